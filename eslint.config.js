@@ -1,0 +1,110 @@
+import js from "@eslint/js";
+import tseslint from "typescript-eslint";
+import prettier from "eslint-config-prettier";
+import globals from "globals";
+
+// Browser globals that reach outside the page: only the platform layer may touch them.
+const OUTSIDE_GLOBALS = [
+  "localStorage",
+  "sessionStorage",
+  "indexedDB",
+  "fetch",
+  "XMLHttpRequest",
+  "Notification",
+  "crypto",
+  "navigator",
+  "caches",
+];
+
+const restrictedGlobals = OUTSIDE_GLOBALS.map((name) => ({
+  name,
+  message: "Reach the outside through src/platform/.",
+}));
+
+const restrictedProperties = ["window", "globalThis", "self"].flatMap((object) =>
+  OUTSIDE_GLOBALS.map((property) => ({
+    object,
+    property,
+    message: "Reach the outside through src/platform/.",
+  })),
+);
+
+// Which client folders a folder may import (besides itself).
+const LAYERS = {
+  core: ["platform", "screens"],
+  service: ["core", "platform"],
+  account: ["core", "service", "screens", "programme", "notify", "results", "platform"],
+  programme: ["core", "service", "screens", "account", "notify", "results", "platform"],
+  notify: ["core", "service", "screens", "account", "programme", "results", "platform"],
+  results: ["core", "service", "screens", "account", "programme", "notify", "platform"],
+  screens: ["platform"],
+  platform: [],
+};
+const FOLDERS = Object.keys(LAYERS);
+
+const layerRules = FOLDERS.map((folder) => {
+  const refused = FOLDERS.filter((other) => other !== folder && !LAYERS[folder].includes(other));
+  return {
+    files: [`src/${folder}/**/*.ts`],
+    ignores: ["src/**/*.test.ts", "src/**/testing/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: refused.map((other) => ({
+            group: [`../${other}`, `../${other}/*`, `../../${other}`, `../../${other}/*`],
+            message: `${folder}/ may not import ${other}/.`,
+          })),
+        },
+      ],
+    },
+  };
+});
+
+export default tseslint.config(
+  {
+    ignores: ["dist/**", "node_modules/**", "artefacts/**", "server/data/**"],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: {
+      ecmaVersion: 2023,
+      sourceType: "module",
+      globals: { ...globals.node },
+    },
+    rules: {
+      "@typescript-eslint/no-unused-vars": [
+        "error",
+        { argsIgnorePattern: "^_", varsIgnorePattern: "^_" },
+      ],
+      eqeqeq: ["error", "always"],
+    },
+  },
+  {
+    files: ["src/**/*.ts"],
+    languageOptions: {
+      globals: { ...globals.browser },
+    },
+    rules: {
+      "no-console": "error",
+    },
+  },
+  {
+    files: ["src/**/*.ts"],
+    ignores: ["src/platform/**"],
+    rules: {
+      "no-restricted-globals": ["error", ...restrictedGlobals],
+      "no-restricted-properties": ["error", ...restrictedProperties],
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector: "ClassDeclaration, ClassExpression",
+          message: "Plain functions and object literals outside src/platform/.",
+        },
+      ],
+    },
+  },
+  ...layerRules,
+  prettier,
+);

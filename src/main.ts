@@ -1,0 +1,2 @@
+// Start hook: replaced by the application start-up.
+export {};
