@@ -1,0 +1,127 @@
+// Shared set-up of the end-to-end journeys: the real service on an ephemeral port with a
+// temporary data folder, serving the built client, and Debian's Chromium at a phone viewport.
+import { mkdtempSync, mkdirSync, rmSync, accessSync, constants } from "node:fs";
+import { tmpdir } from "node:os";
+import { delimiter, join, resolve } from "node:path";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { startServer } from "../server/src/http/server.js";
+
+export const VIEWPORT = { width: 390, height: 844 };
+export const ARTEFACTS = resolve(import.meta.dirname, "..", "artefacts", "e2e");
+
+/** The browser named by CHROMIUM_PATH, or the first Chromium found on PATH. */
+export function findChromium(): string {
+  const named = process.env.CHROMIUM_PATH;
+  if (named) return named;
+  const dirs = (process.env.PATH ?? "").split(delimiter).concat("/usr/bin");
+  for (const dir of dirs) {
+    for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+      const candidate = join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH.");
+}
+
+export function launchBrowser(): Promise<Browser> {
+  const isRoot = process.getuid?.() === 0;
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    // Chromium refuses to start as root with its sandbox; other users keep it.
+    chromiumSandbox: !isRoot,
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
+  });
+}
+
+export interface System {
+  url: string;
+  dataDir: string;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+/** Starts the service (low hash cost, temporary data) and a browser. */
+export async function startSystem(settings: Record<string, unknown> = {}): Promise<System> {
+  const dataDir = mkdtempSync(join(tmpdir(), "quindra-e2e-"));
+  const server = await startServer({
+    host: "127.0.0.1",
+    port: 0,
+    dataDir,
+    scryptN: 1024,
+    ...settings,
+  });
+  const browser = await launchBrowser();
+  return {
+    url: server.url.replace(/\/?$/, "/"),
+    dataDir,
+    browser,
+    async close() {
+      await browser.close();
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A fresh phone: its own store, a 390 × 844 touch viewport, Italian locale. */
+export async function newPhone(system: System): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await system.browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "it-IT",
+    timezoneId: "Europe/Rome",
+  });
+  const page = await context.newPage();
+  return { context, page };
+}
+
+export async function openApp(page: Page, system: System): Promise<void> {
+  await page.goto(system.url);
+  await page.waitForSelector("#layout-launch", { state: "attached" });
+}
+
+/** Keeps a phone-viewport screenshot of the screen reached. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(ARTEFACTS, { recursive: true });
+  await page.screenshot({ path: join(ARTEFACTS, `${name}.png`) });
+}
+
+/** A horizontal finger stroke across the middle of the element. */
+export async function swipe(
+  page: Page,
+  selector: string,
+  direction: "left" | "right",
+): Promise<void> {
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error(`nothing to swipe at ${selector}`);
+  const y = box.y + box.height / 2;
+  const from = direction === "left" ? box.x + box.width * 0.8 : box.x + box.width * 0.2;
+  const to = direction === "left" ? box.x + box.width * 0.2 : box.x + box.width * 0.8;
+  await page.mouse.move(from, y);
+  await page.mouse.down();
+  await page.mouse.move(to, y, { steps: 8 });
+  await page.mouse.up();
+}
+
+/** Ids of the elements of one level that are marked active, outermost first. */
+export function activeIds(
+  page: Page,
+  level: "layout" | "page" | "layer" | "intro",
+): Promise<string[]> {
+  return page.$$eval(`.${level}.active`, (elements) => elements.map((e) => e.id));
+}
