@@ -1,0 +1,8 @@
+import { sha1 } from "@noble/hashes/legacy.js";
+import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
+import type { Digest } from "../types";
+
+// SHA-1 is what the service's signature check speaks; it is not used for secrecy here.
+export const webDigest: Digest = {
+  sha1Hex: (text) => bytesToHex(sha1(utf8ToBytes(text))),
+};
