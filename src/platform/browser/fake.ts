@@ -1,0 +1,15 @@
+import type { SystemBrowser } from "../types";
+
+export interface FakeBrowser extends SystemBrowser {
+  opened: string[];
+}
+
+export function createFakeBrowser(): FakeBrowser {
+  const fake: FakeBrowser = {
+    opened: [],
+    open(url) {
+      fake.opened.push(url);
+    },
+  };
+  return fake;
+}

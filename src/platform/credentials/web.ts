@@ -1,0 +1,107 @@
+import type { CredentialStore, TextStore } from "../types";
+import { createWebStorage } from "../storage/web";
+import { createAesKey, seal, unseal } from "./cipher";
+import { indexedDbVault, type KeyVault } from "./key-vault";
+
+const SEALED_KEY = "sealed";
+const LABEL = "quindra-credentials";
+
+export interface WebCredentialDeps {
+  /** Null where the page has no crypto service (an insecure origin). */
+  subtle: SubtleCrypto | null;
+  vault: KeyVault;
+  /** Holds the sealed text only. */
+  medium: TextStore;
+}
+
+function defaultDeps(): WebCredentialDeps {
+  return {
+    subtle: window.crypto?.subtle ?? null,
+    vault: indexedDbVault(),
+    medium: createWebStorage("quindra-credentials:"),
+  };
+}
+
+function asTextRecord(json: string | null): Map<string, string> {
+  const values = new Map<string, string>();
+  if (json === null) return values;
+  try {
+    const parsed: unknown = JSON.parse(json);
+    if (typeof parsed !== "object" || parsed === null) return values;
+    Object.entries(parsed).forEach(([k, v]) => typeof v === "string" && values.set(k, v));
+  } catch {
+    // Treated as nothing kept.
+  }
+  return values;
+}
+
+/**
+ * Credentials sealed with AES-GCM under a non-extractable key kept in IndexedDB;
+ * only the sealed text reaches storage, the plain values live in memory for the
+ * run. Whatever cannot be opened counts as absent. Without a crypto service or
+ * a place for the key, nothing is written at rest and values last for the run.
+ */
+export function createWebCredentials(deps: WebCredentialDeps = defaultDeps()): CredentialStore {
+  const { subtle, vault, medium } = deps;
+  const values = new Map<string, string>();
+  // Keys changed before loading finished: what was kept must not overwrite them.
+  const touched = new Set<string>();
+  let cleared = false;
+  let key: CryptoKey | null = null;
+  let loading: Promise<void> | null = null;
+  let saving: Promise<void> = Promise.resolve();
+
+  const load = async () => {
+    if (!subtle) return;
+    try {
+      key = await vault.settle(await createAesKey(subtle));
+      const sealed = medium.read(SEALED_KEY);
+      if (!key || sealed === null || cleared) return;
+      const kept = asTextRecord(await unseal(subtle, key, LABEL, sealed));
+      kept.forEach((v, k) => !touched.has(k) && values.set(k, v));
+    } catch {
+      // No key this run: values stay in memory only.
+      key = null;
+    }
+  };
+
+  const ready = () => (loading ??= load());
+
+  const persist = (): Promise<void> => {
+    saving = saving.then(async () => {
+      await ready();
+      if (!subtle || !key) return;
+      try {
+        if (values.size === 0) medium.remove(SEALED_KEY);
+        else
+          medium.write(
+            SEALED_KEY,
+            await seal(subtle, key, LABEL, JSON.stringify(Object.fromEntries(values))),
+          );
+      } catch {
+        // The value stays in memory for the run.
+      }
+    });
+    return saving;
+  };
+
+  return {
+    ready,
+    read: (k) => values.get(k) ?? null,
+    write(k, value) {
+      values.set(k, value);
+      touched.add(k);
+      return persist();
+    },
+    remove(k) {
+      values.delete(k);
+      touched.add(k);
+      return persist();
+    },
+    clear() {
+      values.clear();
+      cleared = true;
+      return persist();
+    },
+  };
+}

@@ -1,0 +1,55 @@
+import type { BackEvent, Lifecycle, LifecycleEvent } from "../types";
+import { installBackGuard } from "./back-guard";
+
+type Handler = (event: BackEvent) => void;
+
+/** The app's own address: the page without query or fragment. */
+export function launchAddress(href: string): string {
+  const url = new URL(href);
+  return url.origin + url.pathname;
+}
+
+/**
+ * Lifecycle of a page: ready is DOMContentLoaded, pause and resume follow the
+ * page's visibility, network changes come from the window, the back action is
+ * held by a history guard, and restart loads the page afresh.
+ */
+export function createWebLifecycle(
+  win: Window = window,
+  navigate: (address: string) => void = (address) => win.location.replace(address),
+): Lifecycle {
+  const handlers = new Map<LifecycleEvent, Set<Handler>>();
+  const fire = (event: LifecycleEvent, ev: BackEvent) =>
+    [...(handlers.get(event) ?? [])].forEach((handler) => handler(ev));
+  const plain = (): BackEvent => ({ preventDefault: () => undefined });
+
+  const doc = win.document;
+  let visible = doc.visibilityState !== "hidden";
+  doc.addEventListener("visibilitychange", () => {
+    const now = doc.visibilityState !== "hidden";
+    if (now === visible) return;
+    visible = now;
+    fire(now ? "resume" : "pause", plain());
+  });
+  win.addEventListener("offline", () => fire("offline", plain()));
+  win.addEventListener("online", () => fire("online", plain()));
+  // The guard has already kept the page; preventDefault has nothing left to stop.
+  installBackGuard(win, () => fire("backbutton", plain()));
+
+  return {
+    onReady(handler) {
+      if (doc.readyState === "loading") {
+        doc.addEventListener("DOMContentLoaded", () => handler(), { once: true });
+      } else {
+        handler();
+      }
+    },
+    on(event, handler) {
+      const set = handlers.get(event) ?? new Set<Handler>();
+      set.add(handler);
+      handlers.set(event, set);
+    },
+    osName: () => win.navigator.userAgent,
+    restart: () => navigate(launchAddress(win.location.href)),
+  };
+}

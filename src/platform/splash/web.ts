@@ -1,0 +1,4 @@
+import type { Splash } from "../types";
+
+// A page has no splash screen of its own; the launch layout stands in for it.
+export const webSplash: Splash | null = null;
