@@ -1,0 +1,191 @@
+import { platform } from "../platform";
+import {
+  countActiveLayouts,
+  fireTap,
+  hide,
+  markActive,
+  removeElement,
+  setDeclared,
+  toggleSticky,
+  unmarkAllActive,
+} from "../screens";
+import type { BackEvent } from "../platform/types";
+import { date_sub, getDataOra } from "./dates";
+import { globals } from "./globals";
+import { isNullish, permanentStorage } from "./store";
+import { preload_wait } from "./wait";
+
+/** Flows of later subsystems that start-up calls; wired at start by the entry module. */
+export interface StartupHooks {
+  gotoNuovoPercorso: () => void | Promise<void>;
+  getDatiUtenteOggi: () => void | Promise<void>;
+  refreshValoriInGrafica: () => void | Promise<void>;
+  isPrimoAccesso: () => void | Promise<void>;
+}
+
+const nothing = (): void => undefined;
+
+let hooks: StartupHooks = {
+  gotoNuovoPercorso: nothing,
+  getDatiUtenteOggi: nothing,
+  refreshValoriInGrafica: nothing,
+  isPrimoAccesso: nothing,
+};
+
+export function setStartupHooks(next: StartupHooks): void {
+  hooks = next;
+}
+
+export const SPLASH_MS = 3000;
+const LAUNCH = "layout-launch";
+
+function unmarkEverything(): void {
+  unmarkAllActive("layout");
+  unmarkAllActive("page");
+  unmarkAllActive("layer");
+}
+
+async function launchTo(target: string): Promise<void> {
+  setDeclared(LAUNCH, "data-click-to-selector", target);
+  await fireTap(LAUNCH);
+}
+
+function askNotificationPermission(): void {
+  const { lifecycle, notifications } = platform();
+  if (/android/i.test(lifecycle.osName())) return;
+  const { hasPermission, requestPermission } = notifications;
+  if (!hasPermission) return;
+  hasPermission((granted) => {
+    if (!granted) requestPermission?.(nothing);
+  });
+}
+
+function registerLifecycle(): void {
+  const { lifecycle } = platform();
+  lifecycle.on("pause", onPause);
+  lifecycle.on("resume", onResume);
+  lifecycle.on("offline", onOffline);
+  lifecycle.on("online", onOnline);
+  lifecycle.on("backbutton", onBackbutton);
+}
+
+/** Notification tap: refresh the day at once and leave the cause for the next start-up run. */
+export async function onNotificationTap(_id: number, _state: string, data: string): Promise<void> {
+  await hooks.getDatiUtenteOggi();
+  await hooks.refreshValoriInGrafica();
+  let tipo: unknown;
+  try {
+    tipo = (JSON.parse(data) as { tipo?: unknown } | null)?.tipo;
+  } catch {
+    tipo = undefined;
+  }
+  globals.risveglio_da_notifica = typeof tipo === "string" ? tipo : true;
+}
+
+function handleWakeUp(): void {
+  const cause = globals.risveglio_da_notifica;
+  if (cause === "reminder") {
+    permanentStorage.removeItem("reminder_ora");
+    permanentStorage.removeItem("reminder_minuti");
+    permanentStorage.removeItem("reminder_id");
+    hide("tip-today-icon-clock");
+  } else if (cause === "ricorda_consiglio") {
+    permanentStorage.removeItem("ricorda_consiglio_id");
+  }
+}
+
+function handleFirstRun(): void {
+  if (permanentStorage.getItem("prima_volta") === "false") removeElement("layer-login-intro");
+  permanentStorage.setItem("prima_volta", "false");
+}
+
+function isNewDay(): boolean {
+  const last = permanentStorage.getItem("data_ultimo_aggiornamento");
+  return !!last && date_sub(getDataOra(0), last) > 0;
+}
+
+async function newDay(): Promise<void> {
+  await hooks.getDatiUtenteOggi();
+  permanentStorage.setItem("data_ultimo_aggiornamento", getDataOra(0));
+  if (isNullish("id_percorso")) {
+    await hooks.gotoNuovoPercorso();
+    return;
+  }
+  await hooks.refreshValoriInGrafica();
+  unmarkEverything();
+  markActive("layout-home");
+  markActive("page-home");
+  markActive("layer-home-start");
+  await hooks.isPrimoAccesso();
+}
+
+async function fromCache(): Promise<void> {
+  if (countActiveLayouts() > 1) {
+    unmarkEverything();
+    markActive(LAUNCH);
+  }
+  setDeclared(LAUNCH, "data-click-to-selector", "#layout-home");
+  await hooks.refreshValoriInGrafica();
+  await fireTap(LAUNCH);
+  await hooks.isPrimoAccesso();
+}
+
+async function route(): Promise<void> {
+  if (isNullish("username")) return launchTo("#layout-login");
+  if (isNullish("id_percorso")) return hooks.gotoNuovoPercorso();
+  if (isNewDay()) return newDay();
+  // A user and a programme but no day stored yet: registration or set-up is under way.
+  if (permanentStorage.getItem("cinque_consigli") === null) return;
+  return fromCache();
+}
+
+async function startup(): Promise<void> {
+  const { notifications, splash } = platform();
+  preload_wait();
+  askNotificationPermission();
+  registerLifecycle();
+  if (splash) setTimeout(() => splash.hide(), SPLASH_MS);
+  notifications.setDefaults({ autoCancel: true });
+  notifications.onClick((id, state, data) => void onNotificationTap(id, state, data));
+  if (globals.risveglio_da_notifica !== false) handleWakeUp();
+  handleFirstRun();
+  await route();
+  globals.risveglio_da_notifica = false;
+}
+
+// Runs never overlap: a resume during a run waits for it, as on a single blocked thread.
+let lastRun: Promise<void> = Promise.resolve();
+
+export const app = {
+  initialize(): void {
+    platform().lifecycle.onReady(() => void app.onDeviceReady());
+  },
+  onDeviceReady(): Promise<void> {
+    lastRun = lastRun.catch(nothing).then(startup);
+    return lastRun;
+  },
+};
+
+export function onPause(): void {
+  permanentStorage.setItem("prima_volta", "false");
+}
+
+export function onResume(): void {
+  void app.onDeviceReady();
+}
+
+export function onOffline(): void {
+  if (globals.offline) return;
+  globals.offline = true;
+  toggleSticky("#error");
+}
+
+export function onOnline(): void {
+  if (!globals.offline) return;
+  globals.offline = false;
+  toggleSticky("#error");
+}
+
+export function onBackbutton(event: BackEvent): void {
+  event.preventDefault();
+}

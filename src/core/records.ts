@@ -1,0 +1,107 @@
+// Records the service returns and the store keeps, as the client reads them.
+// Whole numbers may arrive as numbers or as their decimal text.
+
+export type WholeNumber = number | string;
+
+export interface ServiceReply<D = unknown, F = unknown> {
+  success: boolean;
+  error?: string;
+  data?: D;
+  form?: F;
+}
+
+export interface TypeEntry {
+  id: WholeNumber;
+  descrizione: string;
+}
+
+export interface BadgeType {
+  descrizione: string;
+  testo: string;
+  dacondividere: string;
+}
+
+export interface TipRecord {
+  id: WholeNumber;
+  consiglio: string;
+  tipologia_consiglio: string;
+}
+
+export interface ActivityRecord {
+  id: WholeNumber;
+  attivita: string;
+  tipologia: WholeNumber;
+  stato: WholeNumber;
+}
+
+export interface DayItem {
+  id_dettaglio: WholeNumber;
+  tipologia_dettaglio: string;
+  stato: WholeNumber;
+  data: string;
+  consiglio?: string;
+  tipologia_consiglio?: string;
+  attivita?: string;
+}
+
+export interface CategoryTally {
+  tipologia_consiglio: WholeNumber;
+  tot: WholeNumber;
+}
+
+export interface HistoryRecord {
+  id: WholeNumber;
+  data_inizio: string;
+  data_fine?: string;
+  tipologia_percorso: WholeNumber;
+  tot_consigli: WholeNumber;
+  consigli_falliti: WholeNumber;
+  dettaglio_consigli: CategoryTally[];
+}
+
+export interface Storico {
+  corrente: HistoryRecord | null;
+  altri: HistoryRecord[] | Record<string, HistoryRecord>;
+}
+
+export interface ScheduleEntry {
+  id: WholeNumber;
+  data: string;
+  ora: string;
+}
+
+export interface AccountData {
+  id: WholeNumber;
+  nome: string;
+  cognome: string;
+  username: string;
+  id_percorso: WholeNumber | null;
+  tipologia_percorso: WholeNumber | null;
+  tipologie_percorso: TypeEntry[];
+  tipologie_consiglio: TypeEntry[];
+  tipologie_rinuncia: TypeEntry[];
+  tipologie_attivita: TypeEntry[];
+  tipologie_badges: BadgeType[];
+  image_date: string | null;
+  data_ultimo_login: string;
+  cambia_password?: unknown;
+  consigli_da_schedulare?: ScheduleEntry[];
+}
+
+export interface TodayData {
+  cinque_consigli: TipRecord[];
+  lista_consigli: TipRecord[];
+  lista_attivita: Record<string, ActivityRecord[]>;
+  dettaglio_oggi: DayItem[];
+  storico: Storico;
+  badges: WholeNumber;
+  badges_to_show: WholeNumber;
+  id_percorso: WholeNumber | null;
+  image_date: string | null;
+}
+
+export interface ProfilazioneData {
+  id_percorso: WholeNumber;
+  tipologia_percorso: WholeNumber;
+  consigli_da_schedulare: ScheduleEntry[];
+}

@@ -1,0 +1,69 @@
+import type { SpinnerOptions } from "spin.js";
+import { createSpinner, setInputHeld, showNotice, toggleSticky } from "../screens";
+import { globals } from "./globals";
+
+/** Shown when a request fails, times out or brings back text that is not JSON. */
+export const AVVISO_SERVIZIO_IRRAGGIUNGIBILE =
+  "Impossibile raggiungere il servizio. Controlla la connessione e riprova.";
+
+/** Delay that lets the indicator be drawn before a request goes out. */
+export const ATTESA_PRIMA_RICHIESTA_MS = 100;
+
+// The last two settings belong to older spinner versions; the current one ignores them.
+type WaitSpinnerOptions = SpinnerOptions & { trail: number; hwaccel: boolean };
+
+export const SPINNER_OPTIONS: WaitSpinnerOptions = {
+  lines: 15,
+  length: 0,
+  width: 8,
+  radius: 30,
+  corners: 1,
+  rotate: 0,
+  direction: 1,
+  color: "#fff",
+  speed: 1,
+  trail: 60,
+  shadow: true,
+  hwaccel: false,
+  className: "spinner",
+  zIndex: 2e9,
+  top: "50%",
+  left: "50%",
+};
+
+/** Sets up the spinner drawn inside the `spinner` overlay. */
+export function preload_wait(): void {
+  createSpinner("spinner", SPINNER_OPTIONS);
+}
+
+export function start_wait(): void {
+  if (globals.is_wait_active) return;
+  toggleSticky("#spinner");
+  globals.is_wait_active = true;
+}
+
+export function end_wait(): void {
+  if (!globals.is_wait_active) return;
+  toggleSticky("#spinner");
+  globals.is_wait_active = false;
+}
+
+/**
+ * Shows the indicator and runs the step 100 ms later, so that the indicator is drawn first.
+ * Returns at once, as a flow that defers its request does.
+ */
+export function conAttesa(step: () => void | Promise<void>): void {
+  start_wait();
+  setTimeout(() => void step(), ATTESA_PRIMA_RICHIESTA_MS);
+}
+
+/** Taps and swipes are swallowed while a request is in flight. */
+export function holdInput(held: boolean): void {
+  setInputHeld(held);
+}
+
+/** A request got no usable reply: the indicator goes and a short notice says so. */
+export function serviceUnreachable(): void {
+  end_wait();
+  showNotice(AVVISO_SERVIZIO_IRRAGGIUNGIBILE);
+}

@@ -1,0 +1,68 @@
+import { strpad, days_from_start } from "../core/counts";
+import { date_sub, getDataOra } from "../core/dates";
+import { globals } from "../core/globals";
+import type { Storico, TodayData } from "../core/records";
+import { permanentStorage, readJson } from "../core/store";
+import { inviaIndex, riuscita } from "../service";
+import { aggiornaLinkLista, hide, setBackgroundImage, setImage, setText, show } from "../screens";
+import { onClickGotoConsigli } from "./deck";
+import { stampaInfoOggi } from "./today-panel";
+
+export const ATTESA_MAZZO_MS = 200;
+
+/** Asks the service for today's state and stores it; a refused or failed request stores nothing. */
+export async function getDatiUtenteOggi(): Promise<void> {
+  const reply = await inviaIndex();
+  if (!riuscita(reply)) return;
+  const data = reply.data as Partial<TodayData> | undefined;
+  if (typeof data !== "object" || data === null) return;
+  permanentStorage.setItem("cinque_consigli", data.cinque_consigli);
+  permanentStorage.setItem("storico", data.storico);
+  permanentStorage.setItem("dettaglio_oggi", data.dettaglio_oggi);
+  permanentStorage.setItem("attivita_lista", data.lista_attivita);
+  permanentStorage.setItem("consigli_lista", data.lista_consigli);
+  permanentStorage.setItem("badges", data.badges);
+  permanentStorage.setItem("badges_to_show", data.badges_to_show);
+  permanentStorage.setItem("id_percorso", data.id_percorso);
+  permanentStorage.setItem("image_date", data.image_date);
+}
+
+function stampaIntestazione(): void {
+  setText("user-name", permanentStorage.getItem("nome") ?? "");
+  const corrente = readJson<Storico>("storico")?.corrente;
+  if (corrente) {
+    setText("user-days-nr", strpad(days_from_start(corrente.data_inizio), 2, "0"));
+    setText("user-tips-nr", strpad(corrente.tot_consigli, 2, "0"));
+  }
+}
+
+function stampaFoto(): void {
+  const id = permanentStorage.getItem("id");
+  const photo = permanentStorage.getItem(`profileImage${id}`);
+  if (photo === null || photo === "false") return;
+  setImage("user-photo", photo);
+  const blurred = permanentStorage.getItem(`profileImageBlured${id}`);
+  // A missing, "false" or default ("home") header waits for the blur of the photo work.
+  if (blurred !== null && blurred !== "false" && !blurred.includes("home")) {
+    setBackgroundImage("user-profile", blurred);
+  }
+}
+
+/** Re-renders every screen that shows cached data, always from the store. */
+export function refreshValoriInGrafica(): void {
+  stampaInfoOggi(false);
+  aggiornaLinkLista();
+  stampaIntestazione();
+  stampaFoto();
+  hide("tip-today-icon-clock");
+  if (permanentStorage.getItem("reminder_id") !== null) show("tip-today-icon-clock");
+}
+
+/** Opens the deck once per calendar day, 200 ms after the home layout is shown. */
+export function isPrimoAccesso(): void {
+  const last = permanentStorage.getItem("data_primo_accesso_del_giorno");
+  const first = !last || date_sub(getDataOra(0), last) > 0;
+  if (!first) return;
+  permanentStorage.setItem("data_primo_accesso_del_giorno", getDataOra(0));
+  if (!globals.is_tip_selected) setTimeout(onClickGotoConsigli, ATTESA_MAZZO_MS);
+}

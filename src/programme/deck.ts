@@ -1,0 +1,22 @@
+import { globals } from "../core/globals";
+import { gotoElement, hide, show } from "../screens";
+import { isPercorsoDefinito } from "./setup";
+
+export type KeepCalm = "tip" | "task" | "noperc";
+
+/** Tells the user that today's state does not allow what was asked. */
+export function gotoKeepCalm(tipo: KeepCalm): void {
+  hide("layer-home-keep-calm-msg-tip");
+  hide("layer-home-keep-calm-msg-task");
+  hide("layer-home-keep-calm-msg-noperc");
+  show(`layer-home-keep-calm-msg-${tipo}`);
+  gotoElement("#layer-home-start");
+  gotoElement("#layer-home-keep-calm", undefined, undefined, true);
+}
+
+/** Opens the five-tip deck, or the keep-calm notice when today allows no tip. */
+export function onClickGotoConsigli(): void {
+  if (!isPercorsoDefinito()) return gotoKeepCalm("noperc");
+  if (globals.is_tip_selected) return gotoKeepCalm("tip");
+  gotoElement("#layer-home-tip", undefined, undefined, true);
+}

@@ -1,0 +1,76 @@
+import { globals } from "../core/globals";
+import type { DayItem } from "../core/records";
+import { permanentStorage, readJson } from "../core/store";
+import { aggiornaLinkLista, hide, setMarkup, setText, setValue, show } from "../screens";
+import { isPercorsoDefinito } from "./setup";
+
+export const TESTO_SCOPRI = "Scopri il consiglio <br>del giorno!";
+export const TESTO_NESSUN_OBIETTIVO = "Non hai selezionato<br />un obiettivo.";
+export const TESTO_COMPLETATI = 'Consiglio del giorno e<br />consiglio "Tempo Libero" completati.';
+
+/** "2014-03-07" as "07/03/2014". */
+export function dataGiornoMeseAnno(data: string): string {
+  return String(data).split(" ")[0]!.split("-").reverse().join("/");
+}
+
+function isOpen(item: DayItem): boolean {
+  return String(item.stato) === "4";
+}
+
+function stampaConsiglioAperto(item: DayItem): void {
+  setText("tip-today-date", dataGiornoMeseAnno(item.data));
+  setText("tip-today-text", item.consiglio ?? "");
+  setValue("tip-today-id", String(item.id_dettaglio));
+  const reminder = permanentStorage.getItem("reminder_id");
+  if (reminder) show("tip-today-icon-clock");
+  else hide("tip-today-icon-clock");
+  setText("tip-today-selected-text", item.consiglio ?? "");
+  setText("layer-home-tip-share-text", item.consiglio ?? "");
+  show("tip-today");
+}
+
+function stampaAttivitaAperta(item: DayItem): void {
+  setText("task-today-text", item.attivita ?? "");
+  setText("task-today-selected-text", item.attivita ?? "");
+  setText("layer-home-task-share-text", item.attivita ?? "");
+  setValue("task-today-id", String(item.id_dettaglio));
+  show("task-today");
+}
+
+/** The today panel, and the two flags that gate the deck and the activity list. */
+export function stampaInfoOggi(aggiorna_link: boolean): void {
+  hide("tip-today");
+  hide("task-today");
+  hide("today-nothing-text");
+  setMarkup("today-nothing-text-text", TESTO_SCOPRI);
+  if (!isPercorsoDefinito()) {
+    setMarkup("today-nothing-text-text", TESTO_NESSUN_OBIETTIVO);
+    show("today-nothing-text");
+    return;
+  }
+  const stored = permanentStorage.getItem("dettaglio_oggi");
+  if (!stored) return;
+  const parsed = readJson<DayItem[]>("dettaglio_oggi");
+  const items = Array.isArray(parsed) ? parsed : [];
+  const seen = { tipOpen: false, tipClosed: false, taskOpen: false, taskClosed: false };
+  globals.is_tip_selected = false;
+  globals.is_activity_selected = false;
+  for (const item of items) {
+    if (item?.tipologia_dettaglio === "consiglio") {
+      if (isOpen(item)) {
+        stampaConsiglioAperto(item);
+        seen.tipOpen = true;
+      } else seen.tipClosed = true;
+    } else if (item?.tipologia_dettaglio === "attivita") {
+      if (isOpen(item)) {
+        stampaAttivitaAperta(item);
+        seen.taskOpen = true;
+      } else seen.taskClosed = true;
+    }
+  }
+  globals.is_tip_selected = seen.tipOpen || seen.tipClosed;
+  globals.is_activity_selected = seen.taskOpen || seen.taskClosed;
+  if (seen.tipClosed && seen.taskClosed) setMarkup("today-nothing-text-text", TESTO_COMPLETATI);
+  if (!seen.tipOpen && !seen.taskOpen) show("today-nothing-text");
+  if (aggiorna_link) aggiornaLinkLista();
+}

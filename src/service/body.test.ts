@@ -1,0 +1,125 @@
+import { createHash } from "node:crypto";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setPassword, permanentStorage } from "../core/store";
+import { installPlatform } from "../platform";
+import { createFakePlatform } from "../platform/fake";
+import { decodeForm, TEST_KEY } from "../testing/fake-service";
+import { buildBody, serializeForm, signed } from "./body";
+import { encode, encodeFormValue } from "./encoding";
+import { applySettings } from "./settings";
+import { getTokenString, getUsernamePassword } from "./signing";
+
+const PASSWORD = "a b&c+d=e";
+
+beforeEach(async () => {
+  installPlatform(createFakePlatform());
+  applySettings({ baseurl: "http://service.test/", CORVEL_KEY: TEST_KEY });
+  permanentStorage.setItem("username", "giulia@example.it");
+  await setPassword(PASSWORD);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("percent-encoding", () => {
+  it.each([
+    ["a b&c+d=e", "a%20b%26c%2Bd%3De"],
+    ["-_.!~*'()", "-_.!~*'()"],
+    ["AZaz09", "AZaz09"],
+    ["perché/?#", "perch%C3%A9%2F%3F%23"],
+    ["😀", "%F0%9F%98%80"],
+    ["\uD800x", "%EF%BF%BDx"],
+  ])("writes %j as %s", (text, encoded) => {
+    expect(encode(text)).toBe(encoded);
+  });
+
+  it("writes spaces as + in form values", () => {
+    expect(encodeFormValue("a b  c")).toBe("a+b++c");
+  });
+});
+
+describe("built bodies", () => {
+  it("put action and the encoded credentials first, then the own fields in order", () => {
+    expect(
+      buildBody("changedettaglio", [
+        ["iddettaglio", 12],
+        ["stato", "accettato"],
+      ]),
+    ).toBe(
+      "action=changedettaglio&username=giulia%40example.it&password=a%20b%26c%2Bd%3De" +
+        "&iddettaglio=12&stato=accettato",
+    );
+    expect(getUsernamePassword()).toBe("username=giulia%40example.it&password=a%20b%26c%2Bd%3De");
+  });
+
+  it("keep a value with & or = inside its own field", () => {
+    const body = buildBody("setprofileimage", [["image", "data:image/jpeg;base64,ab+/=="]]);
+    expect(decodeForm(body)).toEqual([
+      ["action", "setprofileimage"],
+      ["username", "giulia@example.it"],
+      ["password", PASSWORD],
+      ["image", "data:image/jpeg;base64,ab+/=="],
+    ]);
+  });
+});
+
+describe("the signature", () => {
+  it("is nonce and the SHA-1 of nonce and key, made anew for every request", () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(1_700_000_000_123);
+    const first = getTokenString();
+    vi.advanceTimersByTime(1);
+    const second = getTokenString();
+    const sha1 = (t: string) => createHash("sha1").update(t).digest("hex");
+    expect(first).toBe(`nonce=1700000000123&securekey=${sha1(`1700000000123${TEST_KEY}`)}`);
+    expect(second).toBe(`nonce=1700000000124&securekey=${sha1(`1700000000124${TEST_KEY}`)}`);
+  });
+
+  it("comes last in the body", () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(5);
+    expect(signed("action=index")).toMatch(/^action=index&nonce=5&securekey=[0-9a-f]{40}$/);
+  });
+});
+
+describe("serialised forms", () => {
+  function form(html: string): HTMLFormElement {
+    const element = document.createElement("form");
+    element.innerHTML = html;
+    document.body.replaceChildren(element);
+    return element;
+  }
+
+  it("send every named field in order, with + for spaces and CRLF line breaks", () => {
+    const f = form(`
+      <input type="hidden" name="action" value="login">
+      <input name="username" value="giulia rossi@example.it">
+      <input type="password" name="password" value="${PASSWORD}">
+      <textarea name="note"></textarea>
+      <select name="giorni" multiple>
+        <option value="lun" selected>Lun</option><option value="mar">Mar</option>
+        <option value="mer" selected>Mer</option>
+      </select>
+      <input type="checkbox" name="privacy" value="1" checked>
+      <input type="checkbox" name="news" value="1">
+      <input type="radio" name="sesso" value="f" checked><input type="radio" name="sesso" value="m">
+    `);
+    (f.elements.namedItem("note") as HTMLTextAreaElement).value = "riga uno\nriga due\r\nfine";
+    expect(serializeForm(f)).toBe(
+      "action=login&username=giulia+rossi%40example.it&password=a+b%26c%2Bd%3De" +
+        "&note=riga+uno%0D%0Ariga+due%0D%0Afine&giorni=lun&giorni=mer&privacy=1&sesso=f",
+    );
+  });
+
+  it("leave out disabled fields, buttons, file fields and unnamed fields", () => {
+    const f = form(`
+      <input name="a" value="1" disabled>
+      <fieldset disabled><input name="b" value="2"></fieldset>
+      <input type="submit" name="c" value="Invia"><button name="d" value="x">X</button>
+      <input type="reset" name="e"><input type="image" name="g" src="x.png">
+      <input type="file" name="h"><input value="senza nome">
+      <input name="ok" value="sì">
+    `);
+    expect(serializeForm(f)).toBe("ok=s%C3%AC");
+  });
+});

@@ -1,0 +1,69 @@
+import type { ServiceReply } from "../core/records";
+import { holdInput, serviceUnreachable } from "../core/wait";
+import { platform } from "../platform";
+import type { HttpResult } from "../platform/types";
+import { signed } from "./body";
+import { parseReply } from "./reply";
+import { settings } from "./settings";
+import { getTokenString } from "./signing";
+
+export interface ServiceRequest {
+  method: "GET" | "POST";
+  /** Endpoint path under `baseurl`, e.g. "actions.php". */
+  path: string;
+  /** POST only: the fields before the signature. */
+  body?: string;
+}
+
+// GET replies must never come from a cache: each carries its own `_`, counted from load time.
+let cacheBuster = Date.now();
+
+function address(request: ServiceRequest): string {
+  const url = settings.baseurl + request.path;
+  if (request.method === "POST") return url;
+  return `${url}?${getTokenString()}&_=${cacheBuster++}`;
+}
+
+function withDeadline(sent: Promise<HttpResult>, ms: number): Promise<HttpResult> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<HttpResult>((resolve) => {
+    timer = setTimeout(() => resolve({ ok: false, reason: "timeout" }), ms);
+  });
+  return Promise.race([sent, late]).finally(() => clearTimeout(timer));
+}
+
+async function exchange<D, F>(request: ServiceRequest): Promise<ServiceReply<D, F> | null> {
+  const result = await withDeadline(
+    platform().http.send({
+      method: request.method,
+      url: address(request),
+      ...(request.method === "POST" ? { body: signed(request.body ?? "") } : {}),
+      timeoutMs: settings.timeoutMs,
+    }),
+    settings.timeoutMs,
+  ).catch((): HttpResult => ({ ok: false, reason: "network" }));
+  const reply = result.ok ? parseReply<D, F>(result.text) : null;
+  if (!reply) serviceUnreachable();
+  return reply;
+}
+
+let queue: Promise<unknown> = Promise.resolve();
+let inFlight = 0;
+
+/**
+ * Sends one signed request after any that are still under way, and gives the parsed reply.
+ * A request that fails, times out or brings back text that is not JSON hides the wait
+ * indicator, shows a short notice and gives null; the caller then stops and stores nothing.
+ */
+export function request<D = unknown, F = unknown>(
+  req: ServiceRequest,
+): Promise<ServiceReply<D, F> | null> {
+  inFlight += 1;
+  holdInput(true);
+  const reply = queue.then(() => exchange<D, F>(req));
+  queue = reply.catch(() => undefined);
+  return reply.finally(() => {
+    inFlight -= 1;
+    if (inFlight === 0) holdInput(false);
+  });
+}
