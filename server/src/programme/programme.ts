@@ -1,0 +1,71 @@
+// The running programme: its automatic end after 30 days and the five tips of each day.
+import { PROGRAMME_DAYS } from "./content.js";
+import { award, dayBadges, programmeDay } from "./badges.js";
+import type { Context } from "./context.js";
+import { addDays } from "./dates.js";
+import type { ProgrammeRow } from "./store.js";
+
+export const OFFER_SIZE = 5;
+
+/** The account's running programme after ending one whose 30 days are over. */
+export function runningProgramme(
+  ctx: Context,
+  accountId: number,
+  today: string,
+): ProgrammeRow | null {
+  const { q } = ctx.store;
+  const programme = q.running.get(accountId);
+  if (!programme) return null;
+  const day = programmeDay(programme, today);
+  if (day > PROGRAMME_DAYS) {
+    q.endProgramme.run(
+      addDays(programme.data_inizio, PROGRAMME_DAYS - 1),
+      "scadenza",
+      programme.id,
+    );
+    award(ctx.store, accountId, dayBadges(PROGRAMME_DAYS, true));
+    return null;
+  }
+  const bits = dayBadges(day, false);
+  if (bits !== 0 && ((q.accountState.get(accountId)?.badges ?? 0) & bits) !== bits) {
+    award(ctx.store, accountId, bits);
+  }
+  return programme;
+}
+
+/** Today's five tips of a programme, chosen at the first request of the day and kept all day. */
+export function todaysOffer(ctx: Context, programme: ProgrammeRow, today: string): number[] {
+  const { q } = ctx.store;
+  const stored = q.offer.get(programme.id, today);
+  if (stored) return parseIds(stored.tip_ids);
+  const completed = new Set(q.completedTips.all(programme.id).map((r) => r.ref_id));
+  const offeredBefore = new Set(q.offers.all(programme.id).flatMap((r) => parseIds(r.tip_ids)));
+  const candidates = ctx.catalogue
+    .pool(programme.goal_id, programme.waiver_id)
+    .list.map((t) => t.id)
+    .filter((id) => !completed.has(id));
+  // Tips not yet shown in this programme come first, so the days vary as long as the pool allows.
+  const fresh = shuffle(
+    candidates.filter((id) => !offeredBefore.has(id)),
+    ctx.random,
+  );
+  const seen = shuffle(
+    candidates.filter((id) => offeredBefore.has(id)),
+    ctx.random,
+  );
+  const chosen = [...fresh, ...seen].slice(0, OFFER_SIZE);
+  q.insertOffer.run(programme.id, today, chosen.join(","));
+  return chosen;
+}
+
+function parseIds(text: string): number[] {
+  return text === "" ? [] : text.split(",").map(Number);
+}
+
+function shuffle<T>(items: T[], random: () => number): T[] {
+  for (let i = items.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [items[i], items[j]] = [items[j] as T, items[i] as T];
+  }
+  return items;
+}

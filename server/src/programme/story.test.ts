@@ -1,0 +1,189 @@
+import { describe, expect, it } from "vitest";
+import { harness, user } from "./testing/fixtures.js";
+
+describe("a whole programme", () => {
+  it("lives 30 days, ends by itself and moves to the ended programmes", () => {
+    const h = harness({ start: "2026-03-10" });
+    const anna = user(h);
+    expect(anna.today().id_percorso).toBeNull();
+
+    const created = anna.start(1, 1);
+    expect(created.success).toBe(true);
+    const data = created.data as { id_percorso: number; tipologia_percorso: number };
+    expect(data.tipologia_percorso).toBe(1);
+
+    const completed: number[] = [];
+    for (let day = 1; day <= 30; day++) {
+      const today = anna.today();
+      expect(today.id_percorso).toBe(data.id_percorso);
+      expect(today.cinque_consigli).toHaveLength(5);
+      for (const tip of today.cinque_consigli) expect(completed).not.toContain(tip.id);
+      if (day % 3 === 0) anna.tipDay("fallito");
+      else completed.push(anna.tipDay("completato").id);
+      h.clock.advance(1);
+    }
+
+    const after = anna.today();
+    expect(after.id_percorso).toBeNull();
+    expect(after.cinque_consigli).toEqual([]);
+    expect(after.storico.corrente).toBeNull();
+    expect(after.storico.altri).toHaveLength(1);
+    const ended = after.storico.altri[0];
+    expect(ended).toMatchObject({
+      id: data.id_percorso,
+      data_inizio: "2026-03-10",
+      data_fine: "2026-04-08",
+      tipologia_percorso: 1,
+      tot_consigli: 20,
+      consigli_falliti: 10,
+    });
+    const sum = ended?.dettaglio_consigli.reduce((s, t) => s + t.tot, 0);
+    expect(sum).toBe(20);
+    expect(ended?.dettaglio_consigli.map((t) => t.tipologia_consiglio)).toEqual([4, 5, 6]);
+
+    // A new programme can start once the old one has ended.
+    expect(anna.start(2, 2).success).toBe(true);
+    const next = anna.today();
+    expect(next.storico.corrente?.tipologia_percorso).toBe(2);
+    expect(next.storico.altri).toHaveLength(1);
+  });
+
+  it("keeps the same five all day, and a tip completed in this programme never comes back", () => {
+    const h = harness();
+    const anna = user(h);
+    anna.start(1, 1);
+    const morning = anna.today().cinque_consigli;
+    expect(anna.today().cinque_consigli).toEqual(morning);
+    const tip = anna.tipDay("completato");
+    expect(anna.today().cinque_consigli).toEqual(morning);
+    for (let day = 0; day < 29; day++) {
+      h.clock.advance(1);
+      expect(anna.today().cinque_consigli.map((t) => t.id)).not.toContain(tip.id);
+    }
+  });
+
+  it("never offers or lists a tip the waiver rules out", () => {
+    const h = harness();
+    const anna = user(h);
+    anna.start(1, 1); // waiver "dolci": tips 41 to 43 are tagged with it
+    for (let day = 0; day < 30; day++) {
+      const today = anna.today();
+      for (const tip of [...today.cinque_consigli, ...today.lista_consigli]) {
+        expect([41, 42, 43]).not.toContain(tip.id);
+      }
+      h.clock.advance(1);
+    }
+    const bruno = user(h, "Bruno");
+    bruno.start(1, 2); // waiver "carne": tips 41 to 43 are fine, 44 and 45 are not
+    const list = bruno.today().lista_consigli.map((t) => t.id);
+    expect(list).toEqual(expect.arrayContaining([41, 42, 43]));
+    expect(list).not.toContain(44);
+    expect(bruno.acceptTip(44, true)).toMatchObject({ success: false });
+  });
+
+  it("lists the goal's tips grouped by category and the activities by category with their state", () => {
+    const h = harness();
+    const anna = user(h);
+    anna.start(2, 1);
+    const today = anna.today();
+    const categories = today.lista_consigli.map((t) => t.tipologia_consiglio);
+    expect(categories).toEqual([...categories].sort());
+    expect(new Set(categories)).toEqual(new Set(["4", "5", "6"]));
+    expect(today.lista_consigli.every((t) => typeof t.consiglio === "string")).toBe(true);
+    expect(Object.keys(today.lista_attivita)).toEqual([
+      "1",
+      "2",
+      "3",
+      "4",
+      "5",
+      "6",
+      "7",
+      "8",
+      "9",
+    ]);
+    expect(today.lista_attivita["3"]?.[0]).toEqual({
+      id: 31,
+      attivita: "Attività 3.1",
+      tipologia: 3,
+      stato: 0,
+    });
+    expect(anna.call("getlistaconsigli").data).toEqual(today.lista_consigli);
+    expect(anna.call("getlistaattivita").data).toEqual(today.lista_attivita);
+  });
+
+  it("holds one tip and one activity a day; a withdrawal frees the day; outcomes show in the lists", () => {
+    const h = harness();
+    const anna = user(h);
+    anna.start(1, 1);
+    const [first, second] = anna.today().cinque_consigli;
+    expect(anna.acceptTip(first!.id)).toEqual({ success: true });
+    expect(anna.acceptTip(second!.id)).toMatchObject({
+      success: false,
+      error: expect.stringMatching(/già/),
+    });
+    expect(anna.acceptActivity(31)).toEqual({ success: true });
+    expect(anna.acceptActivity(32)).toMatchObject({ success: false });
+
+    let today = anna.today();
+    expect(today.dettaglio_oggi).toEqual([
+      {
+        id_dettaglio: expect.any(Number),
+        tipologia_dettaglio: "consiglio",
+        stato: 4,
+        data: "2026-03-10",
+        consiglio: first!.consiglio,
+        tipologia_consiglio: first!.tipologia_consiglio,
+      },
+      {
+        id_dettaglio: expect.any(Number),
+        tipologia_dettaglio: "attivita",
+        stato: 4,
+        data: "2026-03-10",
+        attivita: "Attività 3.1",
+      },
+    ]);
+    expect(today.lista_attivita["3"]?.[0]?.stato).toBe(4);
+
+    expect(anna.report("consiglio", "inattesa")).toEqual({ success: true });
+    expect(anna.acceptTip(second!.id)).toEqual({ success: true });
+    expect(anna.report("attivita", "inattesa")).toEqual({ success: true });
+    expect(anna.today().lista_attivita["3"]?.[0]?.stato).toBe(0);
+    expect(anna.acceptActivity(32)).toEqual({ success: true });
+    expect(anna.report("attivita", "fallito")).toEqual({ success: true });
+    expect(anna.report("consiglio", "completato")).toEqual({ success: true });
+
+    today = anna.today();
+    expect(today.dettaglio_oggi.map((i) => [i.tipologia_dettaglio, i.stato])).toEqual([
+      ["consiglio", 5],
+      ["attivita", 6],
+    ]);
+    expect(today.lista_attivita["3"]?.[1]?.stato).toBe(6);
+    expect(today.storico.corrente).toMatchObject({ tot_consigli: 1, consigli_falliti: 0 });
+
+    // A failed activity cannot be taken again; the next day holds a new tip and activity.
+    h.clock.advance(1);
+    expect(anna.acceptActivity(32)).toMatchObject({ success: false });
+    expect(anna.acceptActivity(31)).toEqual({ success: true });
+    expect(anna.today().dettaglio_oggi).toHaveLength(1);
+  });
+
+  it("closes a programme early with today's date and starts afresh", () => {
+    const h = harness();
+    const anna = user(h);
+    anna.start(1, 1);
+    anna.tipDay("completato");
+    h.clock.advance(4);
+    expect(anna.call("chiudipercorsoattivo")).toEqual({ success: true });
+    const today = anna.today();
+    expect(today.id_percorso).toBeNull();
+    expect(today.dettaglio_oggi).toEqual([]);
+    expect(today.storico.altri[0]).toMatchObject({ data_fine: "2026-03-14", tot_consigli: 1 });
+    expect(anna.call("chiudipercorsoattivo")).toMatchObject({ success: false });
+    expect(anna.start(1, 1).success).toBe(true);
+    expect(anna.start(1, 1)).toMatchObject({ success: false });
+    h.clock.advance(1);
+    anna.call("chiudipercorsoattivo");
+    const altri = anna.today().storico.altri;
+    expect(altri.map((p) => p.data_fine)).toEqual(["2026-03-15", "2026-03-14"]);
+  });
+});

@@ -1,0 +1,233 @@
+// Test builders: small content, an in-memory database with the account table, a movable clock.
+import Database from "better-sqlite3";
+import type { Clock, Fields, ProgrammeService } from "../../types.js";
+import type { Content, ContentFiles } from "../content.js";
+import { parseContent } from "../content.js";
+import { addDays } from "../dates.js";
+import { createProgrammeService } from "../index.js";
+import { programmeMigrations } from "../migrations.js";
+
+export const GOALS = [
+  { id: 1, descrizione: "Snellirmi" },
+  { id: 2, descrizione: "Rilassarmi" },
+];
+export const WAIVERS = [
+  { id: 1, descrizione: "Dolci", tag: "dolci" },
+  { id: 2, descrizione: "Carne", tag: "carne" },
+];
+export const TIP_CATEGORIES = [
+  { id: 4, descrizione: "Attività fisica" },
+  { id: 5, descrizione: "Food & Drink" },
+  { id: 6, descrizione: "Buone Abitudini" },
+];
+
+export function tipRecord(over: Partial<Record<string, unknown>> & { id: number }) {
+  return {
+    consiglio: `Consiglio numero ${over.id}`,
+    tipologia_consiglio: String(4 + (over.id % 3)),
+    goals: [1, 2],
+    tags: [],
+    ...over,
+  };
+}
+
+/** 40 shared tips (categories in turn), 3 tagged "dolci" for goal 1, 2 tagged "carne". */
+export function contentFiles(over: ContentFiles = {}): ContentFiles {
+  const tips = [
+    ...Array.from({ length: 40 }, (_, i) => tipRecord({ id: i + 1 })),
+    ...[41, 42, 43].map((id) => tipRecord({ id, goals: [1], tags: ["dolci"] })),
+    ...[44, 45].map((id) => tipRecord({ id, tags: ["carne"] })),
+  ];
+  const activityCategories = Array.from({ length: 9 }, (_, i) => ({
+    id: i + 1,
+    descrizione: `Categoria ${i + 1}`,
+  }));
+  const activities = activityCategories.flatMap((c) =>
+    [1, 2].map((n) => ({ id: c.id * 10 + n, tipologia: c.id, attivita: `Attività ${c.id}.${n}` })),
+  );
+  const badges = Array.from({ length: 24 }, (_, j) => ({
+    descrizione: `Badge ${j}`,
+    testo: `Testo ${j}`,
+    dacondividere: `[Nome] ha il badge ${j}`,
+  }));
+  return {
+    "goals.json": GOALS,
+    "waivers.json": WAIVERS,
+    "tip-categories.json": TIP_CATEGORIES,
+    "tips.json": tips,
+    "activity-categories.json": activityCategories,
+    "activities.json": activities,
+    "badges.json": badges,
+    "share.json": { titolo: "Quindra" },
+    ...over,
+  };
+}
+
+export const fixtureContent = (): Content => parseContent(contentFiles());
+
+export interface FakeClock extends Clock {
+  /** Moves the calendar by whole days. */
+  advance(days: number): void;
+  set(date: string): void;
+}
+
+export function fakeClock(start = "2026-03-10"): FakeClock {
+  let date = start;
+  return {
+    timeZone: "Europe/Rome",
+    now: () => Date.parse(`${date}T10:00:00Z`),
+    today: () => date,
+    dateTime: () => `${date} 11:00:00`,
+    advance(days) {
+      date = addDays(date, days);
+    },
+    set(d) {
+      date = d;
+    },
+  };
+}
+
+export const ACCOUNTS_TABLE = `CREATE TABLE accounts (
+  id INTEGER PRIMARY KEY, username TEXT NOT NULL, username_key TEXT NOT NULL UNIQUE,
+  nome TEXT NOT NULL, cognome TEXT NOT NULL, password_hash TEXT NOT NULL,
+  cambia_password INTEGER NOT NULL DEFAULT 0, image TEXT, image_date TEXT,
+  data_ultimo_login TEXT, created_at TEXT NOT NULL)`;
+
+export function memoryDb(): Database.Database {
+  const db = new Database(":memory:");
+  db.pragma("foreign_keys = ON");
+  db.exec(ACCOUNTS_TABLE);
+  for (const m of programmeMigrations) db.transaction(() => m.up(db))();
+  return db;
+}
+
+export function fields(pairs: Record<string, string> | [string, string][]): Fields {
+  const list = Array.isArray(pairs) ? pairs : Object.entries(pairs);
+  return {
+    get: (name) => list.find(([n]) => n === name)?.[1],
+    all: (name) => list.filter(([n]) => n === name).map(([, v]) => v),
+    names: () => list.map(([n]) => n),
+  };
+}
+
+/** A service over a fresh database, with a helper per action that returns the reply. */
+export function harness(
+  options: { content?: Content; start?: string; random?: () => number } = {},
+) {
+  const db = memoryDb();
+  const clock = fakeClock(options.start);
+  const service: ProgrammeService = createProgrammeService({
+    db,
+    clock,
+    notifyHour: "09:00",
+    content: options.content ?? fixtureContent(),
+    random: options.random ?? seeded(7),
+  });
+  let next = 1;
+  function account(nome = "Anna") {
+    const id = next++;
+    db.prepare(
+      `INSERT INTO accounts (id, username, username_key, nome, cognome, password_hash, created_at)
+       VALUES (?, ?, ?, ?, 'Rossi', 'x', '2026-01-01 00:00:00')`,
+    ).run(id, `u${id}@example.it`, `u${id}@example.it`, nome);
+    return { id, username: `u${id}@example.it`, nome, cognome: "Rossi" };
+  }
+  return { db, clock, service, account };
+}
+
+/** A small deterministic random source, so chosen tips repeat between runs. */
+export function seeded(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+export interface TodayReply {
+  cinque_consigli: { id: number; consiglio: string; tipologia_consiglio: string }[];
+  lista_consigli: { id: number; consiglio: string; tipologia_consiglio: string }[];
+  lista_attivita: Record<
+    string,
+    { id: number; attivita: string; tipologia: number; stato: number }[]
+  >;
+  dettaglio_oggi: {
+    id_dettaglio: number;
+    tipologia_dettaglio: string;
+    stato: number;
+    data: string;
+    consiglio?: string;
+    tipologia_consiglio?: string;
+    attivita?: string;
+  }[];
+  storico: {
+    corrente: HistoryReply | null;
+    altri: HistoryReply[];
+  };
+  badges: number;
+  badges_to_show: number;
+  id_percorso: number | null;
+  image_date: string | null;
+}
+
+export interface HistoryReply {
+  id: number;
+  data_inizio: string;
+  data_fine: string | null;
+  tipologia_percorso: number;
+  tot_consigli: number;
+  consigli_falliti: number;
+  dettaglio_consigli: { tipologia_consiglio: number; tot: number }[];
+}
+
+/** One account driving the service as the client would. */
+export function user(h: ReturnType<typeof harness>, nome = "Anna") {
+  const account = h.account(nome);
+  const call = (action: string, pairs: Record<string, string> | [string, string][] = {}) => {
+    const reply = h.service.handle(action, account, fields(pairs));
+    if (!reply) throw new Error(`unknown action ${action}`);
+    return reply;
+  };
+  const today = (): TodayReply => {
+    const reply = call("index");
+    if (!reply.success) throw new Error(reply.error);
+    return reply.data as TodayReply;
+  };
+  const start = (goal = 1, waiver = 1) =>
+    call("saveprofilazione", { idpercorso: String(goal), idrinuncia: String(waiver) });
+  const acceptTip = (id: number, extra5 = false) =>
+    call("changedettaglio", [
+      ["iddettaglio", String(id)],
+      ["tipologia_dettaglio", "consiglio"],
+      ["stato", "accettato"],
+      ...(extra5 ? ([["extra5", "true"]] as [string, string][]) : []),
+    ]);
+  const acceptActivity = (id: number) =>
+    call("changedettaglio", {
+      iddettaglio: String(id),
+      tipologia_dettaglio: "attivita",
+      stato: "accettato",
+    });
+  const report = (kind: "consiglio" | "attivita", stato: "completato" | "fallito" | "inattesa") => {
+    const item = today().dettaglio_oggi.find(
+      (i) => i.tipologia_dettaglio === kind && i.stato === 4,
+    );
+    if (!item) throw new Error(`no open ${kind} today`);
+    return call("changedettaglio", {
+      iddettaglio: String(item.id_dettaglio),
+      tipologia_dettaglio: kind,
+      stato,
+    });
+  };
+  /** Accepts the first of today's five and reports it; returns the tip. */
+  const tipDay = (stato: "completato" | "fallito") => {
+    const first = today().cinque_consigli[0];
+    if (!first) throw new Error("no tips offered");
+    const accepted = acceptTip(first.id);
+    if (!accepted.success) throw new Error(accepted.error);
+    const reported = report("consiglio", stato);
+    if (!reported.success) throw new Error(reported.error);
+    return first;
+  };
+  return { account, call, today, start, acceptTip, acceptActivity, report, tipDay };
+}
