@@ -24,13 +24,9 @@ export function createWebLifecycle(
   const plain = (): BackEvent => ({ preventDefault: () => undefined });
 
   const doc = win.document;
-  let visible = doc.visibilityState !== "hidden";
-  doc.addEventListener("visibilitychange", () => {
-    const now = doc.visibilityState !== "hidden";
-    if (now === visible) return;
-    visible = now;
-    fire(now ? "resume" : "pause", plain());
-  });
+  doc.addEventListener("visibilitychange", () =>
+    fire(doc.visibilityState === "hidden" ? "pause" : "resume", plain()),
+  );
   win.addEventListener("offline", () => fire("offline", plain()));
   win.addEventListener("online", () => fire("online", plain()));
   // The guard has already kept the page; preventDefault has nothing left to stop.

@@ -1,0 +1,111 @@
+import { describe, expect, it, vi } from "vitest";
+import type { LifecycleEvent } from "../types";
+import { lifecycleContract } from "./contract-suite";
+import { createFakeLifecycle } from "./fake";
+import { createWebLifecycle, launchAddress } from "./web";
+
+/** A window of its own per test, so listeners and history do not leak between tests. */
+function freshWindow(): Window {
+  const frame = document.createElement("iframe");
+  document.body.append(frame);
+  return frame.contentWindow!;
+}
+
+function setVisibility(win: Window, state: DocumentVisibilityState) {
+  Object.defineProperty(win.document, "visibilityState", { value: state, configurable: true });
+  win.document.dispatchEvent(new win.Event("visibilitychange"));
+}
+
+function pressBack(win: Window): Promise<void> {
+  return new Promise((resolve) => {
+    // Our own listener is added after the guard's, so the guard has already run.
+    win.addEventListener("popstate", () => resolve(), { once: true });
+    win.history.back();
+  });
+}
+
+function webHarness() {
+  const win = freshWindow();
+  Object.defineProperty(win.document, "readyState", { value: "loading", configurable: true });
+  const addresses: string[] = [];
+  const lifecycle = createWebLifecycle(win, (a) => addresses.push(a));
+  const raise = async (event: LifecycleEvent) => {
+    if (event === "pause") setVisibility(win, "hidden");
+    else if (event === "resume") setVisibility(win, "visible");
+    else if (event === "backbutton") await pressBack(win);
+    else win.dispatchEvent(new win.Event(event));
+  };
+  const becomeReady = () => {
+    Object.defineProperty(win.document, "readyState", { value: "interactive", configurable: true });
+    win.document.dispatchEvent(new win.Event("DOMContentLoaded"));
+  };
+  return { win, lifecycle, addresses, raise, becomeReady, restarts: () => addresses.length };
+}
+
+lifecycleContract("fake", () => {
+  const lifecycle = createFakeLifecycle();
+  return {
+    lifecycle,
+    becomeReady: () => lifecycle.fireReady(),
+    raise: async (event) => lifecycle.fire(event),
+    restarts: () => lifecycle.restarts,
+  };
+});
+lifecycleContract("web", webHarness);
+
+describe("web lifecycle", () => {
+  it("the back action never leaves the app nor changes the address, however often pressed", async () => {
+    const h = webHarness();
+    const back = vi.fn();
+    h.lifecycle.on("backbutton", back);
+    const length = h.win.history.length;
+    const href = h.win.location.href;
+    for (let i = 0; i < 3; i++) await pressBack(h.win);
+    expect(back).toHaveBeenCalledTimes(3);
+    expect(h.win.history.length).toBe(length);
+    expect(h.win.location.href).toBe(href);
+  });
+
+  it("a reloaded page does not stack a second guard", () => {
+    const win = freshWindow();
+    createWebLifecycle(win, () => undefined);
+    const length = win.history.length;
+    createWebLifecycle(win, () => undefined);
+    expect(win.history.length).toBe(length);
+  });
+
+  it("osName is the user agent", () => {
+    const h = webHarness();
+    expect(h.lifecycle.osName()).toBe(h.win.navigator.userAgent);
+  });
+
+  it.each([
+    ["http://app.test/quindra/index.html?x=1#layer", "http://app.test/quindra/index.html"],
+    ["https://app.test/", "https://app.test/"],
+    ["http://localhost:5173/?debug", "http://localhost:5173/"],
+  ])("restarting from %s loads %s", (href, expected) => {
+    expect(launchAddress(href)).toBe(expected);
+  });
+});
+
+describe("fake lifecycle", () => {
+  it("counts handlers per event and passes the given event", () => {
+    const lifecycle = createFakeLifecycle();
+    const handler = vi.fn();
+    lifecycle.on("backbutton", handler);
+    lifecycle.on("backbutton", handler);
+    lifecycle.on("backbutton", () => undefined);
+    expect(lifecycle.handlerCount("backbutton")).toBe(2);
+    expect(lifecycle.handlerCount("pause")).toBe(0);
+    const ev = { preventDefault: vi.fn() };
+    lifecycle.fire("backbutton", ev);
+    expect(handler).toHaveBeenCalledWith(ev);
+  });
+
+  it("answers osName from the writable os, a desktop Linux agent by default", () => {
+    const lifecycle = createFakeLifecycle();
+    expect(lifecycle.osName()).toMatch(/Linux/);
+    lifecycle.os = "Mozilla/5.0 (Linux; Android 14)";
+    expect(lifecycle.osName()).toContain("Android");
+  });
+});
