@@ -1,0 +1,215 @@
+// Small builders shared by the screen groups. Every text passed in is one of our own
+// constants; nothing that comes from the service or the user goes through here.
+
+/** Escapes a value for a double-quoted attribute. */
+export function attr(value: string): string {
+  return value
+    .replace(/&/g, "&amp;")
+    .replace(/"/g, "&quot;")
+    .replace(/</g, "&lt;")
+    .replace(/>/g, "&gt;");
+}
+
+/** Attributes from a record; `undefined` members are left out, `true` writes a bare attribute. */
+export function attrs(record: Record<string, string | boolean | undefined>): string {
+  return Object.entries(record)
+    .filter(([, value]) => value !== undefined && value !== false)
+    .map(([name, value]) => (value === true ? ` ${name}` : ` ${name}="${attr(value as string)}"`))
+    .join("");
+}
+
+const ICONS: Record<string, string> = {
+  close: '<path d="M6 6l12 12M18 6L6 18"/>',
+  back: '<path d="M15 5l-7 7 7 7"/>',
+  share: '<path d="M4 13v7h16v-7M12 3v12M7 8l5-5 5 5"/>',
+  tick: '<path d="M5 12.5l4.5 4.5L19 7"/>',
+  bin: '<path d="M4 7h16M9 7V4h6v3M6.5 7l1 13h9l1-13M10 11v6M14 11v6"/>',
+  pencil: '<path d="M4 20h4L19 9l-4-4L4 16v4zM13.5 6.5l4 4"/>',
+  house: '<path d="M3 11.5L12 4l9 7.5M5.5 10v10h13V10M10 20v-5h4v5"/>',
+  clock: '<circle cx="12" cy="12" r="8.5"/><path d="M12 7.5V12l3 2"/>',
+  bell: '<path d="M6 16V11a6 6 0 0 1 12 0v5l2 2H4l2-2zM10 20.5a2 2 0 0 0 4 0"/>',
+  logout: '<path d="M14 4h5v16h-5M10 8l-4 4 4 4M6 12h10"/>',
+};
+
+/** An inline line icon; decorative, the control around it carries the label. */
+export function icon(name: keyof typeof ICONS): string {
+  return `<svg class="icon icon-${name}" viewBox="0 0 24 24" aria-hidden="true" focusable="false">${ICONS[name]}</svg>`;
+}
+
+export interface Control {
+  id?: string;
+  /** Extra classes. */
+  cls?: string;
+  /** Declared navigation: one target or a comma-separated list. */
+  to?: string;
+  /** Overlay flags for `to`: true, or a comma-separated list of "true"/"false". */
+  overlay?: true | string;
+  /** Own action name and its fixed arguments. */
+  action?: string;
+  args?: unknown[];
+  /** Accessible name, for controls that show only an icon. */
+  label?: string;
+  /** A tap raises this gesture on the elements matching `selector`. */
+  trigger?: { selector: string; event: "swipe-left" | "swipe-right" };
+}
+
+function controlAttrs(c: Control, baseClass: string): string {
+  const classes = [
+    baseClass,
+    c.cls,
+    c.to !== undefined ? "click-to-element" : undefined,
+    c.trigger ? "trigger-to-element" : undefined,
+  ]
+    .filter(Boolean)
+    .join(" ");
+  return attrs({
+    type: "button",
+    id: c.id,
+    class: classes,
+    "data-click-to-selector": c.to,
+    "data-click-to-overlay": c.overlay === true ? "true" : c.overlay,
+    "data-trigger-to-selector": c.trigger?.selector,
+    "data-trigger-to-event": c.trigger?.event,
+    "data-action": c.action,
+    "data-action-args": c.args ? JSON.stringify(c.args) : undefined,
+    "aria-label": c.label,
+  });
+}
+
+/** A filled button. */
+export function button(text: string, c: Control = {}): string {
+  return `<button${controlAttrs(c, "btn")}>${text}</button>`;
+}
+
+/** A text link (a button drawn as a link). */
+export function link(text: string, c: Control = {}): string {
+  return `<button${controlAttrs(c, "link")}>${text}</button>`;
+}
+
+/** A round icon-only control. */
+export function iconButton(name: keyof typeof ICONS, label: string, c: Control = {}): string {
+  return `<button${controlAttrs({ ...c, label }, "icon-btn")}>${icon(name)}</button>`;
+}
+
+export const closeControl = (c: Control = {}): string =>
+  iconButton("close", "Chiudi", { ...c, cls: ["control-close", c.cls].filter(Boolean).join(" ") });
+
+export const backControl = (c: Control = {}): string =>
+  iconButton("back", "Indietro", { ...c, cls: ["control-back", c.cls].filter(Boolean).join(" ") });
+
+export const shareControl = (c: Control = {}): string =>
+  iconButton("share", "Condividi", {
+    ...c,
+    cls: ["control-share", c.cls].filter(Boolean).join(" "),
+  });
+
+/** The row of three page dots with the dot of `lit` (1 to 3) lit. */
+export function dots(lit: 1 | 2 | 3): string {
+  const row = [1, 2, 3].map((n) => `<span class="dot${n === lit ? " lit" : ""}"></span>`).join("");
+  return `<div class="dots" aria-hidden="true">${row}</div>`;
+}
+
+export function hiddenField(id: string, value = "", name?: string): string {
+  return `<input${attrs({ type: "hidden", id, name, value })}>`;
+}
+
+export interface SwipeSide {
+  to: string;
+  animateIn?: string;
+  animateOut?: string;
+}
+
+/** Declared swipe targets; a missing side declares an empty target (the swipe does nothing). */
+export function swipe(left?: SwipeSide, right?: SwipeSide): string {
+  const side = (name: "left" | "right", s?: SwipeSide) =>
+    attrs({
+      [`data-swipe-${name}-to-selector`]: s ? s.to : "",
+      [`data-swipe-${name}-to-animate-class-in`]: s?.animateIn,
+      [`data-swipe-${name}-to-animate-class-out`]: s?.animateOut,
+    });
+  return side("left", left) + side("right", right);
+}
+
+export const FADE_LEFT = { animateIn: "fadeInRight", animateOut: "fadeOutLeft" };
+export const FADE_RIGHT = { animateIn: "fadeInLeft", animateOut: "fadeOutRight" };
+
+export interface Panel {
+  role: "panel-error" | "panel-terms" | "panel-privacy";
+  id: string;
+  heading: string;
+  body: string;
+}
+
+/** A sheet over its layer, hidden until navigated to; its close control is at the top right. */
+export function panel(p: Panel): string {
+  return (
+    `<div id="${p.id}" class="panel ${p.role}" role="dialog" aria-label="${attr(p.heading)}">` +
+    `<div class="panel-sheet">` +
+    iconButton("close", "Chiudi", { cls: "panel-close" }) +
+    `<h2 class="panel-heading">${p.heading}</h2>` +
+    `<div class="panel-body">${p.body}</div>` +
+    `</div></div>`
+  );
+}
+
+/** Error panel with fixed lines. */
+export function errorPanel(id: string, lines: string[], heading = "MESSAGGIO D'ERRORE:"): string {
+  return panel({
+    role: "panel-error",
+    id,
+    heading,
+    body: lines.map((l) => `<p>${l}</p>`).join(""),
+  });
+}
+
+export interface Layer {
+  id: string;
+  /** Title markup; omitted for layers without a title. */
+  title?: string;
+  /** Extra attributes of the title element (e.g. an id). */
+  titleId?: string;
+  /** Controls at the left and right of the title. */
+  left?: string;
+  right?: string;
+  /** Markup under the title row, still in the header (dots, user block). */
+  below?: string;
+  content?: string;
+  footer?: string;
+  panels?: string;
+  /** Declared swipe attributes; `"empty"` declares empty targets on both sides. */
+  swipe?: "empty";
+  cls?: string;
+}
+
+/** One full-screen layer: header with its title, scrolling content, footer, then its panels. */
+export function layer(l: Layer): string {
+  const classes = ["layer", l.cls, l.swipe ? "swipe-to-element" : undefined]
+    .filter(Boolean)
+    .join(" ");
+  const title =
+    l.title !== undefined
+      ? `<h1${attrs({ id: l.titleId, class: "layer-title" })}>${l.title}</h1>`
+      : "";
+  const bar =
+    l.left || l.right || title
+      ? `<div class="layer-bar"><div class="bar-side bar-left">${l.left ?? ""}</div>${title}<div class="bar-side bar-right">${l.right ?? ""}</div></div>`
+      : "";
+  return (
+    `<section id="${l.id}" class="${classes}"${l.swipe ? swipe() : ""}>` +
+    `<header class="layer-header">${bar}${l.below ?? ""}</header>` +
+    `<div class="layer-content">${l.content ?? ""}</div>` +
+    `<footer class="layer-footer">${l.footer ?? ""}</footer>` +
+    (l.panels ?? "") +
+    `</section>`
+  );
+}
+
+/** A white notice card with a close control and a question or message. */
+export function noticeCard(close: string, body: string, cls = ""): string {
+  return `<div class="card notice-card${cls ? ` ${cls}` : ""}"><div class="card-bar">${close}</div><div class="card-body">${body}</div></div>`;
+}
+
+/** A footer of buttons side by side. */
+export function footerRow(...buttons: string[]): string {
+  return `<div class="footer-row">${buttons.join("")}</div>`;
+}
