@@ -11,9 +11,14 @@ function freshWindow(): Window {
   return frame.contentWindow!;
 }
 
+/** An event made in the window's own realm. */
+function newEvent(win: Window, type: string): Event {
+  return new (win as Window & typeof globalThis).Event(type);
+}
+
 function setVisibility(win: Window, state: DocumentVisibilityState) {
   Object.defineProperty(win.document, "visibilityState", { value: state, configurable: true });
-  win.document.dispatchEvent(new win.Event("visibilitychange"));
+  win.document.dispatchEvent(newEvent(win, "visibilitychange"));
 }
 
 function pressBack(win: Window): Promise<void> {
@@ -33,11 +38,11 @@ function webHarness() {
     if (event === "pause") setVisibility(win, "hidden");
     else if (event === "resume") setVisibility(win, "visible");
     else if (event === "backbutton") await pressBack(win);
-    else win.dispatchEvent(new win.Event(event));
+    else win.dispatchEvent(newEvent(win, event));
   };
   const becomeReady = () => {
     Object.defineProperty(win.document, "readyState", { value: "interactive", configurable: true });
-    win.document.dispatchEvent(new win.Event("DOMContentLoaded"));
+    win.document.dispatchEvent(newEvent(win, "DOMContentLoaded"));
   };
   return { win, lifecycle, addresses, raise, becomeReady, restarts: () => addresses.length };
 }
