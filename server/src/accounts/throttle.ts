@@ -1,0 +1,69 @@
+// Failed-login throttling: at most 10 failures a minute per key, an hour's lockout after 100.
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+export const PER_MINUTE = 10;
+export const BEFORE_LOCKOUT = 100;
+
+export const THROTTLE_ERRORS = {
+  slow: "Troppi tentativi di accesso non riusciti. Riprova tra un minuto.",
+  locked: "Troppi tentativi di accesso non riusciti: l'accesso è bloccato per un'ora.",
+} as const;
+
+export type ThrottleState = keyof typeof THROTTLE_ERRORS;
+
+interface Entry {
+  failures: number[];
+  lockedUntil: number;
+}
+
+export interface Throttle {
+  /** Why attempts under any of the keys are refused now, or null when they may go on. */
+  refused(keys: readonly string[], now: number): ThrottleState | null;
+  failed(keys: readonly string[], now: number): void;
+  forget(key: string): void;
+}
+
+export function createThrottle(capacity = 100_000): Throttle {
+  // Most recently touched entries last, so the front holds the stalest.
+  const entries = new Map<string, Entry>();
+
+  function prune(now: number): void {
+    for (const [key, entry] of entries) {
+      const last = entry.failures[entry.failures.length - 1] ?? 0;
+      const stale = entry.lockedUntil <= now && last <= now - HOUR;
+      if (!stale && entries.size < capacity) break;
+      entries.delete(key);
+    }
+  }
+
+  function stateOf(entry: Entry | undefined, now: number): ThrottleState | null {
+    if (!entry) return null;
+    if (entry.lockedUntil > now) return "locked";
+    const recent = entry.failures.filter((at) => at > now - MINUTE).length;
+    return recent >= PER_MINUTE ? "slow" : null;
+  }
+
+  return {
+    refused(keys, now) {
+      const states = keys.map((key) => stateOf(entries.get(key), now));
+      return states.includes("locked") ? "locked" : states.includes("slow") ? "slow" : null;
+    },
+    failed(keys, now) {
+      prune(now);
+      for (const key of keys) {
+        const entry = entries.get(key) ?? { failures: [], lockedUntil: 0 };
+        entries.delete(key);
+        entry.failures = entry.failures.filter((at) => at > now - HOUR);
+        entry.failures.push(now);
+        if (entry.failures.length >= BEFORE_LOCKOUT) {
+          entry.lockedUntil = now + HOUR;
+          entry.failures = [];
+        }
+        entries.set(key, entry);
+      }
+    },
+    forget(key) {
+      entries.delete(key);
+    },
+  };
+}

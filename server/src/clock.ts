@@ -1,0 +1,51 @@
+// The service's clock: real time plus a shift, read in one time zone.
+import type { Clock } from "./types.js";
+
+export interface ServiceClock extends Clock {
+  /** Moves the clock by a further amount (tests live through days this way). */
+  advance(ms: number): void;
+  readonly shiftMs: number;
+}
+
+export function createClock(
+  timeZone: string,
+  shiftMs = 0,
+  realNow: () => number = Date.now,
+): ServiceClock {
+  const format = new Intl.DateTimeFormat("en-CA", {
+    timeZone,
+    year: "numeric",
+    month: "2-digit",
+    day: "2-digit",
+    hour: "2-digit",
+    minute: "2-digit",
+    second: "2-digit",
+    hourCycle: "h23",
+  });
+  let shift = shiftMs;
+
+  function parts(): Record<string, string> {
+    const found: Record<string, string> = {};
+    for (const part of format.formatToParts(realNow() + shift)) found[part.type] = part.value;
+    return found;
+  }
+
+  return {
+    timeZone,
+    get shiftMs() {
+      return shift;
+    },
+    now: () => realNow() + shift,
+    today() {
+      const p = parts();
+      return `${p.year}-${p.month}-${p.day}`;
+    },
+    dateTime() {
+      const p = parts();
+      return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+    },
+    advance(ms: number) {
+      shift += ms;
+    },
+  };
+}

@@ -1,0 +1,30 @@
+import { describe, expect, it } from "vitest";
+import { BadEncodingError, parseForm } from "./form.js";
+
+describe("parseForm", () => {
+  it("keeps every field in arrival order, repeats included", () => {
+    const fields = parseForm("b=2&a=1&b=3&empty=&bare");
+    expect(fields.names()).toEqual(["b", "a", "b", "empty", "bare"]);
+    expect(fields.get("b")).toBe("2");
+    expect(fields.all("b")).toEqual(["2", "3"]);
+    expect(fields.get("empty")).toBe("");
+    expect(fields.get("bare")).toBe("");
+    expect(fields.get("missing")).toBeUndefined();
+  });
+
+  it.each([
+    ["a+b", "a b"],
+    ["a%20b", "a b"],
+    ["a%2Bb", "a+b"],
+    ["x%3Dy%26z", "x=y&z"],
+    ["%C3%A8", "è"],
+    ["'%3B DROP TABLE accounts;--", "'; DROP TABLE accounts;--"],
+    ["a=b", "a=b"],
+  ])("decodes %s as %s", (raw, decoded) => {
+    expect(parseForm(`v=${raw}`).get("v")).toBe(decoded);
+  });
+
+  it.each(["v=%zz", "v=%E0%A4", "v=%", "%ff=1"])("refuses the malformed escape in %s", (raw) => {
+    expect(() => parseForm(raw)).toThrow(BadEncodingError);
+  });
+});

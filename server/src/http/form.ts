@@ -1,0 +1,33 @@
+// Ordered parsing of URL-encoded form data: every field kept in arrival order, repeats included.
+import type { Fields } from "../types.js";
+
+export class BadEncodingError extends Error {}
+
+export function createFields(pairs: ReadonlyArray<readonly [string, string]>): Fields {
+  return {
+    get: (name) => pairs.find(([key]) => key === name)?.[1],
+    all: (name) => pairs.filter(([key]) => key === name).map(([, value]) => value),
+    names: () => pairs.map(([key]) => key),
+  };
+}
+
+function decode(part: string): string {
+  try {
+    return decodeURIComponent(part.replace(/\+/g, " "));
+  } catch {
+    throw new BadEncodingError("Malformed percent-encoding");
+  }
+}
+
+/** Parses "a=1&b=x+y&a=2"; throws BadEncodingError on a malformed escape or invalid UTF-8. */
+export function parseForm(text: string): Fields {
+  const pairs: Array<[string, string]> = [];
+  for (const piece of text.split("&")) {
+    if (piece === "") continue;
+    const at = piece.indexOf("=");
+    const name = at < 0 ? piece : piece.slice(0, at);
+    const value = at < 0 ? "" : piece.slice(at + 1);
+    pairs.push([decode(name), decode(value)]);
+  }
+  return createFields(pairs);
+}

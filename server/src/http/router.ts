@@ -1,0 +1,155 @@
+// Routes every request to its endpoint.
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { Accounts } from "../accounts/service.js";
+import { usernameKey } from "../accounts/store.js";
+import { dispatchAction } from "../protocol/actions.js";
+import { fail } from "../protocol/reply.js";
+import { checkSignature, SIGNATURE_ERRORS, type ReplayGuard } from "../protocol/signature.js";
+import type { Clock, Fields, ProgrammeService, Reply } from "../types.js";
+import { BodyTooLargeError, readBody } from "./body.js";
+import { BadEncodingError, parseForm } from "./form.js";
+import { CORS_HEADERS, send, sendReply, sendStatus } from "./respond.js";
+import { resolveInside, serveFile } from "./static.js";
+
+export interface RouterContext {
+  key: string;
+  baseUrl: string;
+  clock: Clock;
+  accounts: Accounts;
+  programme: ProgrammeService;
+  replays: ReplayGuard;
+  distDir: string;
+  shareImagesDir: string;
+  sharePage(query: Fields): { status: number; html: string };
+}
+
+type FormName = keyof Accounts["forms"];
+
+export async function route(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: RouterContext,
+): Promise<void> {
+  const url = req.url ?? "/";
+  if (!url.startsWith("/")) return sendStatus(res, 400);
+  const at = url.indexOf("?");
+  const path = at < 0 ? url : url.slice(0, at);
+  const query = at < 0 ? "" : url.slice(at + 1);
+  const method = req.method ?? "GET";
+  const address = req.socket.remoteAddress ?? "";
+
+  const endpoint = /^\/(actions|registrati|recuperapassword|cambiapassword)\.php$/.exec(path)?.[1];
+  if (endpoint) {
+    if (method === "OPTIONS") return send(res, 204, "", CORS_HEADERS);
+    if (endpoint === "actions") {
+      if (method !== "POST") return sendStatus(res, 405, { Allow: "POST, OPTIONS" });
+      return withBody(req, res, ctx, address, (fields) =>
+        dispatchAction(fields, address, ctx.accounts, ctx.programme),
+      );
+    }
+    return formEndpoint(req, res, ctx, endpoint as FormName, method, query, address);
+  }
+
+  if (method !== "GET" && method !== "HEAD") return sendStatus(res, 405, { Allow: "GET, HEAD" });
+  if (path === "/config.json") {
+    const config = { baseurl: ctx.baseUrl, CORVEL_KEY: ctx.key };
+    return send(res, 200, JSON.stringify(config), {
+      "Content-Type": "application/json; charset=utf-8",
+      "Cache-Control": "no-store",
+    });
+  }
+  if (path === "/result.php") {
+    const fields = parseOrNull(query);
+    if (!fields) return sendStatus(res, 400);
+    const page = ctx.sharePage(fields);
+    return send(res, page.status, page.html, {
+      "Content-Type": "text/html; charset=utf-8",
+      "Cache-Control": "public, max-age=300",
+      "Content-Security-Policy": "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'",
+    });
+  }
+  const prefix = "/img/share_immagini/";
+  const [root, rest] = path.startsWith(prefix)
+    ? [ctx.shareImagesDir, path.slice(prefix.length)]
+    : [ctx.distDir, path === "/" ? "/index.html" : path];
+  const file = await resolveInside(root, rest);
+  if (!file) return sendStatus(res, 404);
+  const immutable = root === ctx.distDir && rest.startsWith("/assets/");
+  return serveFile(res, file, immutable ? "public, max-age=31536000, immutable" : "no-cache");
+}
+
+function parseOrNull(text: string): Fields | null {
+  try {
+    return parseForm(text);
+  } catch (error) {
+    if (error instanceof BadEncodingError) return null;
+    throw error;
+  }
+}
+
+function scopeOf(fields: Fields, address: string): string {
+  const username = fields.get("username");
+  return username ? `u:${usernameKey(username)}` : `a:${address}`;
+}
+
+function signed(fields: Fields, ctx: RouterContext, address: string): string | null {
+  const problem = checkSignature(fields, {
+    key: ctx.key,
+    now: ctx.clock.now(),
+    scope: scopeOf(fields, address),
+    replays: ctx.replays,
+  });
+  return problem ? SIGNATURE_ERRORS[problem] : null;
+}
+
+async function withBody(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: RouterContext,
+  address: string,
+  handle: (fields: Fields) => Promise<Reply>,
+  refusal: (error: string) => Reply = (error) => fail(error),
+): Promise<void> {
+  const type = req.headers["content-type"];
+  if (type !== undefined && !/^application\/x-www-form-urlencoded\s*(;|$)/i.test(type)) {
+    req.resume();
+    return sendStatus(res, 415);
+  }
+  let fields: Fields;
+  try {
+    fields = parseForm(await readBody(req));
+  } catch (error) {
+    if (error instanceof BodyTooLargeError) return sendStatus(res, 413, { Connection: "close" });
+    if (error instanceof BadEncodingError) return sendStatus(res, 400);
+    throw error;
+  }
+  const problem = signed(fields, ctx, address);
+  return sendReply(res, problem ? refusal(problem) : await handle(fields));
+}
+
+async function formEndpoint(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: RouterContext,
+  name: FormName,
+  method: string,
+  query: string,
+  address: string,
+): Promise<void> {
+  const markup = ctx.accounts.forms[name];
+  if (method === "GET" || method === "HEAD") {
+    const fields = parseOrNull(query);
+    if (!fields) return sendStatus(res, 400);
+    const problem = signed(fields, ctx, address);
+    return sendReply(res, problem ? fail(problem) : { success: true, form: markup });
+  }
+  if (method !== "POST") return sendStatus(res, 405, { Allow: "GET, POST, OPTIONS" });
+  const handlers: Record<FormName, (fields: Fields) => Promise<Reply>> = {
+    registrati: (fields) => ctx.accounts.register(fields),
+    recuperapassword: (fields) => ctx.accounts.recover(fields, address),
+    cambiapassword: (fields) => ctx.accounts.changePassword(fields, address),
+  };
+  const refusal =
+    name === "recuperapassword" ? (error: string) => fail(error, { form: markup }) : undefined;
+  return withBody(req, res, ctx, address, handlers[name], refusal);
+}

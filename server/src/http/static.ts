@@ -1,0 +1,78 @@
+// Files under a root folder, with paths that cannot leave it.
+import { createReadStream } from "node:fs";
+import { realpath, stat } from "node:fs/promises";
+import type { ServerResponse } from "node:http";
+import { extname, resolve, sep } from "node:path";
+import { SECURITY_HEADERS } from "./respond.js";
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".map": "application/json; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".gif": "image/gif",
+  ".webp": "image/webp",
+  ".ico": "image/x-icon",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".ttf": "font/ttf",
+  ".txt": "text/plain; charset=utf-8",
+  ".webmanifest": "application/manifest+json",
+};
+
+/** The file a request path names inside root, or null when it names none or leaves the root. */
+export async function resolveInside(root: string, requestPath: string): Promise<string | null> {
+  let relative: string;
+  try {
+    relative = decodeURIComponent(requestPath);
+  } catch {
+    return null;
+  }
+  if (relative.includes("\0") || relative.includes("\\")) return null;
+  // Hidden files and folders (".git", "..") are never served.
+  if (relative.split("/").some((part) => part.startsWith("."))) return null;
+  const base = resolve(root);
+  const candidate = resolve(base, `.${relative.startsWith("/") ? "" : "/"}${relative}`);
+  if (candidate !== base && !candidate.startsWith(base + sep)) return null;
+  try {
+    const real = await realpath(candidate);
+    const realBase = await realpath(base);
+    if (!real.startsWith(realBase + sep)) return null;
+    return (await stat(real)).isFile() ? real : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function serveFile(
+  res: ServerResponse,
+  file: string,
+  cacheControl: string,
+): Promise<void> {
+  const info = await stat(file);
+  res.writeHead(200, {
+    ...SECURITY_HEADERS,
+    "Content-Type": TYPES[extname(file).toLowerCase()] ?? "application/octet-stream",
+    "Content-Length": String(info.size),
+    "Cache-Control": cacheControl,
+  });
+  if (res.req.method === "HEAD") {
+    res.end();
+    return;
+  }
+  await new Promise<void>((done) => {
+    const stream = createReadStream(file);
+    stream.on("error", () => {
+      res.destroy();
+      done();
+    });
+    stream.on("end", done);
+    stream.pipe(res);
+  });
+}

@@ -1,0 +1,137 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  createTestClient,
+  formBody,
+  login,
+  newAccount,
+  register,
+  type TestClient,
+} from "../testing/client.js";
+import { stubProgramme } from "../testing/programme-stub.js";
+import { startTestServer, type TestServer } from "../testing/server.js";
+import { createReplayGuard, NONCE_WINDOW_MS, SIGNATURE_ERRORS, signatureFor } from "./signature.js";
+
+let server: TestServer;
+let client: TestClient;
+const account = newAccount();
+
+beforeAll(async () => {
+  server = await startTestServer({}, { programme: stubProgramme });
+  client = createTestClient(server);
+  await register(client, account);
+});
+afterAll(() => server.close());
+
+function indexBody(nonce: number, securekey: string, who = account): string {
+  return `${formBody([
+    ["action", "index"],
+    ["username", who.username],
+    ["password", who.password],
+  ])}&nonce=${nonce}&securekey=${securekey}`;
+}
+
+describe("request signatures", () => {
+  it("accepts SHA-1 of nonce and key in either letter case", async () => {
+    const nonce = server.clock.now() + 1;
+    const lower = signatureFor(String(nonce), server.settings.key);
+    expect((await client.postRaw("/actions.php", indexBody(nonce, lower))).json?.success).toBe(
+      true,
+    );
+    const upper = signatureFor(String(nonce + 1), server.settings.key).toUpperCase();
+    expect((await client.postRaw("/actions.php", indexBody(nonce + 1, upper))).json?.success).toBe(
+      true,
+    );
+  });
+
+  it.each([
+    [
+      "a key that is not the service's",
+      (n: number) => indexBody(n, signatureFor(String(n), "f".repeat(40))),
+      "wrong",
+    ],
+    ["a digest that is not hex", (n: number) => indexBody(n, "z".repeat(40)), "wrong"],
+    [
+      "a nonce that is not a number",
+      (n: number) => indexBody(n, "0").replace(`nonce=${n}`, "nonce=12a"),
+      "wrong",
+    ],
+    [
+      "a nonce six minutes old",
+      (n: number) => indexBody(n - 360_000, signatureFor(String(n - 360_000), server.settings.key)),
+      "stale",
+    ],
+    [
+      "a nonce six minutes ahead",
+      (n: number) => indexBody(n + 360_000, signatureFor(String(n + 360_000), server.settings.key)),
+      "stale",
+    ],
+    ["no signature", () => formBody([["action", "index"]]), "missing"],
+    [
+      "a doubled nonce",
+      (n: number) => `${indexBody(n, signatureFor(String(n), server.settings.key))}&nonce=${n}`,
+      "missing",
+    ],
+  ] as const)("refuses %s", async (_label, body, problem) => {
+    const result = await client.postRaw("/actions.php", body(server.clock.now() + 100));
+    expect(result.status).toBe(200);
+    expect(result.json).toEqual({ success: false, error: SIGNATURE_ERRORS[problem] });
+  });
+
+  it("refuses a replayed pair for the same account, not for another one", async () => {
+    const other = newAccount();
+    await register(client, other);
+    const nonce = server.clock.now() + 10;
+    const key = signatureFor(String(nonce), server.settings.key);
+    expect((await client.postRaw("/actions.php", indexBody(nonce, key))).json?.success).toBe(true);
+    const again = await client.postRaw("/actions.php", indexBody(nonce, key.toUpperCase()));
+    expect(again.json).toEqual({ success: false, error: SIGNATURE_ERRORS.replayed });
+    // The user name is compared without regard to case here too.
+    const shouted = { ...account, username: account.username.toUpperCase() };
+    expect((await client.postRaw("/actions.php", indexBody(nonce, key, shouted))).json?.error).toBe(
+      SIGNATURE_ERRORS.replayed,
+    );
+    expect((await client.postRaw("/actions.php", indexBody(nonce, key, other))).json?.success).toBe(
+      true,
+    );
+  });
+
+  it("refuses a replayed pair from the same address when there is no account", async () => {
+    const query = client.signature();
+    const first = await client.request(`/registrati.php?${query}`);
+    expect(first.json?.success).toBe(true);
+    const again = await client.request(`/registrati.php?${query}&_=2`);
+    expect(again.json).toEqual({ success: false, error: SIGNATURE_ERRORS.replayed });
+  });
+
+  it("still refuses a replay after a successful login and with the clock moved", async () => {
+    await login(client, account);
+    const nonce = server.clock.now();
+    const key = signatureFor(String(nonce), server.settings.key);
+    expect((await client.postRaw("/actions.php", indexBody(nonce, key))).json?.success).toBe(true);
+    server.clock.advance(NONCE_WINDOW_MS - 1000);
+    expect((await client.postRaw("/actions.php", indexBody(nonce, key))).json?.error).toBe(
+      SIGNATURE_ERRORS.replayed,
+    );
+    server.clock.advance(2000);
+    expect((await client.postRaw("/actions.php", indexBody(nonce, key))).json?.error).toBe(
+      SIGNATURE_ERRORS.stale,
+    );
+  });
+});
+
+describe("createReplayGuard", () => {
+  it("forgets pairs once their nonce is out of the window", () => {
+    const guard = createReplayGuard();
+    expect(guard.admit("u:a", "1000", 1000)).toBe(true);
+    expect(guard.admit("u:a", "1000", 1000 + NONCE_WINDOW_MS)).toBe(false);
+    expect(guard.admit("u:b", "5000000", 1000 + NONCE_WINDOW_MS + 1)).toBe(true);
+    expect(guard.size).toBe(1);
+  });
+
+  it("never holds more than its capacity", () => {
+    const guard = createReplayGuard(100);
+    for (let i = 0; i < 1000; i++) guard.admit("a:x", String(10_000 + i), 10_000);
+    expect(guard.size).toBeLessThanOrEqual(100);
+    expect(guard.admit("a:x", String(10_999), 10_000)).toBe(false);
+  });
+});

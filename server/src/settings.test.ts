@@ -1,0 +1,53 @@
+import { mkdtempSync, readFileSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { parseShift, readSettings, resolveSettings } from "./settings.js";
+
+describe("settings", () => {
+  it("reads the environment and lets the command line win", () => {
+    const env = { QUINDRA_PORT: "9000", QUINDRA_HOST: "0.0.0.0", QUINDRA_SCRYPT_N: "1024" };
+    expect(readSettings(["--port", "9100", "--time-zone=UTC"], env)).toEqual({
+      port: 9100,
+      host: "0.0.0.0",
+      scryptN: 1024,
+      timeZone: "UTC",
+    });
+  });
+
+  it.each([
+    ["3d", 3 * 86_400_000],
+    ["-2h", -2 * 3_600_000],
+    ["90m", 90 * 60_000],
+    ["45s", 45_000],
+    ["120", 120_000],
+  ])("reads the clock shift %s", (text, ms) => {
+    expect(parseShift(text)).toBe(ms);
+  });
+
+  it.each([
+    [["--port", "70000"]],
+    [["--key", "short"]],
+    [["--time-zone", "Mars/Olympus"]],
+    [["--notify-hour", "25:00"]],
+    [["--clock-shift", "3 days"]],
+    [["--scrypt-n", "1000"]],
+    [["--unknown", "1"]],
+    [["--port"]],
+  ])("refuses %j", (argv) => {
+    expect(() => readSettings(argv, {})).toThrow();
+  });
+
+  it("makes the key at the first start, keeps it private, and reuses it", () => {
+    const dataDir = join(mkdtempSync(join(tmpdir(), "quindra-settings-")), "data");
+    const first = resolveSettings({ dataDir });
+    expect(first.key).toMatch(/^[0-9a-f]{40}$/);
+    const file = join(dataDir, "key");
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(readFileSync(file, "utf8").trim()).toBe(first.key);
+    expect(resolveSettings({ dataDir }).key).toBe(first.key);
+    expect(resolveSettings({ dataDir, key: "f".repeat(40) }).key).toBe("f".repeat(40));
+    expect(first.port).toBe(8080);
+    expect(first.scryptN).toBe(131072);
+  });
+});

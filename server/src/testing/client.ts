@@ -1,0 +1,129 @@
+// Test helper: a client that signs its requests as the phone application does.
+import { signatureFor } from "../protocol/signature.js";
+import type { Reply } from "../types.js";
+import type { RunningServer } from "../http/server.js";
+
+export type Pairs = ReadonlyArray<readonly [string, string]>;
+
+export interface HttpResult {
+  status: number;
+  headers: Headers;
+  text: string;
+  /** The parsed body, or undefined when it is not JSON. */
+  json: Reply | undefined;
+}
+
+export interface Credentials {
+  username: string;
+  password: string;
+}
+
+/** The URI-component encoding the application applies to credentials, photos and forms. */
+export function encode(value: string): string {
+  return encodeURIComponent(value);
+}
+
+export function formBody(pairs: Pairs): string {
+  return pairs.map(([name, value]) => `${encode(name)}=${encode(value)}`).join("&");
+}
+
+export function createTestClient(server: Pick<RunningServer, "url" | "clock" | "settings">) {
+  let lastNonce = 0;
+
+  /** "nonce=…&securekey=…" with a nonce never used before by this client. */
+  function signature(now = server.clock.now()): string {
+    const nonce = Math.max(Math.floor(now), lastNonce + 1);
+    lastNonce = nonce;
+    return `nonce=${nonce}&securekey=${signatureFor(String(nonce), server.settings.key)}`;
+  }
+
+  async function request(path: string, init: RequestInit = {}): Promise<HttpResult> {
+    const response = await fetch(`${server.url}${path}`, init);
+    const text = await response.text();
+    let json: Reply | undefined;
+    try {
+      json = JSON.parse(text) as Reply;
+    } catch {
+      json = undefined;
+    }
+    return { status: response.status, headers: response.headers, text, json };
+  }
+
+  /** POSTs a raw body as form data. */
+  function postRaw(path: string, body: string): Promise<HttpResult> {
+    return request(path, {
+      method: "POST",
+      headers: { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" },
+      body,
+    });
+  }
+
+  /** POSTs the fields, then a fresh signature. */
+  function post(path: string, pairs: Pairs): Promise<HttpResult> {
+    const fields = formBody(pairs);
+    return postRaw(path, `${fields ? `${fields}&` : ""}${signature()}`);
+  }
+
+  async function action(name: string, who: Credentials, more: Pairs = []): Promise<Reply> {
+    const result = await post("/actions.php", [
+      ["action", name],
+      ["username", who.username],
+      ["password", who.password],
+      ...more,
+    ]);
+    if (!result.json) throw new Error(`No JSON reply (${result.status}): ${result.text}`);
+    return result.json;
+  }
+
+  function getForm(endpoint: string): Promise<HttpResult> {
+    return request(`/${endpoint}?${signature()}&_=${Date.now()}`);
+  }
+
+  return { signature, request, postRaw, post, action, getForm };
+}
+
+export type TestClient = ReturnType<typeof createTestClient>;
+
+export interface NewAccount extends Credentials {
+  nome: string;
+  cognome: string;
+}
+
+let counter = 0;
+
+export function newAccount(overrides: Partial<NewAccount> = {}): NewAccount {
+  counter += 1;
+  return {
+    nome: "Giulia",
+    cognome: "Rossi",
+    username: `giulia.${process.pid}.${counter}@example.it`,
+    password: "buona-abitudine",
+    ...overrides,
+  };
+}
+
+/** Registers through registrati.php; returns the account data of the reply's form. */
+export async function register(
+  client: TestClient,
+  account: NewAccount,
+): Promise<Record<string, unknown>> {
+  const result = await client.post("/registrati.php", [
+    ["nome", account.nome],
+    ["cognome", account.cognome],
+    ["username", account.username],
+    ["password", account.password],
+    ["conferma_password", account.password],
+    ["privacy", "1"],
+  ]);
+  if (!result.json?.success) throw new Error(`Registration refused: ${result.text}`);
+  return result.json.form as Record<string, unknown>;
+}
+
+export async function login(
+  client: TestClient,
+  who: Credentials,
+): Promise<Record<string, unknown>> {
+  const reply = await client.action("login", who);
+  if (!reply.success) throw new Error(`Login refused: ${reply.error}`);
+  return reply.data as Record<string, unknown>;
+}
