@@ -1,0 +1,258 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { FakePlatform } from "../platform/fake";
+import {
+  getDatiUtenteOggi,
+  isPrimoAccesso,
+  refreshValoriInGrafica,
+} from "../programme/day-refresh";
+import { gotoNuovoPercorso } from "../programme/setup";
+import { byId, hasClass, installScreens, isShown, markActive } from "../screens";
+import { todayData } from "../testing/builders";
+import { createTestClient, seedStore } from "../testing/client";
+import type { FakeService } from "../testing/fake-service";
+import { app, onBackbutton, setStartupHooks, SPLASH_MS } from "./app";
+import { getDataOra } from "./dates";
+import { globals } from "./globals";
+import { AVVISO_SERVIZIO_IRRAGGIUNGIBILE } from "./wait";
+
+let p: FakePlatform;
+let service: FakeService;
+
+const NOW = new Date(2026, 2, 9, 10, 0, 0);
+const YESTERDAY = "2026-3-8 21:15:0";
+const TODAY_EARLIER = "2026-3-9 7:0:0";
+
+const active = (id: string) => hasClass(id, "active");
+const stored = (key: string) => p.storage.read(key);
+
+/** A user with a running programme whose day was refreshed at `last`. */
+function cachedDay(last: string, extra: Record<string, unknown> = {}) {
+  const day = todayData();
+  seedStore(p, {
+    prima_volta: "false",
+    id: "42",
+    nome: "Giulia",
+    username: "giulia@example.it",
+    id_percorso: "7",
+    data_ultimo_aggiornamento: last,
+    data_primo_accesso_del_giorno: last,
+    cinque_consigli: day.cinque_consigli,
+    dettaglio_oggi: day.dettaglio_oggi,
+    storico: day.storico,
+    ...extra,
+  });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+  ({ platform: p, service } = createTestClient());
+  Object.assign(globals, { offline: false, risveglio_da_notifica: false, is_wait_active: false });
+  globals.is_tip_selected = false;
+  document.body.innerHTML = '<div id="app"></div>';
+  installScreens(document.getElementById("app")!);
+  setStartupHooks({ gotoNuovoPercorso, getDatiUtenteOggi, refreshValoriInGrafica, isPrimoAccesso });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("start-up routing", () => {
+  it("takes a fresh device to the login layout with the intro, once the platform is ready", async () => {
+    app.initialize();
+    p.lifecycle.fireReady();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(active("layout-login")).toBe(true);
+    expect(active("layout-launch")).toBe(false);
+    expect(byId("layer-login-intro")).not.toBeNull();
+    expect(stored("prima_volta")).toBe("false");
+    expect(service.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ["absent", {}],
+    ["the text null", { username: "null", id_percorso: "7" }],
+  ])("counts a user %s as no user, and skips the intro after the first start", async (_w, s) => {
+    seedStore(p, { prima_volta: "false", ...s });
+    await app.onDeviceReady();
+    expect(active("layout-login")).toBe(true);
+    expect(byId("layer-login-intro")).toBeNull();
+  });
+
+  it.each([
+    ["absent", {}],
+    ["the text null", { id_percorso: "null" }],
+  ])("leads a user whose programme is %s to the goal choice", async (_w, s) => {
+    seedStore(p, { username: "giulia@example.it", ...s });
+    await app.onDeviceReady();
+    expect(active("layout-login") && active("page-login")).toBe(true);
+    expect(active("layer-login-target-goal")).toBe(true);
+    expect(service.requests).toHaveLength(0);
+  });
+
+  it("refreshes a new day, records it and shows the home start layer, then the deck", async () => {
+    cachedDay(YESTERDAY);
+    service.on("index", { reply: { success: true, data: todayData({ badges: 9 }) } });
+    await app.onDeviceReady();
+    expect(service.operations()).toEqual(["index"]);
+    expect(stored("badges")).toBe("9");
+    expect(stored("data_ultimo_aggiornamento")).toBe(getDataOra(0));
+    expect(["layout-home", "page-home", "layer-home-start"].every(active)).toBe(true);
+    expect(active("layout-launch")).toBe(false);
+    expect(hasClass("layer-home-tip", "overlay")).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(hasClass("layer-home-tip", "overlay")).toBe(true);
+  });
+
+  it("treats the first of a month after the last day of the month before as a new day", async () => {
+    vi.setSystemTime(new Date(2026, 3, 1, 0, 5, 0));
+    cachedDay("2026-3-31 23:55:0");
+    service.on("index", { reply: { success: true, data: todayData() } });
+    await app.onDeviceReady();
+    expect(service.operations()).toEqual(["index"]);
+  });
+
+  it("goes to the goal choice when the new day's refresh reports no programme", async () => {
+    cachedDay(YESTERDAY);
+    service.on("index", { reply: { success: true, data: todayData({ id_percorso: null }) } });
+    await app.onDeviceReady();
+    expect(stored("id_percorso")).toBe("null");
+    expect(active("layer-login-target-goal")).toBe(true);
+    expect(active("layout-home")).toBe(false);
+  });
+
+  it.each([
+    ["an HTTP error status", { status: 503 }],
+    ["a reply that is not JSON", { text: "Service Unavailable" }],
+    ["a time-out", { hang: true as const }],
+  ])("after %s on a new day goes on with the cached day", async (_w, answer) => {
+    cachedDay(YESTERDAY);
+    const before = p.storage.dump();
+    service.on("index", answer);
+    const run = app.onDeviceReady();
+    await vi.advanceTimersByTimeAsync("hang" in answer ? 30_000 : 0);
+    await run;
+    const now = getDataOra(0);
+    expect(p.storage.dump()).toEqual({
+      ...before,
+      data_ultimo_aggiornamento: now,
+      data_primo_accesso_del_giorno: now,
+    });
+    expect(byId("notice")?.textContent).toContain(AVVISO_SERVIZIO_IRRAGGIUNGIBILE);
+    expect(isShown("notice")).toBe(true);
+    expect(globals.is_wait_active).toBe(false);
+    expect(active("layer-home-start")).toBe(true);
+  });
+
+  it("leaves the screen alone while registration or set-up is under way", async () => {
+    seedStore(p, {
+      prima_volta: "false",
+      username: "giulia@example.it",
+      id_percorso: "7",
+      data_ultimo_aggiornamento: TODAY_EARLIER,
+    });
+    await app.onDeviceReady();
+    expect(active("layout-launch")).toBe(true);
+    expect(active("layout-login") || active("layout-home")).toBe(false);
+    expect(service.requests).toHaveLength(0);
+  });
+
+  it("renders the home layout from the cache on the same day, without a request", async () => {
+    cachedDay(TODAY_EARLIER);
+    await app.onDeviceReady();
+    expect(service.requests).toHaveLength(0);
+    expect(active("layout-home")).toBe(true);
+    expect(active("layout-launch")).toBe(false);
+    expect(byId("user-name")?.textContent).toBe("Giulia");
+  });
+
+  it("clears the marks when two layouts are active, then reaches home through the launch", async () => {
+    cachedDay(TODAY_EARLIER);
+    markActive("layout-login");
+    await app.onDeviceReady();
+    expect(active("layout-home")).toBe(true);
+    expect(active("layout-login")).toBe(false);
+    expect(active("layout-launch")).toBe(false);
+  });
+});
+
+describe("lifecycle", () => {
+  it("registers each handler once however often start-up runs", async () => {
+    await app.onDeviceReady();
+    await app.onDeviceReady();
+    for (const event of ["pause", "resume", "offline", "online", "backbutton"] as const) {
+      expect(p.lifecycle.handlerCount(event)).toBe(1);
+    }
+  });
+
+  it("removes the intro at a resume after a pause during the first start", async () => {
+    await app.onDeviceReady();
+    expect(byId("layer-login-intro")).not.toBeNull();
+    p.storage.remove("prima_volta");
+    p.lifecycle.fire("pause");
+    expect(stored("prima_volta")).toBe("false");
+    p.lifecycle.fire("resume");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(byId("layer-login-intro")).toBeNull();
+  });
+
+  it("shows the offline sheet once for repeated offline events and hides it on the first online", async () => {
+    await app.onDeviceReady();
+    p.lifecycle.fire("offline");
+    p.lifecycle.fire("offline");
+    expect(hasClass("error", "sticky")).toBe(true);
+    p.lifecycle.fire("online");
+    expect(hasClass("error", "sticky")).toBe(false);
+    p.lifecycle.fire("online");
+    expect(hasClass("error", "sticky")).toBe(false);
+  });
+
+  it("swallows the back button", () => {
+    const preventDefault = vi.fn();
+    onBackbutton({ preventDefault });
+    expect(preventDefault).toHaveBeenCalledOnce();
+  });
+
+  it("hides the splash 3000 ms after start-up", async () => {
+    await app.onDeviceReady();
+    await vi.advanceTimersByTimeAsync(SPLASH_MS - 1);
+    expect(p.splash.hidden).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(p.splash.hidden).toBe(true);
+  });
+
+  it.each([
+    ["asks for permission off Android when it is not granted", "Mozilla/5.0 (iPhone)", false, 1],
+    ["does not ask when it is granted", "Mozilla/5.0 (iPhone)", true, 0],
+    ["does not ask on Android", "Mozilla/5.0 (Linux; ANDROID 14)", false, 0],
+  ])("%s", async (_w, os, granted, requests) => {
+    p.lifecycle.os = os;
+    p.notifications.permission = granted;
+    await app.onDeviceReady();
+    expect(p.notifications.requested).toBe(requests);
+    expect(p.notifications.defaults).toEqual({ autoCancel: true });
+  });
+});
+
+describe("notification taps", () => {
+  const REMINDER_KEYS = { reminder_ora: "8", reminder_minuti: "05", reminder_id: "301_reminder" };
+
+  it.each([
+    ['{"tipo":"reminder"}', ["ricorda_consiglio_id"], Object.keys(REMINDER_KEYS)],
+    ['{"tipo":"ricorda_consiglio"}', Object.keys(REMINDER_KEYS), ["ricorda_consiglio_id"]],
+    ['{"id":501}', [...Object.keys(REMINDER_KEYS), "ricorda_consiglio_id"], []],
+  ])("with %s refresh at once and the next run removes its keys", async (payload, kept, gone) => {
+    cachedDay(TODAY_EARLIER, { ...REMINDER_KEYS, ricorda_consiglio_id: "101_ricorda_consiglio" });
+    service.on("index", { reply: { success: true, data: todayData() } });
+    await app.onDeviceReady();
+    expect(isShown("tip-today-icon-clock")).toBe(true);
+    p.notifications.tap(1, "triggered", payload);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(service.operations()).toEqual(["index"]);
+    await app.onDeviceReady();
+    for (const key of kept) expect(stored(key)).not.toBeNull();
+    for (const key of gone) expect(stored(key)).toBeNull();
+    expect(isShown("tip-today-icon-clock")).toBe(!gone.includes("reminder_id"));
+    expect(globals.risveglio_da_notifica).toBe(false);
+  });
+});

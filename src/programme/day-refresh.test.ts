@@ -1,0 +1,207 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { globals } from "../core/globals";
+import { start_wait } from "../core/wait";
+import type { FakePlatform } from "../platform/fake";
+import { byId, hasClass, installScreens, isShown } from "../screens";
+import { activityRecord, dayItem, storico, historyRecord, todayData } from "../testing/builders";
+import { createTestClient, seedStore } from "../testing/client";
+import { names, type FakeService } from "../testing/fake-service";
+import { getDatiUtenteOggi, isPrimoAccesso, refreshValoriInGrafica } from "./day-refresh";
+import {
+  stampaInfoOggi,
+  TESTO_COMPLETATI,
+  TESTO_NESSUN_OBIETTIVO,
+  TESTO_SCOPRI,
+} from "./today-panel";
+
+let p: FakePlatform;
+let service: FakeService;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2026, 2, 9, 10, 0, 0));
+  ({ platform: p, service } = createTestClient());
+  globals.is_tip_selected = false;
+  globals.is_activity_selected = false;
+  globals.is_wait_active = false;
+  document.body.innerHTML = '<div id="app"></div>';
+  installScreens(document.getElementById("app")!);
+  seedStore(p, { username: "giulia@example.it", id: "42", nome: "Giulia", id_percorso: "7" });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("getDatiUtenteOggi", () => {
+  it("sends index with the credentials and stores every member, renamed where it must be", async () => {
+    const day = todayData({
+      dettaglio_oggi: [dayItem()],
+      lista_attivita: { "2": [activityRecord({ tipologia: 2 })] },
+      badges: 5,
+      badges_to_show: 4,
+      id_percorso: null,
+      image_date: "2026-03-01",
+    });
+    service.on("index", { reply: { success: true, data: day } });
+    await getDatiUtenteOggi();
+    expect(names(service.sent("index")[0])).toEqual([
+      "action",
+      "username",
+      "password",
+      "nonce",
+      "securekey",
+    ]);
+    const store = p.storage.dump();
+    expect(JSON.parse(store.cinque_consigli!)).toEqual(day.cinque_consigli);
+    expect(JSON.parse(store.storico!)).toEqual(day.storico);
+    expect(JSON.parse(store.dettaglio_oggi!)).toEqual(day.dettaglio_oggi);
+    expect(JSON.parse(store.attivita_lista!)).toEqual(day.lista_attivita);
+    expect(JSON.parse(store.consigli_lista!)).toEqual(day.lista_consigli);
+    expect(store).toMatchObject({
+      badges: "5",
+      badges_to_show: "4",
+      id_percorso: "null",
+      image_date: "2026-03-01",
+    });
+    expect(store).not.toHaveProperty("lista_attivita");
+  });
+
+  it("writes a member the reply lacks as undefined", async () => {
+    const { image_date: _dropped, ...day } = todayData();
+    service.on("index", { reply: { success: true, data: day } });
+    await getDatiUtenteOggi();
+    expect(p.storage.read("image_date")).toBe("undefined");
+  });
+
+  it.each([
+    ["a refusal", { reply: { success: false, error: "Sessione scaduta" } }, false],
+    ["a success that is not the boolean true", { reply: { success: "true", data: {} } }, false],
+    ["an HTTP error status", { status: 500 }, true],
+    ["a reply that is not JSON", { text: "<b>Fatal error</b>" }, true],
+    ["a time-out", { hang: true as const }, true],
+  ])("after %s changes nothing in the store", async (_what, answer, notice) => {
+    const before = p.storage.dump();
+    service.on("index", answer);
+    start_wait();
+    const refresh = getDatiUtenteOggi();
+    await vi.advanceTimersByTimeAsync("hang" in answer ? 30_000 : 0);
+    await refresh;
+    expect(p.storage.dump()).toEqual(before);
+    expect(isShown("notice")).toBe(notice);
+    expect(globals.is_wait_active).toBe(!notice);
+  });
+});
+
+describe("refreshValoriInGrafica", () => {
+  it("fills the header counters padded to two digits", () => {
+    vi.setSystemTime(new Date(2026, 2, 7, 9, 0, 0));
+    seedStore(p, {
+      storico: storico({ corrente: historyRecord({ data_inizio: "2026-03-01", tot_consigli: 3 }) }),
+      dettaglio_oggi: [],
+    });
+    refreshValoriInGrafica();
+    expect(byId("user-name")?.textContent).toBe("Giulia");
+    expect(byId("user-days-nr")?.textContent).toBe("07");
+    expect(byId("user-tips-nr")?.textContent).toBe("03");
+  });
+
+  it("shows the clock icon exactly when a reminder is stored", () => {
+    refreshValoriInGrafica();
+    expect(isShown("tip-today-icon-clock")).toBe(false);
+    seedStore(p, { reminder_id: "301_reminder" });
+    refreshValoriInGrafica();
+    expect(isShown("tip-today-icon-clock")).toBe(true);
+  });
+});
+
+describe("today panel", () => {
+  const panelText = () => byId("today-nothing-text-text")?.innerHTML.replace(/<br\s*\/?>/g, "<br>");
+  const norm = (t: string) => t.replace(/<br\s*\/?>/g, "<br>");
+
+  it.each([
+    ["no day items", [], TESTO_SCOPRI, false, false, true],
+    ["one closed tip", [dayItem({ stato: 5 })], TESTO_SCOPRI, true, false, true],
+    [
+      "a closed tip and a closed activity",
+      [dayItem({ stato: 5 }), dayItem({ tipologia_dettaglio: "attivita", stato: "6" })],
+      TESTO_COMPLETATI,
+      true,
+      true,
+      true,
+    ],
+    [
+      "an open tip and a closed activity",
+      [dayItem({ stato: "4" }), dayItem({ tipologia_dettaglio: "attivita", stato: 5 })],
+      TESTO_SCOPRI,
+      true,
+      true,
+      false,
+    ],
+  ])("with %s", (_what, items, text, tip, activity, nothingShown) => {
+    seedStore(p, { dettaglio_oggi: items });
+    stampaInfoOggi(false);
+    expect(panelText()).toBe(norm(text));
+    expect(globals.is_tip_selected).toBe(tip);
+    expect(globals.is_activity_selected).toBe(activity);
+    expect(isShown("today-nothing-text")).toBe(nothingShown);
+  });
+
+  it("shows today's open tip with its date as day/month/year", () => {
+    seedStore(p, { dettaglio_oggi: [dayItem({ data: "2014-03-07", consiglio: "Cammina" })] });
+    stampaInfoOggi(false);
+    expect(isShown("tip-today")).toBe(true);
+    expect(byId("tip-today-date")?.textContent).toBe("07/03/2014");
+    expect(byId("tip-today-text")?.textContent).toBe("Cammina");
+  });
+
+  it("without a programme says so and keeps the flags", () => {
+    seedStore(p, { id_percorso: "null", dettaglio_oggi: [dayItem()] });
+    globals.is_tip_selected = true;
+    stampaInfoOggi(false);
+    expect(panelText()).toBe(norm(TESTO_NESSUN_OBIETTIVO));
+    expect(globals.is_tip_selected).toBe(true);
+  });
+
+  it("treats an unreadable stored list as empty", () => {
+    p.storage.write("dettaglio_oggi", "[{rotto");
+    stampaInfoOggi(false);
+    expect(panelText()).toBe(norm(TESTO_SCOPRI));
+    expect(globals.is_tip_selected).toBe(false);
+  });
+});
+
+describe("isPrimoAccesso", () => {
+  const deckOpen = () => hasClass("layer-home-tip", "overlay");
+
+  it("opens the deck 200 ms after the first call of a day, and not again that day", async () => {
+    isPrimoAccesso();
+    expect(p.storage.read("data_primo_accesso_del_giorno")).toBe("2026-3-9 10:0:0");
+    await vi.advanceTimersByTimeAsync(199);
+    expect(deckOpen()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(deckOpen()).toBe(true);
+    byId("layer-home-tip")?.classList.remove("overlay");
+    isPrimoAccesso();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(deckOpen()).toBe(false);
+  });
+
+  it("on the next day records the day but leaves the deck shut when a tip is selected", async () => {
+    seedStore(p, { data_primo_accesso_del_giorno: "2026-3-8 23:59:0" });
+    globals.is_tip_selected = true;
+    isPrimoAccesso();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(p.storage.read("data_primo_accesso_del_giorno")).toBe("2026-3-9 10:0:0");
+    expect(deckOpen()).toBe(false);
+  });
+
+  it("shows the keep-calm notice when the programme went away before the deck opened", async () => {
+    isPrimoAccesso();
+    p.storage.write("id_percorso", "null");
+    await vi.advanceTimersByTimeAsync(200);
+    expect(deckOpen()).toBe(false);
+    expect(hasClass("layer-home-keep-calm", "overlay")).toBe(true);
+    expect(isShown("layer-home-keep-calm-msg-noperc")).toBe(true);
+    expect(isShown("layer-home-keep-calm-msg-tip")).toBe(false);
+  });
+});

@@ -1,0 +1,143 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { permanentStorage, setPassword } from "../core/store";
+import { createTestClient } from "../testing/client";
+import { names, type FakeService } from "../testing/fake-service";
+import * as ops from "./operations";
+
+vi.mock("../screens", () => ({
+  setInputHeld: vi.fn(),
+  showNotice: vi.fn(),
+  toggleSticky: vi.fn(),
+  createSpinner: vi.fn(),
+}));
+
+let service: FakeService;
+const CREDENTIALS = ["username", "password"];
+const SIGNATURE = ["nonce", "securekey"];
+
+beforeEach(async () => {
+  ({ service } = createTestClient());
+  permanentStorage.setItem("username", "giulia@example.it");
+  await setPassword("pa ss&=+");
+});
+
+function form(html: string): HTMLFormElement {
+  const element = document.createElement("form");
+  element.innerHTML = html;
+  return element;
+}
+
+describe("actions.php operations send their fields in order, signed", () => {
+  it.each([
+    ["index", () => ops.inviaIndex(), []],
+    [
+      "changedettaglio",
+      () => ops.inviaAccettaConsiglio(11, false),
+      [
+        ["iddettaglio", "11"],
+        ["tipologia_dettaglio", "consiglio"],
+        ["stato", "accettato"],
+      ],
+    ],
+    [
+      "changedettaglio",
+      () => ops.inviaAccettaConsiglio(12, true),
+      [
+        ["iddettaglio", "12"],
+        ["tipologia_dettaglio", "consiglio"],
+        ["stato", "accettato"],
+        ["extra5", "true"],
+      ],
+    ],
+    [
+      "changedettaglio",
+      () => ops.inviaAccettaAttivita(21),
+      [
+        ["iddettaglio", "21"],
+        ["tipologia_dettaglio", "attivita"],
+        ["stato", "accettato"],
+      ],
+    ],
+    [
+      "changedettaglio",
+      () => ops.inviaNuovoStato(31, "attivita", "inattesa"),
+      [
+        ["iddettaglio", "31"],
+        ["tipologia_dettaglio", "attivita"],
+        ["stato", "inattesa"],
+      ],
+    ],
+    [
+      "saveprofilazione",
+      () => ops.inviaSaveProfilazione(3, 8),
+      [
+        ["idpercorso", "3"],
+        ["idrinuncia", "8"],
+      ],
+    ],
+    ["savebadges", () => ops.inviaSaveBadges(1024), [["badges", "1024"]]],
+    [
+      "setprofileimage",
+      () => ops.inviaSetProfileImage("data:image/jpeg;base64,/9j+A=="),
+      [["image", "data:image/jpeg;base64,/9j+A=="]],
+    ],
+    ["getprofileimage", () => ops.inviaGetProfileImage(), []],
+    ["chiudipercorsoattivo", () => ops.inviaChiudiPercorsoAttivo(), []],
+    ["getlistaattivita", () => ops.inviaGetListaAttivita(), []],
+    ["getlistaconsigli", () => ops.inviaGetListaConsigli(), []],
+  ] as const)("%s", async (action, send, own) => {
+    service.on(action, { reply: { success: true } });
+    expect(await send()).toEqual({ success: true });
+    const [sent] = service.requests;
+    expect(sent?.raw.method).toBe("POST");
+    expect(sent?.path).toBe("actions.php");
+    expect(sent?.signed).toBe(true);
+    expect(names(sent)).toEqual(["action", ...CREDENTIALS, ...own.map(([n]) => n), ...SIGNATURE]);
+    expect(sent?.fields.slice(0, 3)).toEqual([
+      ["action", action],
+      ["username", "giulia@example.it"],
+      ["password", "pa ss&=+"],
+    ]);
+    expect(sent?.fields.slice(3, 3 + own.length)).toEqual(own);
+  });
+
+  it("login sends the login form as it stands, its own action first", async () => {
+    service.on("login", { reply: { success: false, error: "Credenziali errate" } });
+    const login = form(
+      `<input type="hidden" name="action" value="login"><input name="username" value="g r@x.it">` +
+        `<input type="password" name="password" value="a b"><button>Login</button>`,
+    );
+    expect(await ops.inviaLogin(login)).toEqual({ success: false, error: "Credenziali errate" });
+    const [sent] = service.requests;
+    expect(sent?.raw.body).toMatch(/^action=login&username=g\+r%40x\.it&password=a\+b&nonce=/);
+    expect(names(sent)).toEqual(["action", "username", "password", ...SIGNATURE]);
+  });
+});
+
+describe("form endpoints", () => {
+  it.each([
+    ["registrati.php", ops.chiediFormRegistrati],
+    ["recuperapassword.php", ops.chiediFormRecuperaPassword],
+    ["cambiapassword.php", ops.chiediFormCambiaPassword],
+  ])("GET %s brings the form markup", async (path, fetchForm) => {
+    service.on(`GET ${path}`, { reply: { form: "<form id='f'></form>" } });
+    expect((await fetchForm())?.form).toBe("<form id='f'></form>");
+    expect(service.requests[0]?.signed).toBe(true);
+  });
+
+  it.each([
+    ["registrati.php", ops.inviaFormRegistrati],
+    ["recuperapassword.php", ops.inviaFormRecuperaPassword],
+    ["cambiapassword.php", ops.inviaFormCambiaPassword],
+  ])("POST %s sends the serialised form then the signature", async (path, submit) => {
+    service.on(`POST ${path}`, { reply: { success: true } });
+    await submit(form(`<input name="email" value="a@b.it"><input name="nome" value="Anna Maria">`));
+    const [sent] = service.requests;
+    expect(sent?.fields.slice(0, 2)).toEqual([
+      ["email", "a@b.it"],
+      ["nome", "Anna Maria"],
+    ]);
+    expect(sent?.raw.body).toContain("nome=Anna+Maria&nonce=");
+    expect(sent?.signed).toBe(true);
+  });
+});

@@ -1,0 +1,139 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { globals } from "../core/globals";
+import { AVVISO_SERVIZIO_IRRAGGIUNGIBILE, start_wait } from "../core/wait";
+import type { FakePlatform } from "../platform/fake";
+import { createTestClient } from "../testing/client";
+import { TEST_BASEURL, type FakeService } from "../testing/fake-service";
+import { applySettings, loadSettings, settings } from "./settings";
+import { request } from "./transport";
+
+// The transport's whole contract with the screens: holding input, the notice, the indicator.
+const screens = vi.hoisted(() => ({
+  setInputHeld: vi.fn(),
+  showNotice: vi.fn(),
+  toggleSticky: vi.fn(),
+  createSpinner: vi.fn(),
+}));
+vi.mock("../screens", () => screens);
+
+let p: FakePlatform;
+let service: FakeService;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(1_700_000_000_000);
+  Object.values(screens).forEach((spy) => spy.mockClear());
+  globals.is_wait_active = false;
+  ({ platform: p, service } = createTestClient());
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("a request", () => {
+  it("posts the body then the signature to baseurl + path and parses the reply once", async () => {
+    service.on("index", { text: JSON.stringify({ success: true, data: { badges: 5 } }) });
+    const reply = await request({ method: "POST", path: "actions.php", body: "action=index" });
+    expect(reply).toEqual({ success: true, data: { badges: 5 } });
+    const [sent] = service.requests;
+    expect(sent?.raw.url).toBe(`${TEST_BASEURL}actions.php`);
+    expect(sent?.fields.map(([n]) => n)).toEqual(["action", "nonce", "securekey"]);
+    expect(sent?.params.nonce).toBe("1700000000000");
+    expect(sent?.signed).toBe(true);
+    expect(sent?.raw.timeoutMs).toBe(30_000);
+  });
+
+  it("signs a GET in its query and adds a fresh _ to every one", async () => {
+    service.on("GET registrati.php", { reply: { form: "<form></form>" } });
+    await request({ method: "GET", path: "registrati.php" });
+    vi.advanceTimersByTime(1);
+    await request({ method: "GET", path: "registrati.php" });
+    const [first, second] = service.sent("GET registrati.php");
+    expect(first?.fields.map(([n]) => n)).toEqual(["nonce", "securekey", "_"]);
+    expect(first?.signed && second?.signed).toBe(true);
+    expect(first?.params.nonce).not.toBe(second?.params.nonce);
+    expect(Number(second?.params._)).toBe(Number(first?.params._) + 1);
+    expect(first?.raw.body).toBeUndefined();
+  });
+
+  it("sends one at a time and holds input until the last reply is in", async () => {
+    let release: (text: string) => void = () => undefined;
+    p.http.respond((r) =>
+      r.body?.startsWith("action=index")
+        ? new Promise((resolve) => {
+            release = (text) => resolve({ ok: true, status: 200, text });
+          })
+        : { ok: true, status: 200, text: '{"success":true}' },
+    );
+    const first = request({ method: "POST", path: "actions.php", body: "action=index" });
+    const second = request({ method: "POST", path: "actions.php", body: "action=savebadges" });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(p.http.requests).toHaveLength(1);
+    expect(screens.setInputHeld).toHaveBeenLastCalledWith(true);
+    release('{"success":true}');
+    await first;
+    expect(screens.setInputHeld).not.toHaveBeenCalledWith(false);
+    await second;
+    expect(p.http.requests).toHaveLength(2);
+    expect(screens.setInputHeld).toHaveBeenLastCalledWith(false);
+  });
+});
+
+describe("a request that brings no usable reply", () => {
+  it.each([
+    ["an HTTP error status", { status: 500 }],
+    ["text that is not JSON", { text: "<html>Errore</html>" }],
+    ["JSON that is no envelope", { text: "null" }],
+    ["no connection", null],
+  ])("after %s gives null, hides the indicator and shows the notice", async (_what, answer) => {
+    if (answer) service.on("index", answer);
+    else p.http.respond(() => ({ ok: false, reason: "network" }));
+    start_wait();
+    const reply = await request({ method: "POST", path: "actions.php", body: "action=index" });
+    expect(reply).toBeNull();
+    expect(globals.is_wait_active).toBe(false);
+    expect(screens.toggleSticky).toHaveBeenCalledTimes(2);
+    expect(screens.showNotice).toHaveBeenCalledWith(AVVISO_SERVIZIO_IRRAGGIUNGIBILE);
+    expect(screens.setInputHeld).toHaveBeenLastCalledWith(false);
+  });
+
+  it("times out after the set time and lets the next request through", async () => {
+    applySettings({ baseurl: TEST_BASEURL, CORVEL_KEY: settings.CORVEL_KEY, timeoutMs: 5000 });
+    service.on("index", { hang: true });
+    service.on("savebadges", { reply: { success: true } });
+    const first = request({ method: "POST", path: "actions.php", body: "action=index" });
+    const second = request({ method: "POST", path: "actions.php", body: "action=savebadges" });
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(screens.showNotice).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await first).toBeNull();
+    expect(screens.showNotice).toHaveBeenCalledWith(AVVISO_SERVIZIO_IRRAGGIUNGIBILE);
+    expect(await second).toEqual({ success: true });
+    expect(service.requests[0]?.raw.timeoutMs).toBe(5000);
+  });
+});
+
+describe("settings", () => {
+  it("are read from config.json beside the page", async () => {
+    p.http.respond((r) =>
+      r.url === "config.json"
+        ? { ok: true, status: 200, text: '{"baseurl":"https://altro.example/q","CORVEL_KEY":"k"}' }
+        : { ok: false, reason: "network" },
+    );
+    expect(await loadSettings()).toBe(true);
+    expect(settings).toEqual({
+      baseurl: "https://altro.example/q/",
+      CORVEL_KEY: "k",
+      timeoutMs: 30_000,
+    });
+  });
+
+  it.each([
+    ["missing", { ok: false, reason: "status", status: 404 } as const],
+    ["unreadable", { ok: true, status: 200, text: "{baseurl" } as const],
+    ["incomplete", { ok: true, status: 200, text: '{"baseurl":"x/"}' } as const],
+  ])("refuse a %s file", async (_what, result) => {
+    p.http.respond(() => result);
+    expect(await loadSettings()).toBe(false);
+  });
+});
