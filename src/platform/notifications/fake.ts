@@ -9,6 +9,8 @@ export interface FakeNotifications extends Notifications {
   permission: boolean;
   /** How many times the user was prompted. */
   requested: number;
+  hasPermission: (callback: (granted: boolean) => void) => void;
+  requestPermission: (callback: (granted: boolean) => void) => void;
   /** As if the user touched a notification. */
   tap(id: number, state: string, data: string): void;
 }
