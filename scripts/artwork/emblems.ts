@@ -176,10 +176,11 @@ export const beachUmbrella: Emblem = (c) =>
   `<circle cx="82" cy="16" r="9" fill="${ORANGE}"/>`;
 
 export const necktie: Emblem = (c) =>
-  `<path d="M22 12 L50 26 L78 12 L72 34 L50 28 L28 34Z" fill="${WHITE}" stroke="${INK}" stroke-width="3.5" stroke-linejoin="round"/>` +
-  `<path d="M42 26 h16 l-3 12 h-10z" fill="${INK}"/>` +
-  `<path d="M45 38 h10 l10 38 l-15 14 l-15 -14z" fill="${c}"/>` +
-  `<g stroke="${INK}" stroke-width="3.5" opacity="0.35" ${round}><line x1="44" y1="50" x2="58" y2="44"/><line x1="40" y1="64" x2="62" y2="56"/><line x1="42" y1="78" x2="63" y2="70"/></g>`;
+  `<path d="M14 96 V40 C14 30 22 22 32 18 L50 30 L68 18 C78 22 86 30 86 40 V96Z" fill="${WHITE}" stroke="${INK}" stroke-width="3.5" stroke-linejoin="round" opacity="0.9"/>` +
+  `<path d="M32 12 L50 28 L38 42 L26 20Z M68 12 L50 28 L62 42 L74 20Z" fill="${WHITE}" stroke="${INK}" stroke-width="3.5" stroke-linejoin="round"/>` +
+  `<path d="M43 27 h14 l-3 11 h-8z" fill="${c}" stroke="${INK}" stroke-width="2.5" stroke-linejoin="round"/>` +
+  `<path d="M45 38 h10 l9 34 l-14 14 l-14 -14z" fill="${c}"/>` +
+  `<g stroke="${INK}" stroke-width="3.5" opacity="0.35" stroke-linecap="round"><line x1="45" y1="50" x2="57" y2="45"/><line x1="42" y1="63" x2="61" y2="55"/><line x1="43" y1="76" x2="62" y2="68"/></g>`;
 
 export const musicNotes: Emblem = (c) =>
   `<g fill="${INK}"><ellipse cx="30" cy="76" rx="12" ry="9" transform="rotate(-20 30 76)"/>` +

@@ -4,6 +4,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { BADGES, badgeSvg, BADGE_SIZE } from "./badges";
+import { productPictures } from "./products";
 import { scenePictures } from "./scenes";
 import { sharePictures } from "./share";
 import { uiPictures } from "./ui";
@@ -28,7 +29,13 @@ function badgePictures(): Picture[] {
 }
 
 export function allPictures(): Picture[] {
-  return [...uiPictures(), ...scenePictures(), ...badgePictures(), ...sharePictures()];
+  return [
+    ...uiPictures(),
+    ...scenePictures(),
+    ...badgePictures(),
+    ...productPictures(),
+    ...sharePictures(),
+  ];
 }
 
 async function main(): Promise<void> {

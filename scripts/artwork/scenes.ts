@@ -32,13 +32,52 @@ function sky(top: string, bottom: string): string {
 }
 
 // Three rolling hills, the nearest one the deep text area.
-function hills(y: number): string {
+function hills(y: number, onHills = ""): string {
   return (
     hill(W, H, y - 120, 90, MINT) +
     hill(W, H, y - 40, -70, GREEN) +
     hill(W, H, y + 30, 60, GREEN_DARK) +
-    `<path d="M0 ${y + 110} C${W * 0.3} ${y + 60} ${W * 0.7} ${y + 60} ${W} ${y + 100} L${W} ${H} L0 ${H}Z" fill="url(#ground)"/>`
+    onHills +
+    `<path d="M0 ${y + 110} C${W * 0.3} ${y + 60} ${W * 0.7} ${y + 60} ${W} ${y + 100} L${W} ${H} L0 ${H}Z" fill="url(#ground)"/>` +
+    glow(y + 200)
   );
+}
+
+// A few faint light specks on the deep ground, so the text area is calm but not flat.
+function glow(top: number): string {
+  return (
+    `<g fill="${WHITE}"><circle cx="600" cy="${top + 90}" r="5" opacity="0.25"/><circle cx="180" cy="${top + 420}" r="4" opacity="0.2"/>` +
+    `<circle cx="420" cy="${top + 300}" r="3" opacity="0.25"/></g>`
+  );
+}
+
+// A winding path that narrows towards the horizon.
+function road(): string {
+  const p = [
+    [380, 975],
+    [600, 890],
+    [250, 800],
+    [470, 730],
+  ];
+  const at = (t: number, k: 0 | 1) => {
+    const u = 1 - t;
+    const q = p.map((pt) => pt[k] ?? 0);
+    return u * u * u * q[0]! + 3 * u * u * t * q[1]! + 3 * u * t * t * q[2]! + t * t * t * q[3]!;
+  };
+  const left: string[] = [];
+  const right: string[] = [];
+  for (let i = 0; i <= 40; i += 1) {
+    const t = i / 40;
+    const dx = at(Math.min(1, t + 0.01), 0) - at(Math.max(0, t - 0.01), 0);
+    const dy = at(Math.min(1, t + 0.01), 1) - at(Math.max(0, t - 0.01), 1);
+    const len = Math.hypot(dx, dy) || 1;
+    const half = (1 - t) * (1 - t) * 80 + 5;
+    const nx = (-dy / len) * half;
+    const ny = (dx / len) * half;
+    left.push(`${(at(t, 0) + nx).toFixed(1)} ${(at(t, 1) + ny).toFixed(1)}`);
+    right.push(`${(at(t, 0) - nx).toFixed(1)} ${(at(t, 1) - ny).toFixed(1)}`);
+  }
+  return `<path d="M${left.join(" L")} L${right.reverse().join(" L")}Z" fill="${CREAM}" opacity="0.92"/>`;
 }
 
 function tree(x: number, y: number, s: number, leaves: string): string {
@@ -88,12 +127,11 @@ function introPath(): string {
     cloud(190, 250, 1.3, WHITE) +
     cloud(420, 420, 0.9, WHITE) +
     place(e.kite(CORAL), 230, 480, 170) +
-    hills(860) +
-    `<path d="M330 1000 C360 930 480 900 430 820 C400 770 440 740 470 720" fill="none" stroke="${CREAM}" stroke-width="46" stroke-linecap="round" opacity="0.9"/>` +
+    hills(860, road()) +
     tree(150, 880, 1.2, TEAL) +
     tree(640, 840, 1.4, GREEN) +
     tree(560, 760, 0.7, TEAL) +
-    place(e.runningShoe(CORAL), 420, 950, 120) +
+    place(e.runningShoe(CORAL), 520, 900, 100) +
     confetti()
   );
 }
@@ -103,8 +141,8 @@ function introSummit(): string {
   const steps: string[] = [];
   for (let i = 0; i < 30; i += 1) {
     const t = i / 29;
-    const x = 110 + t * 520 + Math.sin(t * Math.PI * 3) * 90;
-    const y = 1000 - t * 560;
+    const x = 150 + t * 480 + Math.sin(t * Math.PI * 2) * 90;
+    const y = 960 - t * 515;
     const fill = i % 5 === 4 ? SUN : WHITE;
     steps.push(
       `<circle cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" r="${11 - t * 4}" fill="${fill}"/>`,
@@ -118,12 +156,11 @@ function introSummit(): string {
     cloud(560, 200, 0.8, WHITE) +
     `<path d="M-40 1040 L${peakX} ${peakY} L980 1040Z" fill="${TEAL}"/>` +
     `<path d="M${peakX} ${peakY} L780 700 L700 660 L650 720 L600 650 L540 600Z" fill="${INK}" opacity="0.18"/>` +
-    `<path d="M${peakX} ${peakY} L700 520 L660 500 L620 540 L580 500Z" fill="${WHITE}"/>` +
+    `<path d="M${peakX} ${peakY} L666 482 L648 472 L632 490 L612 468 L596 480Z" fill="${WHITE}"/>` +
     `<line x1="${peakX}" y1="${peakY}" x2="${peakX}" y2="${peakY - 110}" stroke="${INK}" stroke-width="8" stroke-linecap="round"/>` +
     `<path d="M${peakX + 2} ${peakY - 108} L${peakX + 70} ${peakY - 88} L${peakX + 2} ${peakY - 64}Z" fill="${CORAL}"/>` +
+    hills(980, tree(110, 990, 1, GREEN)) +
     steps.join("") +
-    hills(980) +
-    tree(120, 1010, 1, GREEN) +
     sparkle(740, 300, 14, SUN) +
     sparkle(520, 330, 9, SUN)
   );
