@@ -1,10 +1,5 @@
 // Programme tables; applied after the account tables, each migration in its own transaction.
-import type { Database } from "better-sqlite3";
-
-export interface Migration {
-  id: string;
-  up(db: Database): void;
-}
+import type { Migration } from "../storage/migrations.js";
 
 const SCHEMA = `
 CREATE TABLE programme_accounts (
