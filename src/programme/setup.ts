@@ -2,7 +2,6 @@ import type { TypeEntry } from "../core/records";
 import { permanentStorage, readJson } from "../core/store";
 import {
   aggiornaLinkLista,
-  attachFlowAction,
   byId,
   gotoElement,
   markActive,
@@ -17,6 +16,13 @@ export function isPercorsoDefinito(): boolean {
   return value !== null && value !== "null" && value !== "undefined";
 }
 
+/** Own action of a choice row: keeps the row's id in the pending field. */
+export const SCELTA_VOCE = "sceltaVoce";
+
+export function sceltaVoce(_control: HTMLElement, field: unknown, value: unknown): void {
+  setValue(String(field), String(value));
+}
+
 /** Fills an option list with one row per type entry; a tap keeps the row's id in `field`. */
 export function stampaRigheScelta(containerId: string, entries: unknown, field: string): void {
   const container = byId(containerId);
@@ -24,15 +30,21 @@ export function stampaRigheScelta(containerId: string, entries: unknown, field: 
   container.replaceChildren();
   if (!Array.isArray(entries)) return;
   (entries as TypeEntry[]).forEach((entry, index) => {
-    const row = document.createElement("div");
+    const row = document.createElement("li");
     row.id = `${containerId}-row-${index}`;
     row.className = "option list-group-item";
     row.dataset.inputValue = String(entry.id);
-    const mark = document.createElement("i");
-    mark.className = "mark";
-    row.append(`${entry.descrizione} `, mark);
+    const tick = document.createElement("span");
+    tick.className = "option-tick";
+    tick.setAttribute("aria-hidden", "true");
+    const label = document.createElement("span");
+    label.className = "option-label";
+    label.textContent = entry.descrizione;
+    row.append(tick, label);
+    // An own action, so that re-binding the list keeps it.
+    row.dataset.action = SCELTA_VOCE;
+    row.dataset.actionArgs = JSON.stringify([field, String(entry.id)]);
     container.append(row);
-    attachFlowAction(row.id, () => setValue(field, String(entry.id)));
   });
 }
 

@@ -1,0 +1,47 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createFakePlatform, type FakePlatform } from "./platform/fake";
+import { byId, hasClass } from "./screens";
+import { AVVISO_SERVIZIO_IRRAGGIUNGIBILE } from "./core/wait";
+
+let p: FakePlatform;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.resetModules();
+  p = createFakePlatform();
+  document.body.innerHTML = '<div id="app"></div>';
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function boot(): Promise<typeof import("./service/settings")> {
+  // A fresh module graph: install the fake in the platform module the entry will use.
+  const { installPlatform } = await import("./platform");
+  installPlatform(p);
+  const { started } = await import("./main");
+  await started;
+  return import("./service/settings");
+}
+
+describe("the entry module", () => {
+  it("reads config.json, draws the screens and starts once the platform is ready", async () => {
+    p.http.respond((r) =>
+      r.url === "config.json"
+        ? { ok: true, status: 200, text: '{"baseurl":"http://q.test/","CORVEL_KEY":"abc"}' }
+        : { ok: false, reason: "network" },
+    );
+    const { settings } = await boot();
+    expect(settings.baseurl).toBe("http://q.test/");
+    expect(byId("layout-launch")).not.toBeNull();
+    expect(hasClass("layout-login", "active")).toBe(false);
+    p.lifecycle.fireReady();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(hasClass("layout-login", "active")).toBe(true);
+  });
+
+  it("says the service cannot be reached when config.json cannot be read", async () => {
+    await boot();
+    expect(byId("notice")?.textContent).toContain(AVVISO_SERVIZIO_IRRAGGIUNGIBILE);
+  });
+});
