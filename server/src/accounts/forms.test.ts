@@ -1,0 +1,188 @@
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  createTestClient,
+  login,
+  newAccount,
+  register,
+  type TestClient,
+} from "../testing/client.js";
+import { stubProgramme } from "../testing/programme-stub.js";
+import { startTestServer, type TestServer } from "../testing/server.js";
+import { CREDENTIAL_ERRORS } from "./credentials.js";
+import { FORM_ERRORS } from "./validation.js";
+
+let server: TestServer;
+let client: TestClient;
+
+beforeAll(async () => {
+  server = await startTestServer({}, { programme: stubProgramme });
+  client = createTestClient(server);
+});
+afterAll(() => server.close());
+
+describe("form markup", () => {
+  it.each([
+    [
+      "registrati.php",
+      "formRegistrazione",
+      ["nome", "cognome", "username", "password", "conferma_password", "privacy"],
+    ],
+    ["recuperapassword.php", "formRecupera", ["username"]],
+    [
+      "cambiapassword.php",
+      "formCambiapassword",
+      ["username", "password_attuale", "password", "conferma_password"],
+    ],
+  ])("GET %s gives the form %s with its fields", async (endpoint, formId, names) => {
+    const result = await client.getForm(endpoint);
+    expect(result.json?.success).toBe(true);
+    const markup = String(result.json?.form);
+    expect(markup).toContain(`<form id="${formId}"`);
+    for (const name of names) expect(markup).toContain(`id="${name}" name="${name}"`);
+    expect(markup).not.toMatch(/<script|\son\w+=/i);
+  });
+});
+
+function registration(overrides: Record<string, string> = {}, omit: string[] = []) {
+  const account = newAccount();
+  const fields: Record<string, string> = {
+    nome: account.nome,
+    cognome: account.cognome,
+    username: account.username,
+    password: account.password,
+    conferma_password: account.password,
+    privacy: "1",
+    ...overrides,
+  };
+  return Object.entries(fields).filter(([name]) => !omit.includes(name));
+}
+
+describe("registration", () => {
+  it.each([
+    ["no first name", registration({ nome: "  " }), FORM_ERRORS.nome],
+    ["no surname", registration({}, ["cognome"]), FORM_ERRORS.cognome],
+    ["a bad e-mail address", registration({ username: "giulia@" }), FORM_ERRORS.email],
+    ["an e-mail address with markup", registration({ username: "<b>@x.it" }), FORM_ERRORS.email],
+    [
+      "a short password",
+      registration({ password: "corta", conferma_password: "corta" }),
+      FORM_ERRORS.shortPassword,
+    ],
+    [
+      "passwords that differ",
+      registration({ conferma_password: "un'altra-ancora" }),
+      FORM_ERRORS.differ,
+    ],
+    ["no consent", registration({}, ["privacy"]), FORM_ERRORS.privacy],
+    [
+      "a doubled field",
+      [...registration(), ["nome", "Altro"]] as Array<[string, string]>,
+      FORM_ERRORS.doubled,
+    ],
+    [
+      "several faults at once",
+      registration({ nome: "", username: "no" }),
+      `${FORM_ERRORS.nome}<br>${FORM_ERRORS.email}`,
+    ],
+  ])("refuses %s with a clear message and writes nothing", async (_label, pairs, error) => {
+    const before = server.db.prepare("SELECT COUNT(*) FROM accounts").pluck().get();
+    const result = await client.post("/registrati.php", pairs);
+    expect(result.json).toEqual({ success: false, error });
+    expect(server.db.prepare("SELECT COUNT(*) FROM accounts").pluck().get()).toBe(before);
+  });
+
+  it("creates the account, answers its data, and refuses the same address in any case", async () => {
+    const account = newAccount({ nome: "Robert'); DROP TABLE accounts;--" });
+    const form = await register(client, account);
+    expect(form).toMatchObject({
+      id: expect.any(Number),
+      nome: account.nome,
+      cognome: account.cognome,
+      username: account.username,
+      image_date: null,
+      id_percorso: null,
+      consigli_da_schedulare: [],
+    });
+    expect(form).not.toHaveProperty("cambia_password");
+    const again = await client.post(
+      "/registrati.php",
+      registration({ username: account.username.toUpperCase() }),
+    );
+    expect(again.json).toEqual({ success: false, error: FORM_ERRORS.taken });
+    expect((await login(client, account)).nome).toBe(account.nome);
+  });
+});
+
+describe("password recovery", () => {
+  it("mails a new password to the outbox and demands a change at the next login", async () => {
+    const account = newAccount();
+    const form = await register(client, account);
+    const result = await client.post("/recuperapassword.php", [
+      ["username", account.username.toUpperCase()],
+    ]);
+    expect(result.json).toEqual({ success: true });
+
+    const outbox = join(server.dataDir, "outbox");
+    const file = readdirSync(outbox).find((name) => name.endsWith(`-${form.id}.txt`));
+    expect(file).toMatch(/^\d+-\d+\.txt$/);
+    expect(statSync(join(outbox, file!)).mode & 0o777).toBe(0o600);
+    const message = readFileSync(join(outbox, file!), "utf8");
+    expect(message).toMatch(
+      new RegExp(`^To: ${account.username.replace(/\./g, "\\.")}\nSubject: `),
+    );
+    const password = /La tua nuova password è: (\S+)/.exec(message)?.[1];
+    expect(password).toHaveLength(10);
+
+    expect((await client.action("login", account)).error).toBe(CREDENTIAL_ERRORS.wrong);
+    const data = await login(client, { ...account, password: password! });
+    expect(data.cambia_password).toBe(true);
+
+    const change = await client.post("/cambiapassword.php", [
+      ["username", account.username],
+      ["password_attuale", password!],
+      ["password", "scelta-da-me"],
+      ["conferma_password", "scelta-da-me"],
+    ]);
+    expect(change.json).toEqual({ success: true });
+    expect((await login(client, { ...account, password: "scelta-da-me" })).cambia_password).toBe(
+      false,
+    );
+  });
+
+  it("answers an unknown address as a known one, and refuses a malformed one with the form", async () => {
+    const unknown = await client.post("/recuperapassword.php", [
+      ["username", "nessuno@example.it"],
+    ]);
+    expect(unknown.json).toEqual({ success: true });
+    const bad = await client.post("/recuperapassword.php", [["username", "non-una-email"]]);
+    expect(bad.json).toMatchObject({ success: false, error: FORM_ERRORS.email });
+    expect(String(bad.json?.form)).toContain('<form id="formRecupera"');
+  });
+});
+
+describe("password change", () => {
+  it.each([
+    ["a wrong current password", { password_attuale: "sbagliata" }, FORM_ERRORS.current],
+    [
+      "a short new password",
+      { password: "corta", conferma_password: "corta" },
+      FORM_ERRORS.shortPassword,
+    ],
+    ["confirmation that differs", { conferma_password: "diversa-diversa" }, FORM_ERRORS.differ],
+  ])("refuses %s and keeps the old password", async (_label, overrides, error) => {
+    const account = newAccount();
+    await register(client, account);
+    const fields = {
+      username: account.username,
+      password_attuale: account.password,
+      password: "nuova-password",
+      conferma_password: "nuova-password",
+      ...overrides,
+    };
+    const result = await client.post("/cambiapassword.php", Object.entries(fields));
+    expect(result.json).toEqual({ success: false, error });
+    expect((await client.action("login", account)).success).toBe(true);
+  });
+});

@@ -1,0 +1,158 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  createTestClient,
+  login,
+  newAccount,
+  register,
+  type TestClient,
+} from "../testing/client.js";
+import { stubProgramme } from "../testing/programme-stub.js";
+import { startTestServer, type TestServer } from "../testing/server.js";
+import { CACHE_LIFETIME_MS, CREDENTIAL_ERRORS } from "./credentials.js";
+import { THROTTLE_ERRORS } from "./throttle.js";
+
+let server: TestServer;
+let client: TestClient;
+
+beforeAll(async () => {
+  server = await startTestServer({}, { programme: stubProgramme });
+  client = createTestClient(server);
+});
+afterAll(() => server.close());
+
+describe("login", () => {
+  it("answers the account data, the programme members and the password demand", async () => {
+    const account = newAccount({ nome: "Anna", cognome: "D'Amico" });
+    const form = await register(client, account);
+    const data = await login(client, { ...account, username: account.username.toUpperCase() });
+    expect(data).toMatchObject({
+      id: form.id,
+      nome: "Anna",
+      cognome: "D'Amico",
+      username: account.username,
+      image_date: null,
+      cambia_password: false,
+      id_percorso: null,
+      consigli_da_schedulare: [{ id: 1, data: "2026-01-01", ora: "09:00:00" }],
+    });
+    expect(data.data_ultimo_login).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+  });
+
+  it("takes a serialised form whose spaces are written as +", async () => {
+    const account = newAccount({ password: "una password+lunga" });
+    await register(client, account);
+    const body = `action=login&username=${encodeURIComponent(account.username)}&password=una+password%2Blunga`;
+    const result = await client.postRaw("/actions.php", `${body}&${client.signature()}`);
+    expect(result.json?.success).toBe(true);
+  });
+
+  it("keeps the hash salted and slow, never the password", async () => {
+    const account = newAccount();
+    const form = await register(client, account);
+    const row = server.db
+      .prepare("SELECT password_hash FROM accounts WHERE id = ?")
+      .get(form.id) as {
+      password_hash: string;
+    };
+    expect(row.password_hash).toMatch(/^scrypt\$16\$8\$1\$/);
+    expect(row.password_hash).not.toContain(account.password);
+    const twin = newAccount({ password: account.password });
+    const twinForm = await register(client, twin);
+    const twinRow = server.db
+      .prepare("SELECT password_hash FROM accounts WHERE id = ?")
+      .get(twinForm.id);
+    expect(twinRow).not.toEqual(row);
+  });
+
+  it("checks the credentials of every other action", async () => {
+    const account = newAccount();
+    await register(client, account);
+    expect((await client.action("index", account)).success).toBe(true);
+    expect(await client.action("index", { ...account, password: "sbagliata" })).toEqual({
+      success: false,
+      error: CREDENTIAL_ERRORS.wrong,
+    });
+    expect(await client.action("index", { ...account, username: "nessuno@example.it" })).toEqual({
+      success: false,
+      error: CREDENTIAL_ERRORS.wrong,
+    });
+  });
+});
+
+describe("throttling of failed logins", () => {
+  // Each case on a fresh service, so that the one test address starts with a clean record.
+  async function fresh(
+    run: (server: TestServer, client: TestClient) => Promise<void>,
+  ): Promise<void> {
+    const own = await startTestServer({}, { programme: stubProgramme });
+    try {
+      await run(own, createTestClient(own));
+    } finally {
+      await own.close();
+    }
+  }
+
+  it("allows 10 failures a minute per account, then refuses even the right password", () =>
+    fresh(async (server, client) => {
+      const account = newAccount();
+      await register(client, account);
+      const wrong = { ...account, password: "sbagliata" };
+      for (let i = 0; i < 10; i++) {
+        expect((await client.action("login", wrong)).error).toBe(CREDENTIAL_ERRORS.wrong);
+      }
+      expect((await client.action("login", account)).error).toBe(THROTTLE_ERRORS.slow);
+      expect((await client.action("index", account)).error).toBe(THROTTLE_ERRORS.slow);
+      server.clock.advance(61_000);
+      expect((await client.action("login", account)).success).toBe(true);
+    }));
+
+  it("locks an account out for an hour after 100 failures", () =>
+    fresh(async (server, client) => {
+      const account = newAccount();
+      await register(client, account);
+      const wrong = { ...account, password: "sbagliata" };
+      for (let round = 0; round < 10; round++) {
+        for (let i = 0; i < 10; i++) await client.action("login", wrong);
+        server.clock.advance(61_000);
+      }
+      expect((await client.action("login", account)).error).toBe(THROTTLE_ERRORS.locked);
+      server.clock.advance(58 * 60_000);
+      expect((await client.action("login", account)).error).toBe(THROTTLE_ERRORS.locked);
+      server.clock.advance(2 * 60_000);
+      expect((await client.action("login", account)).success).toBe(true);
+    }));
+
+  it("counts failures per address across accounts", () =>
+    fresh(async (_server, client) => {
+      const account = newAccount();
+      await register(client, account);
+      for (let i = 0; i < 10; i++) {
+        const reply = await client.action("login", {
+          username: `x${i}@example.it`,
+          password: "nope",
+        });
+        expect(reply.error).toBe(CREDENTIAL_ERRORS.wrong);
+      }
+      expect((await client.action("login", account)).error).toBe(THROTTLE_ERRORS.slow);
+    }));
+});
+
+describe("remembered credentials", () => {
+  it("stop working when the password changes and when their lifetime ends", async () => {
+    const account = newAccount();
+    await register(client, account);
+    await login(client, account);
+    const change = await client.post("/cambiapassword.php", [
+      ["username", account.username],
+      ["password_attuale", account.password],
+      ["password", "nuova-password"],
+      ["conferma_password", "nuova-password"],
+    ]);
+    expect(change.json).toEqual({ success: true });
+    expect((await client.action("index", account)).error).toBe(CREDENTIAL_ERRORS.wrong);
+    const renewed = { ...account, password: "nuova-password" };
+    expect((await client.action("index", renewed)).success).toBe(true);
+    server.clock.advance(CACHE_LIFETIME_MS + 1000);
+    expect((await client.action("index", renewed)).success).toBe(true);
+  });
+});

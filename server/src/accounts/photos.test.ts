@@ -1,0 +1,76 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  createTestClient,
+  login,
+  newAccount,
+  register,
+  type TestClient,
+} from "../testing/client.js";
+import { stubProgramme } from "../testing/programme-stub.js";
+import { startTestServer, type TestServer } from "../testing/server.js";
+import { PHOTO_ERRORS } from "./photos.js";
+
+let server: TestServer;
+let client: TestClient;
+const account = newAccount();
+
+beforeAll(async () => {
+  server = await startTestServer({}, { programme: stubProgramme });
+  client = createTestClient(server);
+  await register(client, account);
+});
+afterAll(() => server.close());
+
+const JPEG = Buffer.from([
+  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xfb, 0xff, 0xd9,
+]);
+const dataAddress = (bytes: Buffer, type = "jpeg") =>
+  `data:image/${type};base64,${bytes.toString("base64")}`;
+
+describe("profile photo", () => {
+  it("stores a JPEG data address, dates it, and gives it back", async () => {
+    expect(await client.action("getprofileimage", account)).toEqual({
+      success: false,
+      error: PHOTO_ERRORS.none,
+    });
+    const photo = dataAddress(JPEG);
+    expect(photo).toContain("+");
+    const reply = await client.action("setprofileimage", account, [["image", photo]]);
+    expect(reply).toEqual({ success: true, data: { image_date: server.clock.dateTime() } });
+    expect(await client.action("getprofileimage", account)).toEqual({
+      success: true,
+      data: { image: photo },
+    });
+    expect((await login(client, account)).image_date).toBe(server.clock.dateTime());
+  });
+
+  it.each([
+    ["no image", undefined, PHOTO_ERRORS.notJpeg],
+    [
+      "a PNG",
+      dataAddress(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a]), "png"),
+      PHOTO_ERRORS.notJpeg,
+    ],
+    [
+      "PNG bytes called JPEG",
+      dataAddress(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a])),
+      PHOTO_ERRORS.notJpeg,
+    ],
+    ["text that is not Base64", "data:image/jpeg;base64,/9j/<script>", PHOTO_ERRORS.notJpeg],
+    ["a plain address", "https://example.it/foto.jpg", PHOTO_ERRORS.notJpeg],
+    [
+      "a photo of 1 MiB",
+      dataAddress(Buffer.concat([JPEG, Buffer.alloc(800 * 1024)])),
+      PHOTO_ERRORS.tooLarge,
+    ],
+  ])("refuses %s and keeps the stored photo", async (_label, image, error) => {
+    const before = await client.action("getprofileimage", account);
+    const reply = await client.action(
+      "setprofileimage",
+      account,
+      image === undefined ? [] : [["image", image]],
+    );
+    expect(reply).toEqual({ success: false, error });
+    expect(await client.action("getprofileimage", account)).toEqual(before);
+  });
+});
