@@ -1,5 +1,11 @@
 // The programme half of the service: account data for login and the programme actions.
-import type { AccountRef, ProgrammeService, ProgrammeServiceOptions, Reply } from "../types.js";
+import type {
+  AccountRef,
+  Fields,
+  ProgrammeService,
+  ProgrammeServiceOptions,
+  Reply,
+} from "../types.js";
 import { changeDettaglio, closeProgramme, saveBadges, saveProfilazione } from "./actions.js";
 import { buildCatalogue } from "./catalogue.js";
 import type { Context } from "./context.js";
@@ -30,18 +36,18 @@ export function createProgrammeService(
   const { db } = ctx.store;
 
   const accountData = db.transaction((account: AccountRef) => {
-    const programme = runningProgramme(ctx, account.id, ctx.clock.today());
+    const today = ctx.clock.today();
+    const programme = runningProgramme(ctx, account.id, today);
     return {
       id_percorso: programme?.id ?? null,
       tipologia_percorso: programme?.goal_id ?? null,
       ...ctx.catalogue.types,
       tipologie_badges: ctx.catalogue.content.badges,
-      consigli_da_schedulare: schedule(ctx, programme, ctx.clock.today()),
+      consigli_da_schedulare: schedule(ctx, programme, today),
     };
   });
 
-  const index = db.transaction((account: AccountRef) => {
-    const today = ctx.clock.today();
+  function index(account: AccountRef, today: string) {
     const { q } = ctx.store;
     const programme = runningProgramme(ctx, account.id, today);
     const state = q.accountState.get(account.id);
@@ -59,21 +65,17 @@ export function createProgrammeService(
       id_percorso: programme?.id ?? null,
       image_date: state?.image_date ?? null,
     };
-  });
+  }
 
-  const actions: Record<
-    string,
-    (account: AccountRef, fields: Parameters<ProgrammeService["handle"]>[2]) => unknown
-  > = {
-    index: (account) => index(account),
-    changedettaglio: (account, fields) => changeDettaglio(ctx, account, fields, ctx.clock.today()),
-    saveprofilazione: (account, fields) =>
-      saveProfilazione(ctx, account, fields, ctx.clock.today()),
+  // Each runs in one transaction with the day fixed at its start.
+  const actions: Record<string, (account: AccountRef, fields: Fields, today: string) => unknown> = {
+    index: (account, _, today) => index(account, today),
+    changedettaglio: (account, fields, today) => changeDettaglio(ctx, account, fields, today),
+    saveprofilazione: (account, fields, today) => saveProfilazione(ctx, account, fields, today),
     savebadges: (account, fields) => saveBadges(ctx, account, fields),
-    chiudipercorsoattivo: (account) => closeProgramme(ctx, account, ctx.clock.today()),
+    chiudipercorsoattivo: (account, _, today) => closeProgramme(ctx, account, today),
     getlistaattivita: (account) => activityLists(ctx, account.id),
-    getlistaconsigli: (account) =>
-      tipList(ctx, runningProgramme(ctx, account.id, ctx.clock.today())),
+    getlistaconsigli: (account, _, today) => tipList(ctx, runningProgramme(ctx, account.id, today)),
   };
 
   return {
@@ -82,7 +84,7 @@ export function createProgrammeService(
       const run = Object.hasOwn(actions, action) ? actions[action] : undefined;
       if (!run) return null;
       try {
-        const data = db.transaction(() => run(account, fields))();
+        const data = db.transaction(() => run(account, fields, ctx.clock.today()))();
         return data === undefined ? { success: true } : { success: true, data };
       } catch (error) {
         if (isRefusal(error)) return { success: false, error: error.message };

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { harness, user } from "./testing/fixtures.js";
+import { createProgrammeService } from "./index.js";
+import type { TodayReply } from "./testing/fixtures.js";
+import { fields, fixtureContent, harness, seeded, user } from "./testing/fixtures.js";
 
 describe("a whole programme", () => {
   it("lives 30 days, ends by itself and moves to the ended programmes", () => {
@@ -16,7 +18,7 @@ describe("a whole programme", () => {
     for (let day = 1; day <= 30; day++) {
       const today = anna.today();
       expect(today.id_percorso).toBe(data.id_percorso);
-      expect(today.cinque_consigli).toHaveLength(5);
+      expect(new Set(today.cinque_consigli.map((t) => t.id)).size).toBe(5);
       for (const tip of today.cinque_consigli) expect(completed).not.toContain(tip.id);
       if (day % 3 === 0) anna.tipDay("fallito");
       else completed.push(anna.tipDay("completato").id);
@@ -60,6 +62,22 @@ describe("a whole programme", () => {
       h.clock.advance(1);
       expect(anna.today().cinque_consigli.map((t) => t.id)).not.toContain(tip.id);
     }
+  });
+
+  it("keeps the day's five when the service restarts", () => {
+    const h = harness();
+    const anna = user(h);
+    anna.start();
+    const five = anna.today().cinque_consigli;
+    const restarted = createProgrammeService({
+      db: h.db,
+      clock: h.clock,
+      notifyHour: "09:00",
+      content: fixtureContent(),
+      random: seeded(99),
+    });
+    const data = restarted.handle("index", anna.account, fields({}))?.data as TodayReply;
+    expect(data.cinque_consigli).toEqual(five);
   });
 
   it("never offers or lists a tip the waiver rules out", () => {
