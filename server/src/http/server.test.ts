@@ -86,7 +86,7 @@ describe("actions.php with bad input", () => {
         () => client.postRaw("/actions.php", `action=index&x=%E0%A4&${client.signature()}`),
         400,
       ],
-      ["bytes that are not UTF-8", () => raw(Buffer.from([0x61, 0x3d, 0xff, 0xfe])), 400],
+      ["bytes that are not UTF-8", () => raw(new Uint8Array([0x61, 0x3d, 0xff, 0xfe])), 400],
       [
         "a body over 2 MiB",
         () => client.postRaw("/actions.php", `action=index&pad=${"a".repeat(2 * 1024 * 1024)}`),
@@ -110,7 +110,7 @@ describe("actions.php with bad input", () => {
     return client.post("/actions.php", pairs);
   }
 
-  function raw(body: Buffer) {
+  function raw(body: Uint8Array<ArrayBuffer>) {
     return client.request("/actions.php", {
       method: "POST",
       headers: { "Content-Type": "application/x-www-form-urlencoded" },
