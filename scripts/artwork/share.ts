@@ -48,7 +48,7 @@ function cardSvg(card: Card): string {
     }) +
     `<rect x="600" y="440" width="90" height="10" rx="5" fill="${colour}"/>` +
     text(600, 510, "Una buona abitudine al giorno, per 30 giorni", {
-      size: 26,
+      size: 24,
       fill: TEAL_DARK,
       weight: 400,
     }) +
