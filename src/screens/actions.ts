@@ -1,0 +1,93 @@
+// Own actions: markup names them with data-action (and data-action-args, a JSON array); flow
+// folders register the handlers by name at start.
+
+export type ActionHandler = (control: HTMLElement, ...args: unknown[]) => void | Promise<void>;
+
+const handlers = new Map<string, ActionHandler>();
+
+export function registerAction(name: string, handler: ActionHandler): void {
+  handlers.set(name, handler);
+}
+
+export function unregisterAllActions(): void {
+  handlers.clear();
+}
+
+export function hasOwnAction(control: HTMLElement): boolean {
+  return !!control.dataset.action;
+}
+
+function actionArgs(control: HTMLElement): unknown[] | null {
+  const text = control.dataset.actionArgs;
+  if (text === undefined || text.trim() === "") return [];
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+// Runs the control's own action to its end. Unknown names and unreadable arguments do nothing.
+export async function runOwnAction(control: HTMLElement): Promise<void> {
+  const name = control.dataset.action;
+  const handler = name ? handlers.get(name) : undefined;
+  const args = actionArgs(control);
+  if (!handler || !args) return;
+  await handler(control, ...args);
+}
+
+// Tap actions attached at run time. "declared" ones are bound by the re-binding and dropped by
+// it; "flow" ones are attached by flows and dropped by it too; "once" ones are bound when the
+// screens are built and stay.
+export type TapKind = "declared" | "once" | "flow";
+type TapEntry = { kind: TapKind; source: string; run: (control: HTMLElement) => unknown };
+
+const RANK: Record<TapKind, number> = { declared: 0, once: 1, flow: 2 };
+const attached = new WeakMap<HTMLElement, TapEntry[]>();
+
+function entriesOf(el: HTMLElement): TapEntry[] {
+  return attached.get(el) ?? [];
+}
+
+// A behaviour from a named source replaces what that source bound before on the element.
+export function attachTapAction(
+  el: HTMLElement,
+  kind: TapKind,
+  source: string,
+  run: (control: HTMLElement) => unknown,
+): void {
+  const kept = kind === "flow" ? entriesOf(el) : entriesOf(el).filter((e) => e.source !== source);
+  attached.set(el, [...kept, { kind, source, run }]);
+}
+
+// Drops the declared behaviours and flow-set actions; the once-bound ones and the own action stay.
+export function dropRuntimeActions(el: HTMLElement): void {
+  const kept = entriesOf(el).filter((e) => e.kind === "once");
+  if (kept.length) attached.set(el, kept);
+  else attached.delete(el);
+}
+
+export function isTapControl(el: HTMLElement): boolean {
+  return hasOwnAction(el) || entriesOf(el).length > 0;
+}
+
+// Own action to its end, then the declared behaviours, then the flow-set actions in the order
+// they were attached. A failing step does not stop the ones after it; the first failure is
+// rethrown at the end.
+export async function runTap(control: HTMLElement): Promise<void> {
+  const failures: unknown[] = [];
+  const step = async (work: () => unknown) => {
+    try {
+      await work();
+    } catch (error) {
+      failures.push(error);
+    }
+  };
+  await step(() => runOwnAction(control));
+  const queue = entriesOf(control)
+    .map((entry, index) => ({ entry, index }))
+    .sort((a, b) => RANK[a.entry.kind] - RANK[b.entry.kind] || a.index - b.index);
+  for (const { entry } of queue) await step(() => entry.run(control));
+  if (failures.length) throw failures[0];
+}

@@ -1,0 +1,155 @@
+import { attachTapAction, dropRuntimeActions, isTapControl, runTap } from "./actions";
+import { byId, getRoot, resolveTarget, setRoot, splitList } from "./dom";
+import {
+  bindSwipeToElement,
+  bindSwipeToggles,
+  clearSwipeBindings,
+  deliverSwipe,
+  installGestures,
+} from "./gestures";
+import { gotoElement } from "./navigation";
+import { bindChartInput } from "./widgets/chart";
+import { bindGroupContent } from "./widgets/groups";
+import { bindInputTargetOptions } from "./widgets/options";
+import { bindSwitches } from "./widgets/switch";
+import { bindWheelPickers } from "./widgets/wheel";
+
+function marked(selector: string): HTMLElement[] {
+  return Array.from(getRoot().querySelectorAll<HTMLElement>(selector));
+}
+
+// Declared navigation: each target in order, with the overlay flag at the same position
+// (missing flags count as "false").
+function navigateDeclared(control: HTMLElement): void {
+  if (!control.classList.contains("click-to-element")) return;
+  const flags = splitList(control.getAttribute("data-click-to-overlay"));
+  splitList(control.getAttribute("data-click-to-selector")).forEach((target, i) => {
+    if (target) gotoElement(target, "", "", flags[i] === "true");
+  });
+}
+
+export function bindClickToElement(): void {
+  for (const el of marked(".click-to-element")) {
+    attachTapAction(el, "declared", "click", navigateDeclared);
+  }
+}
+
+let badgeDetailHandler: ((entry: HTMLElement) => void) | null = null;
+
+export function setBadgeDetailHandler(handler: (entry: HTMLElement) => void): void {
+  badgeDetailHandler = handler;
+}
+
+function badgeEntries(): HTMLElement[] {
+  const list = byId("badges-items");
+  return list ? Array.from(list.children).filter((c) => c instanceof HTMLElement) : [];
+}
+
+function rebindable(): HTMLElement[] {
+  return [
+    ...marked(".click-to-element, .swipe-to-element"),
+    ...marked(".input-target-options .option, .group-content"),
+    ...badgeEntries(),
+  ];
+}
+
+export function aggiornaLinkLista(): void {
+  for (const el of rebindable()) dropRuntimeActions(el);
+  clearSwipeBindings();
+  bindClickToElement();
+  bindInputTargetOptions();
+  bindGroupContent();
+  bindSwipeToElement();
+  for (const entry of badgeEntries()) {
+    attachTapAction(entry, "declared", "badge", (control) => badgeDetailHandler?.(control));
+  }
+}
+
+export function attachFlowAction(id: string, handler: () => void | Promise<void>): void {
+  const el = byId(id);
+  if (el) attachTapAction(el, "flow", "flow", () => handler());
+}
+
+export function dropTapActions(id: string): void {
+  const el = byId(id);
+  if (el) dropRuntimeActions(el);
+}
+
+// Changes a declared property; it is read at the next tap or swipe.
+export function setDeclared(id: string, name: string, value: string): void {
+  byId(id)?.setAttribute(name, value);
+}
+
+function report(error: unknown): void {
+  if (typeof reportError === "function") reportError(error);
+}
+
+export async function fireTap(id: string): Promise<void> {
+  const el = byId(id);
+  if (el) await runTap(el).catch(report);
+}
+
+function raiseTrigger(control: HTMLElement): void {
+  const event = control.getAttribute("data-trigger-to-event");
+  const direction = event === "swipe-left" ? "left" : event === "swipe-right" ? "right" : null;
+  if (!direction) return;
+  for (const el of triggerTargets(control.getAttribute("data-trigger-to-selector") ?? "")) {
+    deliverSwipe(el, direction);
+  }
+}
+
+function triggerTargets(selector: string): HTMLElement[] {
+  if (!selector.trim()) return [];
+  try {
+    return marked(selector);
+  } catch {
+    const single = resolveTarget(selector);
+    return single ? [single] : [];
+  }
+}
+
+function closePanel(control: HTMLElement): void {
+  control.closest(".panel")?.classList.remove("active");
+}
+
+function bindOnce(): void {
+  for (const el of marked(".trigger-to-element"))
+    attachTapAction(el, "once", "trigger", raiseTrigger);
+  for (const el of marked(".panel-close")) attachTapAction(el, "once", "panel-close", closePanel);
+  bindSwipeToggles();
+  bindWheelPickers();
+  bindSwitches();
+  bindChartInput();
+}
+
+function findControl(from: EventTarget | null, root: HTMLElement): HTMLElement | null {
+  let el = from instanceof Element ? from : null;
+  for (; el && el !== root.parentElement; el = el.parentElement) {
+    if (el instanceof HTMLElement && isTapControl(el)) return el;
+  }
+  return null;
+}
+
+let uninstall: (() => void) | null = null;
+
+// Writes the tree, binds the once-bound controls, starts the gesture recogniser and binds the
+// re-bindable controls.
+export function mountScreens(root: HTMLElement, markup: string): void {
+  uninstall?.();
+  setRoot(root);
+  root.innerHTML = markup;
+  const onClick = (e: MouseEvent) => {
+    const control = findControl(e.target, root);
+    if (!control) return;
+    if (control instanceof HTMLAnchorElement) e.preventDefault();
+    void runTap(control).catch(report);
+  };
+  root.addEventListener("click", onClick);
+  const stopGestures = installGestures(root);
+  uninstall = () => {
+    root.removeEventListener("click", onClick);
+    stopGestures();
+  };
+  bindOnce();
+  aggiornaLinkLista();
+}

@@ -1,0 +1,124 @@
+// Element helpers over the installed screen tree, addressed by identifier.
+
+let root: HTMLElement | null = null;
+
+export function setRoot(element: HTMLElement): void {
+  root = element;
+}
+
+export function getRoot(): HTMLElement {
+  return root ?? document.body;
+}
+
+export function byId(id: string): HTMLElement | null {
+  if (!id) return null;
+  const found = getRoot().ownerDocument.getElementById(id);
+  return found instanceof HTMLElement ? found : null;
+}
+
+const ROLE_SUFFIX = /^(\.[A-Za-z_][\w-]*)+$/;
+
+// "#id", "id" or "#id .role" (the element with that marker inside the identified one).
+export function resolveTarget(target: string | null | undefined): HTMLElement | null {
+  const text = (target ?? "").trim();
+  if (!text) return null;
+  const [head = "", ...rest] = text.split(/\s+/);
+  const base = byId(head.startsWith("#") ? head.slice(1) : head);
+  if (!base || rest.length === 0) return base;
+  const role = rest.join("");
+  if (rest.length !== 1 || !ROLE_SUFFIX.test(role)) return null;
+  return base.querySelector<HTMLElement>(role);
+}
+
+export function splitList(list: string | null | undefined): string[] {
+  return (list ?? "").split(",").map((part) => part.trim());
+}
+
+export type Level = "layout" | "page" | "layer" | "panel" | "slide";
+
+export function isSlide(el: Element): boolean {
+  const c = el.classList;
+  if (c.contains("layout") || c.contains("page") || c.contains("layer") || c.contains("panel")) {
+    return false;
+  }
+  if (c.contains("intro")) return true;
+  return c.contains("tip") && !c.contains("list-item") && !c.contains("selected");
+}
+
+export function levelOf(el: Element): Level | null {
+  for (const level of ["layout", "page", "layer", "panel"] as const) {
+    if (el.classList.contains(level)) return level;
+  }
+  return isSlide(el) ? "slide" : null;
+}
+
+export function setText(id: string, text: string): void {
+  const el = byId(id);
+  if (el) el.textContent = text;
+}
+
+// Only for the application's own constant texts (line breaks as <br>).
+export function setMarkup(id: string, trustedHtml: string): void {
+  const el = byId(id);
+  if (el) el.innerHTML = trustedHtml;
+}
+
+export function show(id: string): void {
+  const el = byId(id);
+  if (el) el.hidden = false;
+}
+
+export function hide(id: string): void {
+  const el = byId(id);
+  if (el) el.hidden = true;
+}
+
+export function isShown(id: string): boolean {
+  const el = byId(id);
+  return el !== null && !el.hidden;
+}
+
+export function addClass(id: string, cls: string): void {
+  byId(id)?.classList.add(...classTokens(cls));
+}
+
+export function removeClass(id: string, cls: string): void {
+  byId(id)?.classList.remove(...classTokens(cls));
+}
+
+export function hasClass(id: string, cls: string): boolean {
+  return byId(id)?.classList.contains(cls) ?? false;
+}
+
+export function toggleClass(id: string, cls: string): void {
+  const el = byId(id);
+  for (const token of classTokens(cls)) el?.classList.toggle(token);
+}
+
+function classTokens(cls: string): string[] {
+  return cls.split(/\s+/).filter(Boolean);
+}
+
+export function setImage(id: string, src: string): void {
+  byId(id)?.setAttribute("src", src);
+}
+
+// Accepts a CSS value ("url(...)", "none") or a bare picture address.
+export function setBackgroundImage(id: string, value: string): void {
+  const el = byId(id);
+  if (!el) return;
+  const css = value === "" || value === "none" || /^url\(/i.test(value) ? value : cssUrl(value);
+  el.style.backgroundImage = css;
+}
+
+export function getBackgroundImage(id: string): string {
+  return byId(id)?.style.backgroundImage ?? "";
+}
+
+function cssUrl(address: string): string {
+  return `url("${address.replace(/["\\\n\r]/g, (ch) => `\\${ch.charCodeAt(0).toString(16)} `)}")`;
+}
+
+export function removeElement(id: string): void {
+  byId(id)?.remove();
+}

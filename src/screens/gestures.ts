@@ -1,0 +1,116 @@
+import { getRoot } from "./dom";
+import { gotoElement } from "./navigation";
+
+// While a request is in flight the screens take no taps and no swipes.
+let held = false;
+
+export function setInputHeld(value: boolean): void {
+  held = value;
+}
+
+export function isInputHeld(): boolean {
+  return held;
+}
+
+export type SwipeDirection = "left" | "right";
+
+let swipeBound = new WeakSet<HTMLElement>();
+const toggleBound = new WeakSet<HTMLElement>();
+
+function marked(cls: string): HTMLElement[] {
+  return Array.from(getRoot().querySelectorAll<HTMLElement>(`.${cls}`));
+}
+
+export function clearSwipeBindings(): void {
+  swipeBound = new WeakSet();
+}
+
+export function bindSwipeToElement(): void {
+  for (const el of marked("swipe-to-element")) swipeBound.add(el);
+}
+
+// Swipe-toggle rows are bound once, when the screens are built.
+export function bindSwipeToggles(): void {
+  for (const el of marked("swipe-toggle-class")) toggleBound.add(el);
+}
+
+// A swipe goes to the innermost element that declares one, and no further outwards.
+export function deliverSwipe(from: Element, direction: SwipeDirection): void {
+  const el = from.closest<HTMLElement>(".swipe-to-element, .swipe-toggle-class");
+  if (!el) return;
+  if (el.classList.contains("swipe-to-element") && swipeBound.has(el)) {
+    const target = el.getAttribute(`data-swipe-${direction}-to-selector`) ?? "";
+    const animOut = el.getAttribute(`data-swipe-${direction}-to-animate-class-out`) ?? "";
+    const animIn = el.getAttribute(`data-swipe-${direction}-to-animate-class-in`) ?? "";
+    if (target.trim()) gotoElement(target, animOut, animIn);
+  }
+  if (el.classList.contains("swipe-toggle-class") && toggleBound.has(el)) {
+    const marker = (el.getAttribute(`data-swipe-${direction}-toggle-class`) ?? "").trim();
+    if (/^[\w-]+$/.test(marker)) el.classList.toggle(marker);
+  }
+}
+
+export const SWIPE_LIMITS = { minDistance: 40, maxSlope: 0.6, maxDurationMs: 1000 };
+
+// Horizontal strokes only: long enough, flat enough, quick enough.
+export function classifyStroke(dx: number, dy: number, ms: number): SwipeDirection | null {
+  if (ms > SWIPE_LIMITS.maxDurationMs || Math.abs(dx) < SWIPE_LIMITS.minDistance) return null;
+  if (Math.abs(dy) > Math.abs(dx) * SWIPE_LIMITS.maxSlope) return null;
+  return dx < 0 ? "left" : "right";
+}
+
+type Stroke = { pointer: number; x: number; y: number; at: number; target: Element };
+
+// A stroke that became a swipe must not also click what it started on.
+const CLICK_AFTER_SWIPE_MS = 600;
+
+export function installGestures(root: HTMLElement): () => void {
+  let stroke: Stroke | null = null;
+  let swipedAt = -Infinity;
+
+  const onDown = (e: PointerEvent) => {
+    swipedAt = -Infinity;
+    const target = e.target instanceof Element ? e.target : null;
+    // A second finger during a stroke turns it into something other than a swipe.
+    const live = stroke && Date.now() - stroke.at <= SWIPE_LIMITS.maxDurationMs;
+    const secondFinger = live && stroke?.pointer !== e.pointerId;
+    stroke = secondFinger || !target || e.button > 0 ? null : start(e, target);
+  };
+  const start = (e: PointerEvent, target: Element): Stroke => ({
+    pointer: e.pointerId,
+    x: e.clientX,
+    y: e.clientY,
+    at: Date.now(),
+    target,
+  });
+  const onUp = (e: PointerEvent) => {
+    const s = stroke;
+    stroke = null;
+    if (!s || e.pointerId !== s.pointer) return;
+    const direction = classifyStroke(e.clientX - s.x, e.clientY - s.y, Date.now() - s.at);
+    if (!direction) return;
+    swipedAt = Date.now();
+    if (!held) deliverSwipe(s.target, direction);
+  };
+  const onCancel = () => {
+    stroke = null;
+  };
+  const onClickCapture = (e: MouseEvent) => {
+    const afterSwipe = Date.now() - swipedAt < CLICK_AFTER_SWIPE_MS;
+    if (!held && !afterSwipe) return;
+    swipedAt = -Infinity;
+    e.preventDefault();
+    e.stopImmediatePropagation();
+  };
+
+  root.addEventListener("pointerdown", onDown);
+  root.addEventListener("pointerup", onUp);
+  root.addEventListener("pointercancel", onCancel);
+  root.addEventListener("click", onClickCapture, true);
+  return () => {
+    root.removeEventListener("pointerdown", onDown);
+    root.removeEventListener("pointerup", onUp);
+    root.removeEventListener("pointercancel", onCancel);
+    root.removeEventListener("click", onClickCapture, true);
+  };
+}

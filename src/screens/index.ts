@@ -1,0 +1,54 @@
+// The screens API: the tree, navigation, declared controls, gestures and widgets.
+import { mountScreens } from "./controls";
+import { screenTree } from "./markup/tree";
+
+export function installScreens(root: HTMLElement): void {
+  mountScreens(root, screenTree());
+}
+
+export {
+  byId,
+  setText,
+  setMarkup,
+  show,
+  hide,
+  isShown,
+  addClass,
+  removeClass,
+  hasClass,
+  toggleClass,
+  setImage,
+  setBackgroundImage,
+  getBackgroundImage,
+  removeElement,
+} from "./dom";
+export { setServiceMarkup } from "./sanitize";
+export { getValue, setValue } from "./widgets/values";
+export {
+  gotoElement,
+  gotoPanel,
+  toggleSticky,
+  markActive,
+  unmarkActive,
+  unmarkAllActive,
+  removeAllOverlays,
+  countActiveLayouts,
+} from "./navigation";
+export {
+  aggiornaLinkLista,
+  bindClickToElement,
+  fireTap,
+  setDeclared,
+  attachFlowAction,
+  dropTapActions,
+  setBadgeDetailHandler,
+} from "./controls";
+export { bindSwipeToElement, setInputHeld } from "./gestures";
+export { bindInputTargetOptions } from "./widgets/options";
+export { bindGroupContent } from "./widgets/groups";
+export { registerAction, type ActionHandler } from "./actions";
+export { showNotice } from "./notice";
+export { createSpinner, type SpinnerOptions } from "./spinner";
+export { bindChartInput } from "./widgets/chart";
+export { isSwitchOn, setSwitchOn } from "./widgets/switch";
+export { getWheelLabel } from "./widgets/wheel";

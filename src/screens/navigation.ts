@@ -1,0 +1,236 @@
+import { byId, getRoot, levelOf, resolveTarget } from "./dom";
+
+// Named transitions. They only add and remove their own classes, never the markers, so a later
+// marker change is never undone by an animation still running.
+
+export const ANIMATION_MS: Readonly<Record<string, number>> = {
+  fadeInRight: 400,
+  fadeOutLeft: 400,
+  fadeInLeft: 400,
+  fadeOutRight: 400,
+  bounceInDown: 750,
+  bounceOutLeft: 750,
+  bounceOutRight: 750,
+  fadeIn: 300,
+  fadeOut: 300,
+};
+
+type Running = { name: string; timer: ReturnType<typeof setTimeout>; done: () => void };
+const running = new WeakMap<HTMLElement, Running>();
+
+export function isAnimationName(name: string | null | undefined): name is string {
+  return !!name && Object.hasOwn(ANIMATION_MS, name);
+}
+
+// An out-animation keeps the element drawn (class "leaving") until it ends.
+export function playAnimation(el: HTMLElement, name: string | null | undefined, leaving = false) {
+  settle(el);
+  if (!isAnimationName(name)) return;
+  const ms = ANIMATION_MS[name] ?? 0;
+  el.classList.add("animated", name);
+  if (leaving) el.classList.add("leaving");
+  el.style.animationDuration = `${ms}ms`;
+  const done = () => {
+    clearTimeout(entry.timer);
+    el.removeEventListener("animationend", onEnd);
+    el.classList.remove("animated", name, "leaving");
+    el.style.animationDuration = "";
+    running.delete(el);
+  };
+  const onEnd = (event: Event) => {
+    if (event.target === el) done();
+  };
+  // animationend may never come (element hidden, no CSS); the timer is the fallback.
+  const entry: Running = { name, timer: setTimeout(done, ms + 100), done };
+  el.addEventListener("animationend", onEnd);
+  running.set(el, entry);
+}
+
+// Stops whatever animation the element is playing, leaving its markers as they are.
+export function settle(el: HTMLElement): void {
+  running.get(el)?.done();
+}
+
+export function animationOf(el: HTMLElement): string | null {
+  return running.get(el)?.name ?? null;
+}
+
+// Navigation over the markers: every change is made before the function returns; animations
+// only play afterwards.
+
+const displayListeners = new Set<() => void>();
+
+// Lets widgets react when what is displayed has changed (a wheel scrolls to its slide).
+export function onDisplayChange(listener: () => void): () => void {
+  displayListeners.add(listener);
+  return () => displayListeners.delete(listener);
+}
+
+function notifyDisplayed(): void {
+  for (const listener of displayListeners) listener();
+}
+
+function all(selector: string, scope: ParentNode = getRoot()): HTMLElement[] {
+  return Array.from(scope.querySelectorAll<HTMLElement>(selector));
+}
+
+function childrenAt(owner: HTMLElement, level: "page" | "layer"): HTMLElement[] {
+  const outer = level === "page" ? ".layout" : ".page";
+  return all(`.${level}`, owner).filter((el) => el.parentElement?.closest(outer) === owner);
+}
+
+function setMarker(el: HTMLElement, marker: string, on: boolean): void {
+  if (on && !el.classList.contains(marker)) settle(el);
+  el.classList.toggle(marker, on);
+}
+
+function markOnly(group: HTMLElement[], chosen: HTMLElement): void {
+  for (const el of group) setMarker(el, "active", el === chosen);
+}
+
+function activeOf(group: HTMLElement[]): HTMLElement | undefined {
+  return group.find((el) => el.classList.contains("active"));
+}
+
+function slideGroup(slide: HTMLElement): HTMLElement[] {
+  const scope = slide.closest<HTMLElement>(".layer") ?? slide.parentElement;
+  if (!scope) return [slide];
+  const kind = slide.classList.contains("intro") ? "intro" : "tip";
+  return all(`.${kind}`, scope).filter((el) => levelOf(el) === "slide");
+}
+
+// The element drawn on top at the level of `el`, before a navigation changes it.
+function displayedAt(el: HTMLElement): HTMLElement | undefined {
+  const level = levelOf(el);
+  if (level === "layout") return activeOf(all(".layout"));
+  const layout = el.closest<HTMLElement>(".layout");
+  if (level === "page") return layout ? activeOf(childrenAt(layout, "page")) : undefined;
+  const page = el.closest<HTMLElement>(".page");
+  if (!page) return undefined;
+  const layers = childrenAt(page, "layer");
+  return layers.find((l) => l.classList.contains("overlay")) ?? activeOf(layers);
+}
+
+// Marks the element and its ancestors current, then completes downwards with first children.
+function makeCurrent(el: HTMLElement): void {
+  const level = levelOf(el);
+  const layout = el.closest<HTMLElement>(".layout");
+  if (layout) markOnly(all(".layout"), layout);
+  const page = level === "layout" ? null : el.closest<HTMLElement>(".page");
+  if (page && layout) markOnly(childrenAt(layout, "page"), page);
+  if (page && level === "layer") markOnly(childrenAt(page, "layer"), el);
+  if (!layout) return;
+  const pages = childrenAt(layout, "page");
+  const first = pages[0];
+  if (!activeOf(pages) && first) setMarker(first, "active", true);
+  const current = activeOf(pages);
+  if (!current) return;
+  const layers = childrenAt(current, "layer");
+  const firstLayer = layers[0];
+  if (!activeOf(layers) && firstLayer) setMarker(firstLayer, "active", true);
+}
+
+function clearOverlays(except?: HTMLElement): void {
+  for (const layer of all(".layer")) if (layer !== except) layer.classList.remove("overlay");
+}
+
+function navigatePlain(el: HTMLElement, animOut?: string, animIn?: string): void {
+  const before = displayedAt(el);
+  clearOverlays();
+  makeCurrent(el);
+  if (before && before !== el) playAnimation(before, animOut, true);
+  playAnimation(el, animIn);
+}
+
+function openOverlay(layer: HTMLElement, animOut?: string, animIn?: string): void {
+  const page = layer.closest<HTMLElement>(".page");
+  const before = all(".layer.overlay").find((l) => l !== layer);
+  if (page) makeCurrent(page);
+  clearOverlays(layer);
+  setMarker(layer, "overlay", true);
+  if (before) playAnimation(before, animOut, true);
+  playAnimation(layer, animIn);
+}
+
+function isOnTop(layer: HTMLElement): boolean {
+  const page = layer.closest<HTMLElement>(".page");
+  const layout = layer.closest<HTMLElement>(".layout");
+  if (!page || !layout) return true;
+  if (!page.classList.contains("active") || !layout.classList.contains("active")) return false;
+  if (layer.classList.contains("overlay")) return true;
+  const overlay = childrenAt(page, "layer").some((l) => l.classList.contains("overlay"));
+  return layer.classList.contains("active") && !overlay;
+}
+
+function openPanel(panel: HTMLElement): void {
+  const layer = panel.closest<HTMLElement>(".layer");
+  if (layer && !isOnTop(layer)) navigatePlain(layer);
+  const scope = layer ?? panel.parentElement;
+  const panels = scope ? all(".panel", scope) : [panel];
+  markOnly(panels, panel);
+}
+
+function gotoSlide(slide: HTMLElement, animOut?: string, animIn?: string): void {
+  const group = slideGroup(slide);
+  const before = group.find((s) => s !== slide && s.classList.contains("active"));
+  markOnly(group, slide);
+  if (before) playAnimation(before, animOut, true);
+  playAnimation(slide, animIn);
+}
+
+export function gotoElement(
+  target: string,
+  animOut?: string,
+  animIn?: string,
+  overlay?: boolean,
+  _unused1?: unknown,
+  _unused2?: unknown,
+): void {
+  const el = resolveTarget(target);
+  if (!el) return;
+  const level = levelOf(el);
+  if (level === "slide") gotoSlide(el, animOut, animIn);
+  else if (level === "panel") openPanel(el);
+  else if (level === "layer" && overlay === true) openOverlay(el, animOut, animIn);
+  else {
+    const dest = level ? el : el.closest<HTMLElement>(".layer, .page, .layout");
+    if (!dest) return;
+    navigatePlain(dest, animOut, animIn);
+  }
+  notifyDisplayed();
+}
+
+export function gotoPanel(target: string): void {
+  gotoElement(target);
+}
+
+export function toggleSticky(target: string, animation?: string): void {
+  const el = resolveTarget(target);
+  if (!el) return;
+  const entering = !el.classList.contains("sticky");
+  el.classList.toggle("sticky", entering);
+  playAnimation(el, animation, !entering);
+}
+
+// Direct switches: markers only, no animation.
+
+export function markActive(id: string): void {
+  const el = byId(id);
+  if (el) setMarker(el, "active", true);
+}
+
+export function unmarkActive(id: string): void {
+  byId(id)?.classList.remove("active");
+}
+
+export function unmarkAllActive(level: "layout" | "page" | "layer"): void {
+  for (const el of all(`.${level}`)) el.classList.remove("active");
+}
+
+export function removeAllOverlays(): void {
+  clearOverlays();
+}
+
+export function countActiveLayouts(): number {
+  return all(".layout.active").length;
+}

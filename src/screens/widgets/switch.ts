@@ -1,0 +1,40 @@
+import { attachTapAction } from "../actions";
+import { byId, getRoot } from "../dom";
+
+// On/off switch `.input-target-toggle`: writes "true"/"false" into data-input-target and the
+// on or off text into the element named by data-toggle-placeholder.
+
+function isOn(el: HTMLElement): boolean {
+  return !el.classList.contains("off");
+}
+
+function apply(el: HTMLElement, on: boolean): void {
+  el.classList.toggle("on", on);
+  el.classList.toggle("off", !on);
+  el.setAttribute("aria-checked", String(on));
+  const field = byId(el.dataset.inputTarget ?? "");
+  if (field instanceof HTMLInputElement) field.value = String(on);
+  const label = byId(el.dataset.togglePlaceholder ?? "");
+  const text = on ? el.dataset.togglePlaceholderOn : el.dataset.togglePlaceholderOff;
+  if (label && text !== undefined) label.textContent = text;
+}
+
+export function bindSwitches(): void {
+  for (const el of getRoot().querySelectorAll<HTMLElement>(".input-target-toggle")) {
+    if (!el.classList.contains("on")) el.classList.add("off");
+    el.setAttribute("role", "switch");
+    el.setAttribute("aria-checked", String(isOn(el)));
+    if (!el.hasAttribute("tabindex")) el.tabIndex = 0;
+    attachTapAction(el, "once", "switch", () => apply(el, !isOn(el)));
+  }
+}
+
+export function isSwitchOn(id: string): boolean {
+  const el = byId(id);
+  return el !== null && isOn(el);
+}
+
+export function setSwitchOn(id: string, on: boolean): void {
+  const el = byId(id);
+  if (el) apply(el, on);
+}
