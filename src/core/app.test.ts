@@ -10,7 +10,7 @@ import { byId, hasClass, installScreens, isShown, markActive } from "../screens"
 import { todayData } from "../testing/builders";
 import { createTestClient, seedStore } from "../testing/client";
 import type { FakeService } from "../testing/fake-service";
-import { app, onBackbutton, setStartupHooks, SPLASH_MS } from "./app";
+import { app, onBackbutton, onNotificationTap, setStartupHooks, SPLASH_MS } from "./app";
 import { getDataOra } from "./dates";
 import { globals } from "./globals";
 import { AVVISO_SERVIZIO_IRRAGGIUNGIBILE } from "./wait";
@@ -253,6 +253,17 @@ describe("notification taps", () => {
     for (const key of kept) expect(stored(key)).not.toBeNull();
     for (const key of gone) expect(stored(key)).toBeNull();
     expect(isShown("tip-today-icon-clock")).toBe(!gone.includes("reminder_id"));
+    expect(globals.risveglio_da_notifica).toBe(false);
+  });
+
+  it("acts on a tap that arrives while start-up waits for its own refresh", async () => {
+    cachedDay(YESTERDAY, REMINDER_KEYS);
+    service.on("index", { delay: 500, answer: { reply: { success: true, data: todayData() } } });
+    const tap = onNotificationTap(1, "triggered", '{"tipo":"reminder"}');
+    const resumed = app.onDeviceReady();
+    await vi.advanceTimersByTimeAsync(2000);
+    await Promise.all([tap, resumed]);
+    expect(stored("reminder_id")).toBeNull();
     expect(globals.risveglio_da_notifica).toBe(false);
   });
 });

@@ -69,8 +69,20 @@ function registerLifecycle(): void {
   lifecycle.on("backbutton", onBackbutton);
 }
 
+// Start-up runs and notification taps never interleave, as events on one blocked thread would not.
+let lastRun: Promise<void> = Promise.resolve();
+
+function serially(work: () => Promise<void>): Promise<void> {
+  lastRun = lastRun.catch(nothing).then(work);
+  return lastRun;
+}
+
 /** Notification tap: refresh the day at once and leave the cause for the next start-up run. */
-export async function onNotificationTap(_id: number, _state: string, data: string): Promise<void> {
+export function onNotificationTap(id: number, state: string, data: string): Promise<void> {
+  return serially(() => handleTap(id, state, data));
+}
+
+async function handleTap(_id: number, _state: string, data: string): Promise<void> {
   await hooks.getDatiUtenteOggi();
   await hooks.refreshValoriInGrafica();
   let tipo: unknown;
@@ -153,16 +165,12 @@ async function startup(): Promise<void> {
   globals.risveglio_da_notifica = false;
 }
 
-// Runs never overlap: a resume during a run waits for it, as on a single blocked thread.
-let lastRun: Promise<void> = Promise.resolve();
-
 export const app = {
   initialize(): void {
     platform().lifecycle.onReady(() => void app.onDeviceReady());
   },
   onDeviceReady(): Promise<void> {
-    lastRun = lastRun.catch(nothing).then(startup);
-    return lastRun;
+    return serially(startup);
   },
 };
 

@@ -2,6 +2,12 @@ import { platform } from "../platform";
 
 const PASSWORD = "password";
 
+// The credential store keeps the value in memory at once; a failed save must not surface as an
+// unhandled rejection.
+function quietly(saving: Promise<void>): void {
+  saving.catch(() => undefined);
+}
+
 /** The text form every value takes in the store: null gives "null", a missing member "undefined". */
 function textForm(value: unknown): string {
   if (typeof value === "string") return value;
@@ -22,14 +28,14 @@ export const permanentStorage = {
   },
   setItem(key: string, value: unknown): void {
     if (key === PASSWORD) {
-      void platform().credentials.write(PASSWORD, textForm(value));
+      quietly(platform().credentials.write(PASSWORD, textForm(value)));
       return;
     }
     platform().storage.write(key, textForm(value));
   },
   removeItem(key: string): void {
     if (key === PASSWORD) {
-      void platform().credentials.remove(PASSWORD);
+      quietly(platform().credentials.remove(PASSWORD));
       return;
     }
     platform().storage.remove(key);
@@ -37,7 +43,7 @@ export const permanentStorage = {
   /** Removes every key, the protected password included. */
   clear(): void {
     platform().storage.clear();
-    void platform().credentials.clear();
+    quietly(platform().credentials.clear());
   },
 };
 

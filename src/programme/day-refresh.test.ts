@@ -89,6 +89,7 @@ describe("getDatiUtenteOggi", () => {
     expect(p.storage.dump()).toEqual(before);
     expect(isShown("notice")).toBe(notice);
     expect(globals.is_wait_active).toBe(!notice);
+    expect(hasClass("spinner", "sticky")).toBe(!notice);
   });
 });
 

@@ -20,12 +20,13 @@ export interface RecordedRequest {
   raw: HttpRequest;
 }
 
-/** What the fake answers: a reply envelope, a raw text, an HTTP error status, or no answer at all. */
+/** What the fake answers: a reply envelope, a raw text, an HTTP error status, no answer at all, or any of these later. */
 export type Answer =
   | { reply: unknown }
   | { text: string }
   | { status: number }
   | { hang: true }
+  | { delay: number; answer: Answer }
   | ((request: RecordedRequest) => Answer);
 
 export function decodeForm(text: string): Pairs {
@@ -60,6 +61,12 @@ function operationOf(request: Pick<RecordedRequest, "method" | "path" | "params"
 function toResult(answer: Answer, request: RecordedRequest): HttpResult | Promise<HttpResult> {
   if (typeof answer === "function") return toResult(answer(request), request);
   if ("hang" in answer) return new Promise<HttpResult>(() => undefined);
+  if ("delay" in answer) {
+    const later = answer.answer;
+    return new Promise<HttpResult>((resolve) => {
+      setTimeout(() => resolve(toResult(later, request)), answer.delay);
+    });
+  }
   if ("status" in answer) return { ok: false, reason: "status", status: answer.status };
   if ("text" in answer) return { ok: true, status: 200, text: answer.text };
   return { ok: true, status: 200, text: JSON.stringify(answer.reply) };
