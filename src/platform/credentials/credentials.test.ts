@@ -1,11 +1,11 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createIdbShim } from "../testing/idb-shim";
 import { createWebStorage } from "../storage/web";
 import { createAesKey, seal, unseal } from "./cipher";
 import { credentialContract } from "./contract-suite";
 import { createFakeCredentials } from "./fake";
 import { indexedDbVault, type KeyVault } from "./key-vault";
-import { createWebCredentials, type WebCredentialDeps } from "./web";
+import { createWebCredentials, KEY_WAIT_MS, type WebCredentialDeps } from "./web";
 
 const subtle = globalThis.crypto.subtle;
 const PREFIX = "quindra-credentials:";
@@ -94,6 +94,25 @@ describe("web credentials at rest", () => {
     await store.write("password", "segreta");
     expect(store.read("password")).toBe("segreta");
     expect(localStorage.length).toBe(0);
+  });
+
+  describe("when the key vault never answers", () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it("ready still resolves after a short wait, and values live for the run", async () => {
+      const store = web({
+        vault: { settle: () => new Promise<CryptoKey | null>(() => undefined) },
+      });
+      let done = false;
+      void store.ready().then(() => (done = true));
+      await vi.advanceTimersByTimeAsync(KEY_WAIT_MS - 1);
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(done).toBe(true);
+      await store.write("password", "segreta");
+      expect([store.read("password"), localStorage.length]).toEqual(["segreta", 0]);
+    });
   });
 
   it("a write made before ready finishes is not overwritten by what was kept", async () => {

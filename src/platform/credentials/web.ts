@@ -5,6 +5,24 @@ import { indexedDbVault, type KeyVault } from "./key-vault";
 
 const SEALED_KEY = "sealed";
 const LABEL = "quindra-credentials";
+// Some browsers leave an IndexedDB open pending forever (private windows): start without the key then.
+export const KEY_WAIT_MS = 3000;
+
+function within<T>(work: Promise<T>, ms: number): Promise<T | null> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => resolve(null), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
 
 export interface WebCredentialDeps {
   /** Null where the page has no crypto service (an insecure origin). */
@@ -54,7 +72,8 @@ export function createWebCredentials(deps: WebCredentialDeps = defaultDeps()): C
   const load = async () => {
     if (!subtle) return;
     try {
-      key = await vault.settle(await createAesKey(subtle));
+      const settled = createAesKey(subtle).then((candidate) => vault.settle(candidate));
+      key = await within(settled, KEY_WAIT_MS);
       const sealed = medium.read(SEALED_KEY);
       if (!key || sealed === null || cleared) return;
       const kept = asTextRecord(await unseal(subtle, key, LABEL, sealed));

@@ -79,6 +79,16 @@ describe("web lifecycle", () => {
     expect(win.history.length).toBe(length);
   });
 
+  it("a page that starts offline reports it to each new offline handler, once", () => {
+    const h = webHarness();
+    Object.defineProperty(h.win.navigator, "onLine", { value: false, configurable: true });
+    const offline = vi.fn();
+    h.lifecycle.on("offline", offline);
+    h.lifecycle.on("offline", offline);
+    h.lifecycle.on("online", vi.fn());
+    expect(offline).toHaveBeenCalledTimes(1);
+  });
+
   it("osName is the user agent", () => {
     const h = webHarness();
     expect(h.lifecycle.osName()).toBe(h.win.navigator.userAgent);

@@ -42,8 +42,11 @@ export function createWebLifecycle(
     },
     on(event, handler) {
       const set = handlers.get(event) ?? new Set<Handler>();
+      const fresh = !set.has(handler);
       set.add(handler);
       handlers.set(event, set);
+      // A page that starts without a network gets no offline event: report it, as a phone does.
+      if (event === "offline" && fresh && win.navigator.onLine === false) handler(plain());
     },
     osName: () => win.navigator.userAgent,
     restart: () => navigate(launchAddress(win.location.href)),
