@@ -53,8 +53,33 @@ export function todaysOffer(ctx: Context, programme: ProgrammeRow, today: string
     candidates.filter((id) => offeredBefore.has(id)),
     ctx.random,
   );
-  const chosen = [...fresh, ...seen].slice(0, OFFER_SIZE);
+  const chosen = mixCategories(
+    [...fresh, ...seen],
+    (id) => ctx.catalogue.tips.get(id)?.tipologia_consiglio,
+  );
   q.insertOffer.run(programme.id, today, chosen.join(","));
+  return chosen;
+}
+
+/** The first five in order, with no category more than twice while others are left. */
+function mixCategories(
+  ordered: number[],
+  categoryOf: (id: number) => string | undefined,
+): number[] {
+  const perCategory = new Map<string | undefined, number>();
+  const chosen: number[] = [];
+  for (const id of ordered) {
+    if (chosen.length === OFFER_SIZE) break;
+    const n = perCategory.get(categoryOf(id)) ?? 0;
+    if (n < 2) {
+      chosen.push(id);
+      perCategory.set(categoryOf(id), n + 1);
+    }
+  }
+  for (const id of ordered) {
+    if (chosen.length === OFFER_SIZE) break;
+    if (!chosen.includes(id)) chosen.push(id);
+  }
   return chosen;
 }
 

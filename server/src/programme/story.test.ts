@@ -19,6 +19,7 @@ describe("a whole programme", () => {
       const today = anna.today();
       expect(today.id_percorso).toBe(data.id_percorso);
       expect(new Set(today.cinque_consigli.map((t) => t.id)).size).toBe(5);
+      expect(new Set(today.cinque_consigli.map((t) => t.tipologia_consiglio)).size).toBe(3);
       for (const tip of today.cinque_consigli) expect(completed).not.toContain(tip.id);
       if (day % 3 === 0) anna.tipDay("fallito");
       else completed.push(anna.tipDay("completato").id);
