@@ -192,7 +192,7 @@ export function layer(l: Layer): string {
       : "";
   const bar =
     l.left || l.right || title
-      ? `<div class="layer-bar"><div class="bar-side bar-left">${l.left ?? ""}</div>${title}<div class="bar-side bar-right">${l.right ?? ""}</div></div>`
+      ? `<div class="layer-bar"><div class="bar-side bar-left">${l.left ?? ""}</div>${title || "<span></span>"}<div class="bar-side bar-right">${l.right ?? ""}</div></div>`
       : "";
   return (
     `<section id="${l.id}" class="${classes}"${l.swipe ? swipe() : ""}>` +
