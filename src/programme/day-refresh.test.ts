@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { globals } from "../core/globals";
 import { start_wait } from "../core/wait";
 import type { FakePlatform } from "../platform/fake";
-import { byId, hasClass, installScreens, isShown } from "../screens";
+import { byId, fireTap, hasClass, installScreens, isShown } from "../screens";
 import { activityRecord, dayItem, storico, historyRecord, todayData } from "../testing/builders";
 import { createTestClient, seedStore } from "../testing/client";
 import { names, type FakeService } from "../testing/fake-service";
@@ -153,6 +153,21 @@ describe("today panel", () => {
     expect(isShown("tip-today")).toBe(true);
     expect(byId("tip-today-date")?.textContent).toBe("07/03/2014");
     expect(byId("tip-today-text")?.textContent).toBe("Cammina");
+  });
+
+  it("styles today's tip by its category and puts the detail screen in today mode", async () => {
+    seedStore(p, { dettaglio_oggi: [dayItem({ tipologia_consiglio: "5" })] });
+    stampaInfoOggi(false);
+    seedStore(p, { dettaglio_oggi: [dayItem({ tipologia_consiglio: "4", consiglio: "Corri" })] });
+    refreshValoriInGrafica();
+    expect(hasClass("layer-home-start-item-tip", "tip-category-sport")).toBe(true);
+    expect(hasClass("layer-home-start-item-tip", "tip-category-food-drink")).toBe(false);
+    expect(hasClass("tip-selected-share-category", "tip-category-sport")).toBe(true);
+    expect(hasClass("layer-home-list-item-action-grade", "action-tip-category-sport")).toBe(true);
+    expect(byId("tip-today-selected-text")?.textContent).toBe("Corri");
+    expect(byId("layer-home-tip-selected-btn")?.textContent).toBe("Valuta");
+    await fireTap("layer-home-tip-selected-btn");
+    expect(hasClass("layer-home-tip-grade", "overlay")).toBe(true);
   });
 
   it("without a programme says so and keeps the flags", () => {

@@ -1,12 +1,66 @@
 import { globals } from "../core/globals";
 import type { DayItem } from "../core/records";
 import { permanentStorage, readJson } from "../core/store";
-import { aggiornaLinkLista, hide, setMarkup, setText, setValue, show } from "../screens";
+import {
+  addClass,
+  aggiornaLinkLista,
+  dropTapActions,
+  hide,
+  removeClass,
+  setDeclared,
+  setMarkup,
+  setText,
+  setValue,
+  show,
+} from "../screens";
 import { isPercorsoDefinito } from "./setup";
 
 export const TESTO_SCOPRI = "Scopri il consiglio <br>del giorno!";
 export const TESTO_NESSUN_OBIETTIVO = "Non hai selezionato<br />un obiettivo.";
 export const TESTO_COMPLETATI = 'Consiglio del giorno e<br />consiglio "Tempo Libero" completati.';
+
+const SUFFISSI: Record<string, string> = {
+  "4": "sport",
+  "5": "food-drink",
+  "6": "good-habits",
+};
+
+/** Style class of a tip category ("4" gives "tip-category-sport"); none for an unknown code. */
+export function getCategoryConsiglio(tipologia: unknown, prefix = "tip-category"): string {
+  const suffix = SUFFISSI[String(tipologia)];
+  return suffix ? `${prefix}-${suffix}` : "";
+}
+
+/** Replaces whatever category class of that prefix the element had. */
+function impostaCategoria(id: string, prefix: string, tipologia: unknown): void {
+  for (const suffix of Object.values(SUFFISSI)) removeClass(id, `${prefix}-${suffix}`);
+  const cls = getCategoryConsiglio(tipologia, prefix);
+  if (cls) addClass(id, cls);
+}
+
+const CATEGORIA_CONSIGLIO = [
+  "layer-home-start-item-tip",
+  "layer-home-tip-grade-category",
+  "layer-home-tip-grade-question-category",
+  "layer-home-tip-grade-confirm-category",
+  "tip-selected-category",
+  "tip-selected-share-category",
+];
+
+/** The tip detail screen shows today's tip and leads to the grading question. */
+function modalitaOggi(testo: string): void {
+  setText("layer-home-tip-selected-title", "Oggi");
+  setText("tip-today-selected-title", "CONSIGLIO DI OGGI");
+  setText("tip-today-selected-text", testo);
+  show("layer-home-tip-selected-share");
+  setDeclared("layer-home-tip-selected-x", "data-click-to-selector", "#layer-home-start");
+  const button = "layer-home-tip-selected-btn";
+  setText(button, "Valuta");
+  dropTapActions(button);
+  addClass(button, "click-to-element");
+  setDeclared(button, "data-click-to-selector", "#layer-home-tip-grade");
+  setDeclared(button, "data-click-to-overlay", "true");
+}
 
 /** "2014-03-07" as "07/03/2014". */
 export function dataGiornoMeseAnno(data: string): string {
@@ -24,7 +78,14 @@ function stampaConsiglioAperto(item: DayItem): void {
   const reminder = permanentStorage.getItem("reminder_id");
   if (reminder) show("tip-today-icon-clock");
   else hide("tip-today-icon-clock");
-  setText("tip-today-selected-text", item.consiglio ?? "");
+  for (const id of CATEGORIA_CONSIGLIO)
+    impostaCategoria(id, "tip-category", item.tipologia_consiglio);
+  impostaCategoria(
+    "layer-home-list-item-action-grade",
+    "action-tip-category",
+    item.tipologia_consiglio,
+  );
+  modalitaOggi(item.consiglio ?? "");
   setText("layer-home-tip-share-text", item.consiglio ?? "");
   show("tip-today");
 }
