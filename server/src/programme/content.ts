@@ -102,12 +102,12 @@ export function parseContent(files: ContentFiles): Content {
     const tipologia = String(rec.tipologia_consiglio ?? "");
     if (!tipCategoryIds.has(tipologia))
       fail(`${where}.tipologia_consiglio`, "categoria sconosciuta");
-    const tipGoals = list({ g: rec.goals }, "g", `${where}.goals`).map((g, j) =>
+    const tipGoals = asList(rec.goals, `${where}.goals`).map((g, j) =>
       wholeNumber(g, `${where}.goals[${j}]`),
     );
     for (const g of tipGoals)
       if (!goalIds.has(g)) fail(`${where}.goals`, `obiettivo ${g} sconosciuto`);
-    const tags = list({ t: rec.tags ?? [] }, "t", `${where}.tags`).map((t, j) =>
+    const tags = asList(rec.tags ?? [], `${where}.tags`).map((t, j) =>
       text(t, `${where}.tags[${j}]`),
     );
     return {
@@ -171,8 +171,11 @@ function fail(where: string, message: string): never {
   throw new Error(`Contenuto non valido: ${where}: ${message}`);
 }
 
-function list(files: ContentFiles, name: string, where = name): unknown[] {
-  const value = files[name];
+function list(files: ContentFiles, name: string): unknown[] {
+  return asList(files[name], name);
+}
+
+function asList(value: unknown, where: string): unknown[] {
   if (!Array.isArray(value)) fail(where, "deve essere una lista");
   return value;
 }
