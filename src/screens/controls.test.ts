@@ -1,0 +1,215 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { registerAction, unregisterAllActions } from "./actions";
+import {
+  aggiornaLinkLista,
+  attachFlowAction,
+  dropTapActions,
+  fireTap,
+  setBadgeDetailHandler,
+  setDeclared,
+} from "./controls";
+import { removeClass } from "./dom";
+import { setInputHeld } from "./gestures";
+import { gotoElement } from "./navigation";
+import { $, has, marked, mountMiniTree, settleTaps, tap } from "./widgets/testing/mini-tree";
+
+const BADGES =
+  `<section id="layer-badges" class="layer"><div id="badges-items">` +
+  `<div id="badge-item-0" class="click-to-element" data-click-to-selector="#layer-home-keep-calm" data-click-to-overlay="true"></div>` +
+  `<div id="badge-item-1"></div></div></section>`;
+
+beforeEach(() => {
+  mountMiniTree(BADGES);
+});
+
+afterEach(() => {
+  setInputHeld(false);
+  unregisterAllActions();
+  setBadgeDetailHandler(() => {});
+});
+
+describe("declared navigation", () => {
+  it.each([
+    ["false, true", ["layer-home-tip"], "layer-home-start"],
+    ["false", [], "layer-home-tip"],
+    ["", [], "layer-home-tip"],
+    ["true", [], "layer-home-tip"],
+  ])("follows each target with the flag at its position (%j)", async (flags, overlays, active) => {
+    gotoElement("#layer-home-tips");
+    setDeclared("tips-back", "data-click-to-overlay", flags);
+    tap($("tips-back"));
+    await settleTaps();
+    expect(marked("overlay")).toEqual(overlays);
+    expect(marked("active").filter((id) => id.startsWith("layer-home"))).toEqual([active]);
+  });
+
+  it("reads the declared target at the moment of the tap", async () => {
+    setDeclared("layout-launch", "data-click-to-selector", "#layout-home");
+    await fireTap("layout-launch");
+    expect(marked("active")).toContain("layer-home-start");
+    expect(has("layout-launch", "active")).toBe(false);
+  });
+
+  it("navigates a link without letting the browser follow it", () => {
+    const click = new MouseEvent("click", { bubbles: true, cancelable: true });
+    $("link-terms").dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(true);
+  });
+
+  it("goes only as far as the innermost control", async () => {
+    gotoElement("#intro-3");
+    tap($("comincia"));
+    await settleTaps();
+    expect(has("layer-login-info", "active")).toBe(true);
+  });
+});
+
+describe("tap order", () => {
+  it("awaits the own action, then navigates, then runs flow-set actions in order", async () => {
+    const steps: string[] = [];
+    let finish: () => void = () => {};
+    registerAction("registra", async (control, ...args) => {
+      steps.push(`action ${control.id} ${JSON.stringify(args)}`);
+      await new Promise<void>((resolve) => (finish = resolve));
+      steps.push(`action done, register shown: ${has("layer-login-register", "active")}`);
+    });
+    $("btn-register").setAttribute("data-action-args", `["x", 2]`);
+    attachFlowAction("btn-register", () => void steps.push("flow 1"));
+    attachFlowAction("btn-register", async () => {
+      steps.push(`flow 2, register shown: ${has("layer-login-register", "active")}`);
+    });
+    tap($("btn-register"));
+    await settleTaps();
+    expect(steps).toEqual([`action btn-register ["x",2]`]);
+    finish();
+    await settleTaps();
+    expect(steps).toEqual([
+      `action btn-register ["x",2]`,
+      "action done, register shown: false",
+      "flow 1",
+      "flow 2, register shown: true",
+    ]);
+  });
+
+  it("still navigates when the action is unknown, fails or has unreadable arguments", async () => {
+    registerAction("guasta", () => {
+      throw new Error("guasta");
+    });
+    for (const [name, args] of [
+      ["sconosciuta", ""],
+      ["guasta", ""],
+      ["registra", "{not json"],
+    ]) {
+      gotoElement("#layer-login-info");
+      setDeclared("btn-register", "data-action", name ?? "");
+      setDeclared("btn-register", "data-action-args", args ?? "");
+      await fireTap("btn-register");
+      expect(has("layer-login-register", "active")).toBe(true);
+    }
+  });
+
+  it("runs nothing while input is held", async () => {
+    const action = vi.fn();
+    registerAction("registra", action);
+    setInputHeld(true);
+    tap($("btn-register"));
+    await settleTaps();
+    expect(action).not.toHaveBeenCalled();
+    expect(has("layout-launch", "active")).toBe(true);
+    setInputHeld(false);
+    tap($("btn-register"));
+    await settleTaps();
+    expect(action).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("re-binding", () => {
+  it("leaves every control answering once per tap, however often it runs", async () => {
+    const detail = vi.fn();
+    setBadgeDetailHandler(detail);
+    $("layer-home-start").insertAdjacentHTML(
+      "beforeend",
+      `<div class="group-content" data-group-target="g-items"><i class="arrow"></i></div>` +
+        `<div id="g-items" class="group-items"></div>`,
+    );
+    aggiornaLinkLista();
+    aggiornaLinkLista();
+    tap($("badge-item-0"));
+    tap(document.querySelector(".group-content") as Element);
+    await settleTaps();
+    expect(detail.mock.calls.map(([entry]) => (entry as HTMLElement).id)).toEqual(["badge-item-0"]);
+    expect(marked("overlay")).toEqual(["layer-home-keep-calm"]);
+    expect(has("g-items", "open")).toBe(true);
+  });
+
+  it("drops flow-set actions from controls that declare navigation, and keeps the others", async () => {
+    const onDeclared = vi.fn();
+    const onPlain = vi.fn();
+    attachFlowAction("tips-home", onDeclared);
+    removeClass("tips-back", "click-to-element");
+    attachFlowAction("tips-back", onPlain);
+    aggiornaLinkLista();
+    await fireTap("tips-home");
+    await fireTap("tips-back");
+    expect(onDeclared).not.toHaveBeenCalled();
+    expect(onPlain).toHaveBeenCalledTimes(1);
+  });
+
+  it("binds controls that gained the marker, once the screens are re-bound", async () => {
+    $("outside").classList.add("click-to-element");
+    setDeclared("outside", "data-click-to-selector", "#layer-home-tips");
+    gotoElement("#layer-home-start");
+    await fireTap("outside");
+    expect(has("layer-home-tips", "active")).toBe(false);
+    aggiornaLinkLista();
+    await fireTap("outside");
+    expect(has("layer-home-tips", "active")).toBe(true);
+  });
+
+  it("lets a flow replace a control's behaviour by dropping its tap actions", async () => {
+    const share = vi.fn();
+    dropTapActions("tips-home");
+    attachFlowAction("tips-home", share);
+    gotoElement("#layer-home-tips");
+    await fireTap("tips-home");
+    expect(share).toHaveBeenCalledTimes(1);
+    expect(has("layer-home-tips", "active")).toBe(true);
+    aggiornaLinkLista();
+    await fireTap("tips-home");
+    expect(share).toHaveBeenCalledTimes(1);
+    expect(has("layer-home-start", "active")).toBe(true);
+  });
+});
+
+describe("once-bound controls", () => {
+  it("closes the panel that holds a close control", async () => {
+    gotoElement("#layer-login-info .panel-terms");
+    tap($("close-terms"));
+    await settleTaps();
+    expect(($("close-terms").parentElement as HTMLElement).classList.contains("active")).toBe(
+      false,
+    );
+    expect(has("layer-login-info", "active")).toBe(true);
+  });
+
+  it("raises the declared swipe on the deck's active card", async () => {
+    gotoElement("#layout-home");
+    gotoElement("#layer-home-tip", "", "", true);
+    await fireTap("deck-next");
+    expect(has("card-2", "active")).toBe(true);
+    expect(marked("overlay")).toEqual(["layer-home-tip"]);
+    await fireTap("deck-back");
+    expect(has("card-1", "active")).toBe(true);
+    await fireTap("deck-next");
+    await fireTap("deck-next");
+    expect(marked("overlay")).toEqual([]);
+    expect(has("layer-home-tips", "active")).toBe(true);
+  });
+
+  it("survive re-binding and a flow dropping tap actions elsewhere", async () => {
+    aggiornaLinkLista();
+    gotoElement("#layer-home-tip", "", "", true);
+    await fireTap("deck-next");
+    expect(has("card-2", "active")).toBe(true);
+  });
+});

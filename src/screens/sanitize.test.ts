@@ -1,0 +1,61 @@
+import { describe, expect, it } from "vitest";
+import { isLocalAddress, sanitizeServiceMarkup, setServiceMarkup } from "./sanitize";
+
+describe("service markup", () => {
+  it("keeps forms, fields, labels and simple formatting", () => {
+    const form =
+      `<form id="form_registrazione" method="post" action="registrati.php">` +
+      `<label for="nome">Nome</label><input type="text" id="nome" name="nome" required>` +
+      `<select name="sesso"><option value="m" selected>M</option></select>` +
+      `<p><b>Attenzione</b><br><em>campo</em> obbligatorio</p>` +
+      `<button type="submit">Invia</button></form>`;
+    expect(sanitizeServiceMarkup(form)).toBe(
+      form.replace("required>", `required="">`).replace("selected>", `selected="">`),
+    );
+  });
+
+  it.each([
+    [`<script>alert(1)</script><p>ok</p>`, `<p>ok</p>`],
+    [`<img src="x.png" onerror="alert(1)">`, `<img src="x.png">`],
+    [`<a href="javascript:alert(1)">x</a>`, `<a>x</a>`],
+    [`<a href="https://altrove.example/p" target="_blank">x</a>`, `<a>x</a>`],
+    [`<a href="//altrove.example/p">x</a>`, `<a>x</a>`],
+    [
+      `<form action="https://altrove.example/raccolta"><input name="a"></form>`,
+      `<form><input name="a"></form>`,
+    ],
+    [`<button formaction="http://x.example">b</button>`, `<button>b</button>`],
+    [`<img src="data:image/png;base64,AAAA">`, `<img>`],
+    [`<p style="background:url(https://x.example)">t</p>`, `<p>t</p>`],
+    [
+      `<div data-action="logOut" class="click-to-element campo" data-click-to-selector="#x">t</div>`,
+      `<div class="campo">t</div>`,
+    ],
+    [`<iframe src="p.html"></iframe><style>*{}</style><object></object>`, ``],
+    [
+      `<a href="#sezione">x</a><img src="img/logo.png">`,
+      `<a href="#sezione">x</a><img src="img/logo.png">`,
+    ],
+  ])("%s becomes %s", (input, output) => {
+    expect(sanitizeServiceMarkup(input)).toBe(output);
+  });
+
+  it.each([
+    ["img/a.png", true],
+    ["#x", true],
+    ["registrati.php?a=1", true],
+    ["https://x.example", false],
+    ["  JavaScript:alert(1)", false],
+    ["\\\\x.example", false],
+    ["//x.example", false],
+  ])("address %j is local: %s", (address, local) => {
+    expect(isLocalAddress(address)).toBe(local);
+  });
+
+  it("goes into the element by identifier", () => {
+    document.body.innerHTML = `<div id="divFormRegistrazione"></div>`;
+    setServiceMarkup("divFormRegistrazione", `<p onclick="x()">Ciao</p>`);
+    expect(document.getElementById("divFormRegistrazione")?.innerHTML).toBe("<p>Ciao</p>");
+    setServiceMarkup("missing", "<p>x</p>");
+  });
+});

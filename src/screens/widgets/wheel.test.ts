@@ -1,0 +1,52 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { getValue, setValue } from "./values";
+import { getWheelLabel, nearestIndex } from "./wheel";
+import { $, mountMiniTree, settleTaps, tap } from "./testing/mini-tree";
+
+const slides = (count: number) =>
+  Array.from(
+    { length: count },
+    (_, v) => `<div class="wheel-slide" data-value="${v}">${String(v).padStart(2, "0")}</div>`,
+  ).join("");
+
+const WHEELS =
+  `<input type="hidden" id="hours" value="12"><input type="hidden" id="minutes" value="30">` +
+  `<div id="wheel-hours" class="wheel-picker" data-input-target="hours" data-placeholder="ph-h">${slides(24)}</div>` +
+  `<div id="wheel-minutes" class="wheel-picker" data-input-target="minutes" data-placeholder="ph-m">${slides(60)}</div>`;
+
+beforeEach(() => {
+  mountMiniTree(WHEELS);
+});
+
+function slide(wheel: string, index: number): HTMLElement {
+  return $(wheel).querySelectorAll<HTMLElement>(".wheel-slide")[index] as HTMLElement;
+}
+
+describe("wheel pickers", () => {
+  it("start on the slide of their hidden field", () => {
+    expect(getWheelLabel("wheel-hours")).toBe("12");
+    expect(getWheelLabel("wheel-minutes")).toBe("30");
+    expect($("wheel-hours").querySelectorAll(".current")).toHaveLength(1);
+  });
+
+  it("take a tapped slide as the current one and write its value", async () => {
+    tap(slide("wheel-minutes", 5));
+    await settleTaps();
+    expect(getWheelLabel("wheel-minutes")).toBe("05");
+    expect(getValue("minutes")).toBe("5");
+  });
+
+  it("follow a flow writing their field, two-digit values included", () => {
+    setValue("hours", "9");
+    setValue("minutes", "07");
+    expect(getWheelLabel("wheel-hours")).toBe("09");
+    expect(getWheelLabel("wheel-minutes")).toBe("07");
+    expect(getValue("minutes")).toBe("07");
+  });
+
+  it("pick the slide whose centre is nearest the middle", () => {
+    expect(nearestIndex([22, 66, 110, 154], 100)).toBe(2);
+    expect(nearestIndex([22, 66], -50)).toBe(0);
+    expect(nearestIndex([22, 66, 110], 900)).toBe(2);
+  });
+});
