@@ -6,9 +6,9 @@ import {
   refreshValoriInGrafica,
 } from "../programme/day-refresh";
 import { gotoNuovoPercorso } from "../programme/setup";
-import { byId, hasClass, installScreens, isShown, markActive } from "../screens";
+import { byId, hasClass, isShown, markActive } from "../screens";
 import { todayData } from "../testing/builders";
-import { createTestClient, seedStore } from "../testing/client";
+import { createTestClient, mountTestScreens, seedStore } from "../testing/client";
 import type { FakeService } from "../testing/fake-service";
 import { app, onBackbutton, onNotificationTap, setStartupHooks, SPLASH_MS } from "./app";
 import { getDataOra } from "./dates";
@@ -49,8 +49,7 @@ beforeEach(() => {
   ({ platform: p, service } = createTestClient());
   Object.assign(globals, { offline: false, risveglio_da_notifica: false, is_wait_active: false });
   globals.is_tip_selected = false;
-  document.body.innerHTML = '<div id="app"></div>';
-  installScreens(document.getElementById("app")!);
+  mountTestScreens();
   setStartupHooks({ gotoNuovoPercorso, getDatiUtenteOggi, refreshValoriInGrafica, isPrimoAccesso });
 });
 afterEach(() => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { byId, hasClass, installScreens } from "../screens";
-import { createTestClient } from "../testing/client";
+import { byId, hasClass } from "../screens";
+import { createTestClient, mountTestScreens } from "../testing/client";
 import { globals } from "./globals";
 import { conAttesa, end_wait, preload_wait, SPINNER_OPTIONS, start_wait } from "./wait";
 
@@ -8,8 +8,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   createTestClient();
   globals.is_wait_active = false;
-  document.body.innerHTML = '<div id="app"></div>';
-  installScreens(document.getElementById("app")!);
+  mountTestScreens();
 });
 afterEach(() => {
   vi.useRealTimers();

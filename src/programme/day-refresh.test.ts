@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { globals } from "../core/globals";
 import { start_wait } from "../core/wait";
 import type { FakePlatform } from "../platform/fake";
-import { byId, fireTap, hasClass, installScreens, isShown } from "../screens";
+import { byId, fireTap, hasClass, isShown } from "../screens";
 import { activityRecord, dayItem, storico, historyRecord, todayData } from "../testing/builders";
-import { createTestClient, seedStore } from "../testing/client";
+import { createTestClient, mountTestScreens, seedStore } from "../testing/client";
 import { names, type FakeService } from "../testing/fake-service";
 import { getDatiUtenteOggi, isPrimoAccesso, refreshValoriInGrafica } from "./day-refresh";
 import {
@@ -24,8 +24,7 @@ beforeEach(() => {
   globals.is_tip_selected = false;
   globals.is_activity_selected = false;
   globals.is_wait_active = false;
-  document.body.innerHTML = '<div id="app"></div>';
-  installScreens(document.getElementById("app")!);
+  mountTestScreens();
   seedStore(p, { username: "giulia@example.it", id: "42", nome: "Giulia", id_percorso: "7" });
 });
 afterEach(() => {

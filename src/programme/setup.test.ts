@@ -6,20 +6,18 @@ import {
   getValue,
   gotoElement,
   hasClass,
-  installScreens,
   registerAction,
   setValue,
 } from "../screens";
 import { typeEntry } from "../testing/builders";
-import { createTestClient, seedStore } from "../testing/client";
+import { createTestClient, mountTestScreens, seedStore } from "../testing/client";
 import { gotoNuovoPercorso, isPercorsoDefinito, SCELTA_VOCE, sceltaVoce } from "./setup";
 
 let p: FakePlatform;
 
 beforeEach(() => {
   ({ platform: p } = createTestClient());
-  document.body.innerHTML = '<div id="app"></div>';
-  installScreens(document.getElementById("app")!);
+  mountTestScreens();
   registerAction(SCELTA_VOCE, sceltaVoce);
 });
 

@@ -1,5 +1,6 @@
 // Sets up a client on the fake platform for a flow test.
 import { installPlatform } from "../platform";
+import { installScreens } from "../screens";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import { applySettings } from "../service/settings";
 import { createFakeService, TEST_BASEURL, TEST_KEY, type FakeService } from "./fake-service";
@@ -23,4 +24,10 @@ export function seedStore(platform: FakePlatform, values: Record<string, unknown
   for (const [key, value] of Object.entries(values)) {
     platform.storage.write(key, typeof value === "string" ? value : JSON.stringify(value));
   }
+}
+
+/** Draws the real screen tree into a fresh page body. */
+export function mountTestScreens(): void {
+  document.body.innerHTML = '<div id="app"></div>';
+  installScreens(document.getElementById("app")!);
 }
