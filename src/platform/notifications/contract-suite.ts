@@ -1,17 +1,20 @@
 import { describe, expect, it, vi } from "vitest";
-import type { LocalNotification, Notifications } from "../types";
+import type { LocalNotification, NotificationId, Notifications } from "../types";
 
 export interface NotificationHarness {
   notifications: Notifications;
   /** Ids still to fire, in any order. */
-  pending(): number[];
+  pending(): NotificationId[];
   /** As if the notification came and the user touched it. */
-  tap(id: number): void;
+  tap(id: NotificationId): void;
   /** Sets what the platform answers about permission. */
   permit(granted: boolean): void;
 }
 
-export const note = (id: number, over: Partial<LocalNotification> = {}): LocalNotification => ({
+export const note = (
+  id: NotificationId,
+  over: Partial<LocalNotification> = {},
+): LocalNotification => ({
   id,
   title: "Quindra",
   text: "Hai seguito il consiglio di oggi? Raccontaci come è andata!",
@@ -20,7 +23,7 @@ export const note = (id: number, over: Partial<LocalNotification> = {}): LocalNo
   ...over,
 });
 
-const sorted = (ids: number[]) => [...ids].sort((a, b) => a - b);
+const sorted = (ids: NotificationId[]) => [...ids].map(String).sort();
 
 export function notificationContract(name: string, make: () => NotificationHarness): void {
   describe(`${name}: Notifications contract`, () => {

@@ -1,9 +1,9 @@
-import type { LocalNotification, Notifications } from "../types";
+import type { LocalNotification, NotificationId, Notifications } from "../types";
 
-type ClickHandler = (id: number, state: string, data: string) => void;
+type ClickHandler = (id: NotificationId, state: string, data: string) => void;
 
 export interface FakeNotifications extends Notifications {
-  scheduled: Map<number, LocalNotification>;
+  scheduled: Map<NotificationId, LocalNotification>;
   defaults: { autoCancel: boolean };
   /** What hasPermission answers, and what a prompt grants. */
   permission: boolean;
@@ -12,7 +12,7 @@ export interface FakeNotifications extends Notifications {
   hasPermission: (callback: (granted: boolean) => void) => void;
   requestPermission: (callback: (granted: boolean) => void) => void;
   /** As if the user touched a notification. */
-  tap(id: number, state: string, data: string): void;
+  tap(id: NotificationId, state: string, data: string): void;
 }
 
 export function createFakeNotifications(): FakeNotifications {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createWebStorage } from "../storage/web";
-import type { LocalNotification } from "../types";
+import type { LocalNotification, NotificationId } from "../types";
 import type { NotificationApi, Shown } from "./browser-api";
 import { browserNotificationApi } from "./browser-api";
 import { note, notificationContract } from "./contract-suite";
@@ -41,7 +41,7 @@ function apiStub() {
     },
   };
   const permit = (p: NotificationPermission) => (permission = p);
-  const byId = (id: number) => shown.find((s) => s.options.tag === String(id));
+  const byId = (id: NotificationId) => shown.find((s) => s.options.tag === String(id));
   return { api, shown, permit, byId };
 }
 

@@ -1,8 +1,8 @@
-import type { LocalNotification, Notifications, TextStore } from "../types";
+import type { LocalNotification, NotificationId, Notifications, TextStore } from "../types";
 import { createWebStorage } from "../storage/web";
 import { browserNotificationApi, type NotificationApi, type Shown } from "./browser-api";
 
-type ClickHandler = (id: number, state: string, data: string) => void;
+type ClickHandler = (id: NotificationId, state: string, data: string) => void;
 
 const SCHEDULED_KEY = "scheduled";
 // setTimeout cannot wait longer than this; later moments are reached in steps.
@@ -28,7 +28,10 @@ function readScheduled(store: TextStore): LocalNotification[] {
     if (!Array.isArray(parsed)) return [];
     return parsed.filter(
       (n): n is LocalNotification =>
-        typeof n === "object" && n !== null && typeof n.id === "number" && typeof n.at === "number",
+        typeof n === "object" &&
+        n !== null &&
+        (typeof n.id === "number" || typeof n.id === "string") &&
+        typeof n.at === "number",
     );
   } catch {
     return [];
@@ -43,15 +46,15 @@ function readScheduled(store: TextStore): LocalNotification[] {
  */
 export function createWebNotifications(deps: WebNotificationDeps = defaultDeps()): Notifications {
   const { store, api, win } = deps;
-  const timers = new Map<number, ReturnType<typeof setTimeout>>();
-  const shown = new Map<number, Shown>();
+  const timers = new Map<NotificationId, ReturnType<typeof setTimeout>>();
+  const shown = new Map<NotificationId, Shown>();
   let pending = readScheduled(store).filter((n) => n.at >= Date.now());
   let clickHandler: ClickHandler | null = null;
   let autoCancel = false;
 
   const save = () => store.write(SCHEDULED_KEY, JSON.stringify(pending));
 
-  const disarm = (id: number) => {
+  const disarm = (id: NotificationId) => {
     clearTimeout(timers.get(id));
     timers.delete(id);
   };
@@ -84,7 +87,7 @@ export function createWebNotifications(deps: WebNotificationDeps = defaultDeps()
     };
   };
 
-  const dismiss = (id: number) => {
+  const dismiss = (id: NotificationId) => {
     shown.get(id)?.close();
     shown.delete(id);
   };
