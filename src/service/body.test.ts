@@ -75,10 +75,19 @@ describe("the signature", () => {
     expect(second).toBe(`nonce=1700000000124&securekey=${sha1(`1700000000124${TEST_KEY}`)}`);
   });
 
+  it("never repeats a nonce, even within one millisecond", () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(1_800_000_000_000);
+    const nonces = [getTokenString(), getTokenString()].map((t) => t.split("&")[0]);
+    expect(nonces).toEqual(["nonce=1800000000000", "nonce=1800000000001"]);
+  });
+
   it("comes last in the body", () => {
     vi.useFakeTimers();
-    vi.setSystemTime(5);
-    expect(signed("action=index")).toMatch(/^action=index&nonce=5&securekey=[0-9a-f]{40}$/);
+    vi.setSystemTime(1_900_000_000_000);
+    expect(signed("action=index")).toMatch(
+      /^action=index&nonce=1900000000000&securekey=[0-9a-f]{40}$/,
+    );
   });
 });
 
