@@ -23,7 +23,8 @@ export const note = (
   ...over,
 });
 
-const sorted = (ids: NotificationId[]) => [...ids].map(String).sort();
+const sorted = (ids: NotificationId[]) =>
+  [...ids].sort((a, b) => String(a).localeCompare(String(b)));
 
 export function notificationContract(name: string, make: () => NotificationHarness): void {
   describe(`${name}: Notifications contract`, () => {
@@ -37,9 +38,12 @@ export function notificationContract(name: string, make: () => NotificationHarne
 
     it("cancels one by id, or all", () => {
       const h = make();
-      h.notifications.schedule([note(1), note(2), note(3)]);
+      h.notifications.schedule([note(1), note(2), note(3), note("7_reminder")]);
       h.notifications.cancel(2);
       h.notifications.cancel(99);
+      h.notifications.cancel("7");
+      expect(sorted(h.pending())).toEqual([1, 3, "7_reminder"]);
+      h.notifications.cancel("7_reminder");
       expect(sorted(h.pending())).toEqual([1, 3]);
       h.notifications.cancelAll();
       expect(h.pending()).toEqual([]);
