@@ -183,7 +183,7 @@ function layerKeepCalm(): string {
 }
 
 const onActiveCard = (event: "swipe-left" | "swipe-right"): Control => ({
-  trigger: { selector: "#content_tips .active", event },
+  trigger: { selector: "#content_tips .tip.active", event },
 });
 
 function layerTip(): string {

@@ -106,7 +106,7 @@ function layerInfo(): string {
 
 function layerLogin(): string {
   const form =
-    `<form id="form_login" class="login-form" novalidate>` +
+    `<form id="form_login" class="login-form" method="post" novalidate>` +
     hiddenField("form_login_action", "login", "action") +
     `<div class="form-close">${closeControl({ to: "#layer-login-info" })}</div>` +
     `<input type="email" id="username" name="username" placeholder="Email" autocomplete="username" inputmode="email" autocapitalize="off">` +
