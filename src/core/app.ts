@@ -9,7 +9,7 @@ import {
   toggleSticky,
   unmarkAllActive,
 } from "../screens";
-import type { BackEvent } from "../platform/types";
+import type { BackEvent, NotificationId } from "../platform/types";
 import { date_sub, getDataOra } from "./dates";
 import { globals } from "./globals";
 import { isNullish, permanentStorage } from "./store";
@@ -78,11 +78,11 @@ function serially(work: () => Promise<void>): Promise<void> {
 }
 
 /** Notification tap: refresh the day at once and leave the cause for the next start-up run. */
-export function onNotificationTap(id: number, state: string, data: string): Promise<void> {
+export function onNotificationTap(id: NotificationId, state: string, data: string): Promise<void> {
   return serially(() => handleTap(id, state, data));
 }
 
-async function handleTap(_id: number, _state: string, data: string): Promise<void> {
+async function handleTap(_id: NotificationId, _state: string, data: string): Promise<void> {
   await hooks.getDatiUtenteOggi();
   await hooks.refreshValoriInGrafica();
   let tipo: unknown;
