@@ -181,6 +181,28 @@ describe("re-binding", () => {
   });
 });
 
+describe("keyboard", () => {
+  it("activates a control drawn with a plain element by Enter or Space", async () => {
+    $("layer-home-start").insertAdjacentHTML(
+      "beforeend",
+      `<div id="head" class="group-content" tabindex="0" data-group-target="part"></div>` +
+        `<div id="part" class="group-items"></div>`,
+    );
+    aggiornaLinkLista();
+    const press = (key: string) =>
+      $("head").dispatchEvent(
+        new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true }),
+      );
+    press("Enter");
+    await settleTaps();
+    expect(has("part", "open")).toBe(true);
+    press(" ");
+    press("a");
+    await settleTaps();
+    expect(has("part", "open")).toBe(false);
+  });
+});
+
 describe("once-bound controls", () => {
   it("closes the panel that holds a close control", async () => {
     gotoElement("#layer-login-info .panel-terms");

@@ -130,6 +130,17 @@ function findControl(from: EventTarget | null, root: HTMLElement): HTMLElement |
   return null;
 }
 
+const NATIVE_CLICK = "button, a[href], input, select, textarea, summary, label";
+
+// Controls drawn with plain elements (group headers, the switch) answer Enter and Space too.
+function activateByKey(e: KeyboardEvent): void {
+  if (e.key !== "Enter" && e.key !== " ") return;
+  const el = e.target;
+  if (!(el instanceof HTMLElement) || el.matches(NATIVE_CLICK) || !isTapControl(el)) return;
+  e.preventDefault();
+  el.click();
+}
+
 let uninstall: (() => void) | null = null;
 
 // Writes the tree, binds the once-bound controls, starts the gesture recogniser and binds the
@@ -145,9 +156,11 @@ export function mountScreens(root: HTMLElement, markup: string): void {
     void runTap(control).catch(report);
   };
   root.addEventListener("click", onClick);
+  root.addEventListener("keydown", activateByKey);
   const stopGestures = installGestures(root);
   uninstall = () => {
     root.removeEventListener("click", onClick);
+    root.removeEventListener("keydown", activateByKey);
     stopGestures();
   };
   bindOnce();

@@ -214,8 +214,10 @@ describe("animations", () => {
     expect(marked("animated")).toEqual([]);
   });
 
-  it("ignore names that are not animations", () => {
+  it("ignore names that are not animations, and find the name among other classes", () => {
     gotoElement("#intro-2", "spin", "<b>");
     expect(marked("animated")).toEqual([]);
+    gotoElement("#intro-3", "animated fadeOutLeft", "animated fadeInRight");
+    expect(marked("animated")).toEqual(["intro-2", "intro-3"]);
   });
 });

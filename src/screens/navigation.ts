@@ -23,9 +23,11 @@ export function isAnimationName(name: string | null | undefined): name is string
 }
 
 // An out-animation keeps the element drawn (class "leaving") until it ends.
-export function playAnimation(el: HTMLElement, name: string | null | undefined, leaving = false) {
+export function playAnimation(el: HTMLElement, names: string | null | undefined, leaving = false) {
   settle(el);
-  if (!isAnimationName(name)) return;
+  // Declared values may carry other classes beside the name ("animated fadeInRight").
+  const name = (names ?? "").split(/\s+/).find(isAnimationName);
+  if (!name) return;
   const ms = ANIMATION_MS[name] ?? 0;
   el.classList.add("animated", name);
   if (leaving) el.classList.add("leaving");
