@@ -32,16 +32,22 @@ function withDeadline(sent: Promise<HttpResult>, ms: number): Promise<HttpResult
   return Promise.race([sent, late]).finally(() => clearTimeout(timer));
 }
 
-async function exchange<D, F>(request: ServiceRequest): Promise<ServiceReply<D, F> | null> {
-  const result = await withDeadline(
-    platform().http.send({
+async function send(request: ServiceRequest): Promise<HttpResult> {
+  try {
+    const sent = platform().http.send({
       method: request.method,
       url: address(request),
       ...(request.method === "POST" ? { body: signed(request.body ?? "") } : {}),
       timeoutMs: settings.timeoutMs,
-    }),
-    settings.timeoutMs,
-  ).catch((): HttpResult => ({ ok: false, reason: "network" }));
+    });
+    return await withDeadline(sent, settings.timeoutMs);
+  } catch {
+    return { ok: false, reason: "network" };
+  }
+}
+
+async function exchange<D, F>(request: ServiceRequest): Promise<ServiceReply<D, F> | null> {
+  const result = await send(request);
   const reply = result.ok ? parseReply<D, F>(result.text) : null;
   if (!reply) serviceUnreachable();
   return reply;
