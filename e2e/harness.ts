@@ -1,10 +1,10 @@
 // Shared set-up of the end-to-end journeys: the real service on an ephemeral port with a
 // temporary data folder, serving the built client, and Debian's Chromium at a phone viewport.
-import { mkdtempSync, mkdirSync, rmSync, accessSync, constants } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, accessSync, constants } from "node:fs";
 import { delimiter, join, resolve } from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
-import { startServer } from "../server/src/http/server.js";
+import type { Settings } from "../server/src/settings.js";
+import { startTestServer, type TestServer } from "../server/src/testing/server.js";
 
 export const VIEWPORT = { width: 390, height: 844 };
 export const ARTEFACTS = resolve(import.meta.dirname, "..", "artefacts", "e2e");
@@ -47,31 +47,24 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 export interface System {
+  /** The client's address, ending in "/". */
   url: string;
-  dataDir: string;
+  server: TestServer;
   browser: Browser;
   close(): Promise<void>;
 }
 
 /** Starts the service (low hash cost, temporary data) and a browser. */
-export async function startSystem(settings: Record<string, unknown> = {}): Promise<System> {
-  const dataDir = mkdtempSync(join(tmpdir(), "quindra-e2e-"));
-  const server = await startServer({
-    host: "127.0.0.1",
-    port: 0,
-    dataDir,
-    scryptN: 1024,
-    ...settings,
-  });
+export async function startSystem(settings: Partial<Settings> = {}): Promise<System> {
+  const server = await startTestServer(settings);
   const browser = await launchBrowser();
   return {
     url: server.url.replace(/\/?$/, "/"),
-    dataDir,
+    server,
     browser,
     async close() {
       await browser.close();
       await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

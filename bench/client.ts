@@ -1,0 +1,128 @@
+// Client start-up figures, measured in one run in Chromium with 4× CPU throttling: the time from
+// navigation to the first screen drawn from a filled store, next to the first paint of an empty
+// page, and the gzip size of the built JS and CSS. Run with `npm run bench` (it builds first).
+import { readdirSync, readFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { gzipSync } from "node:zlib";
+import type { Page } from "playwright-core";
+import { newPhone, startSystem, type System } from "../e2e/harness.js";
+import { filledStore } from "../e2e/fixtures.js";
+
+const RUNS = 5;
+const THROTTLE = 4;
+const DIST = resolve(import.meta.dirname, "..", "dist");
+
+function gzipSizes(): { js: number; css: number } {
+  const sizes = { js: 0, css: 0 };
+  const walk = (dir: string): void => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (entry.name.endsWith(".js")) sizes.js += gzipSync(readFileSync(path)).length;
+      else if (entry.name.endsWith(".css")) sizes.css += gzipSync(readFileSync(path)).length;
+    }
+  };
+  walk(DIST);
+  return sizes;
+}
+
+async function throttled(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+}
+
+/** First paint of a page with nothing but a background, from the same origin. */
+async function emptyPagePaint(system: System): Promise<number> {
+  const { context, page } = await newPhone(system);
+  await throttled(page);
+  const address = `${system.url}bench-empty.html`;
+  await page.route(address, (route) =>
+    route.fulfill({
+      contentType: "text/html",
+      body: '<!doctype html><html style="background:#f4faf8"><body></body></html>',
+    }),
+  );
+  await page.goto(address);
+  const paint = await page.evaluate(
+    () =>
+      new Promise<number>((done) => {
+        const seen = performance.getEntriesByName("first-paint")[0];
+        if (seen) return done(seen.startTime);
+        new PerformanceObserver((list) => {
+          const entry = list.getEntriesByName("first-paint")[0];
+          if (entry) done(entry.startTime);
+        }).observe({ type: "paint", buffered: true });
+      }),
+  );
+  await context.close();
+  return paint;
+}
+
+/** From navigation until the home layout, rendered from the store, has been painted. */
+async function firstScreenFromStore(
+  system: System,
+  store: Record<string, string>,
+): Promise<number> {
+  const { context, page } = await newPhone(system);
+  await context.addInitScript((entries: Record<string, string>) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    const watch = (): void => {
+      const home = document.getElementById("layout-home");
+      if (home?.classList.contains("active")) {
+        // Two frames: the one that draws the marked screen, and the one after it is painted.
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            (window as unknown as { firstScreen: number }).firstScreen = performance.now();
+          }),
+        );
+        return;
+      }
+      requestAnimationFrame(watch);
+    };
+    requestAnimationFrame(watch);
+  }, store);
+  await throttled(page);
+  await page.goto(system.url);
+  const drawn = await page.waitForFunction(
+    () => (window as unknown as { firstScreen?: number }).firstScreen,
+    undefined,
+    { timeout: 30000 },
+  );
+  const ms = (await drawn.jsonValue()) as number;
+  await context.close();
+  return ms;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
+
+async function main(): Promise<void> {
+  const system = await startSystem();
+  try {
+    const store = await filledStore(system);
+    const empty: number[] = [];
+    const screen: number[] = [];
+    for (let i = 0; i < RUNS; i += 1) {
+      empty.push(await emptyPagePaint(system));
+      screen.push(await firstScreenFromStore(system, store));
+    }
+    const sizes = gzipSizes();
+    const e = median(empty);
+    const s = median(screen);
+    const lines = [
+      `CPU throttling ${THROTTLE}×, viewport 390 × 844, median of ${RUNS} runs`,
+      `first paint of an empty page:           ${e.toFixed(0)} ms`,
+      `first screen drawn from a filled store: ${s.toFixed(0)} ms`,
+      `ratio:                                  ${(s / e).toFixed(2)}`,
+      `built JS, gzip:                         ${(sizes.js / 1024).toFixed(1)} KiB`,
+      `built CSS, gzip:                        ${(sizes.css / 1024).toFixed(1)} KiB`,
+    ];
+    process.stdout.write(`${lines.join("\n")}\n`);
+  } finally {
+    await system.close();
+  }
+}
+
+await main();

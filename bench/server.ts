@@ -1,0 +1,272 @@
+// Service throughput figures, in one run: action=index for a user in the middle of a programme at
+// 50 concurrent connections, next to a bare node:http server answering the same bytes; then again
+// with 100 000 accounts in the database. Run with `npm run bench:server` (not a test).
+import { createServer, type Server } from "node:http";
+import { mkdtempSync, rmSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Worker } from "node:worker_threads";
+import { startServer, type RunningServer } from "../server/src/http/server.js";
+import {
+  createTestClient,
+  login,
+  newAccount,
+  register,
+  type TestClient,
+} from "../server/src/testing/client.js";
+
+const CONNECTIONS = 50;
+const LOAD_THREADS = 5;
+const SECONDS = 5;
+const WARM_UP_SECONDS = 1;
+const EXTRA_ACCOUNTS = 100_000;
+const DAY = 86_400_000;
+
+interface Figures {
+  requests: number;
+  perSecond: number;
+  p50: number;
+  p99: number;
+  errors: number;
+}
+
+// The load runs on its own thread, so that it does not share the servers' event loop.
+const LOAD = `
+const { workerData, parentPort } = require("node:worker_threads");
+const http = require("node:http");
+const { createHash } = require("node:crypto");
+const { url, body, key, connections, seconds, warmUp, firstNonce } = workerData;
+const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+let nonce = firstNonce;
+function once() {
+  nonce += 1;
+  const signed = body + "&nonce=" + nonce + "&securekey=" + createHash("sha1").update(nonce + key).digest("hex");
+  return new Promise((resolve) => {
+    const started = performance.now();
+    const req = http.request(url, { method: "POST", agent, headers: {
+      "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8",
+      "Content-Length": Buffer.byteLength(signed) } }, (res) => {
+      let ok = res.statusCode === 200;
+      const chunks = [];
+      res.on("data", (c) => chunks.push(c));
+      res.on("end", () => {
+        ok = ok && Buffer.concat(chunks).toString().startsWith('{"success":true');
+        resolve({ ok, ms: performance.now() - started });
+      });
+    });
+    req.on("error", () => resolve({ ok: false, ms: performance.now() - started }));
+    req.end(signed);
+  });
+}
+async function run(until, record) {
+  const loops = [];
+  for (let i = 0; i < connections; i++) {
+    loops.push((async () => { while (performance.now() < until) record(await once()); })());
+  }
+  await Promise.all(loops);
+}
+(async () => {
+  await run(performance.now() + warmUp * 1000, () => {});
+  const latencies = [];
+  let errors = 0;
+  const started = performance.now();
+  await run(started + seconds * 1000, (r) => { latencies.push(r.ms); if (!r.ok) errors++; });
+  const elapsed = (performance.now() - started) / 1000;
+  latencies.sort((a, b) => a - b);
+  const at = (q) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] || 0;
+  agent.destroy();
+  parentPort.postMessage({ requests: latencies.length, perSecond: latencies.length / elapsed,
+    p50: at(0.5), p99: at(0.99), errors, lastNonce: nonce, latencies });
+})();
+`;
+
+let nextNonce = 0;
+
+function loadThread(url: string, body: string, server: RunningServer, connections: number, firstNonce: number) {
+  return new Promise<Figures & { lastNonce: number; latencies: number[] }>((resolve, reject) => {
+    const worker = new Worker(LOAD, {
+      eval: true,
+      workerData: {
+        url,
+        body,
+        key: server.settings.key,
+        connections,
+        seconds: SECONDS,
+        warmUp: WARM_UP_SECONDS,
+        firstNonce,
+      },
+    });
+    worker.once("message", resolve);
+    worker.once("error", reject);
+  });
+}
+
+async function load(url: string, body: string, server: RunningServer, checked = true): Promise<Figures> {
+  // Nonces start a little in the past and count up, each thread in its own range, unique for the
+  // whole run against the service.
+  const start = checked ? Math.max(nextNonce, server.clock.now() - 240_000) : server.clock.now();
+  const range = 40_000;
+  const perThread = CONNECTIONS / LOAD_THREADS;
+  const results = await Promise.all(
+    Array.from({ length: LOAD_THREADS }, (_, i) => loadThread(url, body, server, perThread, start + i * range)),
+  );
+  if (checked) nextNonce = start + LOAD_THREADS * range;
+  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
+  return {
+    requests: latencies.length,
+    perSecond: results.reduce((sum, r) => sum + r.perSecond, 0),
+    p50: at(0.5),
+    p99: at(0.99),
+    errors: results.reduce((sum, r) => sum + r.errors, 0),
+  };
+}
+
+/** A bare node:http server answering every request with the given bytes and headers. */
+async function bareServer(reply: Buffer, headers: Record<string, string>): Promise<Server> {
+  const server = createServer((req, res) => {
+    req.resume();
+    req.on("end", () => {
+      res.writeHead(200, headers);
+      res.end(reply);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return server;
+}
+
+async function midProgrammeUser(client: TestClient, server: RunningServer) {
+  const account = newAccount({ username: "bench.user@example.it" });
+  await register(client, account);
+  await login(client, account);
+  const setUp = await client.action("saveprofilazione", account, [
+    ["idpercorso", "1"],
+    ["idrinuncia", "2"],
+  ]);
+  if (!setUp.success) throw new Error(`saveprofilazione refused: ${setUp.error}`);
+  // Live 15 days: accept a tip and report it (one in four failed), take an activity now and then.
+  for (let day = 0; day < 15; day++) {
+    const today = (await client.action("index", account)).data as {
+      cinque_consigli: Array<{ id: number }>;
+      lista_attivita: Record<string, Array<{ id: number; stato: number }>>;
+    };
+    const tip = today.cinque_consigli[day % 5]!.id;
+    await client.action("changedettaglio", account, [
+      ["iddettaglio", String(tip)],
+      ["tipologia_dettaglio", "consiglio"],
+      ["stato", "accettato"],
+    ]);
+    if (day % 3 === 0) {
+      const activity = Object.values(today.lista_attivita)
+        .flat()
+        .find((a) => a.stato !== 5 && a.stato !== 6);
+      if (activity) {
+        await client.action("changedettaglio", account, [
+          ["iddettaglio", String(activity.id)],
+          ["tipologia_dettaglio", "attivita"],
+          ["stato", "accettato"],
+        ]);
+      }
+    }
+    const items = (
+      (await client.action("index", account)).data as {
+        dettaglio_oggi: Array<{ id_dettaglio: number; tipologia_dettaglio: string }>;
+      }
+    ).dettaglio_oggi;
+    for (const item of items) {
+      await client.action("changedettaglio", account, [
+        ["iddettaglio", String(item.id_dettaglio)],
+        ["tipologia_dettaglio", item.tipologia_dettaglio],
+        ["stato", day % 4 === 3 ? "fallito" : "completato"],
+      ]);
+    }
+    server.clock.advance(DAY);
+  }
+  return account;
+}
+
+function addAccounts(server: RunningServer, count: number): void {
+  // A cheap fixed hash: these accounts only fill the table.
+  const hash =
+    "scrypt$16$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=";
+  const insert = server.db.prepare(
+    `INSERT INTO accounts (username, username_key, nome, cognome, password_hash, created_at)
+     VALUES (?, ?, 'Utente', 'Di Prova', ?, ?)`,
+  );
+  const created = server.clock.dateTime();
+  server.db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const username = `utente${i}@example.it`;
+      insert.run(username, username, hash, created);
+    }
+  })();
+}
+
+function row(label: string, figures: Figures): string {
+  return [
+    label.padEnd(34),
+    figures.perSecond.toFixed(0).padStart(8),
+    figures.p50.toFixed(2).padStart(8),
+    figures.p99.toFixed(2).padStart(8),
+    String(figures.errors).padStart(7),
+  ].join(" ");
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), "quindra-bench-"));
+  const server = await startServer({ host: "127.0.0.1", port: 0, dataDir });
+  try {
+    const client = createTestClient(server);
+    const account = await midProgrammeUser(client, server);
+    const body = [
+      "action=index",
+      `username=${encodeURIComponent(account.username)}`,
+      `password=${encodeURIComponent(account.password)}`,
+    ].join("&");
+    const sample = await client.postRaw("/actions.php", `${body}&${client.signature()}`);
+    if (!sample.json?.success) throw new Error(`index refused: ${sample.text}`);
+    const headers: Record<string, string> = {};
+    sample.headers.forEach((value, name) => {
+      if (name !== "date" && name !== "connection" && name !== "keep-alive") headers[name] = value;
+    });
+    const bare = await bareServer(Buffer.from(sample.text), headers);
+    const bareUrl = `http://127.0.0.1:${(bare.address() as AddressInfo).port}/actions.php`;
+    const serviceUrl = `${server.url}/actions.php`;
+
+    console.log(
+      `index reply: ${sample.text.length} bytes; ${CONNECTIONS} connections, ${SECONDS} s each`,
+    );
+    console.log(
+      `${"".padEnd(34)} ${"req/s".padStart(8)} ${"p50 ms".padStart(8)} ${"p99 ms".padStart(8)} ${"errors".padStart(7)}`,
+    );
+    const bareSmall = await load(bareUrl, body, server, false);
+    const small = await load(serviceUrl, body, server);
+    console.log(row("bare node:http", bareSmall));
+    console.log(row("service, 1 account", small));
+    addAccounts(server, EXTRA_ACCOUNTS);
+    const bareLarge = await load(bareUrl, body, server, false);
+    const large = await load(serviceUrl, body, server);
+    console.log(row("bare node:http", bareLarge));
+    console.log(row(`service, ${EXTRA_ACCOUNTS + 1} accounts`, large));
+    console.log("");
+    console.log(
+      `ratio to bare, 1 account:        ${(small.perSecond / bareSmall.perSecond).toFixed(2)}`,
+    );
+    console.log(
+      `ratio to bare, 100 001 accounts: ${(large.perSecond / bareLarge.perSecond).toFixed(2)}`,
+    );
+    console.log(
+      `large database vs small (req/s): ${(small.perSecond / large.perSecond).toFixed(2)}× slower`,
+    );
+    bare.close();
+  } finally {
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

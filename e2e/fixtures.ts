@@ -1,0 +1,81 @@
+// A device that has been used: an account with a running programme, and the store holding what
+// the client keeps after a login and today's refresh.
+import { createTestClient, login, newAccount, register } from "../server/src/testing/client.js";
+import type { System } from "./harness.js";
+
+const STORE_PREFIX = "quindra:";
+
+function text(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (value === undefined) return "undefined";
+  if (value === null) return "null";
+  return typeof value === "object" ? JSON.stringify(value) : String(value);
+}
+
+/** The client's date-time form for now, in the phone's zone (the harness runs Europe/Rome). */
+function clientNow(): string {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat("en-GB", {
+      timeZone: "Europe/Rome",
+      year: "numeric",
+      month: "numeric",
+      day: "numeric",
+      hour: "numeric",
+      minute: "numeric",
+      second: "numeric",
+      hourCycle: "h23",
+    })
+      .formatToParts(new Date())
+      .map((part) => [part.type, part.value]),
+  );
+  const n = (name: string): number => Number(parts[name]);
+  return `${n("year")}-${n("month")}-${n("day")} ${n("hour")}:${n("minute")}:${n("second")}`;
+}
+
+/** Store entries (with the platform's key prefix) for a user in the middle of a programme. */
+export async function filledStore(system: System): Promise<Record<string, string>> {
+  const client = createTestClient(system.server);
+  const account = newAccount();
+  await register(client, account);
+  await client.action("saveprofilazione", account, [
+    ["idpercorso", "1"],
+    ["idrinuncia", "1"],
+  ]);
+  const data = await login(client, account);
+  const today = await client.action("index", account);
+  const day = today.data as Record<string, unknown>;
+  const categories = (data.tipologie_attivita as { id: number; descrizione: string }[]) ?? [];
+  const byId: ({ descrizione: string } | null)[] = [];
+  for (const entry of categories) byId[entry.id] = { descrizione: entry.descrizione };
+  const now = clientNow();
+  const entries: Record<string, unknown> = {
+    prima_volta: "false",
+    id: data.id,
+    nome: data.nome,
+    cognome: data.cognome,
+    username: data.username,
+    data_ultimo_login: data.data_ultimo_login,
+    tipologia_percorso: data.tipologia_percorso,
+    tipologie_percorso: data.tipologie_percorso,
+    tipologie_consiglio: data.tipologie_consiglio,
+    tipologie_rinuncia: data.tipologie_rinuncia,
+    tipologie_attivita: Array.from(byId, (entry) => entry ?? null),
+    tipologie_badges: data.tipologie_badges,
+    consigli_da_schedulare: data.consigli_da_schedulare,
+    [`profileImage${text(data.id)}`]: "false",
+    cinque_consigli: day.cinque_consigli,
+    storico: day.storico,
+    dettaglio_oggi: day.dettaglio_oggi,
+    attivita_lista: day.lista_attivita,
+    consigli_lista: day.lista_consigli,
+    badges: day.badges,
+    badges_to_show: "0",
+    id_percorso: day.id_percorso,
+    image_date: day.image_date,
+    data_ultimo_aggiornamento: now,
+    data_primo_accesso_del_giorno: now,
+  };
+  return Object.fromEntries(
+    Object.entries(entries).map(([key, value]) => [`${STORE_PREFIX}${key}`, text(value)]),
+  );
+}
