@@ -14,6 +14,14 @@ describe("service markup", () => {
     );
   });
 
+  it("keeps every field's name, even one that shadows a property of its form", () => {
+    const form = `<form id="f" novalidate=""><input type="hidden" name="action" value="x"><input name="submit"><textarea name="elements"></textarea></form>`;
+    expect(sanitizeServiceMarkup(form)).toBe(form);
+    expect(sanitizeServiceMarkup(`<img name="cookie"><form name="cookie"></form>`)).toBe(
+      `<img><form></form>`,
+    );
+  });
+
   it.each([
     [`<script>alert(1)</script><p>ok</p>`, `<p>ok</p>`],
     [`<img src="x.png" onerror="alert(1)">`, `<img src="x.png">`],

@@ -66,6 +66,7 @@ const ALLOWED_ATTR = [
   "step",
   "pattern",
   "autocomplete",
+  "novalidate",
   "inputmode",
   "rows",
   "cols",
@@ -119,6 +120,20 @@ export function isLocalAddress(value: string): boolean {
 }
 
 const purifier = DOMPurify(window);
+
+const FIELD_TAGS = new Set(["INPUT", "SELECT", "TEXTAREA", "BUTTON"]);
+
+// A field's name is what its form sends; names such as "action" only shadow properties of
+// their own form, so they are kept even where the clobbering guard would drop them.
+purifier.addHook("uponSanitizeAttribute", (node, data) => {
+  if (
+    data.attrName === "name" &&
+    FIELD_TAGS.has(node.nodeName) &&
+    /^[\w.[\]-]+$/.test(data.attrValue)
+  ) {
+    data.forceKeepAttr = true;
+  }
+});
 
 purifier.addHook("afterSanitizeAttributes", (node) => {
   for (const attr of URL_ATTRS) {
