@@ -44,6 +44,18 @@ describe("wheel pickers", () => {
     expect(getValue("minutes")).toBe("07");
   });
 
+  it("step with the arrow keys, stopping at either end", () => {
+    const press = (key: string) =>
+      $("wheel-hours").dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true }));
+    press("ArrowDown");
+    expect(getValue("hours")).toBe("13");
+    setValue("hours", "0");
+    press("ArrowUp");
+    expect(getWheelLabel("wheel-hours")).toBe("00");
+    press("ArrowDown");
+    expect(getWheelLabel("wheel-hours")).toBe("01");
+  });
+
   it("pick the slide whose centre is nearest the middle", () => {
     expect(nearestIndex([22, 66, 110, 154], 100)).toBe(2);
     expect(nearestIndex([22, 66], -50)).toBe(0);

@@ -82,6 +82,17 @@ function bindWheel(wheel: HTMLElement): void {
     timer = setTimeout(settleAtMiddle, SETTLE_MS);
   });
   wheel.addEventListener("scrollend", settleAtMiddle);
+  if (!wheel.hasAttribute("tabindex")) wheel.tabIndex = 0;
+  wheel.addEventListener("keydown", (e) => {
+    const step = e.key === "ArrowDown" ? 1 : e.key === "ArrowUp" ? -1 : 0;
+    const slides = slidesOf(wheel);
+    const current = currentOf(wheel);
+    const next = step && current ? slides[slides.indexOf(current) + step] : undefined;
+    if (!next) return;
+    e.preventDefault();
+    setCurrent(wheel, next, true);
+    scrollToSlide(wheel, next, true);
+  });
   for (const slide of slidesOf(wheel)) {
     attachTapAction(slide, "once", "wheel", () => {
       setCurrent(wheel, slide, true);
