@@ -15,7 +15,7 @@ export const ANIMATION_MS: Readonly<Record<string, number>> = {
   fadeOut: 300,
 };
 
-type Running = { name: string; timer: ReturnType<typeof setTimeout>; done: () => void };
+type Running = { timer: ReturnType<typeof setTimeout>; done: () => void };
 const running = new WeakMap<HTMLElement, Running>();
 
 export function isAnimationName(name: string | null | undefined): name is string {
@@ -43,7 +43,7 @@ export function playAnimation(el: HTMLElement, names: string | null | undefined,
     if (event.target === el) done();
   };
   // animationend may never come (element hidden, no CSS); the timer is the fallback.
-  const entry: Running = { name, timer: setTimeout(done, ms + 100), done };
+  const entry: Running = { timer: setTimeout(done, ms + 100), done };
   el.addEventListener("animationend", onEnd);
   running.set(el, entry);
 }
@@ -51,10 +51,6 @@ export function playAnimation(el: HTMLElement, names: string | null | undefined,
 // Stops whatever animation the element is playing, leaving its markers as they are.
 export function settle(el: HTMLElement): void {
   running.get(el)?.done();
-}
-
-export function animationOf(el: HTMLElement): string | null {
-  return running.get(el)?.name ?? null;
 }
 
 // Navigation over the markers: every change is made before the function returns; animations
