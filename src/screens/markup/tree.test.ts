@@ -1,5 +1,9 @@
+import { existsSync } from "node:fs";
+import { resolve } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { screenTree } from "./tree";
+
+const PUBLIC = resolve(import.meta.dirname, "../../public") + "/";
 
 const PAGES: Record<string, string[]> = {
   "layout-launch": [],
@@ -517,5 +521,16 @@ describe("page dots and global elements", () => {
       "status",
       "polite",
     ]);
+  });
+
+  it("refers only to pictures that ship with the client", () => {
+    const inline = Array.from(
+      document.querySelectorAll<HTMLElement>("[style]"),
+      (el) => /url\('([^']+)'\)/.exec(el.getAttribute("style") ?? "")?.[1],
+    );
+    const sources = Array.from(document.querySelectorAll("img"), (img) => img.getAttribute("src"));
+    const pictures = [...new Set([...inline, ...sources].filter((p): p is string => !!p))];
+    expect(pictures.length).toBeGreaterThan(40);
+    expect(pictures.filter((p) => !p.startsWith("img/") || !existsSync(PUBLIC + p))).toEqual([]);
   });
 });
