@@ -83,7 +83,13 @@ async function run(until, record) {
 
 let nextNonce = 0;
 
-function loadThread(url: string, body: string, server: RunningServer, connections: number, firstNonce: number) {
+function loadThread(
+  url: string,
+  body: string,
+  server: RunningServer,
+  connections: number,
+  firstNonce: number,
+) {
   return new Promise<Figures & { lastNonce: number; latencies: number[] }>((resolve, reject) => {
     const worker = new Worker(LOAD, {
       eval: true,
@@ -102,18 +108,26 @@ function loadThread(url: string, body: string, server: RunningServer, connection
   });
 }
 
-async function load(url: string, body: string, server: RunningServer, checked = true): Promise<Figures> {
+async function load(
+  url: string,
+  body: string,
+  server: RunningServer,
+  checked = true,
+): Promise<Figures> {
   // Nonces start a little in the past and count up, each thread in its own range, unique for the
   // whole run against the service.
   const start = checked ? Math.max(nextNonce, server.clock.now() - 240_000) : server.clock.now();
   const range = 40_000;
   const perThread = CONNECTIONS / LOAD_THREADS;
   const results = await Promise.all(
-    Array.from({ length: LOAD_THREADS }, (_, i) => loadThread(url, body, server, perThread, start + i * range)),
+    Array.from({ length: LOAD_THREADS }, (_, i) =>
+      loadThread(url, body, server, perThread, start + i * range),
+    ),
   );
   if (checked) nextNonce = start + LOAD_THREADS * range;
   const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
-  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
+  const at = (q: number) =>
+    latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
   return {
     requests: latencies.length,
     perSecond: results.reduce((sum, r) => sum + r.perSecond, 0),

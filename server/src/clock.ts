@@ -23,10 +23,17 @@ export function createClock(
     hourCycle: "h23",
   });
   let shift = shiftMs;
+  // Formatting is slow next to everything else a request does: keep the last second's parts.
+  let cachedSecond = NaN;
+  let cached: Record<string, string> = {};
 
   function parts(): Record<string, string> {
+    const second = Math.floor((realNow() + shift) / 1000);
+    if (second === cachedSecond) return cached;
     const found: Record<string, string> = {};
-    for (const part of format.formatToParts(realNow() + shift)) found[part.type] = part.value;
+    for (const part of format.formatToParts(second * 1000)) found[part.type] = part.value;
+    cachedSecond = second;
+    cached = found;
     return found;
   }
 

@@ -28,6 +28,8 @@ export interface Credentials {
 }
 
 interface Remembered {
+  /** The account as it was when the password passed (its id, name and hash do not change unseen). */
+  row: AccountRow;
   digest: Buffer;
   expires: number;
 }
@@ -40,7 +42,8 @@ export function createCredentials(options: {
 }): Credentials {
   const { store, throttle, clock } = options;
   const secret = randomBytes(32);
-  const remembered = new Map<number, Remembered>();
+  // By user-name key, so that a remembered check needs no database read.
+  const remembered = new Map<string, Remembered>();
   const pending = new Map<string, Promise<boolean>>();
   let decoy: Promise<string> | undefined;
 
@@ -50,23 +53,23 @@ export function createCredentials(options: {
       .digest();
   }
 
-  function rememberedMatch(row: AccountRow, digest: Buffer, now: number): boolean {
-    const entry = remembered.get(row.id);
-    if (!entry) return false;
+  function rememberedRow(key: string, password: string, now: number): AccountRow | null {
+    const entry = remembered.get(key);
+    if (!entry) return null;
     if (entry.expires <= now) {
-      remembered.delete(row.id);
-      return false;
+      remembered.delete(key);
+      return null;
     }
-    return timingSafeEqual(entry.digest, digest);
+    return timingSafeEqual(entry.digest, digestOf(entry.row, password)) ? entry.row : null;
   }
 
-  function remember(row: AccountRow, digest: Buffer, now: number): void {
-    remembered.delete(row.id);
+  function remember(key: string, row: AccountRow, digest: Buffer, now: number): void {
+    remembered.delete(key);
     if (remembered.size >= CACHE_CAPACITY) {
       const oldest = remembered.keys().next().value;
       if (oldest !== undefined) remembered.delete(oldest);
     }
-    remembered.set(row.id, { digest, expires: now + CACHE_LIFETIME_MS });
+    remembered.set(key, { row, digest, expires: now + CACHE_LIFETIME_MS });
   }
 
   /** One slow check per account and password at a time, however many requests wait on it. */
@@ -86,26 +89,26 @@ export function createCredentials(options: {
     return false;
   }
 
+  async function slowVerify(username: string, password: string): Promise<AccountRow | null> {
+    if (password.length > MAX_PASSWORD_LENGTH) return null;
+    const row = store.findByUsername(username);
+    if (!row) return decoyCheck(password).then(() => null);
+    const digest = digestOf(row, password);
+    if (!(await slowCheck(row, password, digest))) return null;
+    remember(row.username_key, row, digest, clock.now());
+    return row;
+  }
+
   return {
     async verify(username, password, address) {
       if (!username || !password) return { error: CREDENTIAL_ERRORS.missing };
-      const keys = [`u:${usernameKey(username)}`, `a:${address}`];
+      const key = usernameKey(username);
+      const keys = [`u:${key}`, `a:${address}`];
       const refused = throttle.refused(keys, clock.now());
       if (refused) return { error: THROTTLE_ERRORS[refused] };
       const row =
-        password.length <= MAX_PASSWORD_LENGTH ? store.findByUsername(username) : undefined;
-      let good = false;
-      if (row) {
-        const digest = digestOf(row, password);
-        good = rememberedMatch(row, digest, clock.now());
-        if (!good) {
-          good = await slowCheck(row, password, digest);
-          if (good) remember(row, digest, clock.now());
-        }
-      } else if (password.length <= MAX_PASSWORD_LENGTH) {
-        await decoyCheck(password);
-      }
-      if (!good || !row) {
+        rememberedRow(key, password, clock.now()) ?? (await slowVerify(username, password));
+      if (!row) {
         throttle.failed(keys, clock.now());
         return { error: CREDENTIAL_ERRORS.wrong };
       }
@@ -113,7 +116,9 @@ export function createCredentials(options: {
       return { account: row };
     },
     drop(accountId) {
-      remembered.delete(accountId);
+      for (const [key, entry] of remembered) {
+        if (entry.row.id === accountId) remembered.delete(key);
+      }
     },
   };
 }

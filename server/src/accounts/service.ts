@@ -50,8 +50,10 @@ export function createAccounts(options: AccountsOptions) {
   }
 
   async function login(fields: Fields, address: string): Promise<Reply> {
-    const row = await checked(fields, address);
-    if ("error" in row) return fail(row.error);
+    const passed = await checked(fields, address);
+    if ("error" in passed) return fail(passed.error);
+    // The remembered row may be older than the photo date or the password demand.
+    const row = store.findById(passed.id) ?? passed;
     const when = clock.dateTime();
     store.recordLogin(row.id, when);
     const data = accountData({ ...row, data_ultimo_login: when });

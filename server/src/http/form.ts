@@ -12,6 +12,7 @@ export function createFields(pairs: ReadonlyArray<readonly [string, string]>): F
 }
 
 function decode(part: string): string {
+  if (!part.includes("%") && !part.includes("+")) return part;
   try {
     return decodeURIComponent(part.replace(/\+/g, " "));
   } catch {

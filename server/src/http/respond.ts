@@ -32,8 +32,9 @@ export function send(
   res.end(res.req.method === "HEAD" ? undefined : bytes);
 }
 
-export function sendReply(res: ServerResponse, reply: Reply, status = 200): void {
-  send(res, status, JSON.stringify(reply), {
+/** Sends an envelope, or one already written out as JSON bytes. */
+export function sendReply(res: ServerResponse, reply: Reply | Buffer, status = 200): void {
+  send(res, status, Buffer.isBuffer(reply) ? reply : JSON.stringify(reply), {
     ...CORS_HEADERS,
     "Content-Type": "application/json; charset=utf-8",
     "Cache-Control": "no-store",

@@ -4,6 +4,7 @@ import type { Accounts } from "../accounts/service.js";
 import { usernameKey } from "../accounts/store.js";
 import { dispatchAction } from "../protocol/actions.js";
 import { fail } from "../protocol/reply.js";
+import type { ReplyCache } from "../protocol/reply-cache.js";
 import { checkSignature, SIGNATURE_ERRORS, type ReplayGuard } from "../protocol/signature.js";
 import type { Clock, Fields, ProgrammeService, Reply } from "../types.js";
 import { BodyTooLargeError, readBody } from "./body.js";
@@ -18,6 +19,7 @@ export interface RouterContext {
   accounts: Accounts;
   programme: ProgrammeService;
   replays: ReplayGuard;
+  replies: ReplyCache;
   distDir: string;
   shareImagesDir: string;
   sharePage(query: Fields): { status: number; html: string };
@@ -43,9 +45,7 @@ export async function route(
     if (method === "OPTIONS") return send(res, 204, "", CORS_HEADERS);
     if (endpoint === "actions") {
       if (method !== "POST") return sendStatus(res, 405, { Allow: "POST, OPTIONS" });
-      return withBody(req, res, ctx, address, (fields) =>
-        dispatchAction(fields, address, ctx.accounts, ctx.programme),
-      );
+      return withBody(req, res, ctx, address, (fields) => dispatchAction(fields, address, ctx));
     }
     return formEndpoint(req, res, ctx, endpoint as FormName, method, query, address);
   }
@@ -107,7 +107,7 @@ async function withBody(
   res: ServerResponse,
   ctx: RouterContext,
   address: string,
-  handle: (fields: Fields) => Promise<Reply>,
+  handle: (fields: Fields) => Promise<Reply | Buffer>,
   refusal: (error: string) => Reply = (error) => fail(error),
 ): Promise<void> {
   const type = req.headers["content-type"];

@@ -8,6 +8,7 @@ import { createAccountStore } from "../accounts/store.js";
 import { createThrottle } from "../accounts/throttle.js";
 import { createClock, type ServiceClock } from "../clock.js";
 import { createProgrammeService, loadContent, programmeMigrations } from "../programme/index.js";
+import { createReplyCache } from "../protocol/reply-cache.js";
 import { createReplayGuard } from "../protocol/signature.js";
 import { resolveSettings, type Settings } from "../settings.js";
 import { sharePage, shareTexts, type ShareLookups } from "../share/page.js";
@@ -93,6 +94,7 @@ export async function startServer(
       accounts,
       programme,
       replays: createReplayGuard(),
+      replies: createReplyCache(db),
       distDir: options.distDir ?? PATHS.dist,
       shareImagesDir: PATHS.shareImages,
       sharePage: (query: Parameters<typeof sharePage>[0]) =>

@@ -1,6 +1,7 @@
 // actions.php: one signed request, one action, one reply.
 import type { Accounts } from "../accounts/service.js";
-import type { Fields, ProgrammeService, Reply } from "../types.js";
+import type { Clock, Fields, ProgrammeService, Reply } from "../types.js";
+import type { ReplyCache } from "./reply-cache.js";
 import { fail } from "./reply.js";
 
 export const ACTION_ERRORS = {
@@ -8,20 +9,39 @@ export const ACTION_ERRORS = {
   unknown: "Azione sconosciuta.",
 } as const;
 
+export interface ActionContext {
+  accounts: Accounts;
+  programme: ProgrammeService;
+  clock: Clock;
+  replies: ReplyCache;
+}
+
+/** The reply, or the bytes of an "index" reply already written out for the same state. */
 export async function dispatchAction(
   fields: Fields,
   address: string,
-  accounts: Accounts,
-  programme: ProgrammeService,
-): Promise<Reply> {
+  ctx: ActionContext,
+): Promise<Reply | Buffer> {
   const actions = fields.all("action");
   if (actions.length !== 1 || actions[0] === "") return fail(ACTION_ERRORS.missing);
   const action = actions[0]!;
-  if (action === "login") return accounts.login(fields, address);
-  const checked = await accounts.check(fields, address);
+  if (action === "login") return ctx.accounts.login(fields, address);
+  const checked = await ctx.accounts.check(fields, address);
   if ("error" in checked) return fail(checked.error);
   const { account } = checked;
-  if (action === "setprofileimage") return accounts.setProfileImage(account, fields);
-  if (action === "getprofileimage") return accounts.getProfileImage(account);
-  return programme.handle(action, account, fields) ?? fail(ACTION_ERRORS.unknown);
+  if (action === "setprofileimage") return ctx.accounts.setProfileImage(account, fields);
+  if (action === "getprofileimage") return ctx.accounts.getProfileImage(account);
+  if (action !== "index") {
+    return ctx.programme.handle(action, account, fields) ?? fail(ACTION_ERRORS.unknown);
+  }
+  const day = ctx.clock.today();
+  const version = ctx.replies.version();
+  const cached = ctx.replies.get(account.id, day, version);
+  if (cached) return cached;
+  const reply = ctx.programme.handle(action, account, fields) ?? fail(ACTION_ERRORS.unknown);
+  const bytes = Buffer.from(JSON.stringify(reply));
+  // Only a reply that changed nothing describes the state it was read from.
+  if (reply.success && ctx.replies.version() === version)
+    ctx.replies.set(account.id, day, version, bytes);
+  return bytes;
 }

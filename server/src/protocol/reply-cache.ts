@@ -1,0 +1,32 @@
+// Serialised "index" replies, reused while the database and the day are unchanged.
+// An index reply is a function of the stored state and the service's day only, and writing
+// it out is most of its cost; any change to the database makes every entry stale.
+import type { Database } from "better-sqlite3";
+
+export interface ReplyCache {
+  /** The state the entries are valid for: changes made through this connection and by others. */
+  version(): string;
+  get(accountId: number, day: string, version: string): Buffer | undefined;
+  set(accountId: number, day: string, version: string, bytes: Buffer): void;
+}
+
+export function createReplyCache(db: Database, capacity = 1000): ReplyCache {
+  const changes = db.prepare("SELECT total_changes()").pluck();
+  const dataVersion = db.prepare("PRAGMA data_version").pluck();
+  const entries = new Map<number, { key: string; bytes: Buffer }>();
+  return {
+    version: () => `${String(changes.get())}:${String(dataVersion.get())}`,
+    get(accountId, day, version) {
+      const entry = entries.get(accountId);
+      return entry?.key === `${day}|${version}` ? entry.bytes : undefined;
+    },
+    set(accountId, day, version, bytes) {
+      entries.delete(accountId);
+      if (entries.size >= capacity) {
+        const oldest = entries.keys().next().value;
+        if (oldest !== undefined) entries.delete(oldest);
+      }
+      entries.set(accountId, { key: `${day}|${version}`, bytes });
+    },
+  };
+}
