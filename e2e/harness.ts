@@ -100,6 +100,11 @@ export async function swipe(
   selector: string,
   direction: "left" | "right",
 ): Promise<void> {
+  // Measure the element once its entrance animation has settled.
+  await page.waitForFunction((target) => {
+    const element = document.querySelector(target);
+    return element !== null && element.getAnimations({ subtree: true }).length === 0;
+  }, selector);
   const box = await page.locator(selector).boundingBox();
   if (!box) throw new Error(`nothing to swipe at ${selector}`);
   const y = box.y + box.height / 2;

@@ -95,17 +95,18 @@ describe("a fresh device", () => {
     const { context, page } = await newPhone(system);
     await openApp(page, system);
     await page.waitForSelector("#layer-login-intro.active");
-    await page.getByText("Comincia", { exact: true }).tap();
-    await page.waitForSelector("#layer-login-info.active");
+    await swipe(page, "#layer-login-intro-1", "left");
+    await page.waitForSelector("#layer-login-intro-2.active");
     const address = page.url();
 
     for (let i = 0; i < 3; i += 1) {
       await page.goBack({ waitUntil: "commit" }).catch(() => null);
+      // A person presses again only after the page has answered the first press.
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
     }
-    // Let the page handle the history events before looking.
-    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
     expect(page.url()).toBe(address);
-    expect(await activeIds(page, "layer")).toEqual(["layer-login-info"]);
+    expect(await activeIds(page, "layer")).toEqual(["layer-login-intro"]);
+    expect(await activeIds(page, "intro")).toEqual(["layer-login-intro-2"]);
     await context.close();
   });
 });
