@@ -20,16 +20,16 @@ function buildClientIfNeeded(): void {
   const root = dirname(PATHS.dist);
   const built = existsSync(join(PATHS.dist, "index.html")) ? newest(PATHS.dist) : 0;
   if (built > 0 && built >= newest(join(root, "src"))) return;
-  console.log("Building the client…");
+  console.log("Preparo il client (vite build)…");
   const result = spawnSync("npx", ["vite", "build"], { cwd: root, stdio: "inherit" });
-  if (result.status !== 0) throw new Error("The client build failed");
+  if (result.status !== 0) throw new Error("La preparazione del client non è riuscita");
 }
 
 async function main(): Promise<void> {
   const given = readSettings(process.argv.slice(2), process.env);
   buildClientIfNeeded();
   const server = await startServer(given);
-  console.log(`Quindra is running: open ${server.url}/`);
+  console.log(`Quindra è in funzione: apri ${server.url}/`);
   const stop = () => {
     void server.close().then(() => process.exit(0));
   };

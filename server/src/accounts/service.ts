@@ -90,7 +90,6 @@ export function createAccounts(options: AccountsOptions) {
     const createdAt = clock.dateTime();
     const id = store.insert({ username, nome, cognome, passwordHash, createdAt });
     if (id === null) return fail(FORM_ERRORS.taken);
-    store.recordLogin(id, createdAt);
     const row = store.findById(id)!;
     return { success: true, form: { ...accountData(row), consigli_da_schedulare: [] } };
   }

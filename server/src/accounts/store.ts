@@ -32,8 +32,8 @@ export function createAccountStore(db: Database) {
   const byKey = db.prepare(`SELECT ${COLUMNS} FROM accounts WHERE username_key = ?`);
   const byId = db.prepare(`SELECT ${COLUMNS} FROM accounts WHERE id = ?`);
   const insert = db.prepare(
-    `INSERT INTO accounts (username, username_key, nome, cognome, password_hash, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO accounts (username, username_key, nome, cognome, password_hash, created_at, data_ultimo_login)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
   const setLogin = db.prepare("UPDATE accounts SET data_ultimo_login = ? WHERE id = ?");
   const setPassword = db.prepare(
@@ -49,7 +49,7 @@ export function createAccountStore(db: Database) {
     findById(id: number): AccountRow | undefined {
       return byId.get(id) as AccountRow | undefined;
     },
-    /** Returns the new id, or null when the e-mail address is taken. */
+    /** Returns the new id, or null when the e-mail address is taken; a new account is signed in. */
     insert(account: NewAccount): number | null {
       try {
         const result = insert.run(
@@ -58,6 +58,7 @@ export function createAccountStore(db: Database) {
           account.nome,
           account.cognome,
           account.passwordHash,
+          account.createdAt,
           account.createdAt,
         );
         return Number(result.lastInsertRowid);

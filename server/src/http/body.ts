@@ -6,6 +6,9 @@ export const BODY_LIMIT = 2 * 1024 * 1024;
 
 export class BodyTooLargeError extends Error {}
 
+/** The client went away before the body was complete. */
+export class BodyAbortedError extends Error {}
+
 const utf8 = new TextDecoder("utf-8", { fatal: true });
 
 export function readBody(req: IncomingMessage, limit = BODY_LIMIT): Promise<string> {
@@ -37,11 +40,13 @@ export function readBody(req: IncomingMessage, limit = BODY_LIMIT): Promise<stri
         reject(new BadEncodingError("Body is not UTF-8"));
       }
     });
-    req.on("error", (error) => {
+    const abort = () => {
       if (!failed) {
         failed = true;
-        reject(error);
+        reject(new BodyAbortedError());
       }
-    });
+    };
+    req.on("error", abort);
+    req.on("aborted", abort);
   });
 }

@@ -7,7 +7,7 @@ import { fail } from "../protocol/reply.js";
 import type { ReplyCache } from "../protocol/reply-cache.js";
 import { checkSignature, SIGNATURE_ERRORS, type ReplayGuard } from "../protocol/signature.js";
 import type { Clock, Fields, ProgrammeService, Reply } from "../types.js";
-import { BodyTooLargeError, readBody } from "./body.js";
+import { BodyAbortedError, BodyTooLargeError, readBody } from "./body.js";
 import { BadEncodingError, parseForm } from "./form.js";
 import { CORS_HEADERS, send, sendReply, sendStatus } from "./respond.js";
 import { resolveInside, serveFile } from "./static.js";
@@ -121,6 +121,7 @@ async function withBody(
   } catch (error) {
     if (error instanceof BodyTooLargeError) return sendStatus(res, 413, { Connection: "close" });
     if (error instanceof BadEncodingError) return sendStatus(res, 400);
+    if (error instanceof BodyAbortedError) return void res.destroy();
     throw error;
   }
   const problem = signed(fields, ctx, address);

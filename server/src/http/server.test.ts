@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from "node:fs";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -133,6 +134,21 @@ describe("actions.php with bad input", () => {
       success: true,
       data: { stub: true, account: expect.any(Number), echo: ["b", "'; DROP TABLE accounts; --"] },
     });
+  });
+
+  it("survives a client that leaves halfway through its body", async () => {
+    await new Promise<void>((done) => {
+      const socket = connect(server.port, "127.0.0.1", () => {
+        socket.write(
+          "POST /actions.php HTTP/1.1\r\nHost: x\r\nContent-Length: 1000\r\n\r\naction=in",
+        );
+        setImmediate(() => {
+          socket.destroy();
+          done();
+        });
+      });
+    });
+    expect((await client.action("index", account)).success).toBe(true);
   });
 
   it("answers the action endpoints for any origin", async () => {
