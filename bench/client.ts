@@ -64,23 +64,21 @@ async function firstScreenFromStore(
   store: Record<string, string>,
 ): Promise<number> {
   const { context, page } = await newPhone(system);
-  await context.addInitScript((entries: Record<string, string>) => {
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-    const watch = (): void => {
-      const home = document.getElementById("layout-home");
-      if (home?.classList.contains("active")) {
-        // Two frames: the one that draws the marked screen, and the one after it is painted.
-        requestAnimationFrame(() =>
-          requestAnimationFrame(() => {
-            (window as unknown as { firstScreen: number }).firstScreen = performance.now();
-          }),
-        );
-        return;
-      }
-      requestAnimationFrame(watch);
-    };
-    requestAnimationFrame(watch);
-  }, store);
+  // Written as text: the bundler that runs this file would wrap named functions in helpers
+  // that the page does not have.
+  await context.addInitScript({
+    content: `
+      for (const [key, value] of Object.entries(${JSON.stringify(store)})) localStorage.setItem(key, value);
+      (function watch() {
+        const home = document.getElementById("layout-home");
+        if (home && home.classList.contains("active")) {
+          // The frame that draws the marked screen, then the one after it is painted.
+          requestAnimationFrame(() => requestAnimationFrame(() => { window.firstScreen = performance.now(); }));
+          return;
+        }
+        requestAnimationFrame(watch);
+      })();`,
+  });
   await throttled(page);
   await page.goto(system.url);
   const drawn = await page.waitForFunction(
