@@ -1,0 +1,74 @@
+import Database from "better-sqlite3";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { createClock } from "../clock.js";
+import { runMigrations } from "../storage/migrations.js";
+import { CACHE_LIFETIME_MS, CREDENTIAL_ERRORS, createCredentials } from "./credentials.js";
+import { hashPassword } from "./passwords.js";
+import * as passwords from "./passwords.js";
+import { createAccountStore } from "./store.js";
+import { createThrottle } from "./throttle.js";
+
+vi.mock("./passwords.js", { spy: true });
+
+async function setUp() {
+  const db = new Database(":memory:");
+  runMigrations(db);
+  const store = createAccountStore(db);
+  const clock = createClock("Europe/Rome", 0, () => 1_800_000_000_000);
+  const passwordHash = await hashPassword("segreta-segreta", 16);
+  const id = store.insert({
+    username: "Ada@Example.it",
+    nome: "Ada",
+    cognome: "B",
+    passwordHash,
+    createdAt: "x",
+  })!;
+  const credentials = createCredentials({ store, throttle: createThrottle(), clock, scryptN: 16 });
+  return { store, clock, credentials, id };
+}
+
+describe("credential checks", () => {
+  beforeEach(() => {
+    vi.mocked(passwords.verifyPassword).mockClear();
+  });
+
+  it("run one slow check for many requests at once, then none while remembered", async () => {
+    const { clock, credentials } = await setUp();
+    const results = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        credentials.verify("ada@example.it", "segreta-segreta", "1"),
+      ),
+    );
+    expect(results.every((result) => "account" in result)).toBe(true);
+    expect(passwords.verifyPassword).toHaveBeenCalledTimes(1);
+    await credentials.verify("ADA@example.it", "segreta-segreta", "1");
+    expect(passwords.verifyPassword).toHaveBeenCalledTimes(1);
+    clock.advance(CACHE_LIFETIME_MS);
+    await credentials.verify("ada@example.it", "segreta-segreta", "1");
+    expect(passwords.verifyPassword).toHaveBeenCalledTimes(2);
+  });
+
+  it("never take a remembered password for another one, and forget it when asked", async () => {
+    const { store, credentials, id } = await setUp();
+    await credentials.verify("ada@example.it", "segreta-segreta", "1");
+    expect(await credentials.verify("ada@example.it", "segreta-segreta!", "1")).toEqual({
+      error: CREDENTIAL_ERRORS.wrong,
+    });
+    store.setPassword(id, await hashPassword("nuova-nuova", 16), false);
+    credentials.drop(id);
+    expect(await credentials.verify("ada@example.it", "segreta-segreta", "1")).toEqual({
+      error: CREDENTIAL_ERRORS.wrong,
+    });
+    expect("account" in (await credentials.verify("ada@example.it", "nuova-nuova", "1"))).toBe(
+      true,
+    );
+  });
+
+  it("check an unknown account at the same cost", async () => {
+    const { credentials } = await setUp();
+    expect(await credentials.verify("nessuno@example.it", "qualcosa", "1")).toEqual({
+      error: CREDENTIAL_ERRORS.wrong,
+    });
+    expect(passwords.verifyPassword).toHaveBeenCalledTimes(1);
+  });
+});
