@@ -65,7 +65,8 @@ export async function route(
     return send(res, page.status, page.html, {
       "Content-Type": "text/html; charset=utf-8",
       "Cache-Control": "public, max-age=300",
-      "Content-Security-Policy": "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'",
+      "Content-Security-Policy":
+        "default-src 'none'; img-src 'self' https: http:; style-src 'unsafe-inline'",
     });
   }
   const prefix = "/img/share_immagini/";
@@ -141,8 +142,12 @@ async function formEndpoint(
   if (method === "GET" || method === "HEAD") {
     const fields = parseOrNull(query);
     if (!fields) return sendStatus(res, 400);
+    // The form comes with a refusal too, so that the screen shows it and the reason on sending.
     const problem = signed(fields, ctx, address);
-    return sendReply(res, problem ? fail(problem) : { success: true, form: markup });
+    return sendReply(
+      res,
+      problem ? fail(problem, { form: markup }) : { success: true, form: markup },
+    );
   }
   if (method !== "POST") return sendStatus(res, 405, { Allow: "GET, POST, OPTIONS" });
   const handlers: Record<FormName, (fields: Fields) => Promise<Reply>> = {

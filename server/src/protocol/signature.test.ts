@@ -100,7 +100,8 @@ describe("request signatures", () => {
     const first = await client.request(`/registrati.php?${query}`);
     expect(first.json?.success).toBe(true);
     const again = await client.request(`/registrati.php?${query}&_=2`);
-    expect(again.json).toEqual({ success: false, error: SIGNATURE_ERRORS.replayed });
+    expect(again.json).toMatchObject({ success: false, error: SIGNATURE_ERRORS.replayed });
+    expect(String(again.json?.form)).toContain('<form id="formRegistrazione"');
   });
 
   it("still refuses a replay after a successful login and with the clock moved", async () => {
