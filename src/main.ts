@@ -16,10 +16,13 @@ function registerFlowActions(): void {
 
 /** Starts the application: platform, screens, settings, flows, then the start-up routine. */
 export async function start(): Promise<void> {
-  await platform().credentials.ready();
+  // The key store and the settings file load while the screens are built; only requests wait
+  // for the stored credentials.
+  void platform().credentials.ready();
+  const settings = loadSettings();
   const root = document.getElementById("app");
   if (root) installScreens(root);
-  if (!(await loadSettings())) showNotice(AVVISO_SERVIZIO_IRRAGGIUNGIBILE);
+  if (!(await settings)) showNotice(AVVISO_SERVIZIO_IRRAGGIUNGIBILE);
   registerFlowActions();
   setStartupHooks({ gotoNuovoPercorso, getDatiUtenteOggi, refreshValoriInGrafica, isPrimoAccesso });
   app.initialize();

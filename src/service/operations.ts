@@ -16,7 +16,7 @@ const ACTIONS = "actions.php";
 export type Reply<D = unknown, F = unknown> = Promise<ServiceReply<D, F> | null>;
 
 function action<D>(name: string, fields: readonly Field[] = []): Reply<D> {
-  return request<D>({ method: "POST", path: ACTIONS, body: buildBody(name, fields) });
+  return request<D>({ method: "POST", path: ACTIONS, body: () => buildBody(name, fields) });
 }
 
 export type StatoDettaglio = "completato" | "fallito" | "inattesa";

@@ -43,6 +43,28 @@ describe("a request", () => {
     expect(sent?.raw.timeoutMs).toBe(30_000);
   });
 
+  it("waits for the credential store before building a body that reads the password", async () => {
+    let kept: string | null = null;
+    let unlock: () => void = () => undefined;
+    p.credentials.read = () => kept;
+    p.credentials.ready = () =>
+      new Promise<void>((done) => {
+        unlock = () => {
+          kept = "a b&c";
+          done();
+        };
+      });
+    service.on("index", { reply: { success: true } });
+    const body = vi.fn(() => `action=index&password=${encodeURIComponent(kept ?? "none")}`);
+    const reply = request({ method: "POST", path: "actions.php", body });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(body).not.toHaveBeenCalled();
+    expect(service.requests).toHaveLength(0);
+    unlock();
+    await expect(reply).resolves.toEqual({ success: true });
+    expect(service.requests[0]?.params.password).toBe("a b&c");
+  });
+
   it("signs a GET in its query and adds a fresh _ to every one", async () => {
     service.on("GET registrati.php", { reply: { form: "<form></form>" } });
     await request({ method: "GET", path: "registrati.php" });

@@ -11,8 +11,11 @@ export interface ServiceRequest {
   method: "GET" | "POST";
   /** Endpoint path under `baseurl`, e.g. "actions.php". */
   path: string;
-  /** POST only: the fields before the signature. */
-  body?: string;
+  /**
+   * POST only: the fields before the signature. A function is called just before sending, once
+   * the stored credentials have been read back.
+   */
+  body?: string | (() => string);
 }
 
 // GET replies must never come from a cache: each carries its own `_`, counted from load time.
@@ -32,12 +35,16 @@ function withDeadline(sent: Promise<HttpResult>, ms: number): Promise<HttpResult
   return Promise.race([sent, late]).finally(() => clearTimeout(timer));
 }
 
+function fields(request: ServiceRequest): string {
+  return typeof request.body === "function" ? request.body() : (request.body ?? "");
+}
+
 async function send(request: ServiceRequest): Promise<HttpResult> {
   try {
     const sent = platform().http.send({
       method: request.method,
       url: address(request),
-      ...(request.method === "POST" ? { body: signed(request.body ?? "") } : {}),
+      ...(request.method === "POST" ? { body: signed(fields(request)) } : {}),
       timeoutMs: settings.timeoutMs,
     });
     return await withDeadline(sent, settings.timeoutMs);
@@ -66,7 +73,8 @@ export function request<D = unknown, F = unknown>(
 ): Promise<ServiceReply<D, F> | null> {
   inFlight += 1;
   holdInput(true);
-  const reply = queue.then(() => exchange<D, F>(req));
+  // Start-up does not wait for the credential store; the first request does.
+  const reply = queue.then(() => platform().credentials.ready()).then(() => exchange<D, F>(req));
   queue = reply.catch(() => undefined);
   return reply.finally(() => {
     inFlight -= 1;

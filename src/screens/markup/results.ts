@@ -27,7 +27,7 @@ const continueButton = (id: string): string =>
   button("Continua", { cls: "btn-wide", action: "gotoNuovoPercorso" }) +
   `</div>`;
 
-const RESULT_PICTURE = `<span class="picture-circle"><img src="img/risultati.png" alt=""></span>`;
+const RESULT_PICTURE = `<span class="picture-circle"><img src="img/risultati.png" alt="" loading="lazy"></span>`;
 
 function resultsStart(): string {
   return layer({
@@ -152,7 +152,7 @@ function badgeEntry([name, todo]: readonly [string, string], j: number): string 
   const done = todo.replace(/^Sblocca/, "Hai sbloccato");
   return (
     `<li id="badge-item-${j}" class="badge-item click-to-element" data-click-to-selector="#layer-badges-badge-selected" data-click-to-overlay="true">` +
-    `<img class="badge-picture" src="${badgePicture(j)}" alt="">` +
+    `<img class="badge-picture" src="${badgePicture(j)}" alt="" loading="lazy">` +
     `<div class="badge-texts"><h2 class="badge-name">${text(name)}</h2>` +
     `<p class="badge-todo">${text(todo)}</p><p class="badge-done">${text(done)}</p></div>` +
     `<i class="arrow arrow-right" aria-hidden="true"></i></li>`
@@ -320,7 +320,7 @@ function productEntry(p: Product, i: number): string {
     `<div class="group-content product-header" data-group-target="${id}-details" data-parent="product-items" role="button" tabindex="0">` +
     `<span class="product-name">${p.name}</span><i class="arrow" aria-hidden="true"></i></div>` +
     `<div id="${id}-details" class="group-items product-details">` +
-    `<img class="product-picture" src="img/page-products/product-${n}.png" alt="${p.name}">` +
+    `<img class="product-picture" src="img/page-products/product-${n}.png" alt="${p.name}" loading="lazy">` +
     `<p class="product-text">${p.text}</p>` +
     link("Scopri di più", {
       cls: "product-link",

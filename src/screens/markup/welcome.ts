@@ -77,7 +77,7 @@ function layerInfo(): string {
     cls: "layer-welcome",
     below: LOGO,
     content:
-      `<img class="screen-bg" src="img/page-login/bk-welcome.jpg" alt="">` +
+      `<img class="screen-bg" src="img/page-login/bk-welcome.jpg" alt="" loading="lazy">` +
       `<div class="welcome-actions">` +
       button("Registrati", {
         id: "bnt-register",
