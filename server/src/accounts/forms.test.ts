@@ -160,6 +160,24 @@ describe("password recovery", () => {
     expect(bad.json).toMatchObject({ success: false, error: FORM_ERRORS.email });
     expect(String(bad.json?.form)).toContain('<form id="formRecupera"');
   });
+
+  it("limits recoveries to 10 a minute", async () => {
+    server.clock.advance(61_000); // past the recoveries above, from the same address
+    const account = newAccount();
+    await register(client, account);
+    for (let i = 0; i < 10; i++) {
+      expect(
+        (await client.post("/recuperapassword.php", [["username", account.username]])).json
+          ?.success,
+      ).toBe(true);
+    }
+    const refused = await client.post("/recuperapassword.php", [["username", account.username]]);
+    expect(refused.json).toMatchObject({ success: false, error: FORM_ERRORS.tooManyRecoveries });
+    server.clock.advance(61_000);
+    expect(
+      (await client.post("/recuperapassword.php", [["username", account.username]])).json?.success,
+    ).toBe(true);
+  });
 });
 
 describe("password change", () => {

@@ -103,7 +103,7 @@ export function createAccounts(options: AccountsOptions) {
     // Each recovery replaces a password: limited like failed logins.
     const keys = [`r:${usernameKey(username)}`, `r:${address}`];
     const refused = throttle.refused(keys, clock.now());
-    if (refused) return refusal(THROTTLE_ERRORS[refused]);
+    if (refused) return refusal(FORM_ERRORS.tooManyRecoveries);
     throttle.failed(keys, clock.now());
     const row = store.findByUsername(username);
     // The same answer whether or not the address has an account.

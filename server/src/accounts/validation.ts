@@ -13,6 +13,7 @@ export const FORM_ERRORS = {
   privacy: "Per registrarti devi acconsentire al trattamento dei dati personali.",
   taken: "Esiste già un account con questo indirizzo email.",
   current: "La password attuale non è corretta.",
+  tooManyRecoveries: "Troppe richieste di recupero della password: riprova più tardi.",
 } as const;
 
 export const MIN_PASSWORD = 8;
