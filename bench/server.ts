@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { Worker } from "node:worker_threads";
+import { spawn } from "node:child_process";
 import { startServer, type RunningServer } from "../server/src/http/server.js";
 import {
   createTestClient,
@@ -17,7 +17,7 @@ import {
 } from "../server/src/testing/client.js";
 
 const CONNECTIONS = 50;
-const LOAD_THREADS = 5;
+const LOAD_PROCESSES = 5;
 const SECONDS = 5;
 const WARM_UP_SECONDS = 1;
 const EXTRA_ACCOUNTS = 100_000;
@@ -31,9 +31,10 @@ interface Figures {
   errors: number;
 }
 
-// The load runs on its own thread, so that it does not share the servers' event loop.
+// The load runs in processes of its own, so that it shares neither the servers' event loop nor
+// their crypto library's locks.
 const LOAD = `
-const { workerData, parentPort } = require("node:worker_threads");
+const workerData = JSON.parse(process.env.QUINDRA_BENCH_LOAD);
 const http = require("node:http");
 const { createHash } = require("node:crypto");
 const { url, body, key, connections, seconds, warmUp, firstNonce } = workerData;
@@ -76,35 +77,41 @@ async function run(until, record) {
   latencies.sort((a, b) => a - b);
   const at = (q) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] || 0;
   agent.destroy();
-  parentPort.postMessage({ requests: latencies.length, perSecond: latencies.length / elapsed,
-    p50: at(0.5), p99: at(0.99), errors, lastNonce: nonce, latencies });
+  process.stdout.write(JSON.stringify({ requests: latencies.length, perSecond: latencies.length / elapsed,
+    p50: at(0.5), p99: at(0.99), errors, lastNonce: nonce, latencies }));
 })();
 `;
 
 let nextNonce = 0;
 
-function loadThread(
+function loadProcess(
   url: string,
   body: string,
   server: RunningServer,
   connections: number,
   firstNonce: number,
 ) {
-  return new Promise<Figures & { lastNonce: number; latencies: number[] }>((resolve, reject) => {
-    const worker = new Worker(LOAD, {
-      eval: true,
-      workerData: {
-        url,
-        body,
-        key: server.settings.key,
-        connections,
-        seconds: SECONDS,
-        warmUp: WARM_UP_SECONDS,
-        firstNonce,
-      },
+  const data = {
+    url,
+    body,
+    key: server.settings.key,
+    connections,
+    seconds: SECONDS,
+    warmUp: WARM_UP_SECONDS,
+    firstNonce,
+  };
+  return new Promise<Figures & { latencies: number[] }>((resolve, reject) => {
+    const child = spawn(process.execPath, ["-e", LOAD], {
+      env: { ...process.env, QUINDRA_BENCH_LOAD: JSON.stringify(data) },
+      stdio: ["ignore", "pipe", "inherit"],
     });
-    worker.once("message", resolve);
-    worker.once("error", reject);
+    let output = "";
+    child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
+    child.once("error", reject);
+    child.once("exit", (code) => {
+      if (code === 0) resolve(JSON.parse(output) as Figures & { latencies: number[] });
+      else reject(new Error(`The load process failed (${code})`));
+    });
   });
 }
 
@@ -114,17 +121,17 @@ async function load(
   server: RunningServer,
   checked = true,
 ): Promise<Figures> {
-  // Nonces start a little in the past and count up, each thread in its own range, unique for the
+  // Nonces start a little in the past and count up, each process in its own range, unique for the
   // whole run against the service.
   const start = checked ? Math.max(nextNonce, server.clock.now() - 240_000) : server.clock.now();
   const range = 40_000;
-  const perThread = CONNECTIONS / LOAD_THREADS;
+  const perProcess = CONNECTIONS / LOAD_PROCESSES;
   const results = await Promise.all(
-    Array.from({ length: LOAD_THREADS }, (_, i) =>
-      loadThread(url, body, server, perThread, start + i * range),
+    Array.from({ length: LOAD_PROCESSES }, (_, i) =>
+      loadProcess(url, body, server, perProcess, start + i * range),
     ),
   );
-  if (checked) nextNonce = start + LOAD_THREADS * range;
+  if (checked) nextNonce = start + LOAD_PROCESSES * range;
   const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
   const at = (q: number) =>
     latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;

@@ -2,6 +2,7 @@
 import type { ServerResponse } from "node:http";
 import type { Reply } from "../types.js";
 
+/** Headers of pages and files a browser may render. */
 export const SECURITY_HEADERS: Record<string, string> = {
   "X-Content-Type-Options": "nosniff",
   "Referrer-Policy": "strict-origin-when-cross-origin",
@@ -9,14 +10,22 @@ export const SECURITY_HEADERS: Record<string, string> = {
   "Content-Security-Policy": "object-src 'none'; base-uri 'self'; frame-ancestors 'none'",
 };
 
-export const CORS_HEADERS: Record<string, string> = {
+/** The answer to a cross-origin preflight of the action and form endpoints. */
+export const PREFLIGHT_HEADERS: Record<string, string> = {
   "Access-Control-Allow-Origin": "*",
   "Access-Control-Allow-Methods": "GET, POST, OPTIONS",
   "Access-Control-Allow-Headers": "Content-Type",
   "Access-Control-Max-Age": "600",
 };
 
-export function send(
+// Replies that are data, never rendered: each header costs time on every request.
+const DATA_HEADERS: Record<string, string> = {
+  "X-Content-Type-Options": "nosniff",
+  "Access-Control-Allow-Origin": "*",
+  "Cache-Control": "no-store",
+};
+
+function write(
   res: ServerResponse,
   status: number,
   body: string | Buffer,
@@ -24,20 +33,26 @@ export function send(
 ): void {
   if (res.headersSent) return;
   const bytes = typeof body === "string" ? Buffer.from(body) : body;
-  res.writeHead(status, {
-    ...SECURITY_HEADERS,
-    ...headers,
-    "Content-Length": String(bytes.length),
-  });
+  headers["Content-Length"] = String(bytes.length);
+  res.writeHead(status, headers);
   res.end(res.req.method === "HEAD" ? undefined : bytes);
+}
+
+/** A page or file, with the security headers. */
+export function send(
+  res: ServerResponse,
+  status: number,
+  body: string | Buffer,
+  headers: Record<string, string>,
+): void {
+  write(res, status, body, { ...SECURITY_HEADERS, ...headers });
 }
 
 /** Sends an envelope, or one already written out as JSON bytes. */
 export function sendReply(res: ServerResponse, reply: Reply | Buffer, status = 200): void {
-  send(res, status, Buffer.isBuffer(reply) ? reply : JSON.stringify(reply), {
-    ...CORS_HEADERS,
+  write(res, status, Buffer.isBuffer(reply) ? reply : JSON.stringify(reply), {
+    ...DATA_HEADERS,
     "Content-Type": "application/json; charset=utf-8",
-    "Cache-Control": "no-store",
   });
 }
 
@@ -56,10 +71,9 @@ export function sendStatus(
   status: number,
   headers: Record<string, string> = {},
 ): void {
-  send(res, status, `${STATUS_TEXTS[status] ?? ""}\n`, {
-    ...CORS_HEADERS,
+  write(res, status, `${STATUS_TEXTS[status] ?? ""}\n`, {
+    ...DATA_HEADERS,
     ...headers,
     "Content-Type": "text/plain; charset=utf-8",
-    "Cache-Control": "no-store",
   });
 }

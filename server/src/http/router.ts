@@ -9,7 +9,7 @@ import { checkSignature, SIGNATURE_ERRORS, type ReplayGuard } from "../protocol/
 import type { Clock, Fields, ProgrammeService, Reply } from "../types.js";
 import { BodyAbortedError, BodyTooLargeError, readBody } from "./body.js";
 import { BadEncodingError, parseForm } from "./form.js";
-import { CORS_HEADERS, send, sendReply, sendStatus } from "./respond.js";
+import { PREFLIGHT_HEADERS, send, sendReply, sendStatus } from "./respond.js";
 import { resolveInside, serveFile } from "./static.js";
 
 export interface RouterContext {
@@ -42,7 +42,7 @@ export async function route(
 
   const endpoint = /^\/(actions|registrati|recuperapassword|cambiapassword)\.php$/.exec(path)?.[1];
   if (endpoint) {
-    if (method === "OPTIONS") return send(res, 204, "", CORS_HEADERS);
+    if (method === "OPTIONS") return send(res, 204, "", PREFLIGHT_HEADERS);
     if (endpoint === "actions") {
       if (method !== "POST") return sendStatus(res, 405, { Allow: "POST, OPTIONS" });
       return withBody(req, res, ctx, address, (fields) => dispatchAction(fields, address, ctx));

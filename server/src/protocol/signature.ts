@@ -1,5 +1,5 @@
 // Request signatures: securekey = SHA-1(nonce + key), a fresh nonce, and no replays.
-import { createHash, timingSafeEqual } from "node:crypto";
+import { hash, timingSafeEqual } from "node:crypto";
 import type { Fields } from "../types.js";
 
 export const NONCE_WINDOW_MS = 5 * 60 * 1000;
