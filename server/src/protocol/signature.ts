@@ -5,9 +5,7 @@ import type { Fields } from "../types.js";
 export const NONCE_WINDOW_MS = 5 * 60 * 1000;
 
 export function signatureFor(nonce: string, key: string): string {
-  return createHash("sha1")
-    .update(nonce + key)
-    .digest("hex");
+  return hash("sha1", nonce + key, "hex");
 }
 
 export type SignatureProblem = "missing" | "stale" | "wrong" | "replayed";
