@@ -265,7 +265,11 @@ async function main(): Promise<void> {
     const small = await load(serviceUrl, body, server);
     console.log(row("bare node:http", bareSmall));
     console.log(row("service, 1 account", small));
+    const filling = performance.now();
     addAccounts(server, EXTRA_ACCOUNTS);
+    console.log(
+      `(${EXTRA_ACCOUNTS} accounts inserted in ${((performance.now() - filling) / 1000).toFixed(1)} s)`,
+    );
     const bareLarge = await load(bareUrl, body, server, false);
     const large = await load(serviceUrl, body, server);
     console.log(row("bare node:http", bareLarge));
