@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { BadEncodingError, parseForm } from "./form.js";
+import { BadEncodingError, MAX_FIELDS, parseForm } from "./form.js";
 
 describe("parseForm", () => {
   it("keeps every field in arrival order, repeats included", () => {
@@ -22,6 +22,11 @@ describe("parseForm", () => {
     ["a=b", "a=b"],
   ])("decodes %s as %s", (raw, decoded) => {
     expect(parseForm(`v=${raw}`).get("v")).toBe(decoded);
+  });
+
+  it("refuses more fields than any request has", () => {
+    expect(parseForm("a=1&".repeat(MAX_FIELDS)).names()).toHaveLength(MAX_FIELDS);
+    expect(() => parseForm("a=1&".repeat(MAX_FIELDS + 1))).toThrow(BadEncodingError);
   });
 
   it.each(["v=%zz", "v=%E0%A4", "v=%", "%ff=1"])("refuses the malformed escape in %s", (raw) => {

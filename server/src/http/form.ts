@@ -3,6 +3,9 @@ import type { Fields } from "../types.js";
 
 export class BadEncodingError extends Error {}
 
+/** No request of the protocol carries more than a handful of fields. */
+export const MAX_FIELDS = 200;
+
 export function createFields(pairs: ReadonlyArray<readonly [string, string]>): Fields {
   return {
     get: (name) => pairs.find(([key]) => key === name)?.[1],
@@ -20,11 +23,15 @@ function decode(part: string): string {
   }
 }
 
-/** Parses "a=1&b=x+y&a=2"; throws BadEncodingError on a malformed escape or invalid UTF-8. */
+/**
+ * Parses "a=1&b=x+y&a=2"; throws BadEncodingError on a malformed escape, invalid UTF-8 or more
+ * than MAX_FIELDS fields.
+ */
 export function parseForm(text: string): Fields {
   const pairs: Array<[string, string]> = [];
-  for (const piece of text.split("&")) {
+  for (const piece of text.split("&", MAX_FIELDS * 4)) {
     if (piece === "") continue;
+    if (pairs.length === MAX_FIELDS) throw new BadEncodingError("Too many fields");
     const at = piece.indexOf("=");
     const name = at < 0 ? piece : piece.slice(0, at);
     const value = at < 0 ? "" : piece.slice(at + 1);
