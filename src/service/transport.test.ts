@@ -65,6 +65,16 @@ describe("a request", () => {
     expect(service.requests[0]?.params.password).toBe("a b&c");
   });
 
+  it("still sends when the credential store fails to load, instead of failing the flow", async () => {
+    p.credentials.ready = () => Promise.reject(new Error("key store unavailable"));
+    service.on("index", { reply: { success: true } });
+    await expect(
+      request({ method: "POST", path: "actions.php", body: "action=index" }),
+    ).resolves.toEqual({ success: true });
+    expect(service.requests).toHaveLength(1);
+    expect(screens.setInputHeld).toHaveBeenLastCalledWith(false);
+  });
+
   it("signs a GET in its query and adds a fresh _ to every one", async () => {
     service.on("GET registrati.php", { reply: { form: "<form></form>" } });
     await request({ method: "GET", path: "registrati.php" });

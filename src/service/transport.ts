@@ -73,8 +73,12 @@ export function request<D = unknown, F = unknown>(
 ): Promise<ServiceReply<D, F> | null> {
   inFlight += 1;
   holdInput(true);
-  // Start-up does not wait for the credential store; the first request does.
-  const reply = queue.then(() => platform().credentials.ready()).then(() => exchange<D, F>(req));
+  // Start-up does not wait for the credential store; the first request does. A store that cannot
+  // load leaves what this run wrote in memory, and the request still goes out.
+  const reply = queue
+    .then(() => platform().credentials.ready())
+    .catch(() => undefined)
+    .then(() => exchange<D, F>(req));
   queue = reply.catch(() => undefined);
   return reply.finally(() => {
     inFlight -= 1;
