@@ -27,6 +27,7 @@ describe("parseForm", () => {
   it("refuses more fields than any request has", () => {
     expect(parseForm("a=1&".repeat(MAX_FIELDS)).names()).toHaveLength(MAX_FIELDS);
     expect(() => parseForm("a=1&".repeat(MAX_FIELDS + 1))).toThrow(BadEncodingError);
+    expect(parseForm(`${"&".repeat(5000)}action=index`).get("action")).toBe("index");
   });
 
   it.each(["v=%zz", "v=%E0%A4", "v=%", "%ff=1"])("refuses the malformed escape in %s", (raw) => {

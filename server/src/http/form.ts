@@ -29,7 +29,12 @@ function decode(part: string): string {
  */
 export function parseForm(text: string): Fields {
   const pairs: Array<[string, string]> = [];
-  for (const piece of text.split("&", MAX_FIELDS * 4)) {
+  let start = 0;
+  while (start <= text.length) {
+    const next = text.indexOf("&", start);
+    const end = next < 0 ? text.length : next;
+    const piece = text.slice(start, end);
+    start = end + 1;
     if (piece === "") continue;
     if (pairs.length === MAX_FIELDS) throw new BadEncodingError("Too many fields");
     const at = piece.indexOf("=");
