@@ -1,7 +1,7 @@
 // `npm start`: builds the client when dist/ is missing or older than src/, then starts the service.
 import { spawnSync } from "node:child_process";
 import { dirname, join } from "node:path";
-import { clientNeedsBuild } from "./build-check.js";
+import { clientNeedsBuild } from "./http/client-build.js";
 import { PATHS, startServer } from "./http/server.js";
 import { readSettings } from "./settings.js";
 

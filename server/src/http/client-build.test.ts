@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { clientNeedsBuild } from "./build-check.js";
+import { clientNeedsBuild } from "./client-build.js";
 
 function tree(): { dist: string; src: string } {
   const root = mkdtempSync(join(tmpdir(), "quindra-build-"));
