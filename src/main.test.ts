@@ -40,6 +40,14 @@ describe("the entry module", () => {
     expect(hasClass("layout-login", "active")).toBe(true);
   });
 
+  it("starts even when the credential store cannot load", async () => {
+    p.credentials.ready = () => Promise.reject(new Error("key store unavailable"));
+    await boot();
+    p.lifecycle.fireReady();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(hasClass("layout-login", "active")).toBe(true);
+  });
+
   it("says the service cannot be reached when config.json cannot be read", async () => {
     await boot();
     expect(byId("notice")?.textContent).toContain(AVVISO_SERVIZIO_IRRAGGIUNGIBILE);

@@ -17,8 +17,10 @@ function registerFlowActions(): void {
 /** Starts the application: platform, screens, settings, flows, then the start-up routine. */
 export async function start(): Promise<void> {
   // The key store and the settings file load while the screens are built; only requests wait
-  // for the stored credentials.
-  void platform().credentials.ready();
+  // for the stored credentials. A store that cannot load leaves the password unread, nothing more.
+  platform()
+    .credentials.ready()
+    .catch(() => undefined);
   const settings = loadSettings();
   const root = document.getElementById("app");
   if (root) installScreens(root);
