@@ -6,7 +6,7 @@ import { CACHE_LIFETIME_MS, CREDENTIAL_ERRORS, createCredentials } from "./crede
 import { hashPassword } from "./passwords.js";
 import * as passwords from "./passwords.js";
 import { createAccountStore } from "./store.js";
-import { createThrottle } from "./throttle.js";
+import { createThrottle, THROTTLE_ERRORS } from "./throttle.js";
 
 vi.mock("./passwords.js", { spy: true });
 
@@ -62,6 +62,20 @@ describe("credential checks", () => {
     expect("account" in (await credentials.verify("ada@example.it", "nuova-nuova", "1"))).toBe(
       true,
     );
+  });
+
+  it("count guesses still being checked, so that parallel ones cannot pass the limit", async () => {
+    const { credentials } = await setUp();
+    const guesses = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => credentials.verify("ada@example.it", `guess-${i}`, "1")),
+    );
+    expect(guesses.filter((g) => "error" in g && g.error === CREDENTIAL_ERRORS.wrong)).toHaveLength(
+      10,
+    );
+    expect(guesses.filter((g) => "error" in g && g.error === THROTTLE_ERRORS.slow)).toHaveLength(
+      20,
+    );
+    expect(passwords.verifyPassword).toHaveBeenCalledTimes(10);
   });
 
   it("check an unknown account at the same cost", async () => {

@@ -72,12 +72,20 @@ export function createCredentials(options: {
     remembered.set(key, { row, digest, expires: now + CACHE_LIFETIME_MS });
   }
 
+  /** Runs a slow check counted as an attempt in progress under the throttle keys. */
+  function counted<T>(keys: readonly string[], check: () => Promise<T>): Promise<T> {
+    throttle.begin(keys);
+    return check().finally(() => throttle.end(keys));
+  }
+
   /** One slow check per account and password at a time, however many requests wait on it. */
-  function slowCheck(row: AccountRow, password: string, digest: Buffer): Promise<boolean> {
+  function slowCheck(row: AccountRow, password: string, digest: Buffer, keys: readonly string[]) {
     const key = `${row.id}:${digest.toString("base64")}`;
     let check = pending.get(key);
     if (!check) {
-      check = verifyPassword(password, row.password_hash).finally(() => pending.delete(key));
+      check = counted(keys, () => verifyPassword(password, row.password_hash)).finally(() =>
+        pending.delete(key),
+      );
       pending.set(key, check);
     }
     return check;
@@ -89,12 +97,16 @@ export function createCredentials(options: {
     return false;
   }
 
-  async function slowVerify(username: string, password: string): Promise<AccountRow | null> {
+  async function slowVerify(
+    username: string,
+    password: string,
+    keys: readonly string[],
+  ): Promise<AccountRow | null> {
     if (password.length > MAX_PASSWORD_LENGTH) return null;
     const row = store.findByUsername(username);
-    if (!row) return decoyCheck(password).then(() => null);
+    if (!row) return counted(keys, () => decoyCheck(password)).then(() => null);
     const digest = digestOf(row, password);
-    if (!(await slowCheck(row, password, digest))) return null;
+    if (!(await slowCheck(row, password, digest, keys))) return null;
     remember(row.username_key, row, digest, clock.now());
     return row;
   }
@@ -107,7 +119,7 @@ export function createCredentials(options: {
       const refused = throttle.refused(keys, clock.now());
       if (refused) return { error: THROTTLE_ERRORS[refused] };
       const row =
-        rememberedRow(key, password, clock.now()) ?? (await slowVerify(username, password));
+        rememberedRow(key, password, clock.now()) ?? (await slowVerify(username, password, keys));
       if (!row) {
         throttle.failed(keys, clock.now());
         return { error: CREDENTIAL_ERRORS.wrong };

@@ -20,12 +20,16 @@ export interface Throttle {
   /** Why attempts under any of the keys are refused now, or null when they may go on. */
   refused(keys: readonly string[], now: number): ThrottleState | null;
   failed(keys: readonly string[], now: number): void;
+  /** Counts an attempt still being checked, so that parallel attempts cannot pass the limit. */
+  begin(keys: readonly string[]): void;
+  end(keys: readonly string[]): void;
   forget(key: string): void;
 }
 
 export function createThrottle(capacity = 100_000): Throttle {
   // Most recently touched entries last, so the front holds the stalest.
   const entries = new Map<string, Entry>();
+  const pending = new Map<string, number>();
 
   function prune(now: number): void {
     for (const [key, entry] of entries) {
@@ -36,16 +40,18 @@ export function createThrottle(capacity = 100_000): Throttle {
     }
   }
 
-  function stateOf(entry: Entry | undefined, now: number): ThrottleState | null {
-    if (!entry) return null;
-    if (entry.lockedUntil > now) return "locked";
-    const recent = entry.failures.filter((at) => at > now - MINUTE).length;
-    return recent >= PER_MINUTE ? "slow" : null;
+  function stateOf(key: string, now: number): ThrottleState | null {
+    const entry = entries.get(key);
+    const inFlight = pending.get(key) ?? 0;
+    if (!entry && inFlight === 0) return null;
+    if (entry && entry.lockedUntil > now) return "locked";
+    const recent = entry ? entry.failures.filter((at) => at > now - MINUTE).length : 0;
+    return recent + inFlight >= PER_MINUTE ? "slow" : null;
   }
 
   return {
     refused(keys, now) {
-      const states = keys.map((key) => stateOf(entries.get(key), now));
+      const states = keys.map((key) => stateOf(key, now));
       return states.includes("locked") ? "locked" : states.includes("slow") ? "slow" : null;
     },
     failed(keys, now) {
@@ -64,6 +70,16 @@ export function createThrottle(capacity = 100_000): Throttle {
     },
     forget(key) {
       entries.delete(key);
+    },
+    begin(keys) {
+      for (const key of keys) pending.set(key, (pending.get(key) ?? 0) + 1);
+    },
+    end(keys) {
+      for (const key of keys) {
+        const left = (pending.get(key) ?? 1) - 1;
+        if (left > 0) pending.set(key, left);
+        else pending.delete(key);
+      }
     },
   };
 }
