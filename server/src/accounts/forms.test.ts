@@ -115,6 +115,21 @@ describe("registration", () => {
   });
 });
 
+describe("registrations at the same moment", () => {
+  it("make one account for one address", async () => {
+    const account = newAccount();
+    const pairs = registration({ username: account.username });
+    const results = await Promise.all([
+      client.post("/registrati.php", pairs),
+      client.post("/registrati.php", pairs),
+    ]);
+    expect(results.map((r) => r.json?.success).sort()).toEqual([false, true]);
+    expect(results.find((r) => !r.json?.success)?.json?.error).toBe(FORM_ERRORS.taken);
+    const count = server.db.prepare("SELECT COUNT(*) FROM accounts WHERE username_key = ?").pluck();
+    expect(count.get(account.username)).toBe(1);
+  });
+});
+
 describe("password recovery", () => {
   it("mails a new password to the outbox and demands a change at the next login", async () => {
     const account = newAccount();
