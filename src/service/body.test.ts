@@ -131,4 +131,15 @@ describe("serialised forms", () => {
     `);
     expect(serializeForm(f)).toBe("ok=s%C3%AC");
   });
+
+  it("leave out chosen options that are disabled, as a browser does", () => {
+    const f = form(`
+      <select name="sesso"><option value="" disabled selected>Scegli</option><option>f</option></select>
+      <select name="giorni" multiple>
+        <option value="lun" selected>Lun</option>
+        <optgroup label="Fine settimana" disabled><option value="sab" selected>Sab</option></optgroup>
+      </select>
+    `);
+    expect(serializeForm(f)).toBe("giorni=lun");
+  });
 });

@@ -29,7 +29,9 @@ type FormField = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
 function fieldValues(field: FormField): string[] {
   if (field instanceof HTMLSelectElement) {
-    return Array.from(field.selectedOptions, (option) => option.value);
+    return Array.from(field.selectedOptions)
+      .filter((option) => !option.matches(":disabled"))
+      .map((option) => option.value);
   }
   if (field instanceof HTMLInputElement && /^(?:checkbox|radio)$/i.test(field.type)) {
     return field.checked ? [field.value] : [];
@@ -39,8 +41,8 @@ function fieldValues(field: FormField): string[] {
 
 /**
  * Every named, enabled input, selection and text field in form order, as name=value joined
- * by "&", percent-encoded with "+" for spaces and CRLF line breaks. Buttons, file fields and
- * unticked boxes are left out.
+ * by "&", percent-encoded with "+" for spaces and CRLF line breaks. Buttons, file fields,
+ * unticked boxes and disabled options are left out.
  */
 export function serializeForm(form: HTMLFormElement): string {
   const pairs: string[] = [];
