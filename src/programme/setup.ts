@@ -2,10 +2,10 @@ import type { TypeEntry } from "../core/records";
 import { permanentStorage, readJson } from "../core/store";
 import {
   aggiornaLinkLista,
-  byId,
   gotoElement,
   markActive,
   removeAllOverlays,
+  setOptionRows,
   setValue,
   unmarkAllActive,
 } from "../screens";
@@ -25,27 +25,17 @@ export function sceltaVoce(_control: HTMLElement, field: unknown, value: unknown
 
 /** Fills an option list with one row per type entry; a tap keeps the row's id in `field`. */
 export function stampaRigheScelta(containerId: string, entries: unknown, field: string): void {
-  const container = byId(containerId);
-  if (!container) return;
-  container.replaceChildren();
-  if (!Array.isArray(entries)) return;
-  (entries as TypeEntry[]).forEach((entry, index) => {
-    const row = document.createElement("li");
-    row.id = `${containerId}-row-${index}`;
-    row.className = "option list-group-item";
-    row.dataset.inputValue = String(entry.id);
-    const tick = document.createElement("span");
-    tick.className = "option-tick";
-    tick.setAttribute("aria-hidden", "true");
-    const label = document.createElement("span");
-    label.className = "option-label";
-    label.textContent = entry.descrizione;
-    row.append(tick, label);
+  const rows = Array.isArray(entries) ? (entries as TypeEntry[]) : [];
+  setOptionRows(
+    containerId,
     // An own action, so that re-binding the list keeps it.
-    row.dataset.action = SCELTA_VOCE;
-    row.dataset.actionArgs = JSON.stringify([field, String(entry.id)]);
-    container.append(row);
-  });
+    rows.map((entry) => ({
+      value: String(entry.id),
+      label: String(entry.descrizione),
+      action: SCELTA_VOCE,
+      args: [field, String(entry.id)],
+    })),
+  );
 }
 
 /** Renders the goal rows and goes to the goal choice. */

@@ -235,3 +235,23 @@ describe("once-bound controls", () => {
     expect(has("card-2", "active")).toBe(true);
   });
 });
+
+describe("forms in the tree", () => {
+  const FORM = `<form id="f"><input id="f-field" name="x"><button id="f-send">Invia</button></form>`;
+
+  it("are never sent by the browser, and their own submit handler runs unless input is held", () => {
+    mountMiniTree(FORM);
+    const submitted = vi.fn();
+    $("f").addEventListener("submit", submitted);
+    const first = new Event("submit", { bubbles: true, cancelable: true });
+    $("f").dispatchEvent(first);
+    expect(first.defaultPrevented).toBe(true);
+    expect(submitted).toHaveBeenCalledTimes(1);
+
+    setInputHeld(true);
+    const held = new Event("submit", { bubbles: true, cancelable: true });
+    $("f").dispatchEvent(held);
+    expect(held.defaultPrevented).toBe(true);
+    expect(submitted).toHaveBeenCalledTimes(1);
+  });
+});

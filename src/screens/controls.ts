@@ -80,13 +80,12 @@ export function setDeclared(id: string, name: string, value: string): void {
   byId(id)?.setAttribute(name, value);
 }
 
-function report(error: unknown): void {
-  if (typeof reportError === "function") reportError(error);
-}
+// A failing action must not stop the navigation after it, nor reach the console.
+function ignore(): void {}
 
 export async function fireTap(id: string): Promise<void> {
   const el = byId(id);
-  if (el) await runTap(el).catch(report);
+  if (el) await runTap(el).catch(ignore);
 }
 
 function raiseTrigger(control: HTMLElement): void {
@@ -141,6 +140,11 @@ function activateByKey(e: KeyboardEvent): void {
   el.click();
 }
 
+// Forms are sent by the flows bound to them, never by the browser, which would leave the app.
+function keepPage(e: SubmitEvent): void {
+  e.preventDefault();
+}
+
 let uninstall: (() => void) | null = null;
 
 // Writes the tree, binds the once-bound controls, starts the gesture recogniser and binds the
@@ -153,14 +157,16 @@ export function mountScreens(root: HTMLElement, markup: string): void {
     const control = findControl(e.target, root);
     if (!control) return;
     if (control instanceof HTMLAnchorElement) e.preventDefault();
-    void runTap(control).catch(report);
+    void runTap(control).catch(ignore);
   };
   root.addEventListener("click", onClick);
   root.addEventListener("keydown", activateByKey);
+  root.addEventListener("submit", keepPage);
   const stopGestures = installGestures(root);
   uninstall = () => {
     root.removeEventListener("click", onClick);
     root.removeEventListener("keydown", activateByKey);
+    root.removeEventListener("submit", keepPage);
     stopGestures();
   };
   bindOnce();

@@ -103,11 +103,20 @@ export function installGestures(root: HTMLElement): () => void {
     e.stopImmediatePropagation();
   };
 
+  const onSubmitCapture = (e: SubmitEvent) => {
+    if (!held) return;
+    e.preventDefault();
+    e.stopImmediatePropagation();
+  };
+
   root.addEventListener("pointerdown", onDown);
   root.addEventListener("pointerup", onUp);
   root.addEventListener("pointercancel", onCancel);
   root.addEventListener("click", onClickCapture, true);
+  // The keyboard's enter submits a form: held like a tap while a request is under way.
+  root.addEventListener("submit", onSubmitCapture, true);
   return () => {
+    root.removeEventListener("submit", onSubmitCapture, true);
     root.removeEventListener("pointerdown", onDown);
     root.removeEventListener("pointerup", onUp);
     root.removeEventListener("pointercancel", onCancel);

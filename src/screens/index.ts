@@ -44,7 +44,7 @@ export {
   setBadgeDetailHandler,
 } from "./controls";
 export { bindSwipeToElement, setInputHeld } from "./gestures";
-export { bindInputTargetOptions } from "./widgets/options";
+export { bindInputTargetOptions, setOptionRows, type OptionRow } from "./widgets/options";
 export { bindGroupContent } from "./widgets/groups";
 export { registerAction, type ActionHandler } from "./actions";
 export { showNotice } from "./notice";

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { registerAction, unregisterAllActions } from "../actions";
 import { aggiornaLinkLista } from "../controls";
+import { setOptionRows } from "./options";
 import { getValue, setValue } from "./values";
 import { $, has, mountMiniTree, settleTaps, tap } from "./testing/mini-tree";
 
@@ -54,5 +55,24 @@ describe("option lists", () => {
     expect(getValue("target-goal")).toBe("A");
     setValue("percorsi", "Z");
     expect(getValue("percorsi")).toBe("");
+  });
+});
+
+describe("option rows filled by a flow", () => {
+  it("replaces the rows, keeps labels as text and answers taps with the row's own action", async () => {
+    const seen: unknown[] = [];
+    registerAction("scegli", (_control, value) => void seen.push(value));
+    setOptionRows("percorsi", [
+      { value: "1", label: "<b>Snellirmi</b>", action: "scegli", args: ["1"] },
+      { value: "2", label: "Sgonfiarmi" },
+    ]);
+    aggiornaLinkLista();
+    expect($("percorsi").querySelectorAll(".option")).toHaveLength(2);
+    expect($("percorsi-row-0").textContent).toBe("<b>Snellirmi</b>");
+    expect($("percorsi-row-0").querySelector("b")).toBeNull();
+    tap($("percorsi-row-0"));
+    await settleTaps();
+    expect(seen).toEqual(["1"]);
+    expect(getValue("target-goal")).toBe("1");
   });
 });

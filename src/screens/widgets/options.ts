@@ -30,3 +30,38 @@ export function bindInputTargetOptions(): void {
     attachTapAction(option, "declared", "option", selectOption);
   }
 }
+
+export interface OptionRow {
+  value: string;
+  /** Inserted as text. */
+  label: string;
+  /** An own action of the row (kept by re-binding), with its arguments. */
+  action?: string;
+  args?: readonly unknown[];
+}
+
+/** Replaces the rows of an option list; row i gets the id `<list id>-row-<i>`. */
+export function setOptionRows(listId: string, rows: readonly OptionRow[]): void {
+  const list = byId(listId);
+  if (!list) return;
+  list.replaceChildren(
+    ...rows.map((row, index) => {
+      const item = document.createElement("li");
+      item.id = `${listId}-row-${index}`;
+      item.className = "option list-group-item";
+      item.dataset.inputValue = row.value;
+      const tick = document.createElement("span");
+      tick.className = "option-tick";
+      tick.setAttribute("aria-hidden", "true");
+      const label = document.createElement("span");
+      label.className = "option-label";
+      label.textContent = row.label;
+      item.append(tick, label);
+      if (row.action) {
+        item.dataset.action = row.action;
+        item.dataset.actionArgs = JSON.stringify(row.args ?? []);
+      }
+      return item;
+    }),
+  );
+}
