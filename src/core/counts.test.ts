@@ -1,15 +1,8 @@
-import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { days_diff, days_from_start, formatNumber, reorganizeArray, strpad } from "./counts";
+import { inRomeTime } from "../testing/time";
 
-// Local time with summer-time changes; set before any date below is made.
-const zone = process.env.TZ;
-process.env.TZ = "Europe/Rome";
-afterAll(() => {
-  process.env.TZ = zone;
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+inRomeTime();
 
 describe("days_from_start", () => {
   it.each([

@@ -1,15 +1,8 @@
-import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { date_sub, getData, getDataOra } from "./dates";
+import { inRomeTime } from "../testing/time";
 
-// Local time with summer-time changes; set before any date below is made.
-const zone = process.env.TZ;
-process.env.TZ = "Europe/Rome";
-afterAll(() => {
-  process.env.TZ = zone;
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+inRomeTime();
 
 describe("client date texts", () => {
   it("write every part without leading zeros", () => {
