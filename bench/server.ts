@@ -17,7 +17,7 @@ import {
 } from "../server/src/testing/client.js";
 
 const CONNECTIONS = 50;
-const LOAD_PROCESSES = 5;
+const LOAD_PROCESSES = 10;
 const SECONDS = 5;
 const WARM_UP_SECONDS = 1;
 const EXTRA_ACCOUNTS = 100_000;
@@ -29,6 +29,10 @@ interface Figures {
   p50: number;
   p99: number;
   errors: number;
+  /** The first failure a load process saw, to tell the server's refusals from the network's. */
+  problem: string;
+  /** The busiest load process's share of one core: near 1, the load and not the server is the limit. */
+  busy: number;
 }
 
 // The load runs in processes of its own, so that it shares neither the servers' event loop nor
@@ -37,11 +41,11 @@ const LOAD = `
 const workerData = JSON.parse(process.env.QUINDRA_BENCH_LOAD);
 const http = require("node:http");
 const { createHash } = require("node:crypto");
-const { url, body, key, connections, seconds, warmUp, firstNonce } = workerData;
+const { url, body, key, connections, seconds, warmUp, firstNonce, stride } = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
-let nonce = firstNonce;
+let nonce = firstNonce - stride;
 function once() {
-  nonce += 1;
+  nonce += stride;
   const signed = body + "&nonce=" + nonce + "&securekey=" + createHash("sha1").update(nonce + key).digest("hex");
   return new Promise((resolve) => {
     const started = performance.now();
@@ -52,11 +56,12 @@ function once() {
       const chunks = [];
       res.on("data", (c) => chunks.push(c));
       res.on("end", () => {
-        ok = ok && Buffer.concat(chunks).toString().startsWith('{"success":true');
-        resolve({ ok, ms: performance.now() - started });
+        const text = Buffer.concat(chunks).toString();
+        ok = ok && text.startsWith('{"success":true');
+        resolve({ ok, ms: performance.now() - started, problem: ok ? "" : res.statusCode + " " + text.slice(0, 120) });
       });
     });
-    req.on("error", () => resolve({ ok: false, ms: performance.now() - started }));
+    req.on("error", (error) => resolve({ ok: false, ms: performance.now() - started, problem: String(error.code || error) }));
     req.end(signed);
   });
 }
@@ -71,16 +76,22 @@ async function run(until, record) {
   await run(performance.now() + warmUp * 1000, () => {});
   const latencies = [];
   let errors = 0;
+  let problem = "";
   const started = performance.now();
-  await run(started + seconds * 1000, (r) => { latencies.push(r.ms); if (!r.ok) errors++; });
+  const cpu = process.cpuUsage();
+  await run(started + seconds * 1000, (r) => { latencies.push(r.ms); if (!r.ok) { errors++; problem ||= r.problem; } });
   const elapsed = (performance.now() - started) / 1000;
+  const used = process.cpuUsage(cpu);
+  const busy = (used.user + used.system) / 1e6 / elapsed;
   latencies.sort((a, b) => a - b);
   const at = (q) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] || 0;
   agent.destroy();
   process.stdout.write(JSON.stringify({ requests: latencies.length, perSecond: latencies.length / elapsed,
-    p50: at(0.5), p99: at(0.99), errors, lastNonce: nonce, latencies }));
+    p50: at(0.5), p99: at(0.99), errors, problem, busy, lastNonce: nonce, latencies }));
 })();
 `;
+
+type LoadResult = Figures & { latencies: number[]; lastNonce: number };
 
 let nextNonce = 0;
 
@@ -99,8 +110,9 @@ function loadProcess(
     seconds: SECONDS,
     warmUp: WARM_UP_SECONDS,
     firstNonce,
+    stride: LOAD_PROCESSES,
   };
-  return new Promise<Figures & { latencies: number[] }>((resolve, reject) => {
+  return new Promise<LoadResult>((resolve, reject) => {
     const child = spawn(process.execPath, ["-e", LOAD], {
       env: { ...process.env, QUINDRA_BENCH_LOAD: JSON.stringify(data) },
       stdio: ["ignore", "pipe", "inherit"],
@@ -109,7 +121,7 @@ function loadProcess(
     child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
     child.once("error", reject);
     child.once("exit", (code) => {
-      if (code === 0) resolve(JSON.parse(output) as Figures & { latencies: number[] });
+      if (code === 0) resolve(JSON.parse(output) as LoadResult);
       else reject(new Error(`The load process failed (${code})`));
     });
   });
@@ -121,17 +133,16 @@ async function load(
   server: RunningServer,
   checked = true,
 ): Promise<Figures> {
-  // Nonces start a little in the past and count up, each process in its own range, unique for the
-  // whole run against the service.
-  const start = checked ? Math.max(nextNonce, server.clock.now() - 240_000) : server.clock.now();
-  const range = 40_000;
+  // The processes share one run of nonces, each taking every LOAD_PROCESSES-th, from above any
+  // the service has seen: unique for the whole benchmark and well inside the accepted window.
+  const start = checked ? Math.max(nextNonce, server.clock.now() + 1) : server.clock.now();
   const perProcess = CONNECTIONS / LOAD_PROCESSES;
   const results = await Promise.all(
     Array.from({ length: LOAD_PROCESSES }, (_, i) =>
-      loadProcess(url, body, server, perProcess, start + i * range),
+      loadProcess(url, body, server, perProcess, start + i),
     ),
   );
-  if (checked) nextNonce = start + LOAD_PROCESSES * range;
+  if (checked) nextNonce = Math.max(...results.map((r) => r.lastNonce)) + 1;
   const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
   const at = (q: number) =>
     latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
@@ -141,6 +152,8 @@ async function load(
     p50: at(0.5),
     p99: at(0.99),
     errors: results.reduce((sum, r) => sum + r.errors, 0),
+    problem: results.find((r) => r.problem)?.problem ?? "",
+    busy: Math.max(...results.map((r) => r.busy)),
   };
 }
 
@@ -231,6 +244,8 @@ function row(label: string, figures: Figures): string {
     figures.p50.toFixed(2).padStart(8),
     figures.p99.toFixed(2).padStart(8),
     String(figures.errors).padStart(7),
+    `${(figures.busy * 100).toFixed(0)}%`.padStart(7),
+    figures.problem && `  first failure: ${figures.problem}`,
   ].join(" ");
 }
 
@@ -259,7 +274,7 @@ async function main(): Promise<void> {
       `index reply: ${sample.text.length} bytes; ${CONNECTIONS} connections, ${SECONDS} s each`,
     );
     console.log(
-      `${"".padEnd(34)} ${"req/s".padStart(8)} ${"p50 ms".padStart(8)} ${"p99 ms".padStart(8)} ${"errors".padStart(7)}`,
+      `${"".padEnd(34)} ${"req/s".padStart(8)} ${"p50 ms".padStart(8)} ${"p99 ms".padStart(8)} ${"errors".padStart(7)} ${"load".padStart(7)}`,
     );
     const bareSmall = await load(bareUrl, body, server, false);
     const small = await load(serviceUrl, body, server);
