@@ -1,5 +1,6 @@
 // Credential checks: the slow hash once, then a keyed digest remembered for a while.
-import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
+import { hash, randomBytes, timingSafeEqual } from "node:crypto";
+import type { MaybePromise } from "../protocol/maybe.js";
 import type { Clock } from "../types.js";
 import { decoyHash, verifyPassword } from "./passwords.js";
 import type { AccountRow, AccountStore } from "./store.js";
@@ -18,11 +19,12 @@ export const CREDENTIAL_ERRORS = {
 export type CredentialResult = { account: AccountRow } | { error: string };
 
 export interface Credentials {
+  /** At once when the password is remembered, else after the slow check. */
   verify(
     username: string | undefined,
     password: string | undefined,
     address: string,
-  ): Promise<CredentialResult>;
+  ): MaybePromise<CredentialResult>;
   /** Forgets the remembered digest of an account (after a password change or recovery). */
   drop(accountId: number): void;
 }
@@ -41,16 +43,16 @@ export function createCredentials(options: {
   scryptN: number;
 }): Credentials {
   const { store, throttle, clock } = options;
-  const secret = randomBytes(32);
+  const secret = randomBytes(32).toString("hex");
   // By user-name key, so that a remembered check needs no database read.
   const remembered = new Map<string, Remembered>();
   const pending = new Map<string, Promise<boolean>>();
   let decoy: Promise<string> | undefined;
 
+  // A digest keyed by a secret of this process that never leaves it: the one-shot hash costs
+  // half an HMAC on every request, and no digest is ever shown to anyone.
   function digestOf(row: AccountRow, password: string): Buffer {
-    return createHmac("sha256", secret)
-      .update(`${row.id}\0${row.password_hash}\0${password}`)
-      .digest();
+    return hash("sha256", `${secret}\0${row.id}\0${row.password_hash}\0${password}`, "buffer");
   }
 
   function rememberedRow(key: string, password: string, now: number): AccountRow | null {
@@ -111,21 +113,26 @@ export function createCredentials(options: {
     return row;
   }
 
+  function passed(keys: readonly string[], row: AccountRow): CredentialResult {
+    throttle.forget(keys[0]!);
+    return { account: row };
+  }
+
   return {
-    async verify(username, password, address) {
+    verify(username, password, address) {
       if (!username || !password) return { error: CREDENTIAL_ERRORS.missing };
       const key = usernameKey(username);
       const keys = [`u:${key}`, `a:${address}`];
-      const refused = throttle.refused(keys, clock.now());
+      const now = clock.now();
+      const refused = throttle.refused(keys, now);
       if (refused) return { error: THROTTLE_ERRORS[refused] };
-      const row =
-        rememberedRow(key, password, clock.now()) ?? (await slowVerify(username, password, keys));
-      if (!row) {
+      const known = rememberedRow(key, password, now);
+      if (known) return passed(keys, known);
+      return slowVerify(username, password, keys).then((row) => {
+        if (row) return passed(keys, row);
         throttle.failed(keys, clock.now());
         return { error: CREDENTIAL_ERRORS.wrong };
-      }
-      throttle.forget(keys[0]!);
-      return { account: row };
+      });
     },
     drop(accountId) {
       for (const [key, entry] of remembered) {

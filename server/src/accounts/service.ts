@@ -1,5 +1,6 @@
 // Accounts: login, the credential check of every action, photos, and the three forms' endpoints.
 import type { AccountRef, Clock, Fields, ProgrammeService, Reply } from "../types.js";
+import { whenReady, type MaybePromise } from "../protocol/maybe.js";
 import { fail, ok } from "../protocol/reply.js";
 import { createCredentials } from "./credentials.js";
 import { createForms } from "./forms.js";
@@ -40,11 +41,12 @@ export function createAccounts(options: AccountsOptions) {
     };
   }
 
-  async function checked(fields: Fields, address: string): Promise<AccountRow | { error: string }> {
+  function checked(fields: Fields, address: string): MaybePromise<AccountRow | { error: string }> {
     const values = single(fields, ["username", "password"]);
     if ("error" in values) return values;
-    const result = await credentials.verify(values.username, values.password, address);
-    return "error" in result ? result : result.account;
+    return whenReady(credentials.verify(values.username, values.password, address), (result) =>
+      "error" in result ? result : result.account,
+    );
   }
 
   async function login(fields: Fields, address: string): Promise<Reply> {
@@ -58,9 +60,10 @@ export function createAccounts(options: AccountsOptions) {
     return ok({ ...data, cambia_password: row.cambia_password === 1 });
   }
 
-  async function check(fields: Fields, address: string): Promise<CheckedAccount> {
-    const row = await checked(fields, address);
-    return "error" in row ? row : { account: refOf(row) };
+  function check(fields: Fields, address: string): MaybePromise<CheckedAccount> {
+    return whenReady(checked(fields, address), (row) =>
+      "error" in row ? row : { account: refOf(row) },
+    );
   }
 
   return {

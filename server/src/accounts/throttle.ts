@@ -51,8 +51,13 @@ export function createThrottle(capacity = 100_000): Throttle {
 
   return {
     refused(keys, now) {
-      const states = keys.map((key) => stateOf(key, now));
-      return states.includes("locked") ? "locked" : states.includes("slow") ? "slow" : null;
+      let refusal: ThrottleState | null = null;
+      for (const key of keys) {
+        const state = stateOf(key, now);
+        if (state === "locked") return state;
+        refusal ??= state;
+      }
+      return refusal;
     },
     failed(keys, now) {
       prune(now);

@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Accounts } from "../accounts/service.js";
 import { usernameKey } from "../accounts/store.js";
 import { dispatchAction } from "../protocol/actions.js";
+import type { MaybePromise } from "../protocol/maybe.js";
 import { fail } from "../protocol/reply.js";
 import type { ReplyCache } from "../protocol/reply-cache.js";
 import { checkSignature, SIGNATURE_ERRORS, type ReplayGuard } from "../protocol/signature.js";
@@ -108,7 +109,7 @@ async function withBody(
   res: ServerResponse,
   ctx: RouterContext,
   address: string,
-  handle: (fields: Fields) => Promise<Reply | Buffer>,
+  handle: (fields: Fields) => MaybePromise<Reply | Buffer>,
   refusal: (error: string) => Reply = (error) => fail(error),
 ): Promise<void> {
   const type = req.headers["content-type"];
@@ -126,7 +127,8 @@ async function withBody(
     throw error;
   }
   const problem = signed(fields, ctx, address);
-  return sendReply(res, problem ? refusal(problem) : await handle(fields));
+  const reply = problem ? refusal(problem) : handle(fields);
+  return sendReply(res, reply instanceof Promise ? await reply : reply);
 }
 
 async function formEndpoint(

@@ -1,6 +1,7 @@
 // actions.php: one signed request, one action, one reply.
 import type { Accounts } from "../accounts/service.js";
-import type { Clock, Fields, ProgrammeService, Reply } from "../types.js";
+import type { AccountRef, Clock, Fields, ProgrammeService, Reply } from "../types.js";
+import { whenReady, type MaybePromise } from "./maybe.js";
 import type { ReplyCache } from "./reply-cache.js";
 import { fail } from "./reply.js";
 
@@ -17,18 +18,26 @@ export interface ActionContext {
 }
 
 /** The reply, or the bytes of an "index" reply already written out for the same state. */
-export async function dispatchAction(
+export function dispatchAction(
   fields: Fields,
   address: string,
   ctx: ActionContext,
-): Promise<Reply | Buffer> {
+): MaybePromise<Reply | Buffer> {
   const actions = fields.all("action");
   if (actions.length !== 1 || actions[0] === "") return fail(ACTION_ERRORS.missing);
   const action = actions[0]!;
   if (action === "login") return ctx.accounts.login(fields, address);
-  const checked = await ctx.accounts.check(fields, address);
-  if ("error" in checked) return fail(checked.error);
-  const { account } = checked;
+  return whenReady(ctx.accounts.check(fields, address), (checked) =>
+    "error" in checked ? fail(checked.error) : checkedAction(action, checked.account, fields, ctx),
+  );
+}
+
+function checkedAction(
+  action: string,
+  account: AccountRef,
+  fields: Fields,
+  ctx: ActionContext,
+): Reply | Buffer {
   if (action === "setprofileimage") return ctx.accounts.setProfileImage(account, fields);
   if (action === "getprofileimage") return ctx.accounts.getProfileImage(account);
   if (action !== "index") {
