@@ -16,20 +16,19 @@ export function readBody(req: IncomingMessage, limit = BODY_LIMIT): Promise<stri
       reject(new BodyTooLargeError());
       return;
     }
+    // Listeners are written inline: this runs on every request.
     const chunks: Buffer[] = [];
     let size = 0;
     let settled = false;
-    const refuse = (error: Error) => {
-      if (settled) return;
-      settled = true;
-      chunks.length = 0;
-      reject(error);
-    };
     req.on("data", (chunk: Buffer) => {
       if (settled) return;
       size += chunk.length;
-      if (size > limit) refuse(new BodyTooLargeError());
-      else chunks.push(chunk);
+      if (size <= limit) chunks.push(chunk);
+      else {
+        settled = true;
+        chunks.length = 0;
+        reject(new BodyTooLargeError());
+      }
     });
     req.on("end", () => {
       if (settled) return;
@@ -38,9 +37,15 @@ export function readBody(req: IncomingMessage, limit = BODY_LIMIT): Promise<stri
       if (isUtf8(body)) resolve(body.toString("utf8"));
       else reject(new BadEncodingError("Body is not UTF-8"));
     });
-    req.on("error", () => refuse(new BodyAbortedError()));
+    req.on("error", () => {
+      if (settled) return;
+      settled = true;
+      reject(new BodyAbortedError());
+    });
     req.on("close", () => {
-      if (!req.complete) refuse(new BodyAbortedError());
+      if (settled || req.complete) return;
+      settled = true;
+      reject(new BodyAbortedError());
     });
   });
 }

@@ -7,10 +7,20 @@ export class BadEncodingError extends Error {}
 export const MAX_FIELDS = 200;
 
 export function createFields(pairs: ReadonlyArray<readonly [string, string]>): Fields {
+  // Plain loops and methods: this runs on every request and allocates nothing it can avoid.
   return {
-    get: (name) => pairs.find(([key]) => key === name)?.[1],
-    all: (name) => pairs.filter(([key]) => key === name).map(([, value]) => value),
-    names: () => pairs.map(([key]) => key),
+    get(name) {
+      for (const [key, value] of pairs) if (key === name) return value;
+      return undefined;
+    },
+    all(name) {
+      const values: string[] = [];
+      for (const [key, value] of pairs) if (key === name) values.push(value);
+      return values;
+    },
+    names() {
+      return pairs.map(([key]) => key);
+    },
   };
 }
 

@@ -48,12 +48,20 @@ export function send(
   write(res, status, body, { ...SECURITY_HEADERS, ...headers });
 }
 
+// Written as one flat list, the form the HTTP layer walks fastest; the length comes last.
+const REPLY_HEADERS = [
+  ...Object.entries(DATA_HEADERS).flat(),
+  "Content-Type",
+  "application/json; charset=utf-8",
+  "Content-Length",
+];
+
 /** Sends an envelope, or one already written out as JSON bytes. */
 export function sendReply(res: ServerResponse, reply: Reply | Buffer, status = 200): void {
-  write(res, status, Buffer.isBuffer(reply) ? reply : JSON.stringify(reply), {
-    ...DATA_HEADERS,
-    "Content-Type": "application/json; charset=utf-8",
-  });
+  if (res.headersSent) return;
+  const bytes = Buffer.isBuffer(reply) ? reply : Buffer.from(JSON.stringify(reply));
+  res.writeHead(status, [...REPLY_HEADERS, String(bytes.length)]);
+  res.end(res.req.method === "HEAD" ? undefined : bytes);
 }
 
 const STATUS_TEXTS: Record<number, string> = {

@@ -1,5 +1,5 @@
 // Request signatures: securekey = SHA-1(nonce + key), a fresh nonce, and no replays.
-import { hash, timingSafeEqual } from "node:crypto";
+import { hash } from "node:crypto";
 import type { Fields } from "../types.js";
 
 export const NONCE_WINDOW_MS = 5 * 60 * 1000;
@@ -44,6 +44,16 @@ export function createReplayGuard(capacity = 200_000): ReplayGuard {
   };
 }
 
+/** Compares a hex digest with a checked hex string of the same length, in either letter case, in constant time. */
+function sameHex(expected: string, given: string): boolean {
+  let difference = 0;
+  // Setting bit 0x20 turns A–F into a–f and leaves the digits alone.
+  for (let i = 0; i < expected.length; i++) {
+    difference |= expected.charCodeAt(i) ^ (given.charCodeAt(i) | 0x20);
+  }
+  return difference === 0;
+}
+
 export interface SignatureCheck {
   key: string;
   now: number;
@@ -61,8 +71,7 @@ export function checkSignature(fields: Fields, check: SignatureCheck): Signature
   if (!/^\d{1,16}$/.test(nonce)) return "wrong";
   if (Math.abs(Number(nonce) - check.now) > NONCE_WINDOW_MS) return "stale";
   if (!/^[0-9a-fA-F]{40}$/.test(securekey)) return "wrong";
-  const expected = Buffer.from(signatureFor(nonce, check.key), "hex");
-  if (!timingSafeEqual(expected, Buffer.from(securekey, "hex"))) return "wrong";
+  if (!sameHex(signatureFor(nonce, check.key), securekey)) return "wrong";
   if (!check.replays.admit(check.scope, nonce, check.now)) return "replayed";
   return null;
 }
