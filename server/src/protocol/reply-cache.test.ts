@@ -1,3 +1,4 @@
+import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createTestClient, newAccount, register, type TestClient } from "../testing/client.js";
 import { startTestServer, type TestServer } from "../testing/server.js";
@@ -62,6 +63,21 @@ describe("index replies", () => {
     await register(client, newAccount());
     await client.action("index", account);
     expect(calls).toBe(before + 2);
+  });
+
+  it("are read afresh after a change made through another connection", async () => {
+    const account = newAccount();
+    await register(client, account);
+    await client.action("index", account);
+    await client.action("index", account);
+    const before = calls;
+    const other = new Database(server.db.name);
+    other.prepare("INSERT OR REPLACE INTO announce VALUES (?, 1)").run(9999);
+    other.close();
+    await client.action("index", account);
+    expect(calls).toBe(before + 1);
+    await client.action("index", account);
+    expect(calls).toBe(before + 1);
   });
 
   it("are never given to the wrong password", async () => {
