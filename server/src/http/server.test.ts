@@ -1,8 +1,8 @@
-import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, symlinkSync, writeFileSync } from "node:fs";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { createTestClient, newAccount, register, type TestClient } from "../testing/client.js";
 import { stubProgramme } from "../testing/programme-stub.js";
 import { startTestServer, type TestServer } from "../testing/server.js";
@@ -17,6 +17,7 @@ beforeAll(async () => {
   writeFileSync(join(dist, "index.html"), "<!doctype html><title>Quindra</title>");
   writeFileSync(join(dist, "assets", "app-1.js"), "export {};");
   writeFileSync(join(dist, ".env"), "SECRET=1");
+  writeFileSync(join(dist, "assets", "big-1.js"), Buffer.alloc(8 * 1024 * 1024, 97));
   writeFileSync(join(tmpdir(), "quindra-outside.txt"), "outside");
   symlinkSync(join(tmpdir(), "quindra-outside.txt"), join(dist, "link.txt"));
   server = await startTestServer({}, { programme: stubProgramme, distDir: dist });
@@ -199,6 +200,23 @@ describe("static files and the client's settings", () => {
       CORVEL_KEY: server.settings.key,
     });
     expect(result.headers.get("cache-control")).toBe("no-store");
+  });
+
+  it("closes the file when a client leaves halfway through a download", async () => {
+    const open = () => readdirSync("/proc/self/fd").length;
+    const before = open();
+    for (let i = 0; i < 10; i++) {
+      await new Promise<void>((resolve) => {
+        const socket = connect(server.port, "127.0.0.1", () =>
+          socket.write("GET /assets/big-1.js HTTP/1.1\r\nHost: x\r\n\r\n"),
+        );
+        socket.once("data", () => {
+          socket.destroy();
+          resolve();
+        });
+      });
+    }
+    await vi.waitFor(() => expect(open()).toBeLessThanOrEqual(before), { timeout: 3000 });
   });
 
   it("refuses other methods on files", async () => {

@@ -2,6 +2,7 @@
 import { createReadStream } from "node:fs";
 import { realpath, stat } from "node:fs/promises";
 import type { ServerResponse } from "node:http";
+import { pipeline } from "node:stream/promises";
 import { extname, resolve, sep } from "node:path";
 import { SECURITY_HEADERS } from "./respond.js";
 
@@ -66,13 +67,6 @@ export async function serveFile(
     res.end();
     return;
   }
-  await new Promise<void>((done) => {
-    const stream = createReadStream(file);
-    stream.on("error", () => {
-      res.destroy();
-      done();
-    });
-    stream.on("end", done);
-    stream.pipe(res);
-  });
+  // pipeline closes the file when the client goes away halfway, which pipe() never does.
+  await pipeline(createReadStream(file), res).catch(() => res.destroy());
 }
