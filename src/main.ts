@@ -17,17 +17,18 @@ function registerFlowActions(): void {
 /** Starts the application: platform, screens, settings, flows, then the start-up routine. */
 export async function start(): Promise<void> {
   // The key store and the settings file load while the screens are built; only requests wait
-  // for the stored credentials. A store that cannot load leaves the password unread, nothing more.
+  // for them. A store that cannot load leaves the password unread, nothing more.
   platform()
     .credentials.ready()
     .catch(() => undefined);
   const settings = loadSettings();
   const root = document.getElementById("app");
   if (root) installScreens(root);
-  if (!(await settings)) showNotice(AVVISO_SERVIZIO_IRRAGGIUNGIBILE);
   registerFlowActions();
   setStartupHooks({ gotoNuovoPercorso, getDatiUtenteOggi, refreshValoriInGrafica, isPrimoAccesso });
+  // The first screen comes from the store; requests wait for the settings themselves.
   app.initialize();
+  if (!(await settings)) showNotice(AVVISO_SERVIZIO_IRRAGGIUNGIBILE);
 }
 
 export const started = start();

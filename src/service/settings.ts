@@ -25,8 +25,20 @@ export function applySettings(config: ConfigFile): boolean {
   return true;
 }
 
+let loading: Promise<boolean> = Promise.resolve(true);
+
+/** Settles once the settings file started last has been read (at once when none was). */
+export function settingsLoaded(): Promise<boolean> {
+  return loading;
+}
+
 /** Loads config.json; gives false when it cannot be read. */
-export async function loadSettings(address = "config.json"): Promise<boolean> {
+export function loadSettings(address = "config.json"): Promise<boolean> {
+  loading = readSettings(address);
+  return loading;
+}
+
+async function readSettings(address: string): Promise<boolean> {
   const result = await platform().http.send({
     method: "GET",
     url: address,

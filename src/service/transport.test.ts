@@ -75,6 +75,27 @@ describe("a request", () => {
     expect(screens.setInputHeld).toHaveBeenLastCalledWith(false);
   });
 
+  it("sends nothing before the settings file has been read, then goes to its address", async () => {
+    let serveConfig: () => void = () => undefined;
+    const urls: string[] = [];
+    p.http.respond((r) => {
+      urls.push(r.url);
+      if (r.url !== "config.json") return { ok: true, status: 200, text: '{"success":true}' };
+      return new Promise((done) => {
+        const text = JSON.stringify({ baseurl: "http://late.test/", CORVEL_KEY: "k".repeat(40) });
+        serveConfig = () => done({ ok: true, status: 200, text });
+      });
+    });
+    const loaded = loadSettings();
+    const reply = request({ method: "POST", path: "actions.php", body: "action=index" });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(urls).toEqual(["config.json"]);
+    serveConfig();
+    await expect(reply).resolves.toEqual({ success: true });
+    expect(urls).toEqual(["config.json", "http://late.test/actions.php"]);
+    await expect(loaded).resolves.toBe(true);
+  });
+
   it("signs a GET in its query and adds a fresh _ to every one", async () => {
     service.on("GET registrati.php", { reply: { form: "<form></form>" } });
     await request({ method: "GET", path: "registrati.php" });

@@ -4,7 +4,7 @@ import { platform } from "../platform";
 import type { HttpResult } from "../platform/types";
 import { signed } from "./body";
 import { parseReply } from "./reply";
-import { settings } from "./settings";
+import { settings, settingsLoaded } from "./settings";
 import { getTokenString } from "./signing";
 
 export interface ServiceRequest {
@@ -73,10 +73,11 @@ export function request<D = unknown, F = unknown>(
 ): Promise<ServiceReply<D, F> | null> {
   inFlight += 1;
   holdInput(true);
-  // Start-up does not wait for the credential store; the first request does. A store that cannot
-  // load leaves what this run wrote in memory, and the request still goes out.
+  // Start-up waits neither for the credential store nor for the settings file; the first request
+  // does. A store that cannot load leaves what this run wrote in memory, and the request still
+  // goes out.
   const reply = queue
-    .then(() => platform().credentials.ready())
+    .then(() => Promise.all([platform().credentials.ready(), settingsLoaded()]))
     .catch(() => undefined)
     .then(() => exchange<D, F>(req));
   queue = reply.catch(() => undefined);
