@@ -197,7 +197,7 @@ describe("badges the service awards", () => {
     }
   });
 
-  it.each([1, 5, 9])(
+  it.each([1, 2, 3, 4, 5, 6, 7, 8, 9])(
     "the badge of activity category %i once all its activities are done",
     (category) => {
       const h = harness();
