@@ -6,6 +6,8 @@ import { parseContent } from "../content.js";
 import { addDays } from "../dates.js";
 import { createProgrammeService } from "../index.js";
 import { programmeMigrations } from "../migrations.js";
+import type { TipRecord } from "../catalogue.js";
+import type { ActivityRecord, DayItem, HistoryRecord } from "../replies.js";
 
 export const GOALS = [
   { id: 1, descrizione: "Snellirmi" },
@@ -144,22 +146,12 @@ export function seeded(seed: number): () => number {
   };
 }
 
+/** The `data` of an `index` reply, as the tests read it. */
 export interface TodayReply {
-  cinque_consigli: { id: number; consiglio: string; tipologia_consiglio: string }[];
-  lista_consigli: { id: number; consiglio: string; tipologia_consiglio: string }[];
-  lista_attivita: Record<
-    string,
-    { id: number; attivita: string; tipologia: number; stato: number }[]
-  >;
-  dettaglio_oggi: {
-    id_dettaglio: number;
-    tipologia_dettaglio: string;
-    stato: number;
-    data: string;
-    consiglio?: string;
-    tipologia_consiglio?: string;
-    attivita?: string;
-  }[];
+  cinque_consigli: TipRecord[];
+  lista_consigli: TipRecord[];
+  lista_attivita: Record<string, ActivityRecord[]>;
+  dettaglio_oggi: DayItem[];
   storico: {
     corrente: HistoryReply | null;
     altri: HistoryReply[];
@@ -170,15 +162,7 @@ export interface TodayReply {
   image_date: string | null;
 }
 
-export interface HistoryReply {
-  id: number;
-  data_inizio: string;
-  data_fine: string | null;
-  tipologia_percorso: number;
-  tot_consigli: number;
-  consigli_falliti: number;
-  dettaglio_consigli: { tipologia_consiglio: number; tot: number }[];
-}
+export type HistoryReply = HistoryRecord;
 
 /** One account driving the service as the client would. */
 export function user(h: ReturnType<typeof harness>, nome = "Anna") {
