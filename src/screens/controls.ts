@@ -1,5 +1,5 @@
 import { attachTapAction, dropRuntimeActions, isTapControl, runTap } from "./actions";
-import { byId, getRoot, resolveTarget, setRoot, splitList } from "./dom";
+import { byId, queryAll, resolveTarget, setRoot, splitList } from "./dom";
 import {
   bindSwipeToElement,
   bindSwipeToggles,
@@ -14,10 +14,6 @@ import { bindInputTargetOptions } from "./widgets/options";
 import { bindSwitches } from "./widgets/switch";
 import { bindWheelPickers } from "./widgets/wheel";
 
-function marked(selector: string): HTMLElement[] {
-  return Array.from(getRoot().querySelectorAll<HTMLElement>(selector));
-}
-
 // Declared navigation: each target in order, with the overlay flag at the same position
 // (missing flags count as "false").
 function navigateDeclared(control: HTMLElement): void {
@@ -29,7 +25,7 @@ function navigateDeclared(control: HTMLElement): void {
 }
 
 export function bindClickToElement(): void {
-  for (const el of marked(".click-to-element")) {
+  for (const el of queryAll(".click-to-element")) {
     attachTapAction(el, "declared", "click", navigateDeclared);
   }
 }
@@ -47,8 +43,8 @@ function badgeEntries(): HTMLElement[] {
 
 function rebindable(): HTMLElement[] {
   return [
-    ...marked(".click-to-element, .swipe-to-element"),
-    ...marked(".input-target-options .option, .group-content"),
+    ...queryAll(".click-to-element, .swipe-to-element"),
+    ...queryAll(".input-target-options .option, .group-content"),
     ...badgeEntries(),
   ];
 }
@@ -100,7 +96,7 @@ function raiseTrigger(control: HTMLElement): void {
 function triggerTargets(selector: string): HTMLElement[] {
   if (!selector.trim()) return [];
   try {
-    return marked(selector);
+    return queryAll(selector);
   } catch {
     const single = resolveTarget(selector);
     return single ? [single] : [];
@@ -112,9 +108,9 @@ function closePanel(control: HTMLElement): void {
 }
 
 function bindOnce(): void {
-  for (const el of marked(".trigger-to-element"))
+  for (const el of queryAll(".trigger-to-element"))
     attachTapAction(el, "once", "trigger", raiseTrigger);
-  for (const el of marked(".panel-close")) attachTapAction(el, "once", "panel-close", closePanel);
+  for (const el of queryAll(".panel-close")) attachTapAction(el, "once", "panel-close", closePanel);
   bindSwipeToggles();
   bindWheelPickers();
   bindSwitches();

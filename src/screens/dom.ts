@@ -10,6 +10,11 @@ export function getRoot(): HTMLElement {
   return root ?? document.body;
 }
 
+/** Every element the selector matches inside the scope (the whole tree by default). */
+export function queryAll(selector: string, scope: ParentNode = getRoot()): HTMLElement[] {
+  return Array.from(scope.querySelectorAll<HTMLElement>(selector));
+}
+
 export function byId(id: string): HTMLElement | null {
   if (!id) return null;
   const found = getRoot().ownerDocument.getElementById(id);

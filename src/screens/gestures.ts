@@ -1,4 +1,4 @@
-import { getRoot } from "./dom";
+import { queryAll } from "./dom";
 import { gotoElement } from "./navigation";
 
 // While a request is in flight the screens take no taps and no swipes.
@@ -17,21 +17,17 @@ export type SwipeDirection = "left" | "right";
 let swipeBound = new WeakSet<HTMLElement>();
 const toggleBound = new WeakSet<HTMLElement>();
 
-function marked(cls: string): HTMLElement[] {
-  return Array.from(getRoot().querySelectorAll<HTMLElement>(`.${cls}`));
-}
-
 export function clearSwipeBindings(): void {
   swipeBound = new WeakSet();
 }
 
 export function bindSwipeToElement(): void {
-  for (const el of marked("swipe-to-element")) swipeBound.add(el);
+  for (const el of queryAll(".swipe-to-element")) swipeBound.add(el);
 }
 
 // Swipe-toggle rows are bound once, when the screens are built.
 export function bindSwipeToggles(): void {
-  for (const el of marked("swipe-toggle-class")) toggleBound.add(el);
+  for (const el of queryAll(".swipe-toggle-class")) toggleBound.add(el);
 }
 
 // A swipe goes to the innermost element that declares one, and no further outwards.

@@ -1,4 +1,4 @@
-import { byId, getRoot, levelOf, resolveTarget } from "./dom";
+import { byId, levelOf, queryAll, resolveTarget } from "./dom";
 
 // Named transitions. They only add and remove their own classes, never the markers, so a later
 // marker change is never undone by an animation still running.
@@ -68,13 +68,9 @@ function notifyDisplayed(): void {
   for (const listener of displayListeners) listener();
 }
 
-function all(selector: string, scope: ParentNode = getRoot()): HTMLElement[] {
-  return Array.from(scope.querySelectorAll<HTMLElement>(selector));
-}
-
 function childrenAt(owner: HTMLElement, level: "page" | "layer"): HTMLElement[] {
   const outer = level === "page" ? ".layout" : ".page";
-  return all(`.${level}`, owner).filter((el) => el.parentElement?.closest(outer) === owner);
+  return queryAll(`.${level}`, owner).filter((el) => el.parentElement?.closest(outer) === owner);
 }
 
 function setMarker(el: HTMLElement, marker: string, on: boolean): void {
@@ -94,13 +90,13 @@ function slideGroup(slide: HTMLElement): HTMLElement[] {
   const scope = slide.closest<HTMLElement>(".layer") ?? slide.parentElement;
   if (!scope) return [slide];
   const kind = slide.classList.contains("intro") ? "intro" : "tip";
-  return all(`.${kind}`, scope).filter((el) => levelOf(el) === "slide");
+  return queryAll(`.${kind}`, scope).filter((el) => levelOf(el) === "slide");
 }
 
 // The element drawn on top at the level of `el`, before a navigation changes it.
 function displayedAt(el: HTMLElement): HTMLElement | undefined {
   const level = levelOf(el);
-  if (level === "layout") return activeOf(all(".layout"));
+  if (level === "layout") return activeOf(queryAll(".layout"));
   const layout = el.closest<HTMLElement>(".layout");
   if (level === "page") return layout ? activeOf(childrenAt(layout, "page")) : undefined;
   const page = el.closest<HTMLElement>(".page");
@@ -113,7 +109,7 @@ function displayedAt(el: HTMLElement): HTMLElement | undefined {
 function makeCurrent(el: HTMLElement): void {
   const level = levelOf(el);
   const layout = el.closest<HTMLElement>(".layout");
-  if (layout) markOnly(all(".layout"), layout);
+  if (layout) markOnly(queryAll(".layout"), layout);
   const page = level === "layout" ? null : el.closest<HTMLElement>(".page");
   if (page && layout) markOnly(childrenAt(layout, "page"), page);
   if (page && level === "layer") markOnly(childrenAt(page, "layer"), el);
@@ -129,7 +125,7 @@ function makeCurrent(el: HTMLElement): void {
 }
 
 function clearOverlays(except?: HTMLElement): void {
-  for (const layer of all(".layer")) if (layer !== except) layer.classList.remove("overlay");
+  for (const layer of queryAll(".layer")) if (layer !== except) layer.classList.remove("overlay");
 }
 
 function navigatePlain(el: HTMLElement, animOut?: string, animIn?: string): void {
@@ -142,7 +138,7 @@ function navigatePlain(el: HTMLElement, animOut?: string, animIn?: string): void
 
 function openOverlay(layer: HTMLElement, animOut?: string, animIn?: string): void {
   const page = layer.closest<HTMLElement>(".page");
-  const before = all(".layer.overlay").find((l) => l !== layer);
+  const before = queryAll(".layer.overlay").find((l) => l !== layer);
   if (page) makeCurrent(page);
   clearOverlays(layer);
   setMarker(layer, "overlay", true);
@@ -164,7 +160,7 @@ function openPanel(panel: HTMLElement): void {
   const layer = panel.closest<HTMLElement>(".layer");
   if (layer && !isOnTop(layer)) navigatePlain(layer);
   const scope = layer ?? panel.parentElement;
-  const panels = scope ? all(".panel", scope) : [panel];
+  const panels = scope ? queryAll(".panel", scope) : [panel];
   markOnly(panels, panel);
 }
 
@@ -222,7 +218,7 @@ export function unmarkActive(id: string): void {
 }
 
 export function unmarkAllActive(level: "layout" | "page" | "layer"): void {
-  for (const el of all(`.${level}`)) el.classList.remove("active");
+  for (const el of queryAll(`.${level}`)) el.classList.remove("active");
 }
 
 export function removeAllOverlays(): void {
@@ -230,5 +226,5 @@ export function removeAllOverlays(): void {
 }
 
 export function countActiveLayouts(): number {
-  return all(".layout.active").length;
+  return queryAll(".layout.active").length;
 }

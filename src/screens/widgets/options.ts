@@ -1,12 +1,10 @@
 import { attachTapAction } from "../actions";
-import { byId, getRoot } from "../dom";
+import { byId, getRoot, queryAll } from "../dom";
 
 // Single-choice option lists: `.input-target-options[data-input-target]` with `.option[data-input-value]`.
 
 export function optionsOf(list: HTMLElement): HTMLElement[] {
-  return Array.from(list.querySelectorAll<HTMLElement>(".option")).filter(
-    (o) => o.closest(".input-target-options") === list,
-  );
+  return queryAll(".option", list).filter((o) => o.closest(".input-target-options") === list);
 }
 
 export function activeOption(list: HTMLElement): HTMLElement | undefined {

@@ -1,5 +1,5 @@
 import { attachTapAction } from "../actions";
-import { byId, getRoot } from "../dom";
+import { byId, queryAll } from "../dom";
 import { onDisplayChange } from "../navigation";
 
 // Wheel pickers: a vertical, scroll-snapped list of `.wheel-slide[data-value]`; the slide in the
@@ -10,7 +10,7 @@ let wheels: HTMLElement[] = [];
 let listening = false;
 
 function slidesOf(wheel: HTMLElement): HTMLElement[] {
-  return Array.from(wheel.querySelectorAll<HTMLElement>(".wheel-slide"));
+  return queryAll(".wheel-slide", wheel);
 }
 
 function currentOf(wheel: HTMLElement): HTMLElement | undefined {
@@ -102,7 +102,7 @@ function bindWheel(wheel: HTMLElement): void {
 }
 
 export function bindWheelPickers(): void {
-  wheels = Array.from(getRoot().querySelectorAll<HTMLElement>(".wheel-picker"));
+  wheels = queryAll(".wheel-picker");
   for (const wheel of wheels) bindWheel(wheel);
   if (listening) return;
   listening = true;
