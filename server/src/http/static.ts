@@ -1,10 +1,9 @@
 // Files under a root folder, with paths that cannot leave it.
-import { createReadStream } from "node:fs";
-import { realpath, stat } from "node:fs/promises";
+import { open, realpath, stat, type FileHandle } from "node:fs/promises";
 import type { ServerResponse } from "node:http";
 import { pipeline } from "node:stream/promises";
 import { extname, resolve, sep } from "node:path";
-import { SECURITY_HEADERS } from "./respond.js";
+import { SECURITY_HEADERS, sendStatus } from "./respond.js";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -56,7 +55,19 @@ export async function serveFile(
   file: string,
   cacheControl: string,
 ): Promise<void> {
-  const info = await stat(file);
+  // Opened before anything is sent: a file removed or replaced since its lookup is missing like
+  // any other, and the bytes sent are those of the file measured.
+  let handle: FileHandle;
+  try {
+    handle = await open(file);
+  } catch {
+    return sendStatus(res, 404);
+  }
+  const info = await handle.stat().catch(() => null);
+  if (!info?.isFile()) {
+    await handle.close();
+    return sendStatus(res, 404);
+  }
   res.writeHead(200, {
     ...SECURITY_HEADERS,
     "Content-Type": TYPES[extname(file).toLowerCase()] ?? "application/octet-stream",
@@ -65,8 +76,9 @@ export async function serveFile(
   });
   if (res.req.method === "HEAD") {
     res.end();
+    await handle.close();
     return;
   }
   // pipeline closes the file when the client goes away halfway, which pipe() never does.
-  await pipeline(createReadStream(file), res).catch(() => res.destroy());
+  await pipeline(handle.createReadStream(), res).catch(() => res.destroy());
 }
