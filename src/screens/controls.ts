@@ -41,24 +41,23 @@ function badgeEntries(): HTMLElement[] {
   return list ? Array.from(list.children).filter((c) => c instanceof HTMLElement) : [];
 }
 
-function rebindable(): HTMLElement[] {
-  return [
-    ...queryAll(".click-to-element, .swipe-to-element"),
-    ...queryAll(".input-target-options .option, .group-content"),
-    ...badgeEntries(),
-  ];
+// Controls whose declared behaviours and flow-set actions the re-binding drops first.
+const REBINDABLE =
+  ".click-to-element, .swipe-to-element, .input-target-options .option, .group-content";
+
+function openBadgeDetail(entry: HTMLElement): void {
+  badgeDetailHandler?.(entry);
 }
 
 export function aggiornaLinkLista(): void {
-  for (const el of rebindable()) dropRuntimeActions(el);
+  const badges = badgeEntries();
+  for (const el of [...queryAll(REBINDABLE), ...badges]) dropRuntimeActions(el);
   clearSwipeBindings();
   bindClickToElement();
   bindInputTargetOptions();
   bindGroupContent();
   bindSwipeToElement();
-  for (const entry of badgeEntries()) {
-    attachTapAction(entry, "declared", "badge", (control) => badgeDetailHandler?.(control));
-  }
+  for (const entry of badges) attachTapAction(entry, "declared", "badge", openBadgeDetail);
 }
 
 export function attachFlowAction(id: string, handler: () => void | Promise<void>): void {
