@@ -1,4 +1,5 @@
 import { calendarDaysBetween, readDateText, today } from "./dates";
+import type { TypeEntry } from "./records";
 
 const MAX_GIORNI = 30;
 
@@ -31,14 +32,9 @@ export function formatNumber(n: number, d: number): number {
   return Number.isFinite(value) ? Math.round(value) : 0;
 }
 
-export interface TypeEntryLike {
-  id: number | string;
-  descrizione: string;
-}
-
 /** A list indexed by id; positions no entry names hold null. */
 export function reorganizeArray(
-  oldArray: readonly TypeEntryLike[],
+  oldArray: readonly TypeEntry[],
 ): ({ descrizione: string } | null)[] {
   const byId: ({ descrizione: string } | null)[] = [];
   for (const entry of Array.isArray(oldArray) ? oldArray : []) {
