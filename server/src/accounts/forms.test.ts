@@ -1,26 +1,13 @@
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  createTestClient,
-  login,
-  newAccount,
-  register,
-  type TestClient,
-} from "../testing/client.js";
+import { describe, expect, it } from "vitest";
+import { login, newAccount, register } from "../testing/client.js";
 import { stubProgramme } from "../testing/programme-stub.js";
-import { startTestServer, type TestServer } from "../testing/server.js";
+import { useTestServer } from "../testing/suite.js";
 import { CREDENTIAL_ERRORS } from "./credentials.js";
 import { FORM_ERRORS } from "./validation.js";
 
-let server: TestServer;
-let client: TestClient;
-
-beforeAll(async () => {
-  server = await startTestServer({}, { programme: stubProgramme });
-  client = createTestClient(server);
-});
-afterAll(() => server.close());
+const { server, client } = useTestServer({ programme: stubProgramme });
 
 describe("form markup", () => {
   it.each([

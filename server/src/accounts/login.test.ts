@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   createTestClient,
   login,
@@ -8,17 +8,11 @@ import {
 } from "../testing/client.js";
 import { stubProgramme } from "../testing/programme-stub.js";
 import { startTestServer, type TestServer } from "../testing/server.js";
+import { useTestServer } from "../testing/suite.js";
 import { CACHE_LIFETIME_MS, CREDENTIAL_ERRORS } from "./credentials.js";
 import { THROTTLE_ERRORS } from "./throttle.js";
 
-let server: TestServer;
-let client: TestClient;
-
-beforeAll(async () => {
-  server = await startTestServer({}, { programme: stubProgramme });
-  client = createTestClient(server);
-});
-afterAll(() => server.close());
+const { server, client } = useTestServer({ programme: stubProgramme });
 
 describe("login", () => {
   it("answers the account data, the programme members and the password demand", async () => {

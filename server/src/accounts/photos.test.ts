@@ -1,25 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  createTestClient,
-  login,
-  newAccount,
-  register,
-  type TestClient,
-} from "../testing/client.js";
+import { describe, expect, it } from "vitest";
+import { login, newAccount, register } from "../testing/client.js";
 import { stubProgramme } from "../testing/programme-stub.js";
-import { startTestServer, type TestServer } from "../testing/server.js";
+import { useTestServer } from "../testing/suite.js";
 import { PHOTO_ERRORS } from "./photos.js";
 
-let server: TestServer;
-let client: TestClient;
 const account = newAccount();
 
-beforeAll(async () => {
-  server = await startTestServer({}, { programme: stubProgramme });
-  client = createTestClient(server);
-  await register(client, account);
-});
-afterAll(() => server.close());
+const { server, client } = useTestServer({ programme: stubProgramme }, (client) =>
+  register(client, account),
+);
 
 const JPEG = Buffer.from([
   0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xfb, 0xff, 0xd9,

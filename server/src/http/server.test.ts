@@ -2,17 +2,15 @@ import { mkdirSync, mkdtempSync, readdirSync, symlinkSync, writeFileSync } from 
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { createTestClient, newAccount, register, type TestClient } from "../testing/client.js";
+import { beforeAll, describe, expect, it, vi } from "vitest";
+import { newAccount, register } from "../testing/client.js";
 import { stubProgramme } from "../testing/programme-stub.js";
-import { startTestServer, type TestServer } from "../testing/server.js";
+import { useTestServer } from "../testing/suite.js";
 
-let server: TestServer;
-let client: TestClient;
 const account = newAccount({ password: "p&ss w+rd=ok%" });
 const dist = mkdtempSync(join(tmpdir(), "quindra-dist-"));
 
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync(join(dist, "assets"));
   writeFileSync(join(dist, "index.html"), "<!doctype html><title>Quindra</title>");
   writeFileSync(join(dist, "assets", "app-1.js"), "export {};");
@@ -20,11 +18,10 @@ beforeAll(async () => {
   writeFileSync(join(dist, "assets", "big-1.js"), Buffer.alloc(8 * 1024 * 1024, 97));
   writeFileSync(join(tmpdir(), "quindra-outside.txt"), "outside");
   symlinkSync(join(tmpdir(), "quindra-outside.txt"), join(dist, "link.txt"));
-  server = await startTestServer({}, { programme: stubProgramme, distDir: dist });
-  client = createTestClient(server);
-  await register(client, account);
 });
-afterAll(() => server.close());
+const { server, client } = useTestServer({ programme: stubProgramme, distDir: dist }, (client) =>
+  register(client, account),
+);
 
 const credentials = () =>
   [

@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { createTestClient, login, newAccount, register } from "../testing/client.js";
-import type { TestServer } from "../testing/server.js";
-import { startTestServer } from "../testing/server.js";
+import { useTestServer } from "../testing/suite.js";
 import {
   badgeActivityCategory,
   BADGE_10_TIPS_INAROW,
@@ -18,13 +17,7 @@ import {
 import type { TodayReply } from "./testing/fixtures.js";
 
 const DAY_MS = 86_400_000;
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server?.close();
-});
+const { server } = useTestServer();
 
 describe("the programme over HTTP with the service's own content", () => {
   it("registers, sets up a programme, lives past its 30 days and sees it ended", async () => {

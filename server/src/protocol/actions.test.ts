@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createTestClient, newAccount, register, type TestClient } from "../testing/client.js";
-import { startTestServer, type TestServer } from "../testing/server.js";
+import { describe, expect, it } from "vitest";
+import { newAccount, register } from "../testing/client.js";
+import { useTestServer } from "../testing/suite.js";
 
-let server: TestServer;
-let client: TestClient;
 const account = newAccount();
 
-beforeAll(async () => {
-  server = await startTestServer();
-  client = createTestClient(server);
-  await register(client, account);
-});
-afterAll(() => server.close());
+const { server, client } = useTestServer({}, (client) => register(client, account));
 
 const ACTIONS = [
   "index",

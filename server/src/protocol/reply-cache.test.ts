@@ -1,11 +1,10 @@
 import Database from "better-sqlite3";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createTestClient, newAccount, register, type TestClient } from "../testing/client.js";
-import { startTestServer, type TestServer } from "../testing/server.js";
+import { describe, expect, it } from "vitest";
+import { newAccount, register } from "../testing/client.js";
+import type { TestServer } from "../testing/server.js";
+import { useTestServer } from "../testing/suite.js";
 import type { ProgrammeService } from "../types.js";
 
-let server: TestServer;
-let client: TestClient;
 let calls = 0;
 
 // Counts index calls; each one that finds something to announce records it, as the real one does.
@@ -31,11 +30,7 @@ function countingProgramme({ db }: { db: TestServer["db"] }): ProgrammeService {
   };
 }
 
-beforeAll(async () => {
-  server = await startTestServer({}, { programme: countingProgramme });
-  client = createTestClient(server);
-});
-afterAll(() => server.close());
+const { server, client } = useTestServer({ programme: countingProgramme });
 
 describe("index replies", () => {
   it("are reused while nothing changes, and announce a badge exactly once", async () => {

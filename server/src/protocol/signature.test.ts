@@ -1,26 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  createTestClient,
-  formBody,
-  login,
-  newAccount,
-  register,
-  type TestClient,
-} from "../testing/client.js";
+import { describe, expect, it } from "vitest";
+import { formBody, login, newAccount, register } from "../testing/client.js";
 import { stubProgramme } from "../testing/programme-stub.js";
-import { startTestServer, type TestServer } from "../testing/server.js";
+import { useTestServer } from "../testing/suite.js";
 import { createReplayGuard, NONCE_WINDOW_MS, SIGNATURE_ERRORS, signatureFor } from "./signature.js";
 
-let server: TestServer;
-let client: TestClient;
 const account = newAccount();
 
-beforeAll(async () => {
-  server = await startTestServer({}, { programme: stubProgramme });
-  client = createTestClient(server);
-  await register(client, account);
-});
-afterAll(() => server.close());
+const { server, client } = useTestServer({ programme: stubProgramme }, (client) =>
+  register(client, account),
+);
 
 function indexBody(nonce: number, securekey: string, who = account): string {
   return `${formBody([

@@ -1,26 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { loadContent } from "../programme/index.js";
 import { PATHS } from "../http/server.js";
-import {
-  createTestClient,
-  login,
-  newAccount,
-  register,
-  type TestClient,
-} from "../testing/client.js";
-import { startTestServer, type TestServer } from "../testing/server.js";
+import { login, newAccount, register } from "../testing/client.js";
+import { useTestServer } from "../testing/suite.js";
 import { escapeHtml, scoreBand } from "./page.js";
 
-let server: TestServer;
-let client: TestClient;
 const content = loadContent(PATHS.content);
 const share = content.share as { voti: string[]; fasce: string[] };
 
-beforeAll(async () => {
-  server = await startTestServer();
-  client = createTestClient(server);
-});
-afterAll(() => server.close());
+const { server, client } = useTestServer();
 
 function meta(html: string, name: string): string | undefined {
   const match = new RegExp(`<meta (?:property|name)="${name}" content="([^"]*)">`).exec(html);
