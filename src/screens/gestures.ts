@@ -8,10 +8,6 @@ export function setInputHeld(value: boolean): void {
   held = value;
 }
 
-export function isInputHeld(): boolean {
-  return held;
-}
-
 export type SwipeDirection = "left" | "right";
 
 let swipeBound = new WeakSet<HTMLElement>();
