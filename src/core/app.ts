@@ -78,11 +78,15 @@ function serially(work: () => Promise<void>): Promise<void> {
 }
 
 /** Notification tap: refresh the day at once and leave the cause for the next start-up run. */
-export function onNotificationTap(id: NotificationId, state: string, data: string): Promise<void> {
-  return serially(() => handleTap(id, state, data));
+export function onNotificationTap(
+  _id: NotificationId,
+  _state: string,
+  data: string,
+): Promise<void> {
+  return serially(() => handleTap(data));
 }
 
-async function handleTap(_id: NotificationId, _state: string, data: string): Promise<void> {
+async function handleTap(data: string): Promise<void> {
   await hooks.getDatiUtenteOggi();
   await hooks.refreshValoriInGrafica();
   let tipo: unknown;
