@@ -1,5 +1,7 @@
 // Test builders: small content, an in-memory database with the account table, a movable clock.
 import Database from "better-sqlite3";
+import { createFields } from "../../http/form.js";
+import { runMigrations } from "../../storage/migrations.js";
 import type { Clock, Fields, ProgrammeService } from "../../types.js";
 import type { Content, ContentFiles } from "../content.js";
 import { parseContent } from "../content.js";
@@ -89,27 +91,16 @@ export function fakeClock(start = "2026-03-10"): FakeClock {
   };
 }
 
-export const ACCOUNTS_TABLE = `CREATE TABLE accounts (
-  id INTEGER PRIMARY KEY, username TEXT NOT NULL, username_key TEXT NOT NULL UNIQUE,
-  nome TEXT NOT NULL, cognome TEXT NOT NULL, password_hash TEXT NOT NULL,
-  cambia_password INTEGER NOT NULL DEFAULT 0, image TEXT, image_date TEXT,
-  data_ultimo_login TEXT, created_at TEXT NOT NULL)`;
-
+/** The service's own schema (the account table, then the programme's) in memory. */
 export function memoryDb(): Database.Database {
   const db = new Database(":memory:");
   db.pragma("foreign_keys = ON");
-  db.exec(ACCOUNTS_TABLE);
-  for (const m of programmeMigrations) db.transaction(() => m.up(db))();
+  runMigrations(db, programmeMigrations);
   return db;
 }
 
 export function fields(pairs: Record<string, string> | [string, string][]): Fields {
-  const list = Array.isArray(pairs) ? pairs : Object.entries(pairs);
-  return {
-    get: (name) => list.find(([n]) => n === name)?.[1],
-    all: (name) => list.filter(([n]) => n === name).map(([, v]) => v),
-    names: () => list.map(([n]) => n),
-  };
+  return createFields(Array.isArray(pairs) ? pairs : Object.entries(pairs));
 }
 
 /** A service over a fresh database, with a helper per action that returns the reply. */
@@ -153,16 +144,14 @@ export interface TodayReply {
   lista_attivita: Record<string, ActivityRecord[]>;
   dettaglio_oggi: DayItem[];
   storico: {
-    corrente: HistoryReply | null;
-    altri: HistoryReply[];
+    corrente: HistoryRecord | null;
+    altri: HistoryRecord[];
   };
   badges: number;
   badges_to_show: number;
   id_percorso: number | null;
   image_date: string | null;
 }
-
-export type HistoryReply = HistoryRecord;
 
 /** One account driving the service as the client would. */
 export function user(h: ReturnType<typeof harness>, nome = "Anna") {
