@@ -1,4 +1,5 @@
 // The records the client reads: tip and activity lists, today's items, the history, the schedule.
+import type { ScheduleEntry } from "../types.js";
 import { PROGRAMME_DAYS } from "./content.js";
 import type { TipRecord } from "./catalogue.js";
 import type { Context } from "./context.js";
@@ -36,12 +37,6 @@ export interface HistoryRecord {
   tot_consigli: number;
   consigli_falliti: number;
   dettaglio_consigli: CategoryTally[];
-}
-
-export interface ScheduleEntry {
-  id: number;
-  data: string;
-  ora: string;
 }
 
 export function tipList(ctx: Context, programme: ProgrammeRow | null): TipRecord[] {
