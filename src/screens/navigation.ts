@@ -109,12 +109,12 @@ function displayedAt(el: HTMLElement): HTMLElement | undefined {
 function makeCurrent(el: HTMLElement): void {
   const level = levelOf(el);
   const layout = el.closest<HTMLElement>(".layout");
+  const pages = layout ? childrenAt(layout, "page") : [];
   if (layout) markOnly(queryAll(".layout"), layout);
   const page = level === "layout" ? null : el.closest<HTMLElement>(".page");
-  if (page && layout) markOnly(childrenAt(layout, "page"), page);
+  if (page && layout) markOnly(pages, page);
   if (page && level === "layer") markOnly(childrenAt(page, "layer"), el);
   if (!layout) return;
-  const pages = childrenAt(layout, "page");
   const first = pages[0];
   if (!activeOf(pages) && first) setMarker(first, "active", true);
   const current = activeOf(pages);
