@@ -91,17 +91,15 @@ export function iconButton(name: keyof typeof ICONS, label: string, c: Control =
   return `<button${controlAttrs({ ...c, label }, "icon-btn")}>${icon(name)}</button>`;
 }
 
-export const closeControl = (c: Control = {}): string =>
-  iconButton("close", "Chiudi", { ...c, cls: ["control-close", c.cls].filter(Boolean).join(" ") });
+/** An icon control of one kind: its icon, its accessible name and its class come with it. */
+function iconControl(name: keyof typeof ICONS, label: string, cls: string) {
+  return (c: Control = {}): string =>
+    iconButton(name, label, { ...c, cls: [cls, c.cls].filter(Boolean).join(" ") });
+}
 
-export const backControl = (c: Control = {}): string =>
-  iconButton("back", "Indietro", { ...c, cls: ["control-back", c.cls].filter(Boolean).join(" ") });
-
-export const shareControl = (c: Control = {}): string =>
-  iconButton("share", "Condividi", {
-    ...c,
-    cls: ["control-share", c.cls].filter(Boolean).join(" "),
-  });
+export const closeControl = iconControl("close", "Chiudi", "control-close");
+export const backControl = iconControl("back", "Indietro", "control-back");
+export const shareControl = iconControl("share", "Condividi", "control-share");
 
 /** The row of three page dots with the dot of `lit` (1 to 3) lit. */
 export function dots(lit: 1 | 2 | 3): string {
