@@ -10,6 +10,7 @@ import { spawn } from "node:child_process";
 import { startServer, type RunningServer } from "../server/src/http/server.js";
 import {
   createTestClient,
+  formBody,
   login,
   newAccount,
   register,
@@ -83,15 +84,17 @@ async function run(until, record) {
   const elapsed = (performance.now() - started) / 1000;
   const used = process.cpuUsage(cpu);
   const busy = (used.user + used.system) / 1e6 / elapsed;
-  latencies.sort((a, b) => a - b);
-  const at = (q) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] || 0;
   agent.destroy();
-  process.stdout.write(JSON.stringify({ requests: latencies.length, perSecond: latencies.length / elapsed,
-    p50: at(0.5), p99: at(0.99), errors, problem, busy, lastNonce: nonce, latencies }));
+  // The latencies go back whole: the quantiles are worked out over all processes together.
+  process.stdout.write(JSON.stringify({ perSecond: latencies.length / elapsed, errors, problem, busy,
+    lastNonce: nonce, latencies }));
 })();
 `;
 
-type LoadResult = Figures & { latencies: number[]; lastNonce: number };
+type LoadResult = Pick<Figures, "perSecond" | "errors" | "problem" | "busy"> & {
+  latencies: number[];
+  lastNonce: number;
+};
 
 let nextNonce = 0;
 
@@ -255,11 +258,11 @@ async function main(): Promise<void> {
   try {
     const client = createTestClient(server);
     const account = await midProgrammeUser(client, server);
-    const body = [
-      "action=index",
-      `username=${encodeURIComponent(account.username)}`,
-      `password=${encodeURIComponent(account.password)}`,
-    ].join("&");
+    const body = formBody([
+      ["action", "index"],
+      ["username", account.username],
+      ["password", account.password],
+    ]);
     const sample = await client.postRaw("/actions.php", `${body}&${client.signature()}`);
     if (!sample.json?.success) throw new Error(`index refused: ${sample.text}`);
     const headers: Record<string, string> = {};
