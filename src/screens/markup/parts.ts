@@ -150,13 +150,18 @@ export function panel(p: Panel): string {
   );
 }
 
+/** Each text as a paragraph. */
+export function paragraphs(texts: string[]): string {
+  return texts.map((t) => `<p>${t}</p>`).join("");
+}
+
 /** Error panel with fixed lines. */
 export function errorPanel(id: string, lines: string[], heading = "MESSAGGIO D'ERRORE:"): string {
   return panel({
     role: "panel-error",
     id,
     heading,
-    body: lines.map((l) => `<p>${l}</p>`).join(""),
+    body: paragraphs(lines),
   });
 }
 

@@ -11,6 +11,7 @@ import {
   layer,
   link,
   panel,
+  paragraphs,
   swipe,
 } from "./parts";
 
@@ -62,8 +63,6 @@ const PRIVACY = [
   "Titolare del trattamento è la società promotrice di Quindra, presso la propria sede legale. Responsabile del trattamento per la gestione dell'applicazione è l'agenzia che la sviluppa, presso la propria sede.",
   "Chi utilizza il servizio dichiara di aver letto la presente informativa e di conoscere i diritti che la legge gli riconosce.",
 ];
-
-const paragraphs = (texts: string[]): string => texts.map((t) => `<p>${t}</p>`).join("");
 
 function layerInfo(): string {
   const legal =
