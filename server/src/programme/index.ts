@@ -1,4 +1,5 @@
 // The programme half of the service: account data for login and the programme actions.
+import { fail, ok } from "../protocol/reply.js";
 import type {
   AccountRef,
   Fields,
@@ -84,10 +85,9 @@ export function createProgrammeService(
       const run = Object.hasOwn(actions, action) ? actions[action] : undefined;
       if (!run) return null;
       try {
-        const data = db.transaction(() => run(account, fields, ctx.clock.today()))();
-        return data === undefined ? { success: true } : { success: true, data };
+        return ok(db.transaction(() => run(account, fields, ctx.clock.today()))());
       } catch (error) {
-        if (isRefusal(error)) return { success: false, error: error.message };
+        if (isRefusal(error)) return fail(error.message);
         throw error;
       }
     },
