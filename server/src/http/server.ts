@@ -14,7 +14,7 @@ import { resolveSettings, type Settings } from "../settings.js";
 import { sharePage, shareTexts, type ShareLookups } from "../share/page.js";
 import { openDatabase } from "../storage/db.js";
 import { runMigrations } from "../storage/migrations.js";
-import type { Content, ProgrammeService, ProgrammeServiceOptions } from "../types.js";
+import type { ProgrammeService, ProgrammeServiceOptions } from "../types.js";
 import { sendReply } from "./respond.js";
 import { route } from "./router.js";
 
@@ -29,7 +29,6 @@ export const PATHS = {
 export interface StartOptions {
   /** Builds the programme half instead of the real one (test doubles). */
   programme?: (options: ProgrammeServiceOptions) => ProgrammeService;
-  content?: Content;
   distDir?: string;
 }
 
@@ -72,7 +71,7 @@ export async function startServer(
   const db = openDatabase(settings.dataDir);
   try {
     runMigrations(db, programmeMigrations);
-    const content = options.content ?? loadContent(PATHS.content);
+    const content = loadContent(PATHS.content);
     const programmeOptions = { db, clock, notifyHour: settings.notifyHour, content };
     const programme = (options.programme ?? createProgrammeService)(programmeOptions);
     const store = createAccountStore(db);
