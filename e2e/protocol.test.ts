@@ -1,0 +1,90 @@
+// @vitest-environment jsdom
+// The client's own service layer against the real reference service: every body it builds and
+// signs must be one the service accepts, credentials with awkward characters included.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { installPlatform } from "../src/platform";
+import { createFakePlatform } from "../src/platform/fake";
+import { createWebHttp } from "../src/platform/http/web";
+import * as service from "../src/service";
+import { applySettings } from "../src/service/settings";
+import { CREDENTIAL_ERRORS } from "../server/src/accounts/credentials.js";
+import { createTestClient, newAccount, register } from "../server/src/testing/client.js";
+import { startTestServer, TEST_KEY, type TestServer } from "../server/src/testing/server.js";
+
+let server: TestServer;
+const account = newAccount({ password: "a b&c+d=e ì%" });
+
+// The smallest JPEG the service takes as a photo: its magic bytes, then filler.
+const PHOTO = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0, 0, 0]).toString("base64")}`;
+
+function loginForm(username: string, password: string): HTMLFormElement {
+  document.body.innerHTML =
+    '<form id="form_login"><input type="hidden" name="action" value="login">' +
+    '<input type="email" name="username"><input type="password" name="password"></form>';
+  const form = document.getElementById("form_login") as HTMLFormElement;
+  (form.elements.namedItem("username") as HTMLInputElement).value = username;
+  (form.elements.namedItem("password") as HTMLInputElement).value = password;
+  return form;
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  await register(createTestClient(server), account);
+  // The in-memory store and credentials, with the browser's real HTTP.
+  const platform = createFakePlatform();
+  installPlatform({ ...platform, http: createWebHttp() });
+  applySettings({ baseurl: `${server.url}/`, CORVEL_KEY: TEST_KEY });
+  platform.storage.write("username", account.username);
+  await platform.credentials.write("password", account.password);
+});
+
+afterAll(() => server?.close());
+
+describe("the client's operations against the reference service", () => {
+  it("logs in with the serialised login form", async () => {
+    const reply = await service.inviaLogin(loginForm(account.username, account.password));
+    expect(reply?.success).toBe(true);
+    expect(reply?.data?.username).toBe(account.username);
+  });
+
+  it("is refused with the service's own message for a wrong password", async () => {
+    const reply = await service.inviaLogin(loginForm(account.username, "sbagliata"));
+    expect(reply).toEqual(
+      expect.objectContaining({ success: false, error: CREDENTIAL_ERRORS.wrong }),
+    );
+  });
+
+  it("creates a programme, reads the day, accepts a tip and reports it", async () => {
+    expect((await service.inviaSaveProfilazione(1, 2))?.success).toBe(true);
+    const today = await service.inviaIndex();
+    expect(today?.success).toBe(true);
+    const tip = today?.data?.cinque_consigli?.[0];
+    expect(tip).toBeDefined();
+    expect((await service.inviaAccettaConsiglio(tip!.id, false))?.success).toBe(true);
+    const item = (await service.inviaIndex())?.data?.dettaglio_oggi?.[0];
+    expect(item?.stato).toBe(4);
+    const done = await service.inviaNuovoStato(item!.id_dettaglio, "consiglio", "completato");
+    expect(done?.success).toBe(true);
+  });
+
+  it("fetches the lists, sends badges and the photo, and reads the photo back", async () => {
+    expect((await service.inviaGetListaConsigli())?.data).toEqual(expect.any(Array));
+    expect(await service.inviaGetListaAttivita()).not.toBeNull();
+    expect(await service.inviaSaveBadges(1 + 1024)).not.toBeNull();
+    expect((await service.inviaSetProfileImage(PHOTO))?.success).toBe(true);
+    const photo = await service.inviaGetProfileImage();
+    expect(photo?.data?.image).toBe(PHOTO);
+  });
+
+  it("fetches each service form with a signed GET", async () => {
+    for (const ask of [
+      service.chiediFormRegistrati,
+      service.chiediFormRecuperaPassword,
+      service.chiediFormCambiaPassword,
+    ]) {
+      const reply = await ask();
+      expect(reply?.success).not.toBe(false);
+      expect(reply?.form).toMatch(/<form /);
+    }
+  });
+});
