@@ -4,6 +4,7 @@ import { fakeDigest } from "./digest/fake";
 import { createFakeHttp, type FakeHttp } from "./http/fake";
 import { createFakeLifecycle, type FakeLifecycle } from "./lifecycle/fake";
 import { createFakeNotifications, type FakeNotifications } from "./notifications/fake";
+import { createFakePhotos, type FakePhotos } from "./photos/fake";
 import { createFakeSharing, type FakeSharing } from "./sharing/fake";
 import { createFakeSplash, type FakeSplash } from "./splash/fake";
 import { createFakeStorage, type FakeStorage } from "./storage/fake";
@@ -14,6 +15,7 @@ export type {
   FakeHttp,
   FakeLifecycle,
   FakeNotifications,
+  FakePhotos,
   FakeSharing,
   FakeSplash,
   FakeStorage,
@@ -28,6 +30,7 @@ export interface FakePlatform extends Platform {
   notifications: FakeNotifications;
   sharing: FakeSharing;
   browser: FakeBrowser;
+  photos: FakePhotos;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -41,5 +44,6 @@ export function createFakePlatform(): FakePlatform {
     notifications: createFakeNotifications(),
     sharing: createFakeSharing(),
     browser: createFakeBrowser(),
+    photos: createFakePhotos(),
   };
 }

@@ -4,6 +4,7 @@ import { webDigest } from "./digest/web";
 import { createWebHttp } from "./http/web";
 import { createWebLifecycle } from "./lifecycle/web";
 import { createWebNotifications } from "./notifications/web";
+import { createWebPhotos } from "./photos/web";
 import { createWebSharing } from "./sharing/web";
 import { webSplash } from "./splash/web";
 import { createWebStorage } from "./storage/web";
@@ -25,6 +26,7 @@ export function createWebPlatform(): Platform {
     notifications: createWebNotifications(),
     sharing: createWebSharing(),
     browser: createWebBrowser(),
+    photos: createWebPhotos(),
   };
 }
 
