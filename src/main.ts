@@ -1,18 +1,11 @@
 import { app, setStartupHooks } from "./core/app";
 import { AVVISO_SERVIZIO_IRRAGGIUNGIBILE } from "./core/wait";
+import { registerFlowActions } from "./flow-actions";
 import { platform } from "./platform";
-import { onClickGotoConsigli } from "./programme/deck";
 import { getDatiUtenteOggi, isPrimoAccesso, refreshValoriInGrafica } from "./programme/day-refresh";
-import { gotoNuovoPercorso, listaPercorsi, SCELTA_VOCE, sceltaVoce } from "./programme/setup";
-import { installScreens, registerAction, showNotice } from "./screens";
+import { gotoNuovoPercorso } from "./programme/setup";
+import { installScreens, showNotice } from "./screens";
 import { loadSettings } from "./service/settings";
-
-function registerFlowActions(): void {
-  registerAction("gotoNuovoPercorso", gotoNuovoPercorso);
-  registerAction("listaPercorsi", listaPercorsi);
-  registerAction("onClickGotoConsigli", onClickGotoConsigli);
-  registerAction(SCELTA_VOCE, sceltaVoce);
-}
 
 /** Starts the application: platform, screens, settings, flows, then the start-up routine. */
 export async function start(): Promise<void> {

@@ -60,16 +60,15 @@ describe("getDatiUtenteOggi", () => {
       badges: "5",
       badges_to_show: "4",
       id_percorso: "null",
-      image_date: "2026-03-01",
     });
     expect(store).not.toHaveProperty("lista_attivita");
   });
 
   it("writes a member the reply lacks as undefined", async () => {
-    const { image_date: _dropped, ...day } = todayData();
+    const { badges_to_show: _dropped, ...day } = todayData();
     service.on("index", { reply: { success: true, data: day } });
     await getDatiUtenteOggi();
-    expect(p.storage.read("image_date")).toBe("undefined");
+    expect(p.storage.read("badges_to_show")).toBe("undefined");
   });
 
   it.each([

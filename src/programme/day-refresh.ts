@@ -1,3 +1,9 @@
+import {
+  ATTESA_SFOCATURA_MS,
+  elaboraBluredUserBackground,
+  scaricaImmagineUtente,
+  verificaFotoProfilo,
+} from "../account/photo";
 import { strpad, days_from_start } from "../core/counts";
 import { date_sub, getDataOra } from "../core/dates";
 import { globals } from "../core/globals";
@@ -24,7 +30,8 @@ export async function getDatiUtenteOggi(): Promise<void> {
   permanentStorage.setItem("badges", data.badges);
   permanentStorage.setItem("badges_to_show", data.badges_to_show);
   permanentStorage.setItem("id_percorso", data.id_percorso);
-  permanentStorage.setItem("image_date", data.image_date);
+  // The check keeps a newer date itself, so that a photo changed on the service is fetched too.
+  if (verificaFotoProfilo(data.image_date)) await scaricaImmagineUtente();
 }
 
 function stampaIntestazione(): void {
@@ -42,8 +49,10 @@ function stampaFoto(): void {
   if (photo === null || photo === "false") return;
   setImage("user-photo", photo);
   const blurred = permanentStorage.getItem(`profileImageBlured${id}`);
-  // A missing, "false" or default ("home") header waits for the blur of the photo work.
-  if (blurred !== null && blurred !== "false" && !blurred.includes("home")) {
+  // A missing, "false" or default ("home") header is blurred afresh.
+  if (blurred === null || blurred === "false" || blurred.includes("home")) {
+    setTimeout(elaboraBluredUserBackground, ATTESA_SFOCATURA_MS);
+  } else {
     setBackgroundImage("user-profile", blurred);
   }
 }

@@ -1,5 +1,7 @@
-import type { TypeEntry } from "../core/records";
+import type { ProfilazioneData, TypeEntry } from "../core/records";
 import { permanentStorage, readJson } from "../core/store";
+import { conAttesa, end_wait } from "../core/wait";
+import { schedulazioneNotificheConsigli } from "../notify/daily";
 import {
   aggiornaLinkLista,
   gotoElement,
@@ -7,8 +9,11 @@ import {
   removeAllOverlays,
   setOptionRows,
   setValue,
+  showNotice,
   unmarkAllActive,
 } from "../screens";
+import { inviaSaveProfilazione } from "../service";
+import { getDatiUtenteOggi, refreshValoriInGrafica } from "./day-refresh";
 
 /** A programme is defined unless `id_percorso` is absent, "null" or "undefined". */
 export function isPercorsoDefinito(): boolean {
@@ -38,11 +43,61 @@ export function stampaRigheScelta(containerId: string, entries: unknown, field: 
   );
 }
 
-/** Renders the goal rows and goes to the goal choice. */
-export function listaPercorsi(): void {
+/** Renders the goal rows from the cached account, ready to be tapped. */
+export function stampaPercorsi(): void {
   stampaRigheScelta("percorsi", readJson<TypeEntry[]>("tipologie_percorso"), "id_obiettivo");
   aggiornaLinkLista();
+}
+
+/** Renders the goal rows and goes to the goal choice. */
+export function listaPercorsi(): void {
+  stampaPercorsi();
   gotoElement("#layer-login-target-goal");
+}
+
+/** The goal is confirmed: the waiver rows follow, or the goal's error panel when none was tapped. */
+export function listaRinunce(id_obiettivo: string | null | undefined): void {
+  if (!id_obiettivo) {
+    gotoElement("#layer-login-target-goal-panel-error");
+    return;
+  }
+  permanentStorage.setItem("id_obiettivo", id_obiettivo);
+  stampaRigheScelta("rinunce", readJson<TypeEntry[]>("tipologie_rinuncia"), "id_rinuncia");
+  aggiornaLinkLista();
+  gotoElement("#layer-login-target-waiver");
+}
+
+/** The waiver is confirmed: the service builds the programme and the home page opens on the deck. */
+export function salvaPercorsoRinuncia(id_rinuncia: string | null | undefined): void {
+  if (!id_rinuncia) {
+    gotoElement("#layer-login-target-waiver-panel-error");
+    return;
+  }
+  conAttesa(async () => {
+    permanentStorage.setItem("id_rinuncia", id_rinuncia);
+    const reply = await inviaSaveProfilazione(
+      permanentStorage.getItem("id_obiettivo") ?? "",
+      permanentStorage.getItem("id_rinuncia") ?? "",
+    );
+    if (!reply) return;
+    const data = reply.data as Partial<ProfilazioneData> | undefined;
+    if (reply.success !== true || typeof data !== "object" || data === null) {
+      end_wait();
+      if (reply.error) showNotice(String(reply.error));
+      return;
+    }
+    permanentStorage.setItem("id_percorso", String(data.id_percorso));
+    permanentStorage.setItem("tipologia_percorso", String(data.tipologia_percorso));
+    permanentStorage.setItem(
+      "consigli_da_schedulare",
+      JSON.stringify(data.consigli_da_schedulare ?? []),
+    );
+    schedulazioneNotificheConsigli();
+    await getDatiUtenteOggi();
+    await refreshValoriInGrafica();
+    gotoElement("#layout-home");
+    gotoElement("#layer-home-tip", undefined, undefined, true);
+  });
 }
 
 /** Starts the choice of a new programme from an empty screen stack. */

@@ -1,5 +1,6 @@
 import { attachTapAction, dropRuntimeActions, isTapControl, runTap } from "./actions";
 import { byId, queryAll, resolveTarget, setRoot, splitList } from "./dom";
+import { deliverSubmit } from "./forms";
 import {
   bindSwipeToElement,
   bindSwipeToggles,
@@ -138,6 +139,7 @@ function activateByKey(e: KeyboardEvent): void {
 // Forms are sent by the flows bound to them, never by the browser, which would leave the app.
 function keepPage(e: SubmitEvent): void {
   e.preventDefault();
+  deliverSubmit(e.target);
 }
 
 let uninstall: (() => void) | null = null;

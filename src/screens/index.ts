@@ -23,6 +23,13 @@ export {
   removeElement,
 } from "./dom";
 export { setServiceMarkup } from "./sanitize";
+export {
+  bindFormSubmit,
+  formById,
+  getFieldValue,
+  setFieldValue,
+  type SubmitHandler,
+} from "./forms";
 export { getValue, setValue } from "./widgets/values";
 export {
   gotoElement,

@@ -1,0 +1,118 @@
+import { getDataOra } from "../core/dates";
+import { reorganizeArray } from "../core/counts";
+import type { AccountData } from "../core/records";
+import { permanentStorage } from "../core/store";
+import { conAttesa, end_wait } from "../core/wait";
+import { schedulazioneNotificheConsigli } from "../notify/daily";
+import { platform } from "../platform";
+import {
+  getDatiUtenteOggi,
+  isPrimoAccesso,
+  refreshValoriInGrafica,
+} from "../programme/day-refresh";
+import { listaPercorsi } from "../programme/setup";
+import { formById, getFieldValue, gotoElement, setServiceMarkup } from "../screens";
+import { inviaLogin } from "../service";
+import { getFormCambiapassword } from "./forms";
+
+export const FORM_LOGIN = "form_login";
+
+// The account of the last successful login: the password change reads where to go next.
+let ultimoAccount: AccountData | null = null;
+
+export function accountUltimoLogin(): AccountData | null {
+  return ultimoAccount;
+}
+
+/** A programme id that is there: neither null nor missing. */
+export function haPercorso(data: Partial<AccountData> | null | undefined): boolean {
+  return data?.id_percorso !== null && data?.id_percorso !== undefined;
+}
+
+/** Writes the account of a login or a registration into the store; the password is not touched. */
+export function impostaValoriLocalStorage(data: AccountData): void {
+  permanentStorage.setItem("id", data.id);
+  permanentStorage.setItem("nome", data.nome);
+  permanentStorage.setItem("cognome", data.cognome);
+  permanentStorage.setItem("username", data.username);
+  permanentStorage.setItem("data_ultimo_aggiornamento", getDataOra(0));
+  permanentStorage.setItem("id_percorso", data.id_percorso);
+  permanentStorage.setItem("tipologia_percorso", data.tipologia_percorso);
+  permanentStorage.setItem("tipologie_percorso", JSON.stringify(data.tipologie_percorso));
+  permanentStorage.setItem("tipologie_consiglio", JSON.stringify(data.tipologie_consiglio));
+  permanentStorage.setItem("tipologie_rinuncia", JSON.stringify(data.tipologie_rinuncia));
+  permanentStorage.setItem(
+    "tipologie_attivita",
+    JSON.stringify(
+      reorganizeArray(Array.isArray(data.tipologie_attivita) ? data.tipologie_attivita : []),
+    ),
+  );
+  permanentStorage.setItem("tipologie_badges", JSON.stringify(data.tipologie_badges));
+  permanentStorage.setItem("image_date", data.image_date);
+  permanentStorage.setItem("data_ultimo_login", data.data_ultimo_login);
+}
+
+function storeSchedule(data: AccountData): void {
+  permanentStorage.setItem(
+    "consigli_da_schedulare",
+    JSON.stringify(data.consigli_da_schedulare ?? null),
+  );
+}
+
+/** The login flow: `password` is the text typed in the login form. */
+export function login(password: string): void {
+  conAttesa(async () => {
+    const form = formById(FORM_LOGIN);
+    if (!form) return end_wait();
+    const reply = await inviaLogin(form);
+    // No usable reply: the transport has hidden the indicator and told the user.
+    if (!reply) return;
+    if (reply.success !== true || typeof reply.data !== "object" || reply.data === null) {
+      end_wait();
+      setServiceMarkup("messaggio_errore_login", String(reply.error ?? ""));
+      gotoElement("#layer-login-login .panel-error");
+      return;
+    }
+    const data = reply.data;
+    ultimoAccount = data;
+    impostaValoriLocalStorage(data);
+    permanentStorage.setItem(`profileImage${data.id}`, "false");
+    if (data.cambia_password === true) {
+      storeSchedule(data);
+      await getFormCambiapassword();
+      end_wait();
+      return;
+    }
+    permanentStorage.setItem("password", password);
+    if (haPercorso(data)) {
+      storeSchedule(data);
+      schedulazioneNotificheConsigli();
+      await getDatiUtenteOggi();
+      await refreshValoriInGrafica();
+      gotoElement("#layout-home");
+      isPrimoAccesso();
+      end_wait();
+      return;
+    }
+    listaPercorsi();
+    gotoElement("#layer-login-target-goal");
+    end_wait();
+  });
+}
+
+/** Submitting the login form, by its button or the keyboard. */
+export function onLoginSubmit(): void {
+  login(getFieldValue(FORM_LOGIN, "password"));
+}
+
+/** Forgets everything but the first start, cancels every notification and starts again. */
+export async function logOut(): Promise<void> {
+  permanentStorage.clear();
+  // The sealed password must be gone before the page is reloaded.
+  await platform()
+    .credentials.clear()
+    .catch(() => undefined);
+  permanentStorage.setItem("prima_volta", "false");
+  platform().notifications.cancelAll();
+  platform().lifecycle.restart();
+}

@@ -1,0 +1,80 @@
+import { strpad } from "../core/counts";
+import { calendarDaysBetween, readDateText } from "../core/dates";
+import type { ScheduleEntry } from "../core/records";
+import { permanentStorage, readJson } from "../core/store";
+import { end_wait } from "../core/wait";
+import { platform } from "../platform";
+import type { NotificationId } from "../platform/types";
+
+export const TITOLO_NOTIFICA = "Quindra";
+export const TESTO_CONSIGLIO_DEL_GIORNO = "! Oggi ricordati di scegliere un semplice consiglio!";
+
+/** Hands one notification to the phone; its payload comes back on a tap. */
+export function creaNotifica(
+  id: NotificationId,
+  title: string,
+  message: string,
+  date: Date,
+  json: Record<string, unknown>,
+): void {
+  platform().notifications.schedule({
+    id,
+    title,
+    text: message,
+    at: date.getTime(),
+    data: JSON.stringify(json),
+  });
+}
+
+function dateText(d: Date): string {
+  return `${d.getFullYear()}-${strpad(d.getMonth() + 1, 2, "0")}-${strpad(d.getDate(), 2, "0")}`;
+}
+
+function timeParts(ora: string): [number, number, number] {
+  const [h = 0, m = 0, s = 0] = String(ora)
+    .split(":")
+    .map((part) => Number(part) || 0);
+  return [h, m, s];
+}
+
+/** When a schedule entry fires; a time already past today moves to one minute from now. */
+export function getDataPerNotifica(data: string, ora: string): Date {
+  const now = new Date();
+  const day = readDateText(data);
+  const [h, m, s] = timeParts(ora);
+  const at = day ? new Date(day.year, day.month - 1, day.day, h, m, s, 0) : new Date(NaN);
+  if (data === dateText(now) && at.getTime() < now.getTime()) {
+    return new Date(now.getTime() + 60_000);
+  }
+  return at;
+}
+
+function isAhead(entry: ScheduleEntry, now: Date): boolean {
+  const day = readDateText(String(entry.data));
+  if (!day) return false;
+  const today = { year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() };
+  const days = calendarDaysBetween(today, day);
+  if (days !== 0) return days > 0;
+  const [h, m, s] = timeParts(entry.ora);
+  return h * 3600 + m * 60 + s > now.getHours() * 3600 + now.getMinutes() * 60 + now.getSeconds();
+}
+
+/** Schedules the programme's daily tip notifications still ahead, then hides the indicator. */
+export function schedulazioneNotificheConsigli(): void {
+  const list = readJson<unknown>("consigli_da_schedulare");
+  if (Array.isArray(list) && list.length > 0) {
+    const now = new Date();
+    const message = `${permanentStorage.getItem("nome") ?? ""}${TESTO_CONSIGLIO_DEL_GIORNO}`;
+    for (const entry of list as ScheduleEntry[]) {
+      if (typeof entry !== "object" || entry === null || !isAhead(entry, now)) continue;
+      creaNotifica(
+        entry.id,
+        TITOLO_NOTIFICA,
+        message,
+        getDataPerNotifica(String(entry.data), String(entry.ora)),
+        { consiglio: "" },
+      );
+    }
+  }
+  end_wait();
+}
