@@ -1,5 +1,8 @@
 // Sets up a client on the fake platform for a flow test.
+import { registerFlowActions } from "../flow-actions";
 import { installPlatform } from "../platform";
+import { unregisterAllActions } from "../screens/actions";
+import { unbindAllFormSubmits } from "../screens/forms";
 import { installScreens } from "../screens";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import { applySettings } from "../service/settings";
@@ -30,4 +33,28 @@ export function seedStore(platform: FakePlatform, values: Record<string, unknown
 export function mountTestScreens(): void {
   document.body.innerHTML = '<div id="app"></div>';
   installScreens(document.getElementById("app")!);
+}
+
+/** The real screen tree with every own action and form bound to its flow, as at start. */
+export function mountWithFlows(): void {
+  unregisterAllActions();
+  unbindAllFormSubmits();
+  mountTestScreens();
+  registerFlowActions();
+}
+
+/** Types into the field with this id inside the form, as a user would. */
+export function typeInto(formId: string, fieldId: string, value: string): void {
+  const form = document.getElementById(formId) as HTMLFormElement | null;
+  const field = Array.from(form?.elements ?? []).find((el) => el.id === fieldId);
+  if (!(field instanceof HTMLInputElement)) throw new Error(`no field ${fieldId} in ${formId}`);
+  if (field.type === "checkbox") field.checked = value !== "";
+  else field.value = value;
+}
+
+/** Submits the form as its submit button does. */
+export function submitForm(formId: string): void {
+  const form = document.getElementById(formId) as HTMLFormElement | null;
+  if (!form) throw new Error(`no form ${formId}`);
+  form.requestSubmit();
 }

@@ -58,9 +58,10 @@ const TERMS = [
 ];
 
 const PRIVACY = [
-  "Ai sensi della legge 675/1996 e del decreto legislativo 196/2003 ti informiamo che i dati personali da te forniti sono raccolti e trattati dal personale incaricato dal titolare, per fornirti il servizio richiesto e per la tenuta di un archivio di lavoro.",
-  "Il conferimento dei dati è obbligatorio per poter usufruire del servizio.",
-  "Titolare del trattamento è la società promotrice di Quindra, presso la propria sede legale. Responsabile del trattamento per la gestione dell'applicazione è l'agenzia che la sviluppa, presso la propria sede.",
+  "Ai sensi della legge 675/1996 e del decreto legislativo 196/2003 ti informiamo che i dati personali che ci fornisci (nome, cognome, indirizzo email, foto del profilo e le scelte fatte nell'applicazione) sono raccolti e trattati, anche con strumenti elettronici, dal personale incaricato dal titolare, al solo scopo di fornirti il servizio richiesto e di tenere un archivio di lavoro.",
+  "Il conferimento dei dati è obbligatorio: senza di essi non è possibile usufruire del servizio. I dati non sono diffusi né ceduti a terzi.",
+  "Titolare del trattamento è Orsolina Nutrizione S.p.A., con sede legale in via Ercole Marelli 41, 20139 Milano. Responsabile del trattamento per la gestione dell'applicazione è l'agenzia Pixelmora S.r.l., con sede in corso Galileo Ferraris 87, 10128 Torino.",
+  "In ogni momento puoi chiedere al titolare di accedere ai tuoi dati, di aggiornarli, di correggerli o di cancellarli, e opporti al loro trattamento.",
   "Chi utilizza il servizio dichiara di aver letto la presente informativa e di conoscere i diritti che la legge gli riconosce.",
 ];
 
