@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakePlatform } from "../platform/fake";
 import {
   byId,
@@ -9,8 +9,10 @@ import {
   registerAction,
   setValue,
 } from "../screens";
-import { typeEntry } from "../testing/builders";
-import { createTestClient, mountTestScreens, seedStore } from "../testing/client";
+import { globals } from "../core/globals";
+import { refused, scheduleEntry, todayData, typeEntry } from "../testing/builders";
+import { createTestClient, mountTestScreens, mountWithFlows, seedStore } from "../testing/client";
+import { names, type FakeService } from "../testing/fake-service";
 import { gotoNuovoPercorso, isPercorsoDefinito, SCELTA_VOCE, sceltaVoce } from "./setup";
 
 let p: FakePlatform;
@@ -77,5 +79,125 @@ describe("gotoNuovoPercorso", () => {
     p.storage.write("tipologie_percorso", "{rotto");
     gotoNuovoPercorso();
     expect(byId("percorsi")?.children).toHaveLength(0);
+  });
+});
+
+describe("choosing a goal and a waiver", () => {
+  let service: FakeService;
+  const tapContinua = async (layer: string) => {
+    const button = byId(layer)!.querySelector<HTMLElement>(".layer-footer [data-action]")!;
+    button.id ||= `${layer}-continua`;
+    await fireTap(button.id);
+  };
+  const rows = (list: string) =>
+    Array.from(byId(list)?.querySelectorAll<HTMLElement>(".option") ?? []);
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2026, 2, 9, 10, 0, 0));
+    ({ platform: p, service } = createTestClient());
+    Object.assign(globals, { is_wait_active: false, is_tip_selected: false });
+    mountWithFlows();
+    seedStore(p, {
+      id: "42",
+      nome: "Giulia",
+      username: "giulia@example.it",
+      id_percorso: "null",
+      tipologie_percorso: [
+        typeEntry({ id: 3, descrizione: "Rilassarmi" }),
+        typeEntry({ id: 5, descrizione: "Drenarmi" }),
+      ],
+      tipologie_rinuncia: [typeEntry({ id: 8, descrizione: "Dolci" })],
+    });
+    gotoNuovoPercorso();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('"Continua" with no goal tapped shows the goal error panel and writes nothing', async () => {
+    const before = p.storage.dump();
+    await tapContinua("layer-login-target-goal");
+    expect(hasClass("layer-login-target-goal-panel-error", "active")).toBe(true);
+    expect(hasClass("layer-login-target-goal", "active")).toBe(true);
+    expect(p.storage.dump()).toEqual(before);
+  });
+
+  it("keeps the last goal tapped and shows the waivers; no waiver shows the waiver panel and sends nothing", async () => {
+    await fireTap(rows("percorsi")[0]!.id);
+    await fireTap(rows("percorsi")[1]!.id);
+    await tapContinua("layer-login-target-goal");
+    expect(p.storage.read("id_obiettivo")).toBe("5");
+    expect(hasClass("layer-login-target-waiver", "active")).toBe(true);
+    expect(rows("rinunce").map((r) => r.textContent?.trim())).toEqual(["Dolci"]);
+    await tapContinua("layer-login-target-waiver");
+    expect(hasClass("layer-login-target-waiver-panel-error", "active")).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(service.requests).toHaveLength(0);
+    expect(p.storage.read("id_rinuncia")).toBeNull();
+  });
+
+  it("an account without cached waivers gets an empty waiver list", async () => {
+    p.storage.remove("tipologie_rinuncia");
+    await fireTap(rows("percorsi")[0]!.id);
+    await tapContinua("layer-login-target-goal");
+    expect(rows("rinunce")).toHaveLength(0);
+  });
+
+  async function chooseBoth(): Promise<void> {
+    await fireTap(rows("percorsi")[0]!.id);
+    await tapContinua("layer-login-target-goal");
+    await fireTap(rows("rinunce")[0]!.id);
+    await tapContinua("layer-login-target-waiver");
+  }
+
+  it("creates the programme, schedules its days and opens home with the deck over it", async () => {
+    const schedule = [scheduleEntry({ id: 9, data: "2026-03-10" })];
+    service.on("saveprofilazione", {
+      reply: {
+        success: true,
+        data: { id_percorso: 12, tipologia_percorso: 3, consigli_da_schedulare: schedule },
+      },
+    });
+    service.on("index", { reply: { success: true, data: todayData({ id_percorso: 12 }) } });
+    await chooseBoth();
+    expect(hasClass("spinner", "sticky")).toBe(true);
+    await vi.advanceTimersByTimeAsync(100);
+    const sent = service.sent("saveprofilazione")[0]!;
+    expect(names(sent)).toEqual([
+      "action",
+      "username",
+      "password",
+      "idpercorso",
+      "idrinuncia",
+      "nonce",
+      "securekey",
+    ]);
+    expect(sent.params).toMatchObject({ idpercorso: "3", idrinuncia: "8" });
+    expect(p.storage.dump()).toMatchObject({
+      id_percorso: "12",
+      tipologia_percorso: "3",
+      id_rinuncia: "8",
+    });
+    expect(JSON.parse(p.storage.read("consigli_da_schedulare")!)).toEqual(schedule);
+    expect([...p.notifications.scheduled.keys()]).toEqual([9]);
+    expect(service.operations()).toEqual(["saveprofilazione", "index"]);
+    expect(hasClass("layout-home", "active")).toBe(true);
+    expect(hasClass("layer-home-tip", "overlay")).toBe(true);
+    expect(globals.is_wait_active).toBe(false);
+  });
+
+  it("refused: the indicator goes, the waiver screen stays, the ids stay stored and the service's text is told", async () => {
+    service.on("saveprofilazione", { reply: refused("Hai già un percorso attivo.") });
+    await chooseBoth();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(globals.is_wait_active).toBe(false);
+    expect(hasClass("layer-login-target-waiver", "active")).toBe(true);
+    expect(p.storage.dump()).toMatchObject({
+      id_obiettivo: "3",
+      id_rinuncia: "8",
+      id_percorso: "null",
+    });
+    expect(byId("notice")?.textContent).toBe("Hai già un percorso attivo.");
   });
 });
