@@ -1,5 +1,10 @@
 // Every own action named by the screens, and every bound form, reaches its flow from here.
-import { bindServiceForms, recuperaPasswordForm, registrazioneForm } from "./account/forms";
+import {
+  bindServiceForms,
+  loadRegistrazioneForm,
+  recuperaPasswordForm,
+  registrazioneForm,
+} from "./account/forms";
 import { FORM_LOGIN, logOut, onLoginSubmit } from "./account/login";
 import {
   getPhotoFromGallery,
@@ -21,6 +26,7 @@ import { bindFormSubmit, getValue, registerAction } from "./screens";
 /** Binds every own action of the screens and the forms' submissions to their flows. */
 export function registerFlowActions(): void {
   registerAction("registrazioneForm", registrazioneForm);
+  registerAction("loadRegistrazioneForm", loadRegistrazioneForm);
   registerAction("recuperaPasswordForm", recuperaPasswordForm);
   registerAction("logOut", logOut);
   registerAction("getPhotoFromGallery", getPhotoFromGallery);

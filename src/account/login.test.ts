@@ -230,3 +230,18 @@ describe("logOut", () => {
     expect(isShown("notice")).toBe(false);
   });
 });
+
+describe("the login form", () => {
+  it("is sent once when enter is pressed again while the indicator is up", async () => {
+    service.on("login", { reply: refused("No") });
+    typeInto("form_login", "username", "giulia@example.it");
+    typeInto("form_login", "password", "segreta");
+    submitForm("form_login");
+    submitForm("form_login");
+    await vi.advanceTimersByTimeAsync(100);
+    expect(service.sent("login")).toHaveLength(1);
+    submitForm("form_login");
+    await vi.advanceTimersByTimeAsync(100);
+    expect(service.sent("login")).toHaveLength(2);
+  });
+});

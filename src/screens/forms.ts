@@ -20,13 +20,16 @@ export function unbindAllFormSubmits(): void {
 export function deliverSubmit(form: EventTarget | null): void {
   if (!(form instanceof HTMLFormElement)) return;
   const handler = handlers.get(form.id);
-  if (!handler) return;
+  // A second enter while the wait indicator is up would send the form twice.
+  if (!handler || byId("spinner")?.classList.contains("sticky")) return;
   // Taking the focus away closes the on-screen keyboard before the flow starts.
   const focused = form.ownerDocument.activeElement;
   if (focused instanceof HTMLElement && getRoot().contains(focused)) focused.blur();
-  void Promise.resolve()
-    .then(() => handler(form))
-    .catch(() => undefined);
+  try {
+    void Promise.resolve(handler(form)).catch(() => undefined);
+  } catch {
+    // A failing flow must not reach the console.
+  }
 }
 
 export function formById(formId: string): HTMLFormElement | null {
