@@ -55,7 +55,9 @@ export function createFakePhotos(): FakePhotos {
     blur(source, radius, veil) {
       fake.blurs.push({ source, radius, veil });
       if (!fake.blurWorks || !fake.pictures.has(source)) return Promise.resolve(null);
-      return Promise.resolve(fakePicture(`blur ${radius} of ${source}`));
+      const out = fakePicture(`blur ${radius} of ${source}`);
+      fake.pictures.set(out, fake.pictures.get(source)!);
+      return Promise.resolve(out);
     },
   };
   return fake;

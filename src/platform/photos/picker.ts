@@ -65,10 +65,6 @@ export function createPicker(
     take()?.failed(CANCELLED, true);
     // NaN (no usable quality) reaches the encoder, which then uses its default.
     open = { quality: Math.min(1, Math.max(0, quality / 100)), picked, failed };
-    try {
-      chooser().click();
-    } catch {
-      take()?.failed(NOT_A_PICTURE, false);
-    }
+    chooser().click();
   };
 }
