@@ -211,6 +211,36 @@ describe("web photos in Chromium", () => {
     await expect(page.locator("input[type=file]").count()).resolves.toBe(1);
   });
 
+  it("without image bitmaps a picked picture decodes through an object address, then revoked", async () => {
+    await page.evaluate(`(() => {
+      window.saved = { bitmap: window.createImageBitmap, create: URL.createObjectURL, revoke: URL.revokeObjectURL };
+      window.addresses = { made: [], revoked: [] };
+      window.createImageBitmap = undefined;
+      URL.createObjectURL = (blob) => { const a = saved.create(blob); addresses.made.push(a); return a; };
+      URL.revokeObjectURL = (a) => { addresses.revoked.push(a); saved.revoke(a); };
+    })()`);
+    try {
+      const data = await pickFile({
+        name: "foto.png",
+        mimeType: "image/png",
+        buffer: await makePicture(page, 640, 480),
+      });
+      await expect(remote.decode(`data:image/jpeg;base64,${data}`)).resolves.toEqual({
+        width: 640,
+        height: 480,
+      });
+      const addresses = await page.evaluate<{ made: string[]; revoked: string[] }>("addresses");
+      expect(addresses.made).toHaveLength(1);
+      expect(addresses.revoked).toEqual(addresses.made);
+    } finally {
+      await page.evaluate(`(() => {
+        window.createImageBitmap = saved.bitmap;
+        URL.createObjectURL = saved.create;
+        URL.revokeObjectURL = saved.revoke;
+      })()`);
+    }
+  });
+
   it("blurs across a sharp edge and veils the picture in grey", async () => {
     const source = await makePictureAddress(page, 640, 480);
     const blurred = await remote.blur(source, 20, VEIL);
