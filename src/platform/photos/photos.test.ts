@@ -69,7 +69,22 @@ describe("web picker", () => {
     s.choose(photoFile());
     s.pick(70, s.picked, s.failed);
     const el = s.input();
-    expect([el.accept, el.hidden, el.parentElement]).toEqual(["image/*", true, document.body]);
+    expect([el.accept, el.style.display, el.parentElement]).toEqual([
+      "image/*",
+      "none",
+      document.body,
+    ]);
+    expect(s.clicks).toHaveBeenCalledTimes(2);
+  });
+
+  it("a page that rebuilt its body gets a new chooser that answers", async () => {
+    const s = pickerSetup();
+    s.pick(70, s.picked, s.failed);
+    s.choose(photoFile());
+    document.body.replaceChildren();
+    s.pick(70, s.picked, s.failed);
+    s.choose(photoFile());
+    await vi.waitFor(() => expect(s.picked).toHaveBeenCalledTimes(2));
     expect(s.clicks).toHaveBeenCalledTimes(2);
   });
 

@@ -27,10 +27,11 @@ export function createPicker(
     return opening;
   };
 
-  const chosen = (): void => {
-    const file = input?.files?.[0] ?? null;
+  const chosen = (event: Event): void => {
+    const field = event.currentTarget as HTMLInputElement;
+    const file = field.files?.[0] ?? null;
     // Cleared so that choosing the same file again still reports a change.
-    if (input) input.value = "";
+    field.value = "";
     const opening = take();
     if (!opening) return;
     if (!file) return opening.failed(CANCELLED, true);
@@ -40,17 +41,19 @@ export function createPicker(
     );
   };
 
-  const cancelled = (): void => {
-    if (input) input.value = "";
+  const cancelled = (event: Event): void => {
+    (event.currentTarget as HTMLInputElement).value = "";
     take()?.failed(CANCELLED, true);
   };
 
   const chooser = (): HTMLInputElement => {
+    // A page that rebuilt its body took the input with it: make a new one.
     if (input?.isConnected) return input;
     input = doc.createElement("input");
     input.type = "file";
     input.accept = "image/*";
-    input.hidden = true;
+    // Kept out of sight whatever the page's own styles say about inputs.
+    input.style.display = "none";
     input.tabIndex = -1;
     input.setAttribute("aria-hidden", "true");
     input.addEventListener("change", chosen);
