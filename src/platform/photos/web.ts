@@ -1,6 +1,5 @@
 // Pictures in the browser: a file chooser for picking, canvases for cropping, scaling, blurring
 // and JPEG encoding.
-import { canvasRGB } from "stackblur-canvas";
 import type { Photos, Veil } from "../types";
 import { decodeAddress, decodeFile, renderJpeg, type Decoded } from "./canvas";
 import { createPicker } from "./picker";
@@ -55,8 +54,12 @@ export function createWebPhotos(doc: Document = document): Photos {
         );
       }),
 
-    blur: (dataUrl, radius, veil) =>
-      withPicture(decodeAddress(dataUrl), ({ source, width, height }) =>
+    blur: async (dataUrl, radius, veil) => {
+      // The blur library is only needed once a photo is there: it loads on first use.
+      const library = await import("stackblur-canvas").catch(() => null);
+      if (!library) return null;
+      const { canvasRGB } = library;
+      return withPicture(decodeAddress(dataUrl), ({ source, width, height }) =>
         renderJpeg(width, height, (context, canvas) => {
           context.drawImage(source, 0, 0);
           canvasRGB(canvas, 0, 0, width, height, radius);
@@ -65,6 +68,7 @@ export function createWebPhotos(doc: Document = document): Photos {
           context.fillStyle = veilColour(veil);
           context.fillRect(0, 0, width, height);
         }),
-      ),
+      );
+    },
   };
 }
