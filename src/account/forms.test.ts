@@ -3,13 +3,7 @@ import { globals } from "../core/globals";
 import type { FakePlatform } from "../platform/fake";
 import { byId, fireTap, hasClass } from "../screens";
 import { accountData, refused, scheduleEntry, todayData } from "../testing/builders";
-import {
-  createTestClient,
-  mountWithFlows,
-  seedStore,
-  submitForm,
-  typeInto,
-} from "../testing/client";
+import { startFlowClient, seedStore, submitForm, typeInto } from "../testing/client";
 import { names, type FakeService } from "../testing/fake-service";
 import { CONFERMA_RECUPERO } from "./forms";
 
@@ -36,11 +30,7 @@ const CHANGE =
   '<form id="formCambiapassword"><input id="username" name="username"><input id="password" name="password"></form>';
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2026, 2, 9, 10, 0, 0));
-  ({ platform: p, service } = createTestClient());
-  Object.assign(globals, { is_wait_active: false, is_tip_selected: false });
-  mountWithFlows();
+  ({ platform: p, service } = startFlowClient());
   service.on("GET registrati.php", { reply: { form: REGISTRATION } });
   service.on("GET recuperapassword.php", { reply: { form: RECOVERY } });
   service.on("GET cambiapassword.php", { reply: { form: CHANGE } });

@@ -6,7 +6,7 @@ import type { FakePlatform } from "../platform/fake";
 import { byId, hasClass, isShown } from "../screens";
 import { accountData, refused, scheduleEntry, todayData, typeEntry } from "../testing/builders";
 import {
-  createTestClient,
+  startFlowClient,
   mountWithFlows,
   seedStore,
   submitForm,
@@ -21,11 +21,7 @@ let service: FakeService;
 const active = (id: string) => hasClass(id, "active");
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2026, 2, 9, 10, 0, 0));
-  ({ platform: p, service } = createTestClient());
-  Object.assign(globals, { is_wait_active: false, is_tip_selected: false });
-  mountWithFlows();
+  ({ platform: p, service } = startFlowClient());
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { globals } from "../core/globals";
 import type { FakePlatform } from "../platform/fake";
 import { fakePicture } from "../platform/photos/fake";
 import { getDatiUtenteOggi, refreshValoriInGrafica } from "../programme/day-refresh";
 import { byId, fireTap, getBackgroundImage, getValue, hasClass } from "../screens";
 import { refused, todayData, typeEntry } from "../testing/builders";
-import { createTestClient, mountWithFlows, seedStore } from "../testing/client";
+import { seedStore, startFlowClient } from "../testing/client";
 import type { FakeService } from "../testing/fake-service";
 import {
   AVVISO_FOTO_NON_SALVATA,
@@ -32,11 +31,7 @@ function picture(width: number, height: number, label = `${width}x${height}`): s
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2026, 2, 9, 10, 0, 0));
-  ({ platform: p, service } = createTestClient());
-  Object.assign(globals, { is_wait_active: false, is_tip_selected: false });
-  mountWithFlows();
+  ({ platform: p, service } = startFlowClient());
   seedStore(p, {
     id: "42",
     username: "giulia@example.it",

@@ -11,7 +11,7 @@ import {
 } from "../screens";
 import { globals } from "../core/globals";
 import { refused, scheduleEntry, todayData, typeEntry } from "../testing/builders";
-import { createTestClient, mountTestScreens, mountWithFlows, seedStore } from "../testing/client";
+import { createTestClient, mountTestScreens, seedStore, startFlowClient } from "../testing/client";
 import { names, type FakeService } from "../testing/fake-service";
 import { gotoNuovoPercorso, isPercorsoDefinito, SCELTA_VOCE, sceltaVoce } from "./setup";
 
@@ -93,11 +93,7 @@ describe("choosing a goal and a waiver", () => {
     Array.from(byId(list)?.querySelectorAll<HTMLElement>(".option") ?? []);
 
   beforeEach(() => {
-    vi.useFakeTimers();
-    vi.setSystemTime(new Date(2026, 2, 9, 10, 0, 0));
-    ({ platform: p, service } = createTestClient());
-    Object.assign(globals, { is_wait_active: false, is_tip_selected: false });
-    mountWithFlows();
+    ({ platform: p, service } = startFlowClient());
     seedStore(p, {
       id: "42",
       nome: "Giulia",

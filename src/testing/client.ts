@@ -1,4 +1,6 @@
 // Sets up a client on the fake platform for a flow test.
+import { vi } from "vitest";
+import { globals } from "../core/globals";
 import { registerFlowActions } from "../flow-actions";
 import { installPlatform } from "../platform";
 import { unregisterAllActions } from "../screens/actions";
@@ -41,6 +43,16 @@ export function mountWithFlows(): void {
   unbindAllFormSubmits();
   mountTestScreens();
   registerFlowActions();
+}
+
+/** A client on a fake clock (9 March 2026, 10:00 unless told), its screens and every flow bound. */
+export function startFlowClient(now = new Date(2026, 2, 9, 10, 0, 0)): TestClient {
+  vi.useFakeTimers();
+  vi.setSystemTime(now);
+  const client = createTestClient();
+  Object.assign(globals, { is_wait_active: false, is_tip_selected: false });
+  mountWithFlows();
+  return client;
 }
 
 /** Types into the field with this id inside the form, as a user would. */
