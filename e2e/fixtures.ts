@@ -1,6 +1,14 @@
 // A device that has been used: an account with a running programme, and the store holding what
 // the client keeps after a login and today's refresh.
-import { createTestClient, login, newAccount, register } from "../server/src/testing/client.js";
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import {
+  createTestClient,
+  login,
+  newAccount,
+  register,
+  type NewAccount,
+} from "../server/src/testing/client.js";
 import type { System } from "./harness.js";
 
 const STORE_PREFIX = "quindra:";
@@ -78,4 +86,71 @@ export async function filledStore(system: System): Promise<Record<string, string
   return Object.fromEntries(
     Object.entries(entries).map(([key, value]) => [`${STORE_PREFIX}${key}`, text(value)]),
   );
+}
+
+export interface AccountSetUp {
+  /** Goal and waiver ids of a programme to start. */
+  programme?: { goal: number; waiver: number };
+  /** A JPEG to keep as the account's photo. */
+  photo?: Buffer;
+  /** Accept one of today's tips, so that the deck does not open by itself after a login. */
+  tipAccepted?: boolean;
+}
+
+/** An account made directly on the service, set up as asked. */
+export async function serviceAccount(
+  system: System,
+  setUp: AccountSetUp = {},
+): Promise<NewAccount> {
+  const client = createTestClient(system.server);
+  const account = newAccount();
+  await register(client, account);
+  const expectOk = async (name: string, fields: [string, string][] = []) => {
+    const reply = await client.action(name, account, fields);
+    if (!reply.success) throw new Error(`${name} refused: ${text(reply.error)}`);
+    return reply;
+  };
+  if (setUp.programme) {
+    await expectOk("saveprofilazione", [
+      ["idpercorso", String(setUp.programme.goal)],
+      ["idrinuncia", String(setUp.programme.waiver)],
+    ]);
+  }
+  if (setUp.photo) {
+    await expectOk("setprofileimage", [
+      ["image", `data:image/jpeg;base64,${setUp.photo.toString("base64")}`],
+    ]);
+  }
+  if (setUp.tipAccepted) {
+    const today = (await expectOk("index")).data as { cinque_consigli: { id: number }[] };
+    await expectOk("changedettaglio", [
+      ["iddettaglio", String(today.cinque_consigli[0]!.id)],
+      ["tipologia_dettaglio", "consiglio"],
+      ["stato", "accettato"],
+    ]);
+  }
+  return account;
+}
+
+export interface MailedMessage {
+  to: string;
+  subject: string;
+  body: string;
+}
+
+/** The messages the service has "mailed" so far, oldest first. */
+export function readOutbox(system: System): MailedMessage[] {
+  const dir = join(system.server.dataDir, "outbox");
+  let names: string[];
+  try {
+    names = readdirSync(dir).filter((name) => name.endsWith(".txt"));
+  } catch {
+    return [];
+  }
+  return names.sort().map((name) => {
+    const raw = readFileSync(join(dir, name), "utf8");
+    const [head = "", ...rest] = raw.split("\n\n");
+    const header = (field: string) => new RegExp(`^${field}: (.*)$`, "m").exec(head)?.[1] ?? "";
+    return { to: header("To"), subject: header("Subject"), body: rest.join("\n\n") };
+  });
 }

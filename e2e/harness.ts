@@ -94,6 +94,59 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(ARTEFACTS, `${name}.png`) });
 }
 
+/** Waits until the element is there and nothing in it is animating. */
+export async function settle(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction((target) => {
+    const element = document.querySelector(target);
+    return element !== null && element.getAnimations({ subtree: true }).length === 0;
+  }, selector);
+}
+
+/**
+ * Taps the element (or the control with exactly `text` inside it) once the layer it sits in has
+ * finished moving in.
+ */
+export async function tapSettled(page: Page, selector: string, text?: string): Promise<void> {
+  const target =
+    text === undefined
+      ? page.locator(selector)
+      : page.locator(selector).getByText(text, { exact: true });
+  await target.waitFor();
+  await target.evaluate(async (element) => {
+    const layer = element.closest(".layer") ?? element;
+    await Promise.all(
+      layer.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => null)),
+    );
+  });
+  await target.tap();
+}
+
+/** The entries of the page's localStorage whose keys begin with `prefix` (all by default). */
+export function storeDump(page: Page, prefix = ""): Promise<Record<string, string>> {
+  return page.evaluate((start) => {
+    const entries: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i);
+      if (key?.startsWith(start)) entries[key] = localStorage.getItem(key) ?? "";
+    }
+    return entries;
+  }, prefix);
+}
+
+/** Fills the fields of a form shown in the page: texts by field id, check boxes with booleans. */
+export async function fillServiceForm(
+  page: Page,
+  formId: string,
+  values: Record<string, string | boolean>,
+): Promise<void> {
+  await page.waitForSelector(`#${formId}`);
+  for (const [name, value] of Object.entries(values)) {
+    const field = page.locator(`#${formId} [name="${name}"]`);
+    if (typeof value === "boolean") await field.setChecked(value);
+    else await field.fill(value);
+  }
+}
+
 /** A horizontal finger stroke across the middle of the element. */
 export async function swipe(
   page: Page,
@@ -101,10 +154,7 @@ export async function swipe(
   direction: "left" | "right",
 ): Promise<void> {
   // Measure the element once its entrance animation has settled.
-  await page.waitForFunction((target) => {
-    const element = document.querySelector(target);
-    return element !== null && element.getAnimations({ subtree: true }).length === 0;
-  }, selector);
+  await settle(page, selector);
   const box = await page.locator(selector).boundingBox();
   if (!box) throw new Error(`nothing to swipe at ${selector}`);
   const y = box.y + box.height / 2;

@@ -1,0 +1,212 @@
+// A new account on a fresh device: the service's registration form, the profile photo (picked or
+// skipped), goal and waiver, and the first programme.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { createTestClient, newAccount, register } from "../server/src/testing/client.js";
+import {
+  activeIds,
+  fillServiceForm,
+  newPhone,
+  openApp,
+  screenshot,
+  startSystem,
+  storeDump,
+  swipe,
+  tapSettled,
+  type System,
+} from "./harness.js";
+import { GREEN, makePicture, near, pixelsOf } from "./pictures.js";
+
+let system: System;
+
+beforeAll(async () => {
+  system = await startSystem();
+});
+
+afterAll(async () => {
+  await system?.close();
+});
+
+let counter = 0;
+
+function person() {
+  counter += 1;
+  return {
+    nome: "Marta",
+    cognome: "Bianchi",
+    username: `marta.${process.pid}.${counter}@example.it`,
+    password: "abitudine-sana-1",
+  };
+}
+
+type Person = ReturnType<typeof person>;
+
+function registrationValues(who: Person) {
+  return {
+    nome: who.nome,
+    cognome: who.cognome,
+    username: who.username,
+    password: who.password,
+    conferma_password: who.password,
+    privacy: true,
+  };
+}
+
+/** From the very first start to the registration form. */
+async function toRegistration(page: Page, shots?: string): Promise<void> {
+  await openApp(page, system);
+  await page.waitForSelector("#layer-login-intro.active");
+  if (shots) await screenshot(page, `${shots}-01-intro`);
+  await swipe(page, "#layer-login-intro-1", "left");
+  await page.waitForSelector("#layer-login-intro-2.active");
+  await swipe(page, "#layer-login-intro-2", "left");
+  await page.waitForSelector("#layer-login-intro-3.active");
+  await tapSettled(page, "#layer-login-intro-3", "Comincia");
+  await page.waitForSelector("#layer-login-info.active");
+  if (shots) await screenshot(page, `${shots}-02-welcome`);
+  await tapSettled(page, "#bnt-register");
+  await page.waitForSelector("#layer-login-register.active #formRegistrazione");
+}
+
+async function sendRegistration(page: Page): Promise<void> {
+  await tapSettled(page, "#formRegistrazione button[type=submit]");
+}
+
+function stored(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(`quindra:${k}`), key);
+}
+
+/** Taps a choice row, then the layer's "Continua". */
+async function choose(page: Page, layer: string, row: string): Promise<void> {
+  await tapSettled(page, row);
+  await page.waitForSelector(`${row}.active`);
+  await tapSettled(page, `#${layer}`, "Continua");
+}
+
+describe("a new account", () => {
+  it("registers, picks a photo that is stored as its centred square, and starts a programme", async () => {
+    const { context, page } = await newPhone(system);
+    const who = person();
+    await toRegistration(page, "account");
+    await fillServiceForm(page, "formRegistrazione", registrationValues(who));
+    await screenshot(page, "account-03-registration");
+    await sendRegistration(page);
+    await page.waitForSelector("#layer-login-photo-upload.active");
+    await screenshot(page, "account-04-photo-upload");
+    const id = await stored(page, "id");
+    expect(id).toMatch(/^\d+$/);
+    expect(await stored(page, `profileImage${id}`)).toBe("false");
+    expect(await stored(page, "username")).toBe(who.username);
+
+    const picture = await makePicture(system.browser, 640, 480);
+    const [chooser] = await Promise.all([
+      page.waitForEvent("filechooser"),
+      tapSettled(page, "#layer-login-photo-upload", "Caricala"),
+    ]);
+    await page.waitForSelector("#layer-login-photo-confirm.active");
+    await chooser.setFiles({ name: "foto.png", mimeType: "image/png", buffer: picture });
+    await page.waitForFunction(
+      (key) => localStorage.getItem(key)?.startsWith("data:image/jpeg;base64,") === true,
+      `quindra:profileImage${id}`,
+    );
+    const photo = (await stored(page, `profileImage${id}`))!;
+    await expect(page.locator("#img_profile").getAttribute("src")).resolves.toBe(photo);
+    await expect(page.locator("#profile_hidden").inputValue()).resolves.toBe(photo);
+    const size = await page.evaluate(async (address) => {
+      const image = new Image();
+      image.src = address;
+      await image.decode();
+      return [image.naturalWidth, image.naturalHeight];
+    }, photo);
+    expect(size).toEqual([512, 512]);
+    // The red left and blue right margins are cut away: only the green centre is left.
+    const pixels = await pixelsOf(page, photo, [
+      [3, 256],
+      [256, 3],
+      [256, 256],
+      [508, 256],
+      [256, 508],
+    ]);
+    expect(pixels.every((rgb) => near(rgb, GREEN))).toBe(true);
+    await screenshot(page, "account-05-photo-confirm");
+
+    await tapSettled(page, "#layer-login-photo-confirm", "Continua");
+    await page.waitForSelector("#layer-login-target-goal.active #percorsi-row-0");
+    await screenshot(page, "account-06-goal");
+    // The service's copy of the photo is the one shown.
+    const client = createTestClient(system.server);
+    const served = await client.action("getprofileimage", who);
+    expect(served).toEqual({ success: true, data: { image: photo } });
+
+    await choose(page, "layer-login-target-goal", "#percorsi-row-3");
+    await page.waitForSelector("#layer-login-target-waiver.active #rinunce-row-0");
+    expect(await stored(page, "id_obiettivo")).toBe("4");
+    await screenshot(page, "account-07-waiver");
+    await choose(page, "layer-login-target-waiver", "#rinunce-row-1");
+
+    await page.waitForSelector("#layout-home.active");
+    await page.waitForSelector("#layer-home-tip.overlay");
+    await page.waitForSelector("#spinner:not(.sticky)", { state: "attached" });
+    expect(await activeIds(page, "layout")).toEqual(["layout-home"]);
+    const store = await storeDump(page);
+    expect(store["quindra:id_percorso"]).toMatch(/^\d+$/);
+    expect(store["quindra:id_rinuncia"]).toBe("2");
+    expect(store["quindra:tipologia_percorso"]).toBe("4");
+    expect(JSON.parse(store["quindra:consigli_da_schedulare"]!)).toHaveLength(30);
+    await screenshot(page, "account-08-home-deck");
+    await context.close();
+  });
+
+  it("skips the photo after a refused registration that kept what was typed", async () => {
+    const client = createTestClient(system.server);
+    const taken = newAccount();
+    await register(client, taken);
+    const { context, page } = await newPhone(system);
+    const who = { ...person(), username: taken.username };
+    await toRegistration(page);
+    await fillServiceForm(page, "formRegistrazione", registrationValues(who));
+    await sendRegistration(page);
+
+    const panel = page.locator("#layer-login-register .panel-error");
+    await panel.waitFor({ state: "visible" });
+    await expect(page.locator("#messaggio_errore_registrazione").innerText()).resolves.toBe(
+      "Esiste già un account con questo indirizzo email.",
+    );
+    await page.waitForSelector("#spinner:not(.sticky)", { state: "attached" });
+    const kept = await page.$$eval("#formRegistrazione input", (inputs) =>
+      Object.fromEntries(
+        (inputs as HTMLInputElement[]).map((i) => [
+          i.name,
+          i.type === "checkbox" ? i.checked : i.value,
+        ]),
+      ),
+    );
+    expect(kept).toEqual(registrationValues(who));
+    expect(Object.keys(await storeDump(page, "quindra:"))).toEqual(["quindra:prima_volta"]);
+    await screenshot(page, "account-09-registration-refused");
+
+    await tapSettled(page, "#layer-login-register .panel-error .panel-close");
+    await panel.waitFor({ state: "hidden" });
+    const fresh = person();
+    await page.locator("#formRegistrazione [name=username]").fill(fresh.username);
+    await sendRegistration(page);
+    await page.waitForSelector("#layer-login-photo-upload.active");
+    await tapSettled(page, "#layer-login-photo-upload", "Salta");
+    await page.waitForSelector("#layer-login-target-goal.active");
+    // The service's goals, carrying their ids, in place of the placeholders.
+    const rows = await page.$$eval("#percorsi .option", (items) =>
+      items.map((item) => [(item as HTMLElement).dataset.inputValue, item.textContent]),
+    );
+    expect(rows).toEqual([
+      ["1", "Snellirmi"],
+      ["2", "Sgonfiarmi"],
+      ["3", "Depurarmi"],
+      ["4", "Rilassarmi"],
+      ["5", "Drenarmi"],
+    ]);
+    const id = await stored(page, "id");
+    expect(await stored(page, `profileImage${id}`)).toBe("false");
+    await screenshot(page, "account-10-goal-after-skip");
+    await context.close();
+  });
+});
