@@ -11,7 +11,7 @@ import {
   screenshot,
   startSystem,
   storeDump,
-  swipe,
+  passIntro,
   tapSettled,
   type System,
 } from "./harness.js";
@@ -55,15 +55,7 @@ function registrationValues(who: Person) {
 /** From the very first start to the registration form. */
 async function toRegistration(page: Page, shots?: string): Promise<void> {
   await openApp(page, system);
-  await page.waitForSelector("#layer-login-intro.active");
-  if (shots) await screenshot(page, `${shots}-01-intro`);
-  await swipe(page, "#layer-login-intro-1", "left");
-  await page.waitForSelector("#layer-login-intro-2.active");
-  await swipe(page, "#layer-login-intro-2", "left");
-  await page.waitForSelector("#layer-login-intro-3.active");
-  await tapSettled(page, "#layer-login-intro-3", "Comincia");
-  await page.waitForSelector("#layer-login-info.active");
-  if (shots) await screenshot(page, `${shots}-02-welcome`);
+  await passIntro(page, shots);
   await tapSettled(page, "#bnt-register");
   await page.waitForSelector("#layer-login-register.active #formRegistrazione");
 }
@@ -87,12 +79,12 @@ describe("a new account", () => {
   it("registers, picks a photo that is stored as its centred square, and starts a programme", async () => {
     const { context, page } = await newPhone(system);
     const who = person();
-    await toRegistration(page, "account");
+    await toRegistration(page, "account-01");
     await fillServiceForm(page, "formRegistrazione", registrationValues(who));
-    await screenshot(page, "account-03-registration");
+    await screenshot(page, "account-02-registration");
     await sendRegistration(page);
     await page.waitForSelector("#layer-login-photo-upload.active");
-    await screenshot(page, "account-04-photo-upload");
+    await screenshot(page, "account-03-photo-upload");
     const id = await stored(page, "id");
     expect(id).toMatch(/^\d+$/);
     expect(await stored(page, `profileImage${id}`)).toBe("false");
@@ -128,11 +120,11 @@ describe("a new account", () => {
       [256, 508],
     ]);
     expect(pixels.every((rgb) => near(rgb, GREEN))).toBe(true);
-    await screenshot(page, "account-05-photo-confirm");
+    await screenshot(page, "account-04-photo-confirm");
 
     await tapSettled(page, "#layer-login-photo-confirm", "Continua");
     await page.waitForSelector("#layer-login-target-goal.active #percorsi-row-0");
-    await screenshot(page, "account-06-goal");
+    await screenshot(page, "account-05-goal");
     // The service's copy of the photo is the one shown.
     const client = createTestClient(system.server);
     const served = await client.action("getprofileimage", who);
@@ -141,7 +133,7 @@ describe("a new account", () => {
     await choose(page, "layer-login-target-goal", "#percorsi-row-3");
     await page.waitForSelector("#layer-login-target-waiver.active #rinunce-row-0");
     expect(await stored(page, "id_obiettivo")).toBe("4");
-    await screenshot(page, "account-07-waiver");
+    await screenshot(page, "account-06-waiver");
     await choose(page, "layer-login-target-waiver", "#rinunce-row-1");
 
     await page.waitForSelector("#layout-home.active");
@@ -153,7 +145,7 @@ describe("a new account", () => {
     expect(store["quindra:id_rinuncia"]).toBe("2");
     expect(store["quindra:tipologia_percorso"]).toBe("4");
     expect(JSON.parse(store["quindra:consigli_da_schedulare"]!)).toHaveLength(30);
-    await screenshot(page, "account-08-home-deck");
+    await screenshot(page, "account-07-home-deck");
     await context.close();
   });
 
@@ -183,7 +175,7 @@ describe("a new account", () => {
     );
     expect(kept).toEqual(registrationValues(who));
     expect(Object.keys(await storeDump(page, "quindra:"))).toEqual(["quindra:prima_volta"]);
-    await screenshot(page, "account-09-registration-refused");
+    await screenshot(page, "account-08-registration-refused");
 
     await tapSettled(page, "#layer-login-register .panel-error .panel-close");
     await panel.waitFor({ state: "hidden" });
@@ -206,7 +198,7 @@ describe("a new account", () => {
     ]);
     const id = await stored(page, "id");
     expect(await stored(page, `profileImage${id}`)).toBe("false");
-    await screenshot(page, "account-10-goal-after-skip");
+    await screenshot(page, "account-09-goal-after-skip");
     await context.close();
   });
 });

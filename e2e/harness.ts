@@ -166,6 +166,19 @@ export async function swipe(
   await page.mouse.up();
 }
 
+/** On a device's first start: through the three intro slides to the welcome layer. */
+export async function passIntro(page: Page, shots?: string): Promise<void> {
+  await page.waitForSelector("#layer-login-intro.active");
+  if (shots) await screenshot(page, `${shots}-intro`);
+  await swipe(page, "#layer-login-intro-1", "left");
+  await page.waitForSelector("#layer-login-intro-2.active");
+  await swipe(page, "#layer-login-intro-2", "left");
+  await page.waitForSelector("#layer-login-intro-3.active");
+  await tapSettled(page, "#layer-login-intro-3", "Comincia");
+  await page.waitForSelector("#layer-login-info.active");
+  if (shots) await screenshot(page, `${shots}-welcome`);
+}
+
 /** Ids of the elements of one level that are marked active, outermost first. */
 export function activeIds(
   page: Page,

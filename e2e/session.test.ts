@@ -1,0 +1,197 @@
+// Signing in and out: a login by the keyboard, the logout and its restart, the photo fetched back
+// and blurred into the header, a wrong password, and the service going away mid-login.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import type { NewAccount } from "../server/src/testing/client.js";
+import { serviceAccount } from "./fixtures.js";
+import {
+  activeIds,
+  newPhone,
+  openApp,
+  passIntro,
+  screenshot,
+  startSystem,
+  storeDump,
+  tapSettled,
+  type System,
+} from "./harness.js";
+import { makePicture, near, pixelsOf } from "./pictures.js";
+
+const DEFAULT_HEADER = "img/page-home/bk-layer-home-start-user.png";
+const VEILED_GREEN = [77, 179, 77] as const;
+const UNREACHABLE = "Impossibile raggiungere il servizio. Controlla la connessione e riprova.";
+
+// The browser's own list of pending notifications sits beside the application's store.
+const NOTIFICATIONS = "quindra-notifications:";
+
+function scheduled(store: Record<string, string>): unknown[] {
+  return JSON.parse(store[`${NOTIFICATIONS}scheduled`] ?? "[]") as unknown[];
+}
+
+let system: System;
+
+beforeAll(async () => {
+  system = await startSystem();
+});
+
+afterAll(async () => {
+  await system?.close();
+});
+
+/** From the welcome layer to a filled login form. */
+async function fillLogin(page: Page, who: { username: string; password: string }): Promise<void> {
+  await tapSettled(page, "#btn-login");
+  await page.waitForSelector("#layer-login-login.active #form_login");
+  await page.locator("#form_login #username").fill(who.username);
+  await page.locator("#form_login #password").fill(who.password);
+}
+
+async function pressLogin(page: Page): Promise<void> {
+  await tapSettled(page, "#form_login button[type=submit]");
+}
+
+function waitIndicatorGone(page: Page): Promise<unknown> {
+  return page.waitForSelector("#spinner:not(.sticky)", { state: "attached" });
+}
+
+/** The header's photo and its blurred background, once both come from the fetched photo. */
+async function headerPhoto(page: Page): Promise<{ photo: string; background: string }> {
+  await page.waitForFunction(() => {
+    const photo = document.querySelector<HTMLImageElement>("#user-photo")?.getAttribute("src");
+    const background = document.querySelector<HTMLElement>("#user-profile")?.style.backgroundImage;
+    return photo?.startsWith("data:") === true && background?.includes("data:") === true;
+  });
+  return page.evaluate(() => ({
+    photo: document.querySelector("#user-photo")!.getAttribute("src")!,
+    background: document.querySelector<HTMLElement>("#user-profile")!.style.backgroundImage,
+  }));
+}
+
+describe("a user with an account", () => {
+  let who: NewAccount;
+  let photo: string;
+
+  beforeAll(async () => {
+    const jpeg = await makePicture(system.browser, 512, 512, "image/jpeg");
+    photo = `data:image/jpeg;base64,${jpeg.toString("base64")}`;
+    // Today's tip is already taken, so the deck stays closed and the header can be reached.
+    who = await serviceAccount(system, {
+      programme: { goal: 2, waiver: 3 },
+      photo: jpeg,
+      tipAccepted: true,
+    });
+  });
+
+  it("logs in with the enter key, logs out to a bare store, and gets the photo back at the next login", async () => {
+    const { context, page } = await newPhone(system);
+    await openApp(page, system);
+    await passIntro(page);
+    await fillLogin(page, who);
+    await screenshot(page, "session-01-login");
+    await page.locator("#form_login #password").press("Enter");
+    await page.waitForSelector("#layout-home.active");
+    await waitIndicatorGone(page);
+    expect(await activeIds(page, "layer")).toContain("layer-home-start");
+    const stored = await storeDump(page);
+    expect(stored["quindra:username"]).toBe(who.username);
+    expect(scheduled(stored)).not.toEqual([]);
+    // The password is kept sealed, never as plain text.
+    expect(Object.values(stored).some((value) => value.includes(who.password))).toBe(false);
+    await headerPhoto(page);
+
+    await tapSettled(page, "#user-logout");
+    await page.waitForSelector("#layer-home-logout.overlay");
+    await screenshot(page, "session-02-logout");
+    await Promise.all([page.waitForEvent("load"), tapSettled(page, "#layer-home-logout", "Si")]);
+    await page.waitForFunction(() => !document.querySelector("#layout-launch.active"));
+    expect(await activeIds(page, "layer")).toEqual(["layer-login-info"]);
+    expect(await page.locator("#layer-login-intro").count()).toBe(0);
+    const left = await storeDump(page);
+    expect(Object.keys(left).filter((key) => !key.startsWith(NOTIFICATIONS))).toEqual([
+      "quindra:prima_volta",
+    ]);
+    expect(left["quindra:prima_volta"]).toBe("false");
+    expect(scheduled(left)).toEqual([]);
+    await screenshot(page, "session-03-after-logout");
+
+    await fillLogin(page, who);
+    await pressLogin(page);
+    await page.waitForSelector("#layout-home.active");
+    const header = await headerPhoto(page);
+    expect(header.photo).toBe(photo);
+    expect(header.background).not.toContain(DEFAULT_HEADER);
+    const blurred = /url\("?(data:[^")]+)"?\)/.exec(header.background)?.[1];
+    expect(blurred).toBeDefined();
+    // The green photo under a grey veil at 0.6.
+    const [width, height] = await page.evaluate(async (address) => {
+      const image = new Image();
+      image.src = address;
+      await image.decode();
+      return [image.naturalWidth, image.naturalHeight];
+    }, blurred!);
+    const [centre] = await pixelsOf(page, blurred!, [[width! >> 1, height! >> 1]]);
+    expect(near(centre!, VEILED_GREEN)).toBe(true);
+    const id = stored["quindra:id"];
+    await expect
+      .poll(() =>
+        page.evaluate((key) => localStorage.getItem(key), `quindra:profileImageBlured${id}`),
+      )
+      .toBe(header.background);
+    expect(
+      await page.evaluate((key) => localStorage.getItem(key), `quindra:profileImage${id}`),
+    ).toBe(photo);
+    await screenshot(page, "session-04-home-photo");
+    await context.close();
+  });
+
+  it("shows the service's message on a wrong password and keeps nothing", async () => {
+    const { context, page } = await newPhone(system);
+    await openApp(page, system);
+    await passIntro(page);
+    await fillLogin(page, { username: who.username, password: "non-la-mia-password" });
+    await pressLogin(page);
+    const panel = page.locator("#layer-login-login .panel-error");
+    await panel.waitFor({ state: "visible" });
+    await expect(page.locator("#messaggio_errore_login").innerText()).resolves.toBe(
+      "Email o password non corretti.",
+    );
+    await waitIndicatorGone(page);
+    await expect(page.locator("#form_login #username").inputValue()).resolves.toBe(who.username);
+    expect(Object.keys(await storeDump(page, "quindra:"))).toEqual(["quindra:prima_volta"]);
+    await screenshot(page, "session-05-wrong-password");
+    await context.close();
+  });
+});
+
+describe("a login while the service is gone", () => {
+  it("hides the indicator, says the service cannot be reached, and keeps nothing", async () => {
+    const own = await startSystem();
+    try {
+      const who = await serviceAccount(own);
+      const { page } = await newPhone(own);
+      await openApp(page, own);
+      await passIntro(page);
+      await fillLogin(page, who);
+      await own.server.close();
+      // The indicator may come and go between two looks: the page notes that it came.
+      await page.evaluate(() => {
+        const spinner = document.querySelector("#spinner")!;
+        new MutationObserver(() => {
+          if (spinner.classList.contains("sticky")) spinner.setAttribute("data-was-shown", "");
+        }).observe(spinner, { attributes: true, attributeFilter: ["class"] });
+      });
+      await pressLogin(page);
+      await page.waitForSelector("#spinner[data-was-shown]", { state: "attached" });
+      await page.waitForSelector("#notice:not([hidden])");
+      await expect(page.locator("#notice").innerText()).resolves.toBe(UNREACHABLE);
+      await waitIndicatorGone(page);
+      expect(await activeIds(page, "layer")).toEqual(["layer-login-login"]);
+      const stored = await storeDump(page, "quindra:");
+      expect(stored["quindra:username"]).toBeUndefined();
+      expect(Object.keys(stored)).toEqual(["quindra:prima_volta"]);
+      await screenshot(page, "session-06-service-gone");
+    } finally {
+      await own.browser.close();
+    }
+  });
+});
