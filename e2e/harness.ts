@@ -91,6 +91,15 @@ export async function openApp(page: Page, system: System): Promise<void> {
 /** Keeps a phone-viewport screenshot of the screen reached. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(ARTEFACTS, { recursive: true });
+  // Transitions end first; endless ones (the wait indicator) are left running.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => null)),
+    ),
+  );
   await page.screenshot({ path: join(ARTEFACTS, `${name}.png`) });
 }
 

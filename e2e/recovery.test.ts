@@ -1,0 +1,112 @@
+// A forgotten password: the recovery form, the mailed password, the login that demands a change,
+// the change form and where the user lands afterwards.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { createTestClient, login } from "../server/src/testing/client.js";
+import { readOutbox, serviceAccount } from "./fixtures.js";
+import {
+  activeIds,
+  fillServiceForm,
+  newPhone,
+  openApp,
+  passIntro,
+  screenshot,
+  startSystem,
+  storeDump,
+  tapSettled,
+  type System,
+} from "./harness.js";
+
+const CONFIRMATION = "La nuova password è stata inviata all'indirizzo email indicato";
+const SEALED = "quindra-credentials:sealed";
+
+let system: System;
+
+beforeAll(async () => {
+  system = await startSystem();
+});
+
+afterAll(async () => {
+  await system?.close();
+});
+
+async function logIn(page: Page, username: string, password: string): Promise<void> {
+  await tapSettled(page, "#btn-login");
+  await page.waitForSelector("#layer-login-login.active #form_login");
+  await page.locator("#form_login #username").fill(username);
+  await page.locator("#form_login #password").fill(password);
+  await tapSettled(page, "#form_login button[type=submit]");
+}
+
+function mailedPassword(to: string): string {
+  const message = readOutbox(system).find((m) => m.to === to);
+  const password = /La tua nuova password è: (\S+)/.exec(message?.body ?? "")?.[1];
+  if (!password) throw new Error(`no new password mailed to ${to}`);
+  return password;
+}
+
+describe("a forgotten password", () => {
+  it.each([
+    { case: "with a programme", programme: true, lands: "#layout-home.active", shot: "home" },
+    {
+      case: "without a programme",
+      programme: false,
+      lands: "#layer-login-target-goal.active #percorsi-row-0",
+      shot: "goal",
+    },
+  ])("is mailed, then changed at the next login ($case)", async ({ programme, lands, shot }) => {
+    const who = await serviceAccount(
+      system,
+      programme ? { programme: { goal: 1, waiver: 4 } } : {},
+    );
+    const shots = programme ? "recovery" : "recovery-new";
+    const { context, page } = await newPhone(system);
+    await openApp(page, system);
+    await passIntro(page);
+    await tapSettled(page, "#btn-login");
+    await tapSettled(page, "#form_login", "Hai dimenticato la password?");
+    await page.waitForSelector("#layer-login-password.active #formRecupera");
+    await screenshot(page, `${shots}-01-form`);
+
+    await fillServiceForm(page, "formRecupera", { username: who.username });
+    await tapSettled(page, "#formRecupera button[type=submit]");
+    const panel = page.locator("#layer-login-password .panel-error");
+    await panel.waitFor({ state: "visible" });
+    await expect(page.locator("#error-login-password").innerText()).resolves.toBe(CONFIRMATION);
+    await expect(page.locator("#formRecupera [name=username]").inputValue()).resolves.toBe(
+      who.username,
+    );
+    await screenshot(page, `${shots}-02-sent`);
+    const mailed = mailedPassword(who.username);
+
+    // The recovery layer has no way back of its own: the user starts the application again.
+    await page.reload();
+    await page.waitForSelector("#layer-login-info.active");
+    await logIn(page, who.username, mailed);
+    await page.waitForSelector("#layer-login-password.active #formCambiapassword");
+    await page.waitForSelector("#spinner:not(.sticky)", { state: "attached" });
+    await expect(page.locator("#formCambiapassword [name=username]").inputValue()).resolves.toBe(
+      who.username,
+    );
+    // The change is pending: no password is kept yet.
+    expect(await storeDump(page, SEALED)).toEqual({});
+    await screenshot(page, `${shots}-03-change`);
+
+    const chosen = "una-nuova-abitudine";
+    await fillServiceForm(page, "formCambiapassword", {
+      password_attuale: mailed,
+      password: chosen,
+      conferma_password: chosen,
+    });
+    await tapSettled(page, "#formCambiapassword button[type=submit]");
+    await page.waitForSelector(lands);
+    expect(await activeIds(page, "layout")).toEqual([programme ? "layout-home" : "layout-login"]);
+    expect(Object.keys(await storeDump(page, SEALED))).toEqual([SEALED]);
+    await screenshot(page, `${shots}-04-${shot}`);
+
+    const client = createTestClient(system.server);
+    const account = await login(client, { username: who.username, password: chosen });
+    expect(account.cambia_password).not.toBe(true);
+    await context.close();
+  });
+});
