@@ -209,7 +209,7 @@ function optionList(c: Choice): string {
   const rows = c.options
     .map(
       (o) =>
-        `<li class="option" data-input-value="${o}"><span class="option-tick" aria-hidden="true"></span><span class="option-label">${o}</span></li>`,
+        `<li class="option" data-input-value="${o}"><span class="option-label">${o}</span> <span class="option-tick" aria-hidden="true"></span></li>`,
     )
     .join("");
   return `<ul id="${c.list}" class="input-target-options option-list" data-input-target="${c.field}">${rows}</ul>`;

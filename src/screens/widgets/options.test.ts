@@ -68,7 +68,8 @@ describe("option rows filled by a flow", () => {
     ]);
     aggiornaLinkLista();
     expect($("percorsi").querySelectorAll(".option")).toHaveLength(2);
-    expect($("percorsi-row-0").textContent).toBe("<b>Snellirmi</b>");
+    expect($("percorsi-row-0").textContent).toBe("<b>Snellirmi</b> ");
+    expect($("percorsi-row-0").lastElementChild?.className).toBe("option-tick");
     expect($("percorsi-row-0").querySelector("b")).toBeNull();
     tap($("percorsi-row-0"));
     await settleTaps();

@@ -54,7 +54,8 @@ export function setOptionRows(listId: string, rows: readonly OptionRow[]): void 
       const label = document.createElement("span");
       label.className = "option-label";
       label.textContent = row.label;
-      item.append(tick, label);
+      // The label, a blank, then the mark at the right edge.
+      item.append(label, " ", tick);
       if (row.action) {
         item.dataset.action = row.action;
         item.dataset.actionArgs = JSON.stringify(row.args ?? []);
