@@ -111,13 +111,14 @@ describe("a new account", () => {
       return [image.naturalWidth, image.naturalHeight];
     }, photo);
     expect(size).toEqual([512, 512]);
-    // The red left and blue right margins are cut away: only the green centre is left.
+    // The red left and blue right margins (85 px each once scaled) are cut away: only the green
+    // centre is left. Samples keep clear of the edges, where JPEG blends in the colour beyond.
     const pixels = await pixelsOf(page, photo, [
-      [3, 256],
-      [256, 3],
+      [8, 256],
+      [256, 8],
       [256, 256],
-      [508, 256],
-      [256, 508],
+      [503, 256],
+      [256, 503],
     ]);
     expect(pixels.every((rgb) => near(rgb, GREEN))).toBe(true);
     await screenshot(page, "account-04-photo-confirm");
@@ -199,6 +200,34 @@ describe("a new account", () => {
     const id = await stored(page, "id");
     expect(await stored(page, `profileImage${id}`)).toBe("false");
     await screenshot(page, "account-09-goal-after-skip");
+    await context.close();
+  });
+  it("keeps no photo when the picked file is not a picture, and says so", async () => {
+    const { context, page } = await newPhone(system);
+    await toRegistration(page);
+    await fillServiceForm(page, "formRegistrazione", registrationValues(person()));
+    await sendRegistration(page);
+    await page.waitForSelector("#layer-login-photo-upload.active");
+    const id = await stored(page, "id");
+    const [chooser] = await Promise.all([
+      page.waitForEvent("filechooser"),
+      tapSettled(page, "#layer-login-photo-upload", "Caricala"),
+    ]);
+    await page.waitForSelector("#layer-login-photo-confirm.active");
+    await chooser.setFiles({
+      name: "foto.jpg",
+      mimeType: "image/jpeg",
+      buffer: Buffer.from("soltanto del testo, non una foto"),
+    });
+    await page.waitForSelector("#notice:not([hidden])");
+    await expect(page.locator("#notice").innerText()).resolves.toBe(
+      "Il file scelto non è una foto che si possa usare.",
+    );
+    // Back to the upload layer, with nothing kept.
+    await page.waitForSelector("#layer-login-photo-upload.active");
+    await screenshot(page, "account-10-not-a-picture");
+    expect(await stored(page, `profileImage${id}`)).toBe("false");
+    await expect(page.locator("#profile_hidden").inputValue()).resolves.toBe("");
     await context.close();
   });
 });

@@ -188,6 +188,22 @@ export async function passIntro(page: Page, shots?: string): Promise<void> {
   if (shots) await screenshot(page, `${shots}-welcome`);
 }
 
+/** From the welcome layer to a filled login form. */
+export async function fillLogin(
+  page: Page,
+  who: { username: string; password: string },
+): Promise<void> {
+  await tapSettled(page, "#btn-login");
+  await page.waitForSelector("#layer-login-login.active #form_login");
+  await page.locator("#form_login #username").fill(who.username);
+  await page.locator("#form_login #password").fill(who.password);
+}
+
+/** Taps "Login" of the login form. */
+export async function pressLogin(page: Page): Promise<void> {
+  await tapSettled(page, "#form_login button[type=submit]");
+}
+
 /** Ids of the elements of one level that are marked active, outermost first. */
 export function activeIds(
   page: Page,

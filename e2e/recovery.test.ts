@@ -1,15 +1,16 @@
 // A forgotten password: the recovery form, the mailed password, the login that demands a change,
 // the change form and where the user lands afterwards.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Page } from "playwright-core";
 import { createTestClient, login } from "../server/src/testing/client.js";
 import { readOutbox, serviceAccount } from "./fixtures.js";
 import {
   activeIds,
+  fillLogin,
   fillServiceForm,
   newPhone,
   openApp,
   passIntro,
+  pressLogin,
   screenshot,
   startSystem,
   storeDump,
@@ -29,14 +30,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await system?.close();
 });
-
-async function logIn(page: Page, username: string, password: string): Promise<void> {
-  await tapSettled(page, "#btn-login");
-  await page.waitForSelector("#layer-login-login.active #form_login");
-  await page.locator("#form_login #username").fill(username);
-  await page.locator("#form_login #password").fill(password);
-  await tapSettled(page, "#form_login button[type=submit]");
-}
 
 function mailedPassword(to: string): string {
   const message = readOutbox(system).find((m) => m.to === to);
@@ -82,7 +75,8 @@ describe("a forgotten password", () => {
     // The recovery layer has no way back of its own: the user starts the application again.
     await page.reload();
     await page.waitForSelector("#layer-login-info.active");
-    await logIn(page, who.username, mailed);
+    await fillLogin(page, { username: who.username, password: mailed });
+    await pressLogin(page);
     await page.waitForSelector("#layer-login-password.active #formCambiapassword");
     await page.waitForSelector("#spinner:not(.sticky)", { state: "attached" });
     await expect(page.locator("#formCambiapassword [name=username]").inputValue()).resolves.toBe(

@@ -6,9 +6,11 @@ import type { NewAccount } from "../server/src/testing/client.js";
 import { serviceAccount } from "./fixtures.js";
 import {
   activeIds,
+  fillLogin,
   newPhone,
   openApp,
   passIntro,
+  pressLogin,
   screenshot,
   startSystem,
   storeDump,
@@ -37,18 +39,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await system?.close();
 });
-
-/** From the welcome layer to a filled login form. */
-async function fillLogin(page: Page, who: { username: string; password: string }): Promise<void> {
-  await tapSettled(page, "#btn-login");
-  await page.waitForSelector("#layer-login-login.active #form_login");
-  await page.locator("#form_login #username").fill(who.username);
-  await page.locator("#form_login #password").fill(who.password);
-}
-
-async function pressLogin(page: Page): Promise<void> {
-  await tapSettled(page, "#form_login button[type=submit]");
-}
 
 function waitIndicatorGone(page: Page): Promise<unknown> {
   return page.waitForSelector("#spinner:not(.sticky)", { state: "attached" });
@@ -89,6 +79,8 @@ describe("a user with an account", () => {
     await fillLogin(page, who);
     await screenshot(page, "session-01-login");
     await page.locator("#form_login #password").press("Enter");
+    // The keyboard closes: the field being edited has lost the focus.
+    expect(await page.evaluate(() => document.activeElement?.id ?? "")).not.toBe("password");
     await page.waitForSelector("#layout-home.active");
     await waitIndicatorGone(page);
     expect(await activeIds(page, "layer")).toContain("layer-home-start");

@@ -1,0 +1,119 @@
+// The profile photo changed on the home page: picked, cut square, shown, uploaded and blurred into
+// the header; a file that is not a picture changes nothing.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { createTestClient } from "../server/src/testing/client.js";
+import { serviceAccount } from "./fixtures.js";
+import {
+  activeIds,
+  fillLogin,
+  newPhone,
+  openApp,
+  passIntro,
+  pressLogin,
+  screenshot,
+  startSystem,
+  tapSettled,
+  type System,
+} from "./harness.js";
+import { GREEN, makePicture, near, pixelsOf } from "./pictures.js";
+
+const PLACEHOLDER = "img/page-home/profile-photo-placeholder.png";
+
+let system: System;
+
+beforeAll(async () => {
+  system = await startSystem();
+});
+
+afterAll(async () => {
+  await system?.close();
+});
+
+async function pickOnHome(
+  page: Page,
+  file: { name: string; mimeType: string; buffer: Buffer },
+): Promise<void> {
+  const [chooser] = await Promise.all([
+    page.waitForEvent("filechooser"),
+    tapSettled(page, "#user-photo"),
+  ]);
+  await chooser.setFiles(file);
+}
+
+function headerBackground(page: Page): Promise<string> {
+  return page.evaluate(
+    () => document.querySelector<HTMLElement>("#user-profile")!.style.backgroundImage,
+  );
+}
+
+describe("the photo on the home page", () => {
+  it("is replaced by a picked picture, uploaded and blurred, and kept when the file is no picture", async () => {
+    // Today's tip is already taken, so the deck stays closed over the header.
+    const who = await serviceAccount(system, {
+      programme: { goal: 3, waiver: 2 },
+      tipAccepted: true,
+    });
+    const { context, page } = await newPhone(system);
+    await openApp(page, system);
+    await passIntro(page);
+    await fillLogin(page, who);
+    await pressLogin(page);
+    await page.waitForSelector("#layout-home.active");
+    await page.waitForSelector("#spinner:not(.sticky)", { state: "attached" });
+    await expect(page.locator("#user-photo").getAttribute("src")).resolves.toBe(PLACEHOLDER);
+    const id = await page.evaluate(() => localStorage.getItem("quindra:id"));
+
+    const picture = await makePicture(system.browser, 300, 200);
+    await pickOnHome(page, { name: "vacanze.png", mimeType: "image/png", buffer: picture });
+    await page.waitForFunction(
+      () =>
+        document.querySelector("#user-photo")?.getAttribute("src")?.startsWith("data:") === true,
+    );
+    const photo = (await page.locator("#user-photo").getAttribute("src"))!;
+    // Cut to its centred 200 square: red and blue margins (128 px each once scaled) are gone.
+    // Samples keep clear of the edges, where scaling up blends in the colour beyond.
+    const pixels = await pixelsOf(page, photo, [
+      [16, 256],
+      [256, 256],
+      [496, 256],
+    ]);
+    expect(pixels.every((rgb) => near(rgb, GREEN))).toBe(true);
+    expect(
+      await page.evaluate((key) => localStorage.getItem(key), `quindra:profileImage${id}`),
+    ).toBe(photo);
+    // The user stays on the today layer.
+    expect(await activeIds(page, "layer")).toContain("layer-home-start");
+    expect(await page.locator("#layer-home-photo-confirm.overlay").count()).toBe(0);
+
+    const client = createTestClient(system.server);
+    await expect
+      .poll(async () => (await client.action("getprofileimage", who)).data)
+      .toEqual({ image: photo });
+    await page.waitForFunction(() =>
+      document.querySelector<HTMLElement>("#user-profile")?.style.backgroundImage.includes("data:"),
+    );
+    const blurred = await headerBackground(page);
+    await expect
+      .poll(() =>
+        page.evaluate((key) => localStorage.getItem(key), `quindra:profileImageBlured${id}`),
+      )
+      .toBe(blurred);
+    await screenshot(page, "photo-01-home-picked");
+
+    await pickOnHome(page, {
+      name: "appunti.jpg",
+      mimeType: "image/jpeg",
+      buffer: Buffer.from("soltanto del testo"),
+    });
+    await page.waitForSelector("#notice:not([hidden])");
+    await expect(page.locator("#notice").innerText()).resolves.toBe(
+      "Il file scelto non è una foto che si possa usare.",
+    );
+    await expect(page.locator("#user-photo").getAttribute("src")).resolves.toBe(photo);
+    expect(await headerBackground(page)).toBe(blurred);
+    expect((await client.action("getprofileimage", who)).data).toEqual({ image: photo });
+    await screenshot(page, "photo-02-home-not-a-picture");
+    await context.close();
+  });
+});
