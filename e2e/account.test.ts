@@ -52,11 +52,16 @@ function registrationValues(who: Person) {
   };
 }
 
-/** From the very first start to the registration form. */
-async function toRegistration(page: Page, shots?: string): Promise<void> {
+/** From the very first start to the registration form, by "Registrati" or by "Iscriviti ora". */
+async function toRegistration(page: Page, shots?: string, fromLogin = false): Promise<void> {
   await openApp(page, system);
   await passIntro(page, shots);
-  await tapSettled(page, "#bnt-register");
+  if (fromLogin) {
+    await tapSettled(page, "#btn-login");
+    await tapSettled(page, "#form_login", "Iscriviti ora");
+  } else {
+    await tapSettled(page, "#bnt-register");
+  }
   await page.waitForSelector("#layer-login-register.active #formRegistrazione");
 }
 
@@ -156,7 +161,7 @@ describe("a new account", () => {
     await register(client, taken);
     const { context, page } = await newPhone(system);
     const who = { ...person(), username: taken.username };
-    await toRegistration(page);
+    await toRegistration(page, undefined, true);
     await fillServiceForm(page, "formRegistrazione", registrationValues(who));
     await sendRegistration(page);
 
@@ -188,7 +193,7 @@ describe("a new account", () => {
     await page.waitForSelector("#layer-login-target-goal.active");
     // The service's goals, carrying their ids, in place of the placeholders.
     const rows = await page.$$eval("#percorsi .option", (items) =>
-      items.map((item) => [(item as HTMLElement).dataset.inputValue, item.textContent]),
+      items.map((item) => [(item as HTMLElement).dataset.inputValue, item.textContent?.trim()]),
     );
     expect(rows).toEqual([
       ["1", "Snellirmi"],
@@ -200,8 +205,15 @@ describe("a new account", () => {
     const id = await stored(page, "id");
     expect(await stored(page, `profileImage${id}`)).toBe("false");
     await screenshot(page, "account-09-goal-after-skip");
+
+    // "Continua" with no goal tapped only shows the goal's error panel.
+    await tapSettled(page, "#layer-login-target-goal", "Continua");
+    await page.locator("#layer-login-target-goal-panel-error").waitFor({ state: "visible" });
+    expect(await activeIds(page, "layer")).toContain("layer-login-target-goal");
+    expect(await stored(page, "id_obiettivo")).toBeNull();
     await context.close();
   });
+
   it("keeps no photo when the picked file is not a picture, and says so", async () => {
     const { context, page } = await newPhone(system);
     await toRegistration(page);

@@ -61,9 +61,20 @@ describe("a forgotten password", () => {
     await page.waitForSelector("#layer-login-password.active #formRecupera");
     await screenshot(page, `${shots}-01-form`);
 
+    // A refused address: the service's message, and its fresh copy of the form.
+    const panel = page.locator("#layer-login-password .panel-error");
+    await fillServiceForm(page, "formRecupera", { username: "non-una-email" });
+    await tapSettled(page, "#formRecupera button[type=submit]");
+    await panel.waitFor({ state: "visible" });
+    await expect(page.locator("#error-login-password").innerText()).resolves.toBe(
+      "L'indirizzo email non è valido.",
+    );
+    await expect(page.locator("#formRecupera [name=username]").inputValue()).resolves.toBe("");
+    await tapSettled(page, "#layer-login-password .panel-error .panel-close");
+    await panel.waitFor({ state: "hidden" });
+
     await fillServiceForm(page, "formRecupera", { username: who.username });
     await tapSettled(page, "#formRecupera button[type=submit]");
-    const panel = page.locator("#layer-login-password .panel-error");
     await panel.waitFor({ state: "visible" });
     await expect(page.locator("#error-login-password").innerText()).resolves.toBe(CONFIRMATION);
     await expect(page.locator("#formRecupera [name=username]").inputValue()).resolves.toBe(
@@ -87,6 +98,19 @@ describe("a forgotten password", () => {
     await screenshot(page, `${shots}-03-change`);
 
     const chosen = "una-nuova-abitudine";
+    await fillServiceForm(page, "formCambiapassword", {
+      password_attuale: "non-quella-inviata",
+      password: chosen,
+      conferma_password: chosen,
+    });
+    await tapSettled(page, "#formCambiapassword button[type=submit]");
+    await page.locator("#layer-login-password .panel-error").waitFor({ state: "visible" });
+    await expect(page.locator("#error-login-password").innerText()).resolves.toBe(
+      "La password attuale non è corretta.",
+    );
+    expect(await storeDump(page, SEALED)).toEqual({});
+    await tapSettled(page, "#layer-login-password .panel-error .panel-close");
+
     await fillServiceForm(page, "formCambiapassword", {
       password_attuale: mailed,
       password: chosen,
