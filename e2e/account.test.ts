@@ -151,6 +151,13 @@ describe("a new account", () => {
     expect(store["quindra:id_rinuncia"]).toBe("2");
     expect(store["quindra:tipologia_percorso"]).toBe("4");
     expect(JSON.parse(store["quindra:consigli_da_schedulare"]!)).toHaveLength(30);
+    // The picked photo reaches the home header, and its blurred copy the header's background.
+    await expect(page.locator("#user-photo").getAttribute("src")).resolves.toBe(photo);
+    await page.waitForFunction((key) => {
+      const background =
+        document.querySelector<HTMLElement>("#user-profile")?.style.backgroundImage;
+      return background?.includes("data:") === true && localStorage.getItem(key) === background;
+    }, `quindra:profileImageBlured${id}`);
     await screenshot(page, "account-07-home-deck");
     await context.close();
   });

@@ -182,6 +182,14 @@ describe("a login while the service is gone", () => {
       expect(stored["quindra:username"]).toBeUndefined();
       expect(Object.keys(stored)).toEqual(["quindra:prima_volta"]);
       await screenshot(page, "session-06-service-gone");
+
+      // The registration layer is still reached, empty, with the same notice.
+      await page.evaluate(() => document.querySelector("#notice")!.setAttribute("hidden", ""));
+      await tapSettled(page, "#form_login", "Iscriviti ora");
+      await page.waitForSelector("#layer-login-register.active");
+      await page.waitForSelector("#notice:not([hidden])");
+      await expect(page.locator("#notice").innerText()).resolves.toBe(UNREACHABLE);
+      await expect(page.locator("#divFormRegistrazione").innerHTML()).resolves.toBe("");
     } finally {
       await own.browser.close();
     }
