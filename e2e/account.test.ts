@@ -1,7 +1,7 @@
 // A new account on a fresh device: the service's registration form, the profile photo (picked or
 // skipped), goal and waiver, and the first programme.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Page } from "playwright-core";
+import type { FileChooser, Page } from "playwright-core";
 import { createTestClient, newAccount, register } from "../server/src/testing/client.js";
 import {
   activeIds,
@@ -221,32 +221,38 @@ describe("a new account", () => {
     await context.close();
   });
 
-  it("keeps no photo when the picked file is not a picture, and says so", async () => {
+  it("keeps no photo when the chooser closes empty or the file is not a picture", async () => {
     const { context, page } = await newPhone(system);
     await toRegistration(page);
     await fillServiceForm(page, "formRegistrazione", registrationValues(person()));
     await sendRegistration(page);
     await page.waitForSelector("#layer-login-photo-upload.active");
     const id = await stored(page, "id");
-    const [chooser] = await Promise.all([
-      page.waitForEvent("filechooser"),
-      tapSettled(page, "#layer-login-photo-upload", "Caricala"),
-    ]);
-    await page.waitForSelector("#layer-login-photo-confirm.active");
-    await chooser.setFiles({
+    const choose = async (files: Parameters<FileChooser["setFiles"]>[0]) => {
+      const [chooser] = await Promise.all([
+        page.waitForEvent("filechooser"),
+        tapSettled(page, "#layer-login-photo-upload", "Caricala"),
+      ]);
+      await page.waitForSelector("#layer-login-photo-confirm.active");
+      await chooser.setFiles(files);
+      // Back to the upload layer, with nothing kept.
+      await page.waitForSelector("#layer-login-photo-upload.active");
+      expect(await stored(page, `profileImage${id}`)).toBe("false");
+      await expect(page.locator("#profile_hidden").inputValue()).resolves.toBe("");
+    };
+
+    await choose([]);
+    await expect(page.locator("#notice").isVisible()).resolves.toBe(false);
+    await choose({
       name: "foto.jpg",
       mimeType: "image/jpeg",
       buffer: Buffer.from("soltanto del testo, non una foto"),
     });
-    await page.waitForSelector("#notice:not([hidden])");
     await expect(page.locator("#notice").innerText()).resolves.toBe(
       "Il file scelto non è una foto che si possa usare.",
     );
-    // Back to the upload layer, with nothing kept.
-    await page.waitForSelector("#layer-login-photo-upload.active");
+    await expect(page.locator("#notice").isVisible()).resolves.toBe(true);
     await screenshot(page, "account-10-not-a-picture");
-    expect(await stored(page, `profileImage${id}`)).toBe("false");
-    await expect(page.locator("#profile_hidden").inputValue()).resolves.toBe("");
     await context.close();
   });
 });
