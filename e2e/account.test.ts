@@ -169,10 +169,24 @@ describe("a new account", () => {
     const { context, page } = await newPhone(system);
     const who = { ...person(), username: taken.username };
     await toRegistration(page, undefined, true);
+    const panel = page.locator("#layer-login-register .panel-error");
+    // An empty form reaches the service, whose lines come back as markup.
+    await sendRegistration(page);
+    await panel.waitFor({ state: "visible" });
+    await expect(page.locator("#messaggio_errore_registrazione").innerText()).resolves.toBe(
+      [
+        "Inserisci il tuo nome.",
+        "Inserisci il tuo cognome.",
+        "L'indirizzo email non è valido.",
+        "La password deve avere almeno 8 caratteri.",
+        "Per registrarti devi acconsentire al trattamento dei dati personali.",
+      ].join("\n"),
+    );
+    await tapSettled(page, "#layer-login-register .panel-error .panel-close");
+    await panel.waitFor({ state: "hidden" });
+
     await fillServiceForm(page, "formRegistrazione", registrationValues(who));
     await sendRegistration(page);
-
-    const panel = page.locator("#layer-login-register .panel-error");
     await panel.waitFor({ state: "visible" });
     await expect(page.locator("#messaggio_errore_registrazione").innerText()).resolves.toBe(
       "Esiste già un account con questo indirizzo email.",
