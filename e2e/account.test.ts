@@ -148,6 +148,8 @@ describe("a new account", () => {
     expect(await activeIds(page, "layout")).toEqual(["layout-home"]);
     const store = await storeDump(page);
     expect(store["quindra:id_percorso"]).toMatch(/^\d+$/);
+    // The password is kept sealed, never as plain text.
+    expect(Object.values(store).some((value) => value.includes(who.password))).toBe(false);
     expect(store["quindra:id_rinuncia"]).toBe("2");
     expect(store["quindra:tipologia_percorso"]).toBe("4");
     expect(JSON.parse(store["quindra:consigli_da_schedulare"]!)).toHaveLength(30);
@@ -267,6 +269,32 @@ describe("a new account", () => {
     );
     await expect(page.locator("#notice").isVisible()).resolves.toBe(true);
     await screenshot(page, "account-10-not-a-picture");
+    await context.close();
+  });
+  it("shows a registration form whose scripts and handlers from the service were dropped", async () => {
+    const { context, page } = await newPhone(system);
+    // The real service's form, with hostile markup added on its way to the phone.
+    let altered = 0;
+    await page.route(/\/registrati\.php\?/, async (route) => {
+      const reply = await route.fetch();
+      const body = (await reply.json()) as { form: string };
+      const hostile = body.form
+        .replace("<form ", '<form onsubmit="window.__ran = 1" ')
+        .replace(
+          "</form>",
+          '<img src="x" onerror="window.__ran = 2"><script>window.__ran = 3</script></form>',
+        );
+      if (hostile.includes("<script>")) altered += 1;
+      await route.fulfill({ response: reply, json: { ...body, form: hostile } });
+    });
+    await toRegistration(page);
+    expect(altered).toBe(1);
+    const markup = await page.locator("#divFormRegistrazione").innerHTML();
+    expect(markup).not.toMatch(/<script|onsubmit|onerror/i);
+    await fillServiceForm(page, "formRegistrazione", registrationValues(person()));
+    await sendRegistration(page);
+    await page.waitForSelector("#layer-login-photo-upload.active");
+    expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
     await context.close();
   });
 });

@@ -149,6 +149,9 @@ describe("a user with an account", () => {
     );
     await waitIndicatorGone(page);
     await expect(page.locator("#form_login #username").inputValue()).resolves.toBe(who.username);
+    await expect(page.locator("#form_login #password").inputValue()).resolves.toBe(
+      "non-la-mia-password",
+    );
     expect(Object.keys(await storeDump(page, "quindra:"))).toEqual(["quindra:prima_volta"]);
     await screenshot(page, "session-05-wrong-password");
     await context.close();
