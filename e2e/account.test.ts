@@ -1,18 +1,20 @@
 // A new account on a fresh device: the service's registration form, the profile photo (picked or
 // skipped), goal and waiver, and the first programme.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { FileChooser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { createTestClient, newAccount, register } from "../server/src/testing/client.js";
+import { newPerson as person, registrationValues } from "./fixtures.js";
 import {
   activeIds,
   fillServiceForm,
   newPhone,
-  openApp,
   screenshot,
+  sendRegistration,
   startSystem,
   storeDump,
-  passIntro,
+  storedValue as stored,
   tapSettled,
+  toRegistration as toRegistrationOf,
   type System,
 } from "./harness.js";
 import { GREEN, makePicture, near, pixelsOf } from "./pictures.js";
@@ -27,50 +29,8 @@ afterAll(async () => {
   await system?.close();
 });
 
-let counter = 0;
-
-function person() {
-  counter += 1;
-  return {
-    nome: "Marta",
-    cognome: "Bianchi",
-    username: `marta.${process.pid}.${counter}@example.it`,
-    password: "abitudine-sana-1",
-  };
-}
-
-type Person = ReturnType<typeof person>;
-
-function registrationValues(who: Person) {
-  return {
-    nome: who.nome,
-    cognome: who.cognome,
-    username: who.username,
-    password: who.password,
-    conferma_password: who.password,
-    privacy: true,
-  };
-}
-
-/** From the very first start to the registration form, by "Registrati" or by "Iscriviti ora". */
-async function toRegistration(page: Page, shots?: string, fromLogin = false): Promise<void> {
-  await openApp(page, system);
-  await passIntro(page, shots);
-  if (fromLogin) {
-    await tapSettled(page, "#btn-login");
-    await tapSettled(page, "#form_login", "Iscriviti ora");
-  } else {
-    await tapSettled(page, "#bnt-register");
-  }
-  await page.waitForSelector("#layer-login-register.active #formRegistrazione");
-}
-
-async function sendRegistration(page: Page): Promise<void> {
-  await tapSettled(page, "#formRegistrazione button[type=submit]");
-}
-
-function stored(page: Page, key: string): Promise<string | null> {
-  return page.evaluate((k) => localStorage.getItem(`quindra:${k}`), key);
+function toRegistration(page: Page, shots?: string, fromLogin = false): Promise<void> {
+  return toRegistrationOf(page, system, { shots, fromLogin });
 }
 
 /** Taps a choice row, then the layer's "Continua". */
@@ -237,40 +197,6 @@ describe("a new account", () => {
     await context.close();
   });
 
-  it("keeps no photo when the chooser closes empty or the file is not a picture", async () => {
-    const { context, page } = await newPhone(system);
-    await toRegistration(page);
-    await fillServiceForm(page, "formRegistrazione", registrationValues(person()));
-    await sendRegistration(page);
-    await page.waitForSelector("#layer-login-photo-upload.active");
-    const id = await stored(page, "id");
-    const choose = async (files: Parameters<FileChooser["setFiles"]>[0]) => {
-      const [chooser] = await Promise.all([
-        page.waitForEvent("filechooser"),
-        tapSettled(page, "#layer-login-photo-upload", "Caricala"),
-      ]);
-      await page.waitForSelector("#layer-login-photo-confirm.active");
-      await chooser.setFiles(files);
-      // Back to the upload layer, with nothing kept.
-      await page.waitForSelector("#layer-login-photo-upload.active");
-      expect(await stored(page, `profileImage${id}`)).toBe("false");
-      await expect(page.locator("#profile_hidden").inputValue()).resolves.toBe("");
-    };
-
-    await choose([]);
-    await expect(page.locator("#notice").isVisible()).resolves.toBe(false);
-    await choose({
-      name: "foto.jpg",
-      mimeType: "image/jpeg",
-      buffer: Buffer.from("soltanto del testo, non una foto"),
-    });
-    await expect(page.locator("#notice").innerText()).resolves.toBe(
-      "Il file scelto non è una foto che si possa usare.",
-    );
-    await expect(page.locator("#notice").isVisible()).resolves.toBe(true);
-    await screenshot(page, "account-10-not-a-picture");
-    await context.close();
-  });
   it("shows a registration form whose scripts and handlers from the service were dropped", async () => {
     const { context, page } = await newPhone(system);
     // The real service's form, with hostile markup added on its way to the phone.

@@ -154,3 +154,28 @@ export function readOutbox(system: System): MailedMessage[] {
     return { to: header("To"), subject: header("Subject"), body: rest.join("\n\n") };
   });
 }
+
+let people = 0;
+
+/** Someone new who signs up through the application's screens. */
+export function newPerson(): { nome: string; cognome: string; username: string; password: string } {
+  people += 1;
+  return {
+    nome: "Marta",
+    cognome: "Bianchi",
+    username: `marta.${process.pid}.${people}@example.it`,
+    password: "abitudine-sana-1",
+  };
+}
+
+/** The registration form's fields for that person, privacy consent given. */
+export function registrationValues(who: ReturnType<typeof newPerson>) {
+  return {
+    nome: who.nome,
+    cognome: who.cognome,
+    username: who.username,
+    password: who.password,
+    conferma_password: who.password,
+    privacy: true,
+  };
+}

@@ -188,6 +188,33 @@ export async function passIntro(page: Page, shots?: string): Promise<void> {
   if (shots) await screenshot(page, `${shots}-welcome`);
 }
 
+/** From the very first start to the registration form, by "Registrati" or by "Iscriviti ora". */
+export async function toRegistration(
+  page: Page,
+  system: System,
+  options: { shots?: string | undefined; fromLogin?: boolean } = {},
+): Promise<void> {
+  await openApp(page, system);
+  await passIntro(page, options.shots);
+  if (options.fromLogin) {
+    await tapSettled(page, "#btn-login");
+    await tapSettled(page, "#form_login", "Iscriviti ora");
+  } else {
+    await tapSettled(page, "#bnt-register");
+  }
+  await page.waitForSelector("#layer-login-register.active #formRegistrazione");
+}
+
+/** Taps the submit button of the service's registration form. */
+export async function sendRegistration(page: Page): Promise<void> {
+  await tapSettled(page, "#formRegistrazione button[type=submit]");
+}
+
+/** The application's stored value under `key`, or null. */
+export function storedValue(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(`quindra:${k}`), key);
+}
+
 /** From the welcome layer to a filled login form. */
 export async function fillLogin(
   page: Page,

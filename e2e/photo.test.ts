@@ -1,19 +1,23 @@
-// The profile photo changed on the home page: picked, cut square, shown, uploaded and blurred into
-// the header; a file that is not a picture changes nothing.
+// The profile photo on the home page (picked, cut square, shown, uploaded and blurred into the
+// header) and at sign-up, where a closed chooser or a file that is not a picture keeps nothing.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Page } from "playwright-core";
+import type { FileChooser, Page } from "playwright-core";
 import { createTestClient } from "../server/src/testing/client.js";
-import { serviceAccount } from "./fixtures.js";
+import { newPerson, registrationValues, serviceAccount } from "./fixtures.js";
 import {
   activeIds,
   fillLogin,
+  fillServiceForm,
   newPhone,
   openApp,
   passIntro,
   pressLogin,
   screenshot,
+  sendRegistration,
   startSystem,
+  storedValue,
   tapSettled,
+  toRegistration,
   type System,
 } from "./harness.js";
 import { GREEN, makePicture, near, pixelsOf } from "./pictures.js";
@@ -114,6 +118,43 @@ describe("the photo on the home page", () => {
     expect(await headerBackground(page)).toBe(blurred);
     expect((await client.action("getprofileimage", who)).data).toEqual({ image: photo });
     await screenshot(page, "photo-02-home-not-a-picture");
+    await context.close();
+  });
+});
+
+describe("the photo at sign-up", () => {
+  it("keeps no photo when the chooser closes empty or the file is not a picture", async () => {
+    const { context, page } = await newPhone(system);
+    await toRegistration(page, system);
+    await fillServiceForm(page, "formRegistrazione", registrationValues(newPerson()));
+    await sendRegistration(page);
+    await page.waitForSelector("#layer-login-photo-upload.active");
+    const id = await storedValue(page, "id");
+    const choose = async (files: Parameters<FileChooser["setFiles"]>[0]) => {
+      const [chooser] = await Promise.all([
+        page.waitForEvent("filechooser"),
+        tapSettled(page, "#layer-login-photo-upload", "Caricala"),
+      ]);
+      await page.waitForSelector("#layer-login-photo-confirm.active");
+      await chooser.setFiles(files);
+      // Back to the upload layer, with nothing kept.
+      await page.waitForSelector("#layer-login-photo-upload.active");
+      expect(await storedValue(page, `profileImage${id}`)).toBe("false");
+      await expect(page.locator("#profile_hidden").inputValue()).resolves.toBe("");
+    };
+
+    await choose([]);
+    await expect(page.locator("#notice").isVisible()).resolves.toBe(false);
+    await choose({
+      name: "foto.jpg",
+      mimeType: "image/jpeg",
+      buffer: Buffer.from("soltanto del testo, non una foto"),
+    });
+    await expect(page.locator("#notice").innerText()).resolves.toBe(
+      "Il file scelto non è una foto che si possa usare.",
+    );
+    await expect(page.locator("#notice").isVisible()).resolves.toBe(true);
+    await screenshot(page, "photo-03-signup-not-a-picture");
     await context.close();
   });
 });
