@@ -215,6 +215,11 @@ export function storedValue(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => localStorage.getItem(`quindra:${k}`), key);
 }
 
+/** Resolves once the wait indicator is down. */
+export async function waitIndicatorGone(page: Page): Promise<void> {
+  await page.waitForSelector("#spinner:not(.sticky)", { state: "attached" });
+}
+
 /** From the welcome layer to a filled login form. */
 export async function fillLogin(
   page: Page,

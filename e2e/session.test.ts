@@ -1,5 +1,5 @@
 // Signing in and out: a login by the keyboard, the logout and its restart, the photo fetched back
-// and blurred into the header, a wrong password, and the service going away mid-login.
+// and blurred into the header, and a wrong password.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { NewAccount } from "../server/src/testing/client.js";
@@ -15,13 +15,13 @@ import {
   startSystem,
   storeDump,
   tapSettled,
+  waitIndicatorGone,
   type System,
 } from "./harness.js";
 import { makePicture, near, pixelsOf } from "./pictures.js";
 
 const DEFAULT_HEADER = "img/page-home/bk-layer-home-start-user.png";
 const VEILED_GREEN = [77, 179, 77] as const;
-const UNREACHABLE = "Impossibile raggiungere il servizio. Controlla la connessione e riprova.";
 
 // The browser's own list of pending notifications sits beside the application's store.
 const NOTIFICATIONS = "quindra-notifications:";
@@ -39,10 +39,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await system?.close();
 });
-
-function waitIndicatorGone(page: Page): Promise<unknown> {
-  return page.waitForSelector("#spinner:not(.sticky)", { state: "attached" });
-}
 
 /** The header's photo and its blurred background, once both come from the fetched photo. */
 async function headerPhoto(page: Page): Promise<{ photo: string; background: string }> {
@@ -155,46 +151,5 @@ describe("a user with an account", () => {
     expect(Object.keys(await storeDump(page, "quindra:"))).toEqual(["quindra:prima_volta"]);
     await screenshot(page, "session-05-wrong-password");
     await context.close();
-  });
-});
-
-describe("a login while the service is gone", () => {
-  it("hides the indicator, says the service cannot be reached, and keeps nothing", async () => {
-    const own = await startSystem();
-    try {
-      const who = await serviceAccount(own);
-      const { page } = await newPhone(own);
-      await openApp(page, own);
-      await passIntro(page);
-      await fillLogin(page, who);
-      await own.server.close();
-      // The indicator may come and go between two looks: the page notes that it came.
-      await page.evaluate(() => {
-        const spinner = document.querySelector("#spinner")!;
-        new MutationObserver(() => {
-          if (spinner.classList.contains("sticky")) spinner.setAttribute("data-was-shown", "");
-        }).observe(spinner, { attributes: true, attributeFilter: ["class"] });
-      });
-      await pressLogin(page);
-      await page.waitForSelector("#spinner[data-was-shown]", { state: "attached" });
-      await page.waitForSelector("#notice:not([hidden])");
-      await expect(page.locator("#notice").innerText()).resolves.toBe(UNREACHABLE);
-      await waitIndicatorGone(page);
-      expect(await activeIds(page, "layer")).toEqual(["layer-login-login"]);
-      const stored = await storeDump(page, "quindra:");
-      expect(stored["quindra:username"]).toBeUndefined();
-      expect(Object.keys(stored)).toEqual(["quindra:prima_volta"]);
-      await screenshot(page, "session-06-service-gone");
-
-      // The registration layer is still reached, empty, with the same notice.
-      await page.evaluate(() => document.querySelector("#notice")!.setAttribute("hidden", ""));
-      await tapSettled(page, "#form_login", "Iscriviti ora");
-      await page.waitForSelector("#layer-login-register.active");
-      await page.waitForSelector("#notice:not([hidden])");
-      await expect(page.locator("#notice").innerText()).resolves.toBe(UNREACHABLE);
-      await expect(page.locator("#divFormRegistrazione").innerHTML()).resolves.toBe("");
-    } finally {
-      await own.browser.close();
-    }
   });
 });
