@@ -55,38 +55,60 @@ describe("a new account", () => {
     expect(await stored(page, `profileImage${id}`)).toBe("false");
     expect(await stored(page, "username")).toBe(who.username);
 
-    const picture = await makePicture(system.browser, 640, 480);
-    const [chooser] = await Promise.all([
-      page.waitForEvent("filechooser"),
-      tapSettled(page, "#layer-login-photo-upload", "Caricala"),
-    ]);
-    await page.waitForSelector("#layer-login-photo-confirm.active");
-    await chooser.setFiles({ name: "foto.png", mimeType: "image/png", buffer: picture });
-    await page.waitForFunction(
-      (key) => localStorage.getItem(key)?.startsWith("data:image/jpeg;base64,") === true,
-      `quindra:profileImage${id}`,
+    const key = `quindra:profileImage${id}`;
+    /** Picks `picture` through the control with `text`; the photo it became once stored. */
+    const pick = async (
+      [layer, text]: [string, string],
+      picture: Buffer,
+      before: string,
+    ): Promise<string> => {
+      const [chooser] = await Promise.all([
+        page.waitForEvent("filechooser"),
+        tapSettled(page, layer, text),
+      ]);
+      await page.waitForSelector("#layer-login-photo-confirm.active");
+      await chooser.setFiles({ name: "foto.png", mimeType: "image/png", buffer: picture });
+      await page.waitForFunction(
+        ([k, old]) => {
+          const value = localStorage.getItem(k!);
+          return value !== old && value?.startsWith("data:image/jpeg;base64,") === true;
+        },
+        [key, before],
+      );
+      const photo = (await stored(page, `profileImage${id}`))!;
+      await expect(page.locator("#img_profile").getAttribute("src")).resolves.toBe(photo);
+      await expect(page.locator("#profile_hidden").inputValue()).resolves.toBe(photo);
+      const size = await page.evaluate(async (address) => {
+        const image = new Image();
+        image.src = address;
+        await image.decode();
+        return [image.naturalWidth, image.naturalHeight];
+      }, photo);
+      expect(size).toEqual([512, 512]);
+      // The red and blue margins (85 px each once scaled) are cut away: only the green centre is
+      // left. Samples keep clear of the edges, where JPEG blends in the colour beyond.
+      const pixels = await pixelsOf(page, photo, [
+        [8, 256],
+        [256, 8],
+        [256, 256],
+        [503, 256],
+        [256, 503],
+      ]);
+      expect(pixels.every((rgb) => near(rgb, GREEN))).toBe(true);
+      return photo;
+    };
+    const wide = await pick(
+      ["#layer-login-photo-upload", "Caricala"],
+      await makePicture(system.browser, 640, 480),
+      "false",
     );
-    const photo = (await stored(page, `profileImage${id}`))!;
-    await expect(page.locator("#img_profile").getAttribute("src")).resolves.toBe(photo);
-    await expect(page.locator("#profile_hidden").inputValue()).resolves.toBe(photo);
-    const size = await page.evaluate(async (address) => {
-      const image = new Image();
-      image.src = address;
-      await image.decode();
-      return [image.naturalWidth, image.naturalHeight];
-    }, photo);
-    expect(size).toEqual([512, 512]);
-    // The red left and blue right margins (85 px each once scaled) are cut away: only the green
-    // centre is left. Samples keep clear of the edges, where JPEG blends in the colour beyond.
-    const pixels = await pixelsOf(page, photo, [
-      [8, 256],
-      [256, 8],
-      [256, 256],
-      [503, 256],
-      [256, 503],
-    ]);
-    expect(pixels.every((rgb) => near(rgb, GREEN))).toBe(true);
     await screenshot(page, "account-04-photo-confirm");
+    // A second choice, now a tall picture, takes the place of the first.
+    const photo = await pick(
+      ["#layer-login-photo-confirm", "Sostituisci la foto"],
+      await makePicture(system.browser, 480, 640),
+      wide,
+    );
 
     await tapSettled(page, "#layer-login-photo-confirm", "Continua");
     await page.waitForSelector("#layer-login-target-goal.active #percorsi-row-0");
@@ -194,6 +216,11 @@ describe("a new account", () => {
     await page.locator("#layer-login-target-goal-panel-error").waitFor({ state: "visible" });
     expect(await activeIds(page, "layer")).toContain("layer-login-target-goal");
     expect(await stored(page, "id_obiettivo")).toBeNull();
+
+    // Started again before a programme exists: straight back to the goal choice.
+    await page.reload();
+    await page.waitForSelector("#layer-login-target-goal.active #percorsi-row-4");
+    expect(await activeIds(page, "layout")).toEqual(["layout-login"]);
     await context.close();
   });
 
