@@ -21,6 +21,7 @@ import {
 import { makePicture, near, pixelsOf } from "./pictures.js";
 
 const DEFAULT_HEADER = "img/page-home/bk-layer-home-start-user.png";
+// Pure green seen through grey (128, 128, 128) at 0.6.
 const VEILED_GREEN = [77, 179, 77] as const;
 
 // The browser's own list of pending notifications sits beside the application's store.
