@@ -157,4 +157,49 @@ describe("the photo at sign-up", () => {
     await screenshot(page, "photo-03-signup-not-a-picture");
     await context.close();
   });
+  it("goes on to the goal choice when the service refuses the upload, keeping the photo here", async () => {
+    const { context, page } = await newPhone(system);
+    // The real service, except that it turns the photo down.
+    await page.route(/\/actions\.php$/, async (route) => {
+      if (!route.request().postData()?.startsWith("action=setprofileimage&"))
+        return route.continue();
+      await route.fulfill({
+        json: { success: false, error: "La foto è troppo grande: il limite è di 1 MB." },
+      });
+    });
+    const who = newPerson();
+    await toRegistration(page, system);
+    await fillServiceForm(page, "formRegistrazione", registrationValues(who));
+    await sendRegistration(page);
+    await page.waitForSelector("#layer-login-photo-upload.active");
+    const id = await storedValue(page, "id");
+    const [chooser] = await Promise.all([
+      page.waitForEvent("filechooser"),
+      tapSettled(page, "#layer-login-photo-upload", "Caricala"),
+    ]);
+    await chooser.setFiles({
+      name: "foto.png",
+      mimeType: "image/png",
+      buffer: await makePicture(system.browser, 640, 480),
+    });
+    await page.waitForFunction(() =>
+      document.querySelector("#img_profile")?.getAttribute("src")?.startsWith("data:"),
+    );
+    const photo = await page.locator("#img_profile").getAttribute("src");
+
+    await tapSettled(page, "#layer-login-photo-confirm", "Continua");
+    await page.waitForSelector("#notice:not([hidden])");
+    await expect(page.locator("#notice").innerText()).resolves.toBe(
+      "La foto non è stata salvata: potrai cambiarla toccandola nella pagina Oggi.",
+    );
+    await page.waitForSelector("#layer-login-target-goal.active #percorsi-row-0");
+    await expect(page.locator("#percorsi-row-0").getAttribute("data-input-value")).resolves.toBe(
+      "1",
+    );
+    expect(await storedValue(page, `profileImage${id}`)).toBe(photo);
+    await screenshot(page, "photo-04-signup-upload-refused");
+    const client = createTestClient(system.server);
+    expect((await client.action("getprofileimage", who)).success).toBe(false);
+    await context.close();
+  });
 });
