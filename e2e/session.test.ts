@@ -133,12 +133,18 @@ describe("a user with an account", () => {
     await context.close();
   });
 
-  it("shows the service's message on a wrong password and keeps nothing", async () => {
+  it("shows the service's message on a wrong password, sent once, and keeps nothing", async () => {
     const { context, page } = await newPhone(system);
     await openApp(page, system);
     await passIntro(page);
     await fillLogin(page, { username: who.username, password: "non-la-mia-password" });
-    await pressLogin(page);
+    const logins: string[] = [];
+    page.on("request", (request) => {
+      if (request.postData()?.startsWith("action=login&")) logins.push(request.url());
+    });
+    // A second enter while the first is under way sends nothing more.
+    await page.locator("#form_login #password").press("Enter");
+    await page.locator("#form_login #password").press("Enter");
     const panel = page.locator("#layer-login-login .panel-error");
     await panel.waitFor({ state: "visible" });
     await expect(page.locator("#messaggio_errore_login").innerText()).resolves.toBe(
@@ -150,6 +156,7 @@ describe("a user with an account", () => {
       "non-la-mia-password",
     );
     expect(Object.keys(await storeDump(page, "quindra:"))).toEqual(["quindra:prima_volta"]);
+    expect(logins).toHaveLength(1);
     await screenshot(page, "session-05-wrong-password");
     await context.close();
   });
