@@ -122,6 +122,21 @@ describe("a forgotten password", () => {
     expect(Object.keys(await storeDump(page, SEALED))).toEqual([SEALED]);
     await screenshot(page, `${shots}-04-${shot}`);
 
+    // Later requests carry the new password: today's tips come, or the programme is created.
+    if (!programme) {
+      await tapSettled(page, "#percorsi-row-0");
+      await tapSettled(page, "#layer-login-target-goal", "Continua");
+      await tapSettled(page, "#rinunce-row-0");
+      await tapSettled(page, "#layer-login-target-waiver", "Continua");
+      await page.waitForSelector("#layout-home.active");
+    }
+    await expect
+      .poll(async () => {
+        const tips = (await storeDump(page, "quindra:cinque_consigli"))["quindra:cinque_consigli"];
+        return (JSON.parse(tips ?? "[]") as unknown[]).length;
+      })
+      .toBe(5);
+
     const client = createTestClient(system.server);
     const account = await login(client, { username: who.username, password: chosen });
     expect(account.cambia_password).not.toBe(true);
