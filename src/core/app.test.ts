@@ -143,17 +143,31 @@ describe("start-up routing", () => {
     expect(active("layer-home-start")).toBe(true);
   });
 
-  it("leaves the screen alone while registration or set-up is under way", async () => {
-    seedStore(p, {
-      prima_volta: "false",
-      username: "giulia@example.it",
-      id_percorso: "7",
-      data_ultimo_aggiornamento: TODAY_EARLIER,
+  describe("with a user and a programme but no day stored (set-up or a password change under way)", () => {
+    beforeEach(() => {
+      seedStore(p, {
+        prima_volta: "false",
+        username: "giulia@example.it",
+        id_percorso: "7",
+        data_ultimo_aggiornamento: TODAY_EARLIER,
+      });
     });
-    await app.onDeviceReady();
-    expect(active("layout-launch")).toBe(true);
-    expect(active("layout-login") || active("layout-home")).toBe(false);
-    expect(service.requests).toHaveLength(0);
+
+    it("leaves the screen alone on a resume", async () => {
+      markActive("layout-login");
+      markActive("layer-login-password");
+      await app.onDeviceReady();
+      expect(active("layer-login-password")).toBe(true);
+      expect(active("layout-home")).toBe(false);
+      expect(service.requests).toHaveLength(0);
+    });
+
+    it("opens the login layout on a fresh start, which has nothing on screen to keep", async () => {
+      await app.onDeviceReady();
+      expect(active("layout-launch")).toBe(false);
+      expect(active("layer-login-info")).toBe(true);
+      expect(service.requests).toHaveLength(0);
+    });
   });
 
   it("renders the home layout from the cache on the same day, without a request", async () => {

@@ -2,6 +2,7 @@ import { platform } from "../platform";
 import {
   countActiveLayouts,
   fireTap,
+  hasClass,
   hide,
   markActive,
   removeElement,
@@ -146,12 +147,20 @@ async function fromCache(): Promise<void> {
   await hooks.isPrimoAccesso();
 }
 
+function onlyLaunchShown(): boolean {
+  return countActiveLayouts() === 1 && hasClass(LAUNCH, "active");
+}
+
 async function route(): Promise<void> {
   if (isNullish("username")) return launchTo("#layout-login");
   if (isNullish("id_percorso")) return hooks.gotoNuovoPercorso();
   if (isNewDay()) return newDay();
-  // A user and a programme but no day stored yet: registration or set-up is under way.
-  if (permanentStorage.getItem("cinque_consigli") === null) return;
+  // A user and a programme but no day stored yet: registration or set-up is under way, and
+  // the screen stays. A fresh start has nothing on screen to keep: the user signs in again.
+  if (permanentStorage.getItem("cinque_consigli") === null) {
+    if (onlyLaunchShown()) return launchTo("#layout-login");
+    return;
+  }
   return fromCache();
 }
 
