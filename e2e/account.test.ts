@@ -15,6 +15,7 @@ import {
   storedValue as stored,
   tapSettled,
   toRegistration as toRegistrationOf,
+  waitIndicatorGone,
   type System,
 } from "./harness.js";
 import { GREEN, makePicture, near, pixelsOf } from "./pictures.js";
@@ -126,7 +127,7 @@ describe("a new account", () => {
 
     await page.waitForSelector("#layout-home.active");
     await page.waitForSelector("#layer-home-tip.overlay");
-    await page.waitForSelector("#spinner:not(.sticky)", { state: "attached" });
+    await waitIndicatorGone(page);
     expect(await activeIds(page, "layout")).toEqual(["layout-home"]);
     const store = await storeDump(page);
     expect(store["quindra:id_percorso"]).toMatch(/^\d+$/);
@@ -175,7 +176,7 @@ describe("a new account", () => {
     await expect(page.locator("#messaggio_errore_registrazione").innerText()).resolves.toBe(
       "Esiste già un account con questo indirizzo email.",
     );
-    await page.waitForSelector("#spinner:not(.sticky)", { state: "attached" });
+    await waitIndicatorGone(page);
     const kept = await page.$$eval("#formRegistrazione input", (inputs) =>
       Object.fromEntries(
         (inputs as HTMLInputElement[]).map((i) => [

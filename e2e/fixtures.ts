@@ -1,5 +1,6 @@
-// A device that has been used: an account with a running programme, and the store holding what
-// the client keeps after a login and today's refresh.
+// Test data: a used device's store (an account with a running programme, as the client keeps it
+// after a login and today's refresh), accounts made directly on the service, people who sign up
+// through the screens, and the messages the service has mailed.
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import {

@@ -142,7 +142,7 @@ export function storeDump(page: Page, prefix = ""): Promise<Record<string, strin
   }, prefix);
 }
 
-/** Fills the fields of a form shown in the page: texts by field id, check boxes with booleans. */
+/** Fills the fields of a form shown in the page, by name: texts, and check boxes with booleans. */
 export async function fillServiceForm(
   page: Page,
   formId: string,

@@ -18,6 +18,7 @@ import {
   storedValue,
   tapSettled,
   toRegistration,
+  waitIndicatorGone,
   type System,
 } from "./harness.js";
 import { GREEN, makePicture, near, pixelsOf } from "./pictures.js";
@@ -64,7 +65,7 @@ describe("the photo on the home page", () => {
     await fillLogin(page, who);
     await pressLogin(page);
     await page.waitForSelector("#layout-home.active");
-    await page.waitForSelector("#spinner:not(.sticky)", { state: "attached" });
+    await waitIndicatorGone(page);
     await expect(page.locator("#user-photo").getAttribute("src")).resolves.toBe(PLACEHOLDER);
     const id = await page.evaluate(() => localStorage.getItem("quindra:id"));
 

@@ -15,6 +15,7 @@ import {
   startSystem,
   storeDump,
   tapSettled,
+  waitIndicatorGone,
   type System,
 } from "./harness.js";
 
@@ -89,7 +90,7 @@ describe("a forgotten password", () => {
     await fillLogin(page, { username: who.username, password: mailed });
     await pressLogin(page);
     await page.waitForSelector("#layer-login-password.active #formCambiapassword");
-    await page.waitForSelector("#spinner:not(.sticky)", { state: "attached" });
+    await waitIndicatorGone(page);
     await expect(page.locator("#formCambiapassword [name=username]").inputValue()).resolves.toBe(
       who.username,
     );
