@@ -98,6 +98,15 @@ describe("a forgotten password", () => {
     expect(await storeDump(page, SEALED)).toEqual({});
     await screenshot(page, `${shots}-03-change`);
 
+    // Starting again while the change is pending: the login layout, never a blank screen or a
+    // goal choice that could send nothing; the mailed password still demands the change.
+    await page.reload();
+    await page.waitForSelector("#layer-login-info.active");
+    await fillLogin(page, { username: who.username, password: mailed });
+    await pressLogin(page);
+    await page.waitForSelector("#layer-login-password.active #formCambiapassword");
+    await waitIndicatorGone(page);
+
     const chosen = "una-nuova-abitudine";
     await fillServiceForm(page, "formCambiapassword", {
       password_attuale: "non-quella-inviata",

@@ -83,10 +83,18 @@ describe("start-up routing", () => {
     ["the text null", { id_percorso: "null" }],
   ])("leads a user whose programme is %s to the goal choice", async (_w, s) => {
     seedStore(p, { username: "giulia@example.it", ...s });
+    await p.credentials.write("password", "segreta");
     await app.onDeviceReady();
     expect(active("layout-login") && active("page-login")).toBe(true);
     expect(active("layer-login-target-goal")).toBe(true);
     expect(service.requests).toHaveLength(0);
+  });
+
+  it("leads a user without a programme and without a password (a change left pending) to the login layout", async () => {
+    seedStore(p, { prima_volta: "false", username: "giulia@example.it", id_percorso: "null" });
+    await app.onDeviceReady();
+    expect(active("layer-login-info")).toBe(true);
+    expect(active("layer-login-target-goal")).toBe(false);
   });
 
   it("refreshes a new day, records it and shows the home start layer, then the deck", async () => {

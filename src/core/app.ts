@@ -13,7 +13,7 @@ import {
 import type { BackEvent, NotificationId } from "../platform/types";
 import { date_sub, getDataOra } from "./dates";
 import { globals } from "./globals";
-import { isNullish, permanentStorage } from "./store";
+import { getPassword, isNullish, permanentStorage } from "./store";
 import { preload_wait } from "./wait";
 
 /** Flows of later subsystems that start-up calls; wired at start by the entry module. */
@@ -147,13 +147,25 @@ async function fromCache(): Promise<void> {
   await hooks.isPrimoAccesso();
 }
 
+// Only this route waits for the credential store; the home routes draw from the cache at once.
+async function holdsPassword(): Promise<boolean> {
+  await platform()
+    .credentials.ready()
+    .catch(() => undefined);
+  return getPassword() !== null;
+}
+
 function onlyLaunchShown(): boolean {
   return countActiveLayouts() === 1 && hasClass(LAUNCH, "active");
 }
 
 async function route(): Promise<void> {
   if (isNullish("username")) return launchTo("#layout-login");
-  if (isNullish("id_percorso")) return hooks.gotoNuovoPercorso();
+  if (isNullish("id_percorso")) {
+    // A password change left pending holds no password, and the goal choice could send nothing.
+    if (!(await holdsPassword())) return launchTo("#layout-login");
+    return hooks.gotoNuovoPercorso();
+  }
   if (isNewDay()) return newDay();
   // A user and a programme but no day stored yet: registration or set-up is under way, and
   // the screen stays. A fresh start has nothing on screen to keep: the user signs in again.
