@@ -1,6 +1,6 @@
 // A new account on a fresh device: the service's registration form, the profile photo (picked or
 // skipped), goal and waiver, and the first programme.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { createTestClient, newAccount, register } from "../server/src/testing/client.js";
 import { newPerson as person, registrationValues } from "./fixtures.js";
@@ -10,25 +10,16 @@ import {
   newPhone,
   screenshot,
   sendRegistration,
-  startSystem,
+  useSystem,
   storeDump,
   storedValue as stored,
   tapSettled,
   toRegistration as toRegistrationOf,
   waitIndicatorGone,
-  type System,
 } from "./harness.js";
 import { GREEN, makePicture, near, pixelsOf } from "./pictures.js";
 
-let system: System;
-
-beforeAll(async () => {
-  system = await startSystem();
-});
-
-afterAll(async () => {
-  await system?.close();
-});
+const system = useSystem();
 
 function toRegistration(page: Page, shots?: string, fromLogin = false): Promise<void> {
   return toRegistrationOf(page, system, { shots, fromLogin });

@@ -2,6 +2,7 @@
 // temporary data folder, serving the built client, and Debian's Chromium at a phone viewport.
 import { mkdirSync, accessSync, constants } from "node:fs";
 import { delimiter, join, resolve } from "node:path";
+import { afterAll, beforeAll } from "vitest";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import type { Settings } from "../server/src/settings.js";
 import { startTestServer, type TestServer } from "../server/src/testing/server.js";
@@ -66,6 +67,33 @@ export async function startSystem(settings: Partial<Settings> = {}): Promise<Sys
       await browser.close();
       await server.close();
     },
+  };
+}
+
+/** One system for the journeys of a file: started before them, closed after them. */
+export function useSystem(settings: Partial<Settings> = {}): System {
+  let current: System | undefined;
+  beforeAll(async () => {
+    current = await startSystem(settings);
+  });
+  afterAll(async () => {
+    await current?.close();
+  });
+  const live = (): System => {
+    if (!current) throw new Error("the system starts before the journeys");
+    return current;
+  };
+  return {
+    get url() {
+      return live().url;
+    },
+    get server() {
+      return live().server;
+    },
+    get browser() {
+      return live().browser;
+    },
+    close: () => live().close(),
   };
 }
 

@@ -1,6 +1,6 @@
 // The profile photo on the home page (picked, cut square, shown, uploaded and blurred into the
 // header) and at sign-up, where a closed chooser or a file that is not a picture keeps nothing.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { FileChooser, Page } from "playwright-core";
 import { createTestClient } from "../server/src/testing/client.js";
 import { newPerson, registrationValues, serviceAccount } from "./fixtures.js";
@@ -14,26 +14,17 @@ import {
   pressLogin,
   screenshot,
   sendRegistration,
-  startSystem,
+  useSystem,
   storedValue,
   tapSettled,
   toRegistration,
   waitIndicatorGone,
-  type System,
 } from "./harness.js";
 import { GREEN, makePicture, near, pixelsOf } from "./pictures.js";
 
 const PLACEHOLDER = "img/page-home/profile-photo-placeholder.png";
 
-let system: System;
-
-beforeAll(async () => {
-  system = await startSystem();
-});
-
-afterAll(async () => {
-  await system?.close();
-});
+const system = useSystem();
 
 async function pickOnHome(
   page: Page,

@@ -1,6 +1,6 @@
 // A forgotten password: the recovery form, the mailed password, the login that demands a change,
 // the change form and where the user lands afterwards.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { createTestClient, login } from "../server/src/testing/client.js";
 import { readOutbox, serviceAccount } from "./fixtures.js";
 import {
@@ -12,25 +12,16 @@ import {
   passIntro,
   pressLogin,
   screenshot,
-  startSystem,
+  useSystem,
   storeDump,
   tapSettled,
   waitIndicatorGone,
-  type System,
 } from "./harness.js";
 
 const CONFIRMATION = "La nuova password è stata inviata all'indirizzo email indicato";
 const SEALED = "quindra-credentials:sealed";
 
-let system: System;
-
-beforeAll(async () => {
-  system = await startSystem();
-});
-
-afterAll(async () => {
-  await system?.close();
-});
+const system = useSystem();
 
 function mailedPassword(to: string): string {
   const message = readOutbox(system).find((m) => m.to === to);

@@ -1,19 +1,14 @@
 // A device that has been used: the first screen comes from the store, and a new day asks the
 // service for today's state before showing home.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { filledStore } from "./fixtures.js";
-import { activeIds, newPhone, screenshot, startSystem, type System } from "./harness.js";
+import { activeIds, newPhone, screenshot, useSystem } from "./harness.js";
 
-let system: System;
+const system = useSystem();
 let store: Record<string, string>;
 
 beforeAll(async () => {
-  system = await startSystem();
   store = await filledStore(system);
-});
-
-afterAll(async () => {
-  await system?.close();
 });
 
 async function startWith(entries: Record<string, string>) {

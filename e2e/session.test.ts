@@ -1,6 +1,6 @@
 // Signing in and out: a login by the keyboard, the logout and its restart, the photo fetched back
 // and blurred into the header, and a wrong password.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { NewAccount } from "../server/src/testing/client.js";
 import { serviceAccount } from "./fixtures.js";
@@ -12,11 +12,10 @@ import {
   passIntro,
   pressLogin,
   screenshot,
-  startSystem,
+  useSystem,
   storeDump,
   tapSettled,
   waitIndicatorGone,
-  type System,
 } from "./harness.js";
 import { makePicture, near, pixelsOf } from "./pictures.js";
 
@@ -31,15 +30,7 @@ function scheduled(store: Record<string, string>): unknown[] {
   return JSON.parse(store[`${NOTIFICATIONS}scheduled`] ?? "[]") as unknown[];
 }
 
-let system: System;
-
-beforeAll(async () => {
-  system = await startSystem();
-});
-
-afterAll(async () => {
-  await system?.close();
-});
+const system = useSystem();
 
 /** The header's photo and its blurred background, once both come from the fetched photo. */
 async function headerPhoto(page: Page): Promise<{ photo: string; background: string }> {

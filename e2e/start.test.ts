@@ -1,26 +1,10 @@
 // First journeys on a fresh device: the intro, the welcome layer, a second start, the network
 // notice and the back button.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import {
-  activeIds,
-  newPhone,
-  openApp,
-  screenshot,
-  startSystem,
-  swipe,
-  type System,
-} from "./harness.js";
+import { activeIds, newPhone, openApp, screenshot, useSystem, swipe } from "./harness.js";
 
-let system: System;
-
-beforeAll(async () => {
-  system = await startSystem();
-});
-
-afterAll(async () => {
-  await system?.close();
-});
+const system = useSystem();
 
 async function visibleLayer(page: Page): Promise<string[]> {
   await page.waitForFunction(() => !document.querySelector("#layout-launch.active"));
