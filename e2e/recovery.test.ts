@@ -1,5 +1,6 @@
 // A forgotten password: the recovery form, the mailed password, the login that demands a change,
 // the change form and where the user lands afterwards.
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { createTestClient, login } from "../server/src/testing/client.js";
 import { readOutbox, serviceAccount } from "./fixtures.js";
@@ -28,6 +29,16 @@ function mailedPassword(to: string): string {
   const password = /La tua nuova password è: (\S+)/.exec(message?.body ?? "")?.[1];
   if (!password) throw new Error(`no new password mailed to ${to}`);
   return password;
+}
+
+/** Starts the application again and logs in with the mailed password, which demands a change. */
+async function restartAndLogin(page: Page, username: string, password: string): Promise<void> {
+  await page.reload();
+  await page.waitForSelector("#layer-login-info.active");
+  await fillLogin(page, { username, password });
+  await pressLogin(page);
+  await page.waitForSelector("#layer-login-password.active #formCambiapassword");
+  await waitIndicatorGone(page);
 }
 
 describe("a forgotten password", () => {
@@ -76,12 +87,7 @@ describe("a forgotten password", () => {
     const mailed = mailedPassword(who.username);
 
     // The recovery layer has no way back of its own: the user starts the application again.
-    await page.reload();
-    await page.waitForSelector("#layer-login-info.active");
-    await fillLogin(page, { username: who.username, password: mailed });
-    await pressLogin(page);
-    await page.waitForSelector("#layer-login-password.active #formCambiapassword");
-    await waitIndicatorGone(page);
+    await restartAndLogin(page, who.username, mailed);
     await expect(page.locator("#formCambiapassword [name=username]").inputValue()).resolves.toBe(
       who.username,
     );
@@ -91,12 +97,7 @@ describe("a forgotten password", () => {
 
     // Starting again while the change is pending: the login layout, never a blank screen or a
     // goal choice that could send nothing; the mailed password still demands the change.
-    await page.reload();
-    await page.waitForSelector("#layer-login-info.active");
-    await fillLogin(page, { username: who.username, password: mailed });
-    await pressLogin(page);
-    await page.waitForSelector("#layer-login-password.active #formCambiapassword");
-    await waitIndicatorGone(page);
+    await restartAndLogin(page, who.username, mailed);
 
     const chosen = "una-nuova-abitudine";
     await fillServiceForm(page, "formCambiapassword", {
