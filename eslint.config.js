@@ -2,6 +2,8 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import prettier from "eslint-config-prettier";
 import globals from "globals";
+import importX from "eslint-plugin-import-x";
+import { createTypeScriptImportResolver } from "eslint-import-resolver-typescript";
 
 // Browser globals that reach outside the page: only the platform layer may touch them.
 const OUTSIDE_GLOBALS = [
@@ -61,6 +63,17 @@ const layerRules = FOLDERS.map((folder) => {
   };
 });
 
+// Import cycles are refused. Spread this into a config object and add its `files`; without the
+// parsers setting the plugin reads no TypeScript file and finds no cycle.
+const noImportCycles = {
+  plugins: { "import-x": importX },
+  settings: {
+    "import-x/parsers": { "@typescript-eslint/parser": [".ts"] },
+    "import-x/resolver-next": [createTypeScriptImportResolver()],
+  },
+  rules: { "import-x/no-cycle": "error" },
+};
+
 export default tseslint.config(
   {
     ignores: ["dist/**", "node_modules/**", "artefacts/**", "server/data/**"],
@@ -106,5 +119,6 @@ export default tseslint.config(
     },
   },
   ...layerRules,
+  { ...noImportCycles, files: ["src/**/*.ts", "e2e/**/*.ts", "bench/**/*.ts", "scripts/**/*.ts"] },
   prettier,
 );

@@ -1,9 +1,7 @@
-import { app, setStartupHooks } from "./core/app";
+import { app } from "./core/app";
 import { AVVISO_SERVIZIO_IRRAGGIUNGIBILE } from "./core/wait";
-import { registerFlowActions } from "./flow-actions";
+import { connectFlows } from "./flows";
 import { platform } from "./platform";
-import { getDatiUtenteOggi, isPrimoAccesso, refreshValoriInGrafica } from "./programme/day-refresh";
-import { gotoNuovoPercorso } from "./programme/setup";
 import { installScreens, showNotice } from "./screens";
 import { loadSettings } from "./service/settings";
 
@@ -17,8 +15,7 @@ export async function start(): Promise<void> {
   const settings = loadSettings();
   const root = document.getElementById("app");
   if (root) installScreens(root);
-  registerFlowActions();
-  setStartupHooks({ gotoNuovoPercorso, getDatiUtenteOggi, refreshValoriInGrafica, isPrimoAccesso });
+  connectFlows();
   // The first screen comes from the store; requests wait for the settings themselves.
   app.initialize();
   if (!(await settings)) showNotice(AVVISO_SERVIZIO_IRRAGGIUNGIBILE);

@@ -23,7 +23,7 @@ import {
   inviaFormRegistrati,
   type Reply,
 } from "../service";
-import { accountUltimoLogin, haPercorso, impostaValoriLocalStorage } from "./login";
+import { accountUltimoLogin, haPercorso, impostaValoriLocalStorage } from "./record";
 
 export const FORM_REGISTRAZIONE = "formRegistrazione";
 export const FORM_RECUPERA = "formRecupera";

@@ -13,7 +13,8 @@ import {
   typeInto,
 } from "../testing/client";
 import { names, type FakeService } from "../testing/fake-service";
-import { impostaValoriLocalStorage, logOut } from "./login";
+import { logOut } from "./login";
+import { impostaValoriLocalStorage } from "./record";
 
 let p: FakePlatform;
 let service: FakeService;

@@ -1,5 +1,3 @@
-import { getDataOra } from "../core/dates";
-import { reorganizeArray } from "../core/counts";
 import type { AccountData } from "../core/records";
 import { permanentStorage } from "../core/store";
 import { conAttesa, end_wait } from "../core/wait";
@@ -14,43 +12,9 @@ import { listaPercorsi } from "../programme/setup";
 import { formById, getFieldValue, gotoElement, setServiceMarkup } from "../screens";
 import { inviaLogin } from "../service";
 import { getFormCambiapassword } from "./forms";
+import { haPercorso, impostaValoriLocalStorage, rememberLogin } from "./record";
 
 export const FORM_LOGIN = "form_login";
-
-// The account of the last successful login: the password change reads where to go next.
-let ultimoAccount: AccountData | null = null;
-
-export function accountUltimoLogin(): AccountData | null {
-  return ultimoAccount;
-}
-
-/** A programme id that is there: neither null nor missing. */
-export function haPercorso(data: Partial<AccountData> | null | undefined): boolean {
-  return data?.id_percorso !== null && data?.id_percorso !== undefined;
-}
-
-/** Writes the account of a login or a registration into the store; the password is not touched. */
-export function impostaValoriLocalStorage(data: AccountData): void {
-  permanentStorage.setItem("id", data.id);
-  permanentStorage.setItem("nome", data.nome);
-  permanentStorage.setItem("cognome", data.cognome);
-  permanentStorage.setItem("username", data.username);
-  permanentStorage.setItem("data_ultimo_aggiornamento", getDataOra(0));
-  permanentStorage.setItem("id_percorso", data.id_percorso);
-  permanentStorage.setItem("tipologia_percorso", data.tipologia_percorso);
-  permanentStorage.setItem("tipologie_percorso", JSON.stringify(data.tipologie_percorso));
-  permanentStorage.setItem("tipologie_consiglio", JSON.stringify(data.tipologie_consiglio));
-  permanentStorage.setItem("tipologie_rinuncia", JSON.stringify(data.tipologie_rinuncia));
-  permanentStorage.setItem(
-    "tipologie_attivita",
-    JSON.stringify(
-      reorganizeArray(Array.isArray(data.tipologie_attivita) ? data.tipologie_attivita : []),
-    ),
-  );
-  permanentStorage.setItem("tipologie_badges", JSON.stringify(data.tipologie_badges));
-  permanentStorage.setItem("image_date", data.image_date);
-  permanentStorage.setItem("data_ultimo_login", data.data_ultimo_login);
-}
 
 function storeSchedule(data: AccountData): void {
   permanentStorage.setItem(
@@ -74,7 +38,7 @@ export function login(password: string): void {
       return;
     }
     const data = reply.data;
-    ultimoAccount = data;
+    rememberLogin(data);
     impostaValoriLocalStorage(data);
     permanentStorage.setItem(`profileImage${data.id}`, "false");
     if (data.cambia_password === true) {

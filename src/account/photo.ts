@@ -196,3 +196,18 @@ export function elaboraBluredUserBackground(): void {
     permanentStorage.setItem(chiave("profileImageBlured"), getBackgroundImage("user-profile"));
   }, ATTESA_LETTURA_SFOCATURA_MS);
 }
+
+/** The cached photo in the header, with its stored blurred background or a blur 1000 ms later. */
+export function showStoredPhoto(): void {
+  const id = permanentStorage.getItem("id");
+  const photo = permanentStorage.getItem(`profileImage${id}`);
+  if (photo === null || photo === "false") return;
+  setImage("user-photo", photo);
+  const blurred = permanentStorage.getItem(`profileImageBlured${id}`);
+  // A missing, "false" or default ("home") header is blurred afresh.
+  if (blurred === null || blurred === "false" || blurred.includes("home")) {
+    setTimeout(elaboraBluredUserBackground, ATTESA_SFOCATURA_MS);
+  } else {
+    setBackgroundImage("user-profile", blurred);
+  }
+}

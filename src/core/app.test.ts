@@ -1,16 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakePlatform } from "../platform/fake";
-import {
-  getDatiUtenteOggi,
-  isPrimoAccesso,
-  refreshValoriInGrafica,
-} from "../programme/day-refresh";
-import { gotoNuovoPercorso } from "../programme/setup";
+import { connectFlows } from "../flows";
 import { byId, hasClass, isShown, markActive } from "../screens";
 import { todayData } from "../testing/builders";
 import { createTestClient, mountTestScreens, seedStore } from "../testing/client";
 import type { FakeService } from "../testing/fake-service";
-import { app, onBackbutton, onNotificationTap, setStartupHooks, SPLASH_MS } from "./app";
+import { app, onBackbutton, onNotificationTap, SPLASH_MS } from "./app";
 import { getDataOra } from "./dates";
 import { globals } from "./globals";
 import { AVVISO_SERVIZIO_IRRAGGIUNGIBILE } from "./wait";
@@ -50,7 +45,7 @@ beforeEach(() => {
   Object.assign(globals, { offline: false, risveglio_da_notifica: false, is_wait_active: false });
   globals.is_tip_selected = false;
   mountTestScreens();
-  setStartupHooks({ gotoNuovoPercorso, getDatiUtenteOggi, refreshValoriInGrafica, isPrimoAccesso });
+  connectFlows();
 });
 afterEach(() => {
   vi.useRealTimers();

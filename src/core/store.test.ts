@@ -5,6 +5,7 @@ import {
   clearPassword,
   getPassword,
   isNullish,
+  isPercorsoDefinito,
   permanentStorage,
   readJson,
   setPassword,
@@ -44,6 +45,19 @@ describe("permanentStorage value forms", () => {
     expect(isNullish("id_percorso")).toBe(true);
     permanentStorage.setItem("id_percorso", "undefined");
     expect(isNullish("id_percorso")).toBe(false);
+  });
+});
+
+describe("isPercorsoDefinito", () => {
+  it.each([
+    [undefined, false],
+    ["null", false],
+    ["undefined", false],
+    ["", true],
+    ["7", true],
+  ])("with %j answers %s", (value, expected) => {
+    if (value !== undefined) p.storage.write("id_percorso", value);
+    expect(isPercorsoDefinito()).toBe(expected);
   });
 });
 

@@ -64,6 +64,12 @@ export function isNullish(key: string): boolean {
   return value === null || value === "null";
 }
 
+/** A programme is defined unless `id_percorso` is absent, "null" or "undefined". */
+export function isPercorsoDefinito(): boolean {
+  const value = permanentStorage.getItem("id_percorso");
+  return value !== null && value !== "null" && value !== "undefined";
+}
+
 export function getPassword(): string | null {
   return platform().credentials.read(PASSWORD);
 }

@@ -6,6 +6,7 @@ import { byId, fireTap, hasClass, isShown } from "../screens";
 import { activityRecord, dayItem, storico, historyRecord, todayData } from "../testing/builders";
 import { createTestClient, mountTestScreens, seedStore } from "../testing/client";
 import { names, type FakeService } from "../testing/fake-service";
+import { connectFlows } from "../flows";
 import { getDatiUtenteOggi, isPrimoAccesso, refreshValoriInGrafica } from "./day-refresh";
 import {
   stampaInfoOggi,
@@ -25,6 +26,7 @@ beforeEach(() => {
   globals.is_activity_selected = false;
   globals.is_wait_active = false;
   mountTestScreens();
+  connectFlows();
   seedStore(p, { username: "giulia@example.it", id: "42", nome: "Giulia", id_percorso: "7" });
 });
 afterEach(() => {

@@ -1,20 +1,32 @@
-import {
-  ATTESA_SFOCATURA_MS,
-  elaboraBluredUserBackground,
-  scaricaImmagineUtente,
-  verificaFotoProfilo,
-} from "../account/photo";
 import { strpad, days_from_start } from "../core/counts";
 import { date_sub, getDataOra } from "../core/dates";
 import { globals } from "../core/globals";
 import type { Storico, TodayData } from "../core/records";
 import { permanentStorage, readJson } from "../core/store";
 import { inviaIndex, riuscita } from "../service";
-import { aggiornaLinkLista, hide, setBackgroundImage, setImage, setText, show } from "../screens";
+import { aggiornaLinkLista, hide, setText, show } from "../screens";
 import { onClickGotoConsigli } from "./deck";
 import { stampaInfoOggi } from "./today-panel";
 
 export const ATTESA_MAZZO_MS = 200;
+
+/** The photo routines the refresh runs; wired at start by the entry module, as start-up's are. */
+export interface PhotoHooks {
+  verificaFotoProfilo: (date: unknown) => boolean;
+  scaricaImmagineUtente: () => Promise<void>;
+  /** Shows the cached photo and its blurred header, or blurs it afresh. */
+  showStoredPhoto: () => void;
+}
+
+let photo: PhotoHooks = {
+  verificaFotoProfilo: () => false,
+  scaricaImmagineUtente: () => Promise.resolve(),
+  showStoredPhoto: () => undefined,
+};
+
+export function setPhotoHooks(next: PhotoHooks): void {
+  photo = next;
+}
 
 /** Asks the service for today's state and stores it; a refused or failed request stores nothing. */
 export async function getDatiUtenteOggi(): Promise<void> {
@@ -31,7 +43,7 @@ export async function getDatiUtenteOggi(): Promise<void> {
   permanentStorage.setItem("badges_to_show", data.badges_to_show);
   permanentStorage.setItem("id_percorso", data.id_percorso);
   // The check keeps a newer date itself, so that a photo changed on the service is fetched too.
-  if (verificaFotoProfilo(data.image_date)) await scaricaImmagineUtente();
+  if (photo.verificaFotoProfilo(data.image_date)) await photo.scaricaImmagineUtente();
 }
 
 function stampaIntestazione(): void {
@@ -43,26 +55,12 @@ function stampaIntestazione(): void {
   }
 }
 
-function stampaFoto(): void {
-  const id = permanentStorage.getItem("id");
-  const photo = permanentStorage.getItem(`profileImage${id}`);
-  if (photo === null || photo === "false") return;
-  setImage("user-photo", photo);
-  const blurred = permanentStorage.getItem(`profileImageBlured${id}`);
-  // A missing, "false" or default ("home") header is blurred afresh.
-  if (blurred === null || blurred === "false" || blurred.includes("home")) {
-    setTimeout(elaboraBluredUserBackground, ATTESA_SFOCATURA_MS);
-  } else {
-    setBackgroundImage("user-profile", blurred);
-  }
-}
-
 /** Re-renders every screen that shows cached data, always from the store. */
 export function refreshValoriInGrafica(): void {
   stampaInfoOggi(false);
   aggiornaLinkLista();
   stampaIntestazione();
-  stampaFoto();
+  photo.showStoredPhoto();
   hide("tip-today-icon-clock");
   if (permanentStorage.getItem("reminder_id") !== null) show("tip-today-icon-clock");
 }

@@ -1,6 +1,6 @@
 import { globals } from "../core/globals";
+import { isPercorsoDefinito } from "../core/store";
 import { gotoElement, hide, show } from "../screens";
-import { isPercorsoDefinito } from "./setup";
 
 export type KeepCalm = "tip" | "task" | "noperc";
 

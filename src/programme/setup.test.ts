@@ -13,7 +13,7 @@ import { globals } from "../core/globals";
 import { refused, scheduleEntry, todayData, typeEntry } from "../testing/builders";
 import { createTestClient, mountTestScreens, seedStore, startFlowClient } from "../testing/client";
 import { names, type FakeService } from "../testing/fake-service";
-import { gotoNuovoPercorso, isPercorsoDefinito, SCELTA_VOCE, sceltaVoce } from "./setup";
+import { gotoNuovoPercorso, SCELTA_VOCE, sceltaVoce } from "./setup";
 
 let p: FakePlatform;
 
@@ -21,19 +21,6 @@ beforeEach(() => {
   ({ platform: p } = createTestClient());
   mountTestScreens();
   registerAction(SCELTA_VOCE, sceltaVoce);
-});
-
-describe("isPercorsoDefinito", () => {
-  it.each([
-    [undefined, false],
-    ["null", false],
-    ["undefined", false],
-    ["", true],
-    ["7", true],
-  ])("with %j answers %s", (value, expected) => {
-    if (value !== undefined) p.storage.write("id_percorso", value);
-    expect(isPercorsoDefinito()).toBe(expected);
-  });
 });
 
 describe("gotoNuovoPercorso", () => {

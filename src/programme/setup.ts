@@ -15,12 +15,6 @@ import {
 import { inviaSaveProfilazione } from "../service";
 import { getDatiUtenteOggi, refreshValoriInGrafica } from "./day-refresh";
 
-/** A programme is defined unless `id_percorso` is absent, "null" or "undefined". */
-export function isPercorsoDefinito(): boolean {
-  const value = permanentStorage.getItem("id_percorso");
-  return value !== null && value !== "null" && value !== "undefined";
-}
-
 /** Own action of a choice row: keeps the row's id in the pending field. */
 export const SCELTA_VOCE = "sceltaVoce";
 

@@ -1,6 +1,6 @@
 import { globals } from "../core/globals";
 import type { DayItem } from "../core/records";
-import { permanentStorage, readJson } from "../core/store";
+import { isPercorsoDefinito, permanentStorage, readJson } from "../core/store";
 import {
   addClass,
   aggiornaLinkLista,
@@ -13,7 +13,6 @@ import {
   setValue,
   show,
 } from "../screens";
-import { isPercorsoDefinito } from "./setup";
 
 export const TESTO_SCOPRI = "Scopri il consiglio <br>del giorno!";
 export const TESTO_NESSUN_OBIETTIVO = "Non hai selezionato<br />un obiettivo.";

@@ -1,7 +1,7 @@
 // Sets up a client on the fake platform for a flow test.
 import { vi } from "vitest";
 import { globals } from "../core/globals";
-import { registerFlowActions } from "../flow-actions";
+import { connectFlows } from "../flows";
 import { installPlatform } from "../platform";
 import { unregisterAllActions } from "../screens/actions";
 import { unbindAllFormSubmits } from "../screens/forms";
@@ -37,12 +37,12 @@ export function mountTestScreens(): void {
   installScreens(document.getElementById("app")!);
 }
 
-/** The real screen tree with every own action and form bound to its flow, as at start. */
+/** The real screen tree with every flow wired (actions, forms and hooks), as at start. */
 export function mountWithFlows(): void {
   unregisterAllActions();
   unbindAllFormSubmits();
   mountTestScreens();
-  registerFlowActions();
+  connectFlows();
 }
 
 /** A client on a fake clock (9 March 2026, 10:00 unless told), its screens and every flow bound. */

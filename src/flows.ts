@@ -1,4 +1,5 @@
-// Every own action named by the screens, and every bound form, reaches its flow from here.
+// The flows meet here: every own action named by the screens, every bound form, and the hooks by
+// which start-up and the day refresh reach the flows of later subsystems without importing them.
 import {
   bindServiceForms,
   loadRegistrazioneForm,
@@ -9,9 +10,19 @@ import { FORM_LOGIN, logOut, onLoginSubmit } from "./account/login";
 import {
   getPhotoFromGallery,
   getPhotoFromGalleryHome,
+  scaricaImmagineUtente,
   sendProfileImage,
   sendProfileImageHome,
+  showStoredPhoto,
+  verificaFotoProfilo,
 } from "./account/photo";
+import { setStartupHooks } from "./core/app";
+import {
+  getDatiUtenteOggi,
+  isPrimoAccesso,
+  refreshValoriInGrafica,
+  setPhotoHooks,
+} from "./programme/day-refresh";
 import { onClickGotoConsigli } from "./programme/deck";
 import {
   gotoNuovoPercorso,
@@ -41,4 +52,11 @@ export function registerFlowActions(): void {
   registerAction(SCELTA_VOCE, sceltaVoce);
   bindFormSubmit(FORM_LOGIN, onLoginSubmit);
   bindServiceForms();
+}
+
+/** Wires every flow: the start-up and photo hooks, the own actions and the forms. */
+export function connectFlows(): void {
+  setStartupHooks({ gotoNuovoPercorso, getDatiUtenteOggi, refreshValoriInGrafica, isPrimoAccesso });
+  setPhotoHooks({ verificaFotoProfilo, scaricaImmagineUtente, showStoredPhoto });
+  registerFlowActions();
 }
