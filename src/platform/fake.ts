@@ -8,7 +8,7 @@ import { createFakePhotos, type FakePhotos } from "./photos/fake";
 import { createFakeSharing, type FakeSharing } from "./sharing/fake";
 import { createFakeSplash, type FakeSplash } from "./splash/fake";
 import { createFakeStorage, type FakeStorage } from "./storage/fake";
-import type { Platform } from "./types";
+import type { Platform } from "./contract";
 
 export type {
   FakeBrowser,

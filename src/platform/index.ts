@@ -8,7 +8,7 @@ import { createWebPhotos } from "./photos/web";
 import { createWebSharing } from "./sharing/web";
 import { webSplash } from "./splash/web";
 import { createWebStorage } from "./storage/web";
-import type { Platform } from "./types";
+import type { Platform } from "./contract";
 
 export type * from "./types";
 

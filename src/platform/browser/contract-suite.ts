@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { SystemBrowser } from "../types";
+import type { SystemBrowser } from "./contract";
 
 export interface BrowserHarness {
   browser: SystemBrowser;

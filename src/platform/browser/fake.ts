@@ -1,4 +1,4 @@
-import type { SystemBrowser } from "../types";
+import type { SystemBrowser } from "./contract";
 
 export interface FakeBrowser extends SystemBrowser {
   opened: string[];

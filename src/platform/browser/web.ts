@@ -1,4 +1,4 @@
-import type { SystemBrowser } from "../types";
+import type { SystemBrowser } from "./contract";
 
 /** Only web addresses leave the app; anything else (javascript:, data:, file:) is ignored. */
 export function webAddress(url: string, base: string): string | null {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { CredentialStore } from "../types";
+import type { CredentialStore } from "./contract";
 
 export interface CredentialHarness {
   make(): CredentialStore;

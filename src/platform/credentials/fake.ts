@@ -1,4 +1,4 @@
-import type { CredentialStore } from "../types";
+import type { CredentialStore } from "./contract";
 
 /** In memory only; ready at once. */
 export function createFakeCredentials(): CredentialStore {

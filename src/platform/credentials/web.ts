@@ -1,4 +1,5 @@
-import type { CredentialStore, TextStore } from "../types";
+import type { CredentialStore } from "./contract";
+import type { TextStore } from "../storage/contract";
 import { createWebStorage } from "../storage/web";
 import { createAesKey, seal, unseal } from "./cipher";
 import { indexedDbVault, type KeyVault } from "./key-vault";

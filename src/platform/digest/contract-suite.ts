@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import type { Digest } from "../types";
+import type { Digest } from "./contract";
 
 export function digestContract(name: string, digest: Digest): void {
   describe(`${name}: Digest contract`, () => {

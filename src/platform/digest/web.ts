@@ -1,6 +1,6 @@
 import { sha1 } from "@noble/hashes/legacy.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
-import type { Digest } from "../types";
+import type { Digest } from "./contract";
 
 // SHA-1 is what the service's signature check speaks; it is not used for secrecy here.
 export const webDigest: Digest = {

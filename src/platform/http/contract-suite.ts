@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Http, HttpRequest } from "../types";
+import type { Http, HttpRequest } from "./contract";
 
 /** How the other end behaves for the next requests. */
 export type Answer = { status: number; text: string } | "network" | "hang";

@@ -1,4 +1,4 @@
-import type { Http, HttpRequest, HttpResult } from "../types";
+import type { Http, HttpRequest, HttpResult } from "./contract";
 
 export type Responder = (request: HttpRequest) => HttpResult | Promise<HttpResult>;
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { HttpResult } from "../types";
+import type { HttpResult } from "./contract";
 import { type Answer, httpContract } from "./contract-suite";
 import { createFakeHttp } from "./fake";
 import { createWebHttp, FORM_CONTENT_TYPE } from "./web";

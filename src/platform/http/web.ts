@@ -1,4 +1,4 @@
-import type { Http, HttpRequest, HttpResult } from "../types";
+import type { Http, HttpRequest, HttpResult } from "./contract";
 
 export const FORM_CONTENT_TYPE = "application/x-www-form-urlencoded; charset=UTF-8";
 

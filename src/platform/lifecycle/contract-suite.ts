@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { Lifecycle, LifecycleEvent } from "../types";
+import type { Lifecycle, LifecycleEvent } from "./contract";
 
 export interface LifecycleHarness {
   lifecycle: Lifecycle;

@@ -1,4 +1,4 @@
-import type { BackEvent, Lifecycle, LifecycleEvent } from "../types";
+import type { BackEvent, Lifecycle, LifecycleEvent } from "./contract";
 
 export const DESKTOP_LINUX_UA =
   "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36";

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { LifecycleEvent } from "../types";
+import type { LifecycleEvent } from "./contract";
 import { lifecycleContract } from "./contract-suite";
 import { createFakeLifecycle } from "./fake";
 import { createWebLifecycle, launchAddress } from "./web";

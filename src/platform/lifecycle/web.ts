@@ -1,4 +1,4 @@
-import type { BackEvent, Lifecycle, LifecycleEvent } from "../types";
+import type { BackEvent, Lifecycle, LifecycleEvent } from "./contract";
 import { installBackGuard } from "./back-guard";
 
 type Handler = (event: BackEvent) => void;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { LocalNotification, NotificationId, Notifications } from "../types";
+import type { LocalNotification, NotificationId, Notifications } from "./contract";
 
 export interface NotificationHarness {
   notifications: Notifications;

@@ -1,4 +1,4 @@
-import type { LocalNotification, NotificationId, Notifications } from "../types";
+import type { LocalNotification, NotificationId, Notifications } from "./contract";
 
 type ClickHandler = (id: NotificationId, state: string, data: string) => void;
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createWebStorage } from "../storage/web";
-import type { LocalNotification, NotificationId } from "../types";
+import type { LocalNotification, NotificationId } from "./contract";
 import type { NotificationApi, Shown } from "./browser-api";
 import { browserNotificationApi } from "./browser-api";
 import { note, notificationContract } from "./contract-suite";

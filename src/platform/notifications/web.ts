@@ -1,4 +1,5 @@
-import type { LocalNotification, NotificationId, Notifications, TextStore } from "../types";
+import type { LocalNotification, NotificationId, Notifications } from "./contract";
+import type { TextStore } from "../storage/contract";
 import { createWebStorage } from "../storage/web";
 import { browserNotificationApi, type NotificationApi, type Shown } from "./browser-api";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Photos } from "../types";
+import type { Photos } from "./contract";
 import { NOT_A_PICTURE } from "./picker";
 
 /** How the user answers the picker opened last. */

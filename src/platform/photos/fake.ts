@@ -1,4 +1,4 @@
-import type { PhotoFailed, PhotoPicked, Photos, PictureSize, Veil } from "../types";
+import type { PhotoFailed, PhotoPicked, Photos, PictureSize, Veil } from "./contract";
 
 export interface FakePhotos extends Photos {
   /** The pictures the fake decodes, by data address. */

@@ -1,6 +1,6 @@
 // The picture chooser: one hidden file input, reused, whose every opening ends in exactly one
 // outcome.
-import type { PhotoFailed, PhotoPicked } from "../types";
+import type { PhotoFailed, PhotoPicked } from "./contract";
 
 export const NOT_A_PICTURE = "Il file scelto non è un'immagine.";
 export const CANCELLED = "cancelled";

@@ -1,6 +1,6 @@
 // Pictures in the browser: a file chooser for picking, canvases for cropping, scaling, blurring
 // and JPEG encoding.
-import type { Photos, Veil } from "../types";
+import type { Photos, Veil } from "./contract";
 import { decodeAddress, decodeFile, renderJpeg, type Decoded } from "./canvas";
 import { createPicker } from "./picker";
 

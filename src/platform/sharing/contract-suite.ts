@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { Sharing } from "../types";
+import type { Sharing } from "./contract";
 
 export interface SharingHarness {
   sharing: Sharing;

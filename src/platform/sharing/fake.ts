@@ -1,4 +1,4 @@
-import type { Sharing } from "../types";
+import type { Sharing } from "./contract";
 
 export interface ShareCall {
   via: "twitter" | "facebook";

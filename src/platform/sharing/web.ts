@@ -1,4 +1,4 @@
-import type { Sharing } from "../types";
+import type { Sharing } from "./contract";
 
 export const TWITTER_INTENT = "https://twitter.com/intent/tweet";
 export const FACEBOOK_SHARER = "https://www.facebook.com/sharer/sharer.php";

@@ -1,4 +1,4 @@
-import type { Splash } from "../types";
+import type { Splash } from "./contract";
 
 export interface FakeSplash extends Splash {
   hidden: boolean;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { TextStore } from "../types";
+import type { TextStore } from "./contract";
 
 /** What every TextStore must do, whatever its medium. */
 export function textStoreContract(name: string, make: () => TextStore): void {

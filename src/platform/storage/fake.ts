@@ -1,4 +1,4 @@
-import type { TextStore } from "../types";
+import type { TextStore } from "./contract";
 
 export interface FakeStorage extends TextStore {
   /** Every key and value held, for assertions. */

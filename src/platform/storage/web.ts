@@ -1,4 +1,4 @@
-import type { TextStore } from "../types";
+import type { TextStore } from "./contract";
 
 /** The browser's key-value medium, or null where the page may not use it. */
 export type Medium = () => Storage | null;

@@ -1,0 +1,5 @@
+// The system browser.
+
+export interface SystemBrowser {
+  open(url: string): void;
+}

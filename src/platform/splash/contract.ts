@@ -1,0 +1,5 @@
+// The splash screen, where the platform shows one.
+
+export interface Splash {
+  hide(): void;
+}
