@@ -31,6 +31,20 @@ const restrictedProperties = ["window", "globalThis", "self"].flatMap((object) =
   })),
 );
 
+// service/ builds requests and reads replies; the screens hand it a form's fields, never the form.
+const DOM_MESSAGE = "service/ works without the DOM: the screens hand it plain values.";
+const DOM_GLOBALS = ["document", "window", "DOMParser", "FormData"];
+const DOM_TYPES = [
+  "Document",
+  "Element",
+  "HTMLElement",
+  "HTMLFormElement",
+  "HTMLInputElement",
+  "HTMLSelectElement",
+  "HTMLTextAreaElement",
+  "Node",
+];
+
 // Which client folders a folder may import (besides itself).
 const LAYERS = {
   core: ["platform", "screens"],
@@ -119,6 +133,21 @@ export default tseslint.config(
     },
   },
   ...layerRules,
+  {
+    files: ["src/service/**/*.ts"],
+    ignores: ["src/**/*.test.ts"],
+    rules: {
+      "no-restricted-globals": [
+        "error",
+        ...restrictedGlobals,
+        ...DOM_GLOBALS.map((name) => ({ name, message: DOM_MESSAGE })),
+      ],
+      "@typescript-eslint/no-restricted-types": [
+        "error",
+        { types: Object.fromEntries(DOM_TYPES.map((name) => [name, DOM_MESSAGE])) },
+      ],
+    },
+  },
   { ...noImportCycles, files: ["src/**/*.ts", "e2e/**/*.ts", "bench/**/*.ts", "scripts/**/*.ts"] },
   prettier,
 );

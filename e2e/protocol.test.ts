@@ -17,14 +17,12 @@ const account = newAccount({ password: "a b&c+d=e ì%" });
 // The smallest JPEG the service takes as a photo: its magic bytes, then filler.
 const PHOTO = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0, 0, 0]).toString("base64")}`;
 
-function loginForm(username: string, password: string): HTMLFormElement {
-  document.body.innerHTML =
-    '<form id="form_login"><input type="hidden" name="action" value="login">' +
-    '<input type="email" name="username"><input type="password" name="password"></form>';
-  const form = document.getElementById("form_login") as HTMLFormElement;
-  (form.elements.namedItem("username") as HTMLInputElement).value = username;
-  (form.elements.namedItem("password") as HTMLInputElement).value = password;
-  return form;
+function loginForm(username: string, password: string): service.FormFields {
+  return [
+    ["action", "login"],
+    ["username", username],
+    ["password", password],
+  ];
 }
 
 beforeAll(async () => {

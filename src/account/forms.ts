@@ -8,7 +8,7 @@ import { listaPercorsi } from "../programme/setup";
 import {
   aggiornaLinkLista,
   bindFormSubmit,
-  formById,
+  formFields,
   getFieldValue,
   gotoElement,
   setFieldValue,
@@ -89,7 +89,7 @@ function mostraMessaggio(element: string, panel: string, markup: unknown): void 
 /** Sends the registration form; a new account is signed in and goes on to the photo. */
 export function registrati(): void {
   conAttesa(async () => {
-    const form = formById(FORM_REGISTRAZIONE);
+    const form = formFields(FORM_REGISTRAZIONE);
     if (!form) return end_wait();
     const reply = await inviaFormRegistrati(form);
     if (!reply) return;
@@ -113,7 +113,7 @@ export function registrati(): void {
 
 /** Sends the recovery form; the service mails a new password. */
 export async function recuperapassword(): Promise<void> {
-  const form = formById(FORM_RECUPERA);
+  const form = formFields(FORM_RECUPERA);
   if (!form) return;
   const reply = await inviaFormRecuperaPassword(form);
   if (!reply) return;
@@ -132,7 +132,7 @@ export async function recuperapassword(): Promise<void> {
 
 /** Sends the change form that a login demanded, then goes on as after that login. */
 export async function cambiapassword(): Promise<void> {
-  const form = formById(FORM_CAMBIAPASSWORD);
+  const form = formFields(FORM_CAMBIAPASSWORD);
   if (!form) return;
   const reply = await inviaFormCambiaPassword(form);
   if (!reply) return;

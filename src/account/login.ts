@@ -9,7 +9,7 @@ import {
   refreshValoriInGrafica,
 } from "../programme/day-refresh";
 import { listaPercorsi } from "../programme/setup";
-import { formById, getFieldValue, gotoElement, setServiceMarkup } from "../screens";
+import { formFields, getFieldValue, gotoElement, setServiceMarkup } from "../screens";
 import { inviaLogin } from "../service";
 import { getFormCambiapassword } from "./forms";
 import { haPercorso, impostaValoriLocalStorage, rememberLogin } from "./record";
@@ -26,7 +26,7 @@ function storeSchedule(data: AccountData): void {
 /** The login flow: `password` is the text typed in the login form. */
 export function login(password: string): void {
   conAttesa(async () => {
-    const form = formById(FORM_LOGIN);
+    const form = formFields(FORM_LOGIN);
     if (!form) return end_wait();
     const reply = await inviaLogin(form);
     // No usable reply: the transport has hidden the indicator and told the user.

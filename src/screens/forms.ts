@@ -37,6 +37,44 @@ export function formById(formId: string): HTMLFormElement | null {
   return el instanceof HTMLFormElement ? el : null;
 }
 
+export type FormPair = readonly [name: string, value: string];
+
+const SUBMITTABLE = /^(?:input|select|textarea)$/i;
+const NOT_SENT = /^(?:submit|button|image|reset|file)$/i;
+
+type FormField = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
+
+function fieldValues(field: FormField): string[] {
+  if (field instanceof HTMLSelectElement) {
+    return Array.from(field.selectedOptions)
+      .filter((option) => !option.matches(":disabled"))
+      .map((option) => option.value);
+  }
+  if (field instanceof HTMLInputElement && /^(?:checkbox|radio)$/i.test(field.type)) {
+    return field.checked ? [field.value] : [];
+  }
+  return [field.value];
+}
+
+/**
+ * What the form with this id sends: every named, enabled input, selection and text field in
+ * form order, as name and value. Buttons, file fields, unticked boxes and disabled options are
+ * left out. Null when there is no such form.
+ */
+export function formFields(formId: string): FormPair[] | null {
+  const form = formById(formId);
+  if (!form) return null;
+  const pairs: FormPair[] = [];
+  for (const element of Array.from(form.elements)) {
+    if (!SUBMITTABLE.test(element.tagName)) continue;
+    const field = element as FormField;
+    if (!field.name || field.disabled || field.matches(":disabled")) continue;
+    if (field instanceof HTMLInputElement && NOT_SENT.test(field.type)) continue;
+    for (const value of fieldValues(field)) pairs.push([field.name, value]);
+  }
+  return pairs;
+}
+
 function fieldIn(formId: string, fieldId: string): HTMLInputElement | HTMLTextAreaElement | null {
   const form = formById(formId);
   if (!form) return null;

@@ -26,8 +26,10 @@ export { setServiceMarkup } from "./sanitize";
 export {
   bindFormSubmit,
   formById,
+  formFields,
   getFieldValue,
   setFieldValue,
+  type FormPair,
   type SubmitHandler,
 } from "./forms";
 export { getValue, setValue } from "./widgets/values";

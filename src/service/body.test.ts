@@ -92,54 +92,21 @@ describe("the signature", () => {
 });
 
 describe("serialised forms", () => {
-  function form(html: string): HTMLFormElement {
-    const element = document.createElement("form");
-    element.innerHTML = html;
-    document.body.replaceChildren(element);
-    return element;
-  }
-
-  it("send every named field in order, with + for spaces and CRLF line breaks", () => {
-    const f = form(`
-      <input type="hidden" name="action" value="login">
-      <input name="username" value="giulia rossi@example.it">
-      <input type="password" name="password" value="${PASSWORD}">
-      <textarea name="note"></textarea>
-      <select name="giorni" multiple>
-        <option value="lun" selected>Lun</option><option value="mar">Mar</option>
-        <option value="mer" selected>Mer</option>
-      </select>
-      <input type="checkbox" name="privacy" value="1" checked>
-      <input type="checkbox" name="news" value="1">
-      <input type="radio" name="sesso" value="f" checked><input type="radio" name="sesso" value="m">
-    `);
-    (f.elements.namedItem("note") as HTMLTextAreaElement).value = "riga uno\nriga due\r\nfine";
-    expect(serializeForm(f)).toBe(
+  it("write every field in order, with + for spaces, encoded names and CRLF line breaks", () => {
+    expect(
+      serializeForm([
+        ["action", "login"],
+        ["username", "giulia rossi@example.it"],
+        ["password", PASSWORD],
+        ["note", "riga uno\nriga due\r\nfine\rultima"],
+        ["giorni[]", "lun"],
+        ["giorni[]", "mer"],
+        ["città", ""],
+      ]),
+    ).toBe(
       "action=login&username=giulia+rossi%40example.it&password=a+b%26c%2Bd%3De" +
-        "&note=riga+uno%0D%0Ariga+due%0D%0Afine&giorni=lun&giorni=mer&privacy=1&sesso=f",
+        "&note=riga+uno%0D%0Ariga+due%0D%0Afine%0D%0Aultima&giorni%5B%5D=lun&giorni%5B%5D=mer" +
+        "&citt%C3%A0=",
     );
-  });
-
-  it("leave out disabled fields, buttons, file fields and unnamed fields", () => {
-    const f = form(`
-      <input name="a" value="1" disabled>
-      <fieldset disabled><input name="b" value="2"></fieldset>
-      <input type="submit" name="c" value="Invia"><button name="d" value="x">X</button>
-      <input type="reset" name="e"><input type="image" name="g" src="x.png">
-      <input type="file" name="h"><input value="senza nome">
-      <input name="ok" value="sì">
-    `);
-    expect(serializeForm(f)).toBe("ok=s%C3%AC");
-  });
-
-  it("leave out chosen options that are disabled, as a browser does", () => {
-    const f = form(`
-      <select name="sesso"><option value="" disabled selected>Scegli</option><option>f</option></select>
-      <select name="giorni" multiple>
-        <option value="lun" selected>Lun</option>
-        <optgroup label="Fine settimana" disabled><option value="sab" selected>Sab</option></optgroup>
-      </select>
-    `);
-    expect(serializeForm(f)).toBe("giorni=lun");
   });
 });

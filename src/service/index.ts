@@ -1,5 +1,12 @@
 export { encode, encodeFormValue } from "./encoding";
-export { buildBody, serializeForm, signed, type Field, type FieldValue } from "./body";
+export {
+  buildBody,
+  serializeForm,
+  signed,
+  type Field,
+  type FieldValue,
+  type FormFields,
+} from "./body";
 export { getTokenString, getUsernamePassword } from "./signing";
 export { parseReply, riuscita } from "./reply";
 export { request, type ServiceRequest } from "./transport";

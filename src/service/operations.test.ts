@@ -21,12 +21,6 @@ beforeEach(async () => {
   await setPassword("pa ss&=+");
 });
 
-function form(html: string): HTMLFormElement {
-  const element = document.createElement("form");
-  element.innerHTML = html;
-  return element;
-}
-
 describe("actions.php operations send their fields in order, signed", () => {
   it.each([
     ["index", () => ops.inviaIndex(), []],
@@ -103,10 +97,11 @@ describe("actions.php operations send their fields in order, signed", () => {
 
   it("login sends the login form as it stands, its own action first", async () => {
     service.on("login", { reply: { success: false, error: "Credenziali errate" } });
-    const login = form(
-      `<input type="hidden" name="action" value="login"><input name="username" value="g r@x.it">` +
-        `<input type="password" name="password" value="a b"><button>Login</button>`,
-    );
+    const login = [
+      ["action", "login"],
+      ["username", "g r@x.it"],
+      ["password", "a b"],
+    ] as const;
     expect(await ops.inviaLogin(login)).toEqual({ success: false, error: "Credenziali errate" });
     const [sent] = service.requests;
     expect(sent?.raw.body).toMatch(/^action=login&username=g\+r%40x\.it&password=a\+b&nonce=/);
@@ -131,7 +126,10 @@ describe("form endpoints", () => {
     ["cambiapassword.php", ops.inviaFormCambiaPassword],
   ])("POST %s sends the serialised form then the signature", async (path, submit) => {
     service.on(`POST ${path}`, { reply: { success: true } });
-    await submit(form(`<input name="email" value="a@b.it"><input name="nome" value="Anna Maria">`));
+    await submit([
+      ["email", "a@b.it"],
+      ["nome", "Anna Maria"],
+    ]);
     const [sent] = service.requests;
     expect(sent?.fields.slice(0, 2)).toEqual([
       ["email", "a@b.it"],

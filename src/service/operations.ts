@@ -8,7 +8,7 @@ import type {
   TipRecord,
   TodayData,
 } from "../core/records";
-import { buildBody, serializeForm, type Field } from "./body";
+import { buildBody, serializeForm, type Field, type FormFields } from "./body";
 import { request } from "./transport";
 
 const ACTIONS = "actions.php";
@@ -23,7 +23,7 @@ export type StatoDettaglio = "completato" | "fallito" | "inattesa";
 export type TipologiaDettaglio = "consiglio" | "attivita";
 
 /** `login`: the serialised login form (its own hidden `action` field first). */
-export function inviaLogin(form: HTMLFormElement): Reply<AccountData> {
+export function inviaLogin(form: FormFields): Reply<AccountData> {
   return request<AccountData>({ method: "POST", path: ACTIONS, body: serializeForm(form) });
 }
 
@@ -112,7 +112,7 @@ function formMarkup(path: FormEndpoint): Reply<unknown, string> {
   return request<unknown, string>({ method: "GET", path });
 }
 
-function submitForm<F>(path: FormEndpoint, form: HTMLFormElement): Reply<unknown, F> {
+function submitForm<F>(path: FormEndpoint, form: FormFields): Reply<unknown, F> {
   return request<unknown, F>({ method: "POST", path, body: serializeForm(form) });
 }
 
@@ -122,7 +122,7 @@ export function chiediFormRegistrati(): Reply<unknown, string> {
 }
 
 /** POST `registrati.php`: on success `form` is the new account. */
-export function inviaFormRegistrati(form: HTMLFormElement): Reply<unknown, AccountData> {
+export function inviaFormRegistrati(form: FormFields): Reply<unknown, AccountData> {
   return submitForm<AccountData>("registrati.php", form);
 }
 
@@ -132,7 +132,7 @@ export function chiediFormRecuperaPassword(): Reply<unknown, string> {
 }
 
 /** POST `recuperapassword.php`: after a failure `form` is the form again. */
-export function inviaFormRecuperaPassword(form: HTMLFormElement): Reply<unknown, string> {
+export function inviaFormRecuperaPassword(form: FormFields): Reply<unknown, string> {
   return submitForm<string>("recuperapassword.php", form);
 }
 
@@ -142,6 +142,6 @@ export function chiediFormCambiaPassword(): Reply<unknown, string> {
 }
 
 /** POST `cambiapassword.php`. */
-export function inviaFormCambiaPassword(form: HTMLFormElement): Reply {
+export function inviaFormCambiaPassword(form: FormFields): Reply {
   return submitForm<unknown>("cambiapassword.php", form);
 }
