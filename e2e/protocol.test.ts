@@ -40,45 +40,45 @@ afterAll(() => server?.close());
 
 describe("the client's operations against the reference service", () => {
   it("logs in with the serialised login form", async () => {
-    const reply = await service.inviaLogin(loginForm(account.username, account.password));
+    const reply = await service.requestLogin(loginForm(account.username, account.password));
     expect(reply?.success).toBe(true);
     expect(reply?.data?.username).toBe(account.username);
   });
 
   it("is refused with the service's own message for a wrong password", async () => {
-    const reply = await service.inviaLogin(loginForm(account.username, "sbagliata"));
+    const reply = await service.requestLogin(loginForm(account.username, "sbagliata"));
     expect(reply).toEqual(
       expect.objectContaining({ success: false, error: CREDENTIAL_ERRORS.wrong }),
     );
   });
 
   it("creates a programme, reads the day, accepts a tip and reports it", async () => {
-    expect((await service.inviaSaveProfilazione(1, 2))?.success).toBe(true);
-    const today = await service.inviaIndex();
+    expect((await service.requestSaveProfilazione(1, 2))?.success).toBe(true);
+    const today = await service.requestIndex();
     expect(today?.success).toBe(true);
     const tip = today?.data?.cinque_consigli?.[0];
     expect(tip).toBeDefined();
-    expect((await service.inviaAccettaConsiglio(tip!.id, false))?.success).toBe(true);
-    const item = (await service.inviaIndex())?.data?.dettaglio_oggi?.[0];
+    expect((await service.requestAcceptTip(tip!.id, false))?.success).toBe(true);
+    const item = (await service.requestIndex())?.data?.dettaglio_oggi?.[0];
     expect(item?.stato).toBe(4);
-    const done = await service.inviaNuovoStato(item!.id_dettaglio, "consiglio", "completato");
+    const done = await service.requestNewState(item!.id_dettaglio, "consiglio", "completato");
     expect(done?.success).toBe(true);
   });
 
   it("fetches the lists, sends badges and the photo, and reads the photo back", async () => {
-    expect((await service.inviaGetListaConsigli())?.data).toEqual(expect.any(Array));
-    expect(await service.inviaGetListaAttivita()).not.toBeNull();
-    expect(await service.inviaSaveBadges(1 + 1024)).not.toBeNull();
-    expect((await service.inviaSetProfileImage(PHOTO))?.success).toBe(true);
-    const photo = await service.inviaGetProfileImage();
+    expect((await service.requestTipList())?.data).toEqual(expect.any(Array));
+    expect(await service.requestActivityList()).not.toBeNull();
+    expect(await service.requestSaveBadges(1 + 1024)).not.toBeNull();
+    expect((await service.requestSetProfileImage(PHOTO))?.success).toBe(true);
+    const photo = await service.requestGetProfileImage();
     expect(photo?.data?.image).toBe(PHOTO);
   });
 
   it("fetches each service form with a signed GET", async () => {
     for (const ask of [
-      service.chiediFormRegistrati,
-      service.chiediFormRecuperaPassword,
-      service.chiediFormCambiaPassword,
+      service.fetchRegistrationForm,
+      service.fetchRecoveryForm,
+      service.fetchChangeForm,
     ]) {
       const reply = await ask();
       expect(reply?.success).not.toBe(false);

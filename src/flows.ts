@@ -6,7 +6,7 @@ import {
   recuperaPasswordForm,
   registrazioneForm,
 } from "./account/forms";
-import { FORM_LOGIN, logOut, onLoginSubmit } from "./account/login";
+import { LOGIN_FORM, logOut, onLoginSubmit } from "./account/login";
 import {
   getPhotoFromGallery,
   getPhotoFromGalleryHome,
@@ -29,8 +29,8 @@ import {
   listaPercorsi,
   listaRinunce,
   salvaPercorsoRinuncia,
-  SCELTA_VOCE,
-  sceltaVoce,
+  CHOOSE_ROW,
+  chooseRow,
 } from "./programme/setup";
 import { bindFormSubmit, getValue, registerAction } from "./screens";
 
@@ -41,7 +41,7 @@ export function registerFlowActions(): void {
   registerAction("recuperaPasswordForm", recuperaPasswordForm);
   registerAction("logOut", logOut);
   registerAction("getPhotoFromGallery", getPhotoFromGallery);
-  registerAction("sendProfileImage", (_control, continua) => sendProfileImage(continua === true));
+  registerAction("sendProfileImage", (_control, proceed) => sendProfileImage(proceed === true));
   registerAction("getPhotoFromGalleryHome", getPhotoFromGalleryHome);
   registerAction("sendProfileImageHome", sendProfileImageHome);
   registerAction("gotoNuovoPercorso", gotoNuovoPercorso);
@@ -49,8 +49,8 @@ export function registerFlowActions(): void {
   registerAction("listaRinunce", () => listaRinunce(getValue("id_obiettivo")));
   registerAction("salvaPercorsoRinuncia", () => salvaPercorsoRinuncia(getValue("id_rinuncia")));
   registerAction("onClickGotoConsigli", onClickGotoConsigli);
-  registerAction(SCELTA_VOCE, sceltaVoce);
-  bindFormSubmit(FORM_LOGIN, onLoginSubmit);
+  registerAction(CHOOSE_ROW, chooseRow);
+  bindFormSubmit(LOGIN_FORM, onLoginSubmit);
   bindServiceForms();
 }
 

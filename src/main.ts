@@ -1,5 +1,5 @@
 import { app } from "./core/app";
-import { AVVISO_SERVIZIO_IRRAGGIUNGIBILE } from "./core/wait";
+import { SERVICE_UNREACHABLE_NOTICE } from "./core/wait";
 import { connectFlows } from "./flows";
 import { platform } from "./platform";
 import { installScreens, showNotice } from "./screens";
@@ -18,7 +18,7 @@ export async function start(): Promise<void> {
   connectFlows();
   // The first screen comes from the store; requests wait for the settings themselves.
   app.initialize();
-  if (!(await settings)) showNotice(AVVISO_SERVIZIO_IRRAGGIUNGIBILE);
+  if (!(await settings)) showNotice(SERVICE_UNREACHABLE_NOTICE);
 }
 
 export const started = start();

@@ -5,7 +5,7 @@ import { byId, fireTap, hasClass } from "../screens";
 import { accountData, refused, scheduleEntry, todayData } from "../testing/builders";
 import { startFlowClient, seedStore, submitForm, typeInto } from "../testing/client";
 import { names, type FakeService } from "../testing/fake-service";
-import { CONFERMA_RECUPERO } from "./forms";
+import { RECOVERY_SENT_TEXT } from "./forms";
 
 let p: FakePlatform;
 let service: FakeService;
@@ -154,7 +154,7 @@ describe("password recovery", () => {
     submitForm("formRecupera");
     await vi.advanceTimersByTimeAsync(0);
     expect(service.sent("POST recuperapassword.php")[0]?.params.username).toBe("giulia@example.it");
-    expect(byId("error-login-password")?.textContent).toBe(CONFERMA_RECUPERO);
+    expect(byId("error-login-password")?.textContent).toBe(RECOVERY_SENT_TEXT);
     expect(field("formRecupera", "username").value).toBe("giulia@example.it");
   });
 });

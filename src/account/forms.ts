@@ -1,7 +1,7 @@
 // The registration, recovery and change forms come from the service as markup; the client shows
 // them, binds their submission by form id and reacts to the replies.
 import { permanentStorage } from "../core/store";
-import { conAttesa, end_wait } from "../core/wait";
+import { withWait, end_wait } from "../core/wait";
 import { schedulazioneNotificheConsigli } from "../notify/daily";
 import { getDatiUtenteOggi, refreshValoriInGrafica } from "../programme/day-refresh";
 import { listaPercorsi } from "../programme/setup";
@@ -15,27 +15,27 @@ import {
   setServiceMarkup,
 } from "../screens";
 import {
-  chiediFormCambiaPassword,
-  chiediFormRecuperaPassword,
-  chiediFormRegistrati,
-  inviaFormCambiaPassword,
-  inviaFormRecuperaPassword,
-  inviaFormRegistrati,
+  fetchChangeForm,
+  fetchRecoveryForm,
+  fetchRegistrationForm,
+  submitChangeForm,
+  submitRecoveryForm,
+  submitRegistrationForm,
   type Reply,
 } from "../service";
-import { accountUltimoLogin, haPercorso, impostaValoriLocalStorage } from "./record";
+import { lastLoginAccount, hasProgramme, impostaValoriLocalStorage } from "./record";
 
-export const FORM_REGISTRAZIONE = "formRegistrazione";
-export const FORM_RECUPERA = "formRecupera";
-export const FORM_CAMBIAPASSWORD = "formCambiapassword";
+export const REGISTRATION_FORM = "formRegistrazione";
+export const RECOVERY_FORM = "formRecupera";
+export const CHANGE_FORM = "formCambiapassword";
 
-export const CONFERMA_RECUPERO = "La nuova password è stata inviata all'indirizzo email indicato";
+export const RECOVERY_SENT_TEXT = "La nuova password è stata inviata all'indirizzo email indicato";
 // The service reports a recovery it took no POST for this way; the user is told it went out.
-const NON_POST = "NON POST";
+const NOT_POSTED = "NON POST";
 
 const FADE = { out: "fadeOut", in: "fadeIn" };
 
-async function mostraForm(
+async function showServiceForm(
   ask: () => Reply<unknown, string>,
   container: string,
   screen: string,
@@ -51,7 +51,14 @@ async function mostraForm(
 
 /** Fetches the registration form and shows its layer. */
 export async function registrazioneForm(): Promise<void> {
-  if (await mostraForm(chiediFormRegistrati, "divFormRegistrazione", "#layer-login-register", true))
+  if (
+    await showServiceForm(
+      fetchRegistrationForm,
+      "divFormRegistrazione",
+      "#layer-login-register",
+      true,
+    )
+  )
     aggiornaLinkLista();
 }
 
@@ -59,8 +66,8 @@ export const loadRegistrazioneForm = registrazioneForm;
 
 /** Fetches the password recovery form and shows its layer. */
 export async function recuperaPasswordForm(): Promise<void> {
-  const shown = await mostraForm(
-    chiediFormRecuperaPassword,
+  const shown = await showServiceForm(
+    fetchRecoveryForm,
     "divFormRecuperaPassword",
     "#layer-login-password",
     false,
@@ -70,33 +77,33 @@ export async function recuperaPasswordForm(): Promise<void> {
 
 /** Fetches the password change form, with the stored e-mail address filled in. */
 export async function getFormCambiapassword(): Promise<void> {
-  const shown = await mostraForm(
-    chiediFormCambiaPassword,
+  const shown = await showServiceForm(
+    fetchChangeForm,
     "divFormRecuperaPassword",
     "#layer-login-password",
     true,
   );
   if (!shown) return;
-  setFieldValue(FORM_CAMBIAPASSWORD, "username", permanentStorage.getItem("username") ?? "");
+  setFieldValue(CHANGE_FORM, "username", permanentStorage.getItem("username") ?? "");
   aggiornaLinkLista();
 }
 
-function mostraMessaggio(element: string, panel: string, markup: unknown): void {
+function showMessage(element: string, panel: string, markup: unknown): void {
   setServiceMarkup(element, String(markup ?? ""));
   gotoElement(panel);
 }
 
 /** Sends the registration form; a new account is signed in and goes on to the photo. */
 export function registrati(): void {
-  conAttesa(async () => {
-    const form = formFields(FORM_REGISTRAZIONE);
+  withWait(async () => {
+    const form = formFields(REGISTRATION_FORM);
     if (!form) return end_wait();
-    const reply = await inviaFormRegistrati(form);
+    const reply = await submitRegistrationForm(form);
     if (!reply) return;
     const account = reply.form;
     if (reply.success !== true || typeof account !== "object" || account === null) {
       end_wait();
-      mostraMessaggio(
+      showMessage(
         "messaggio_errore_registrazione",
         "#layer-login-register .panel-error",
         reply.error,
@@ -104,7 +111,7 @@ export function registrati(): void {
       return;
     }
     impostaValoriLocalStorage(account);
-    permanentStorage.setItem("password", getFieldValue(FORM_REGISTRAZIONE, "password"));
+    permanentStorage.setItem("password", getFieldValue(REGISTRATION_FORM, "password"));
     permanentStorage.setItem(`profileImage${account.id}`, "false");
     end_wait();
     gotoElement("#layer-login-photo-upload");
@@ -113,35 +120,31 @@ export function registrati(): void {
 
 /** Sends the recovery form; the service mails a new password. */
 export async function recuperapassword(): Promise<void> {
-  const form = formFields(FORM_RECUPERA);
+  const form = formFields(RECOVERY_FORM);
   if (!form) return;
-  const reply = await inviaFormRecuperaPassword(form);
+  const reply = await submitRecoveryForm(form);
   if (!reply) return;
-  if (reply.success !== true && reply.error !== NON_POST) {
-    mostraMessaggio("error-login-password", "#layer-login-password .panel-error", reply.error);
+  if (reply.success !== true && reply.error !== NOT_POSTED) {
+    showMessage("error-login-password", "#layer-login-password .panel-error", reply.error);
     setServiceMarkup("divFormRecuperaPassword", typeof reply.form === "string" ? reply.form : "");
   } else {
-    mostraMessaggio(
-      "error-login-password",
-      "#layer-login-password .panel-error",
-      CONFERMA_RECUPERO,
-    );
+    showMessage("error-login-password", "#layer-login-password .panel-error", RECOVERY_SENT_TEXT);
   }
   aggiornaLinkLista();
 }
 
 /** Sends the change form that a login demanded, then goes on as after that login. */
 export async function cambiapassword(): Promise<void> {
-  const form = formFields(FORM_CAMBIAPASSWORD);
+  const form = formFields(CHANGE_FORM);
   if (!form) return;
-  const reply = await inviaFormCambiaPassword(form);
+  const reply = await submitChangeForm(form);
   if (!reply) return;
   if (reply.success !== true) {
-    mostraMessaggio("error-login-password", "#layer-login-password .panel-error", reply.error);
+    showMessage("error-login-password", "#layer-login-password .panel-error", reply.error);
     return;
   }
-  permanentStorage.setItem("password", getFieldValue(FORM_CAMBIAPASSWORD, "password"));
-  if (haPercorso(accountUltimoLogin())) {
+  permanentStorage.setItem("password", getFieldValue(CHANGE_FORM, "password"));
+  if (hasProgramme(lastLoginAccount())) {
     schedulazioneNotificheConsigli();
     await getDatiUtenteOggi();
     await refreshValoriInGrafica();
@@ -154,7 +157,7 @@ export async function cambiapassword(): Promise<void> {
 
 /** The service's forms reach their submit flows through their ids. */
 export function bindServiceForms(): void {
-  bindFormSubmit(FORM_REGISTRAZIONE, registrati);
-  bindFormSubmit(FORM_RECUPERA, recuperapassword);
-  bindFormSubmit(FORM_CAMBIAPASSWORD, cambiapassword);
+  bindFormSubmit(REGISTRATION_FORM, registrati);
+  bindFormSubmit(RECOVERY_FORM, recuperapassword);
+  bindFormSubmit(CHANGE_FORM, cambiapassword);
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { app } from "../core/app";
 import { globals } from "../core/globals";
-import { AVVISO_SERVIZIO_IRRAGGIUNGIBILE } from "../core/wait";
+import { SERVICE_UNREACHABLE_NOTICE } from "../core/wait";
 import type { FakePlatform } from "../platform/fake";
 import { byId, hasClass, isShown } from "../screens";
 import { accountData, refused, scheduleEntry, todayData, typeEntry } from "../testing/builders";
@@ -147,7 +147,7 @@ describe("login", () => {
   it("that gets no reply hides the indicator, says so and stores nothing", async () => {
     service.on("login", { status: 502 });
     await loginWith();
-    expect(byId("notice")?.textContent).toBe(AVVISO_SERVIZIO_IRRAGGIUNGIBILE);
+    expect(byId("notice")?.textContent).toBe(SERVICE_UNREACHABLE_NOTICE);
     expect(hasClass("spinner", "sticky")).toBe(false);
     expect(p.storage.dump()).toEqual({});
   });
@@ -165,7 +165,7 @@ describe("login", () => {
 describe("impostaValoriLocalStorage", () => {
   it("writes the account in its order and forms, activity types indexed by id, the password untouched", () => {
     const write = vi.spyOn(p.storage, "write");
-    p.credentials.write("password", "vecchia");
+    p.credentials.write("password", "previous");
     impostaValoriLocalStorage(
       accountData({
         id_percorso: null,
@@ -198,7 +198,7 @@ describe("impostaValoriLocalStorage", () => {
       tipologie_attivita: '[null,null,{"descrizione":"In casa"}]',
       image_date: "null",
     });
-    expect(p.credentials.read("password")).toBe("vecchia");
+    expect(p.credentials.read("password")).toBe("previous");
   });
 });
 

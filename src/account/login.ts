@@ -1,6 +1,6 @@
 import type { AccountData } from "../core/records";
 import { permanentStorage } from "../core/store";
-import { conAttesa, end_wait } from "../core/wait";
+import { withWait, end_wait } from "../core/wait";
 import { schedulazioneNotificheConsigli } from "../notify/daily";
 import { platform } from "../platform";
 import {
@@ -10,11 +10,11 @@ import {
 } from "../programme/day-refresh";
 import { listaPercorsi } from "../programme/setup";
 import { formFields, getFieldValue, gotoElement, setServiceMarkup } from "../screens";
-import { inviaLogin } from "../service";
+import { requestLogin } from "../service";
 import { getFormCambiapassword } from "./forms";
-import { haPercorso, impostaValoriLocalStorage, rememberLogin } from "./record";
+import { hasProgramme, impostaValoriLocalStorage, rememberLogin } from "./record";
 
-export const FORM_LOGIN = "form_login";
+export const LOGIN_FORM = "form_login";
 
 function storeSchedule(data: AccountData): void {
   permanentStorage.setItem(
@@ -25,10 +25,10 @@ function storeSchedule(data: AccountData): void {
 
 /** The login flow: `password` is the text typed in the login form. */
 export function login(password: string): void {
-  conAttesa(async () => {
-    const form = formFields(FORM_LOGIN);
+  withWait(async () => {
+    const form = formFields(LOGIN_FORM);
     if (!form) return end_wait();
-    const reply = await inviaLogin(form);
+    const reply = await requestLogin(form);
     // No usable reply: the transport has hidden the indicator and told the user.
     if (!reply) return;
     if (reply.success !== true || typeof reply.data !== "object" || reply.data === null) {
@@ -48,7 +48,7 @@ export function login(password: string): void {
       return;
     }
     permanentStorage.setItem("password", password);
-    if (haPercorso(data)) {
+    if (hasProgramme(data)) {
       storeSchedule(data);
       schedulazioneNotificheConsigli();
       await getDatiUtenteOggi();
@@ -66,7 +66,7 @@ export function login(password: string): void {
 
 /** Submitting the login form, by its button or the keyboard. */
 export function onLoginSubmit(): void {
-  login(getFieldValue(FORM_LOGIN, "password"));
+  login(getFieldValue(LOGIN_FORM, "password"));
 }
 
 /** Forgets everything but the first start, cancels every notification and starts again. */

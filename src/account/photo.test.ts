@@ -7,10 +7,10 @@ import { refused, todayData, typeEntry } from "../testing/builders";
 import { seedStore, startFlowClient } from "../testing/client";
 import type { FakeService } from "../testing/fake-service";
 import {
-  AVVISO_FOTO_NON_SALVATA,
-  AVVISO_FOTO_NON_VALIDA,
+  PHOTO_NOT_SAVED_NOTICE,
+  NOT_A_PHOTO_NOTICE,
   elaboraBluredUserBackground,
-  normalizzaFoto,
+  normalizePhoto,
   scaricaImmagineUtente,
   verificaFotoProfilo,
 } from "./photo";
@@ -43,7 +43,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe("normalizzaFoto", () => {
+describe("normalizePhoto", () => {
   it.each([
     ["a large square", 1000, 1000, "crop 0,0,1000 to 512"],
     ["a landscape picture", 640, 480, "crop 80,0,480 to 512"],
@@ -54,41 +54,41 @@ describe("normalizzaFoto", () => {
     ["a square just over the area", 633, 633, "crop 0,0,633 to 512"],
   ])("cuts %s to its central square at 512 × 512", async (_what, w, h, crop) => {
     const data = picture(w, h);
-    expect(atob((await normalizzaFoto(data))!.split(",")[1]!)).toBe(`${crop} of ${data}`);
+    expect(atob((await normalizePhoto(data))!.split(",")[1]!)).toBe(`${crop} of ${data}`);
   });
 
   it("keeps a square picture of at most 400000 pixels exactly as it was picked", async () => {
     const data = picture(600, 600);
-    expect(await normalizzaFoto(data)).toBe(data);
+    expect(await normalizePhoto(data)).toBe(data);
   });
 
   it("puts the JPEG prefix before bare data, never twice", async () => {
     const data = picture(600, 600);
     const bare = data.slice("data:image/jpeg;base64,".length);
-    expect(await normalizzaFoto(bare)).toBe(data);
-    expect(await normalizzaFoto(data)).toBe(data);
+    expect(await normalizePhoto(bare)).toBe(data);
+    expect(await normalizePhoto(data)).toBe(data);
   });
 
   it.each([
     ["text that is not a picture", "bm90IGEgcGljdHVyZQ=="],
     ["an empty choice", ""],
   ])("gives nothing for %s", async (_what, data) => {
-    expect(await normalizzaFoto(data)).toBeNull();
+    expect(await normalizePhoto(data)).toBeNull();
   });
 });
 
 describe("sign-up photo", () => {
-  async function caricala(): Promise<void> {
+  async function tapUpload(): Promise<void> {
     byId("layer-login-photo-upload")?.classList.add("active");
     const button = byId("layer-login-photo-upload")!.querySelector<HTMLElement>(
       "[data-action=getPhotoFromGallery]",
     )!;
-    button.id = "caricala";
-    await fireTap("caricala");
+    button.id = "tapUpload";
+    await fireTap("tapUpload");
   }
 
   it("opens the picker at quality 70 and the confirmation at once; a picked photo fills it", async () => {
-    await caricala();
+    await tapUpload();
     expect(p.photos.opened).toEqual([70]);
     expect(active("layer-login-photo-confirm")).toBe(true);
     p.photos.choose(picture(640, 480).split(",")[1]!);
@@ -100,7 +100,7 @@ describe("sign-up photo", () => {
   });
 
   it("a cancel before any photo goes back to the upload layer 500 ms later", async () => {
-    await caricala();
+    await tapUpload();
     p.photos.cancel();
     await vi.advanceTimersByTimeAsync(499);
     expect(active("layer-login-photo-confirm")).toBe(true);
@@ -110,11 +110,11 @@ describe("sign-up photo", () => {
   });
 
   it("a cancel after a photo keeps the confirmation and its preview", async () => {
-    await caricala();
+    await tapUpload();
     p.photos.choose(picture(600, 600));
     await vi.advanceTimersByTimeAsync(0);
     const foto = getValue("profile_hidden");
-    await fireTap("caricala");
+    await fireTap("tapUpload");
     p.photos.cancel();
     await vi.advanceTimersByTimeAsync(1000);
     expect(active("layer-login-photo-confirm")).toBe(true);
@@ -125,32 +125,32 @@ describe("sign-up photo", () => {
     ["a file the picker cannot read", () => p.photos.fail("Il file scelto non è un'immagine.")],
     ["data that does not decode", () => p.photos.choose("bm90IGEgcGljdHVyZQ==")],
   ])("%s changes nothing and tells the user", async (_what, outcome) => {
-    await caricala();
+    await tapUpload();
     outcome();
     await vi.advanceTimersByTimeAsync(500);
-    expect(notice()).toBe(AVVISO_FOTO_NON_VALIDA);
+    expect(notice()).toBe(NOT_A_PHOTO_NOTICE);
     expect(p.storage.read("profileImage42")).toBe("false");
     expect(getValue("profile_hidden")).toBe("");
     expect(active("layer-login-photo-upload")).toBe(true);
   });
 
   describe('"Continua"', () => {
-    async function continua(): Promise<void> {
+    async function proceed(): Promise<void> {
       const button = byId("layer-login-photo-confirm")!.querySelector<HTMLElement>(
         "[data-action=sendProfileImage]",
       )!;
-      button.id = "continua";
-      await fireTap("continua");
+      button.id = "proceed";
+      await fireTap("proceed");
     }
     const goalRows = () =>
       Array.from(byId("percorsi")!.querySelectorAll(".option"), (o) => o.textContent?.trim());
 
     it("uploads the photo and goes to the goal choice", async () => {
-      await caricala();
+      await tapUpload();
       p.photos.choose(picture(600, 600));
       await vi.advanceTimersByTimeAsync(0);
       service.on("setprofileimage", { reply: { success: true } });
-      await continua();
+      await proceed();
       const sent = service.sent("setprofileimage")[0]!;
       expect(sent.params.image).toBe(getValue("profile_hidden"));
       expect(sent.raw.body).toContain(`image=${encodeURIComponent(getValue("profile_hidden"))}`);
@@ -160,20 +160,20 @@ describe("sign-up photo", () => {
     });
 
     it("refused: still reaches the goal choice with the account's goals, and says the photo was not saved", async () => {
-      await caricala();
+      await tapUpload();
       p.photos.choose(picture(600, 600));
       await vi.advanceTimersByTimeAsync(0);
       service.on("setprofileimage", { reply: refused("Immagine troppo grande") });
-      await continua();
+      await proceed();
       expect(hasClass("layer-login-photo-upload-panel-error", "active")).toBe(true);
-      expect(notice()).toBe(AVVISO_FOTO_NON_SALVATA);
+      expect(notice()).toBe(PHOTO_NOT_SAVED_NOTICE);
       expect(active("layer-login-target-goal")).toBe(true);
       expect(goalRows()).toEqual(["Rilassarmi"]);
       expect(p.storage.read("profileImage42")).toBe(getValue("profile_hidden"));
     });
 
     it("with no photo picked sends nothing", async () => {
-      await continua();
+      await proceed();
       expect(service.requests).toHaveLength(0);
       expect(active("layer-login-target-goal")).toBe(true);
       expect(goalRows()).toEqual(["Rilassarmi"]);
@@ -237,7 +237,7 @@ describe("home photo", () => {
     await fireTap("user-photo");
     p.photos.choose("bm90IGEgcGljdHVyZQ==");
     await vi.advanceTimersByTimeAsync(1000);
-    expect(notice()).toBe(AVVISO_FOTO_NON_VALIDA);
+    expect(notice()).toBe(NOT_A_PHOTO_NOTICE);
     expect(p.storage.read("profileImage42")).toBe("false");
     expect(src("user-photo")).toBe("img/page-home/profile-photo-placeholder.png");
     expect(service.requests).toHaveLength(0);
@@ -306,10 +306,10 @@ describe("scaricaImmagineUtente", () => {
     ["a reply without a picture", { reply: { success: true, data: { image: null } } }],
     ["no reply", { status: 500 }],
   ])("after %s changes nothing", async (_what, answer) => {
-    seedStore(p, { profileImage42: "data:vecchia" });
+    seedStore(p, { profileImage42: "data:previous" });
     service.on("getprofileimage", answer);
     await scaricaImmagineUtente();
-    expect(p.storage.read("profileImage42")).toBe("data:vecchia");
+    expect(p.storage.read("profileImage42")).toBe("data:previous");
     expect(src("user-photo")).toBe("img/page-home/profile-photo-placeholder.png");
   });
 });
@@ -354,8 +354,8 @@ describe("the header blur", () => {
 describe("the day refresh and the service's photo", () => {
   it.each([
     ["no photo on the device", "false", "2026-03-01", "2026-03-01", 1],
-    ["a newer photo on the service", "data:vecchia", "2026-03-01", "2026-03-08", 1],
-    ["the same photo", "data:vecchia", "2026-03-08", "2026-03-08", 0],
+    ["a newer photo on the service", "data:previous", "2026-03-01", "2026-03-08", 1],
+    ["the same photo", "data:previous", "2026-03-08", "2026-03-08", 0],
     ["no photo on the service", "false", "null", null, 0],
   ])("with %s fetches it %s time(s)", async (_what, cached, old, date, fetches) => {
     seedStore(p, { profileImage42: cached, image_date: old });

@@ -4,7 +4,7 @@ import { date_sub } from "../core/dates";
 import { permanentStorage } from "../core/store";
 import { platform } from "../platform";
 import type { Veil } from "../platform/types";
-import { stampaPercorsi, listaPercorsi } from "../programme/setup";
+import { renderGoalRows, listaPercorsi } from "../programme/setup";
 import {
   getBackgroundImage,
   getValue,
@@ -17,30 +17,30 @@ import {
   showNotice,
   unmarkActive,
 } from "../screens";
-import { inviaGetProfileImage, inviaSetProfileImage, riuscita } from "../service";
+import { requestGetProfileImage, requestSetProfileImage, succeeded } from "../service";
 
-export const QUALITA_FOTO = 70;
-export const AREA_MASSIMA_INTATTA = 400_000;
-export const LATO_FOTO = 512;
-export const PREFISSO_DATI = "data:image/jpeg;base64,";
-export const RAGGIO_SFOCATURA = 20;
-export const VELO: Veil = { r: 128, g: 128, b: 128, opacity: 0.6 };
-export const ATTESA_FOTO_HOME_MS = 200;
-export const ATTESA_RITORNO_MS = 500;
-export const ATTESA_LETTURA_SFOCATURA_MS = 500;
-export const ATTESA_SFOCATURA_DOPO_INVIO_MS = 500;
-export const ATTESA_SFOCATURA_MS = 1000;
+export const PHOTO_QUALITY = 70;
+export const MAX_UNTOUCHED_AREA = 400_000;
+export const PHOTO_SIDE = 512;
+export const DATA_PREFIX = "data:image/jpeg;base64,";
+export const BLUR_RADIUS = 20;
+export const VEIL: Veil = { r: 128, g: 128, b: 128, opacity: 0.6 };
+export const HOME_PHOTO_DELAY_MS = 200;
+export const BACK_TO_UPLOAD_MS = 500;
+export const BLUR_READ_DELAY_MS = 500;
+export const BLUR_AFTER_UPLOAD_MS = 500;
+export const BLUR_DELAY_MS = 1000;
 
-export const AVVISO_FOTO_NON_VALIDA = "Il file scelto non è una foto che si possa usare.";
-export const AVVISO_FOTO_NON_SALVATA =
-  "La foto non è stata salvata: potrai cambiarla toccandola nella pagina Oggi.";
+export const NOT_A_PHOTO_NOTICE = "Il file scelto non è una photo che si possa usare.";
+export const PHOTO_NOT_SAVED_NOTICE =
+  "La photo non è stata salvata: potrai cambiarla toccandola nella pagina Oggi.";
 
-function chiave(nome: "profileImage" | "profileImageBlured"): string {
+function photoKey(nome: "profileImage" | "profileImageBlured"): string {
   return `${nome}${permanentStorage.getItem("id") ?? ""}`;
 }
 
-function conPrefisso(data: string): string {
-  return data.startsWith("data") ? data : PREFISSO_DATI + data;
+function withDataPrefix(data: string): string {
+  return data.startsWith("data") ? data : DATA_PREFIX + data;
 }
 
 function isEmptyPhoto(value: string | null): boolean {
@@ -51,55 +51,55 @@ function isEmptyPhoto(value: string | null): boolean {
  * Any picture becomes a square JPEG of 512 × 512 cut from its centre; a small square one is kept
  * as it is. Null when it does not decode.
  */
-export async function normalizzaFoto(data: string): Promise<string | null> {
+export async function normalizePhoto(data: string): Promise<string | null> {
   const { photos } = platform();
-  let foto = conPrefisso(data);
-  const size = await photos.decode(foto);
+  let photo = withDataPrefix(data);
+  const size = await photos.decode(photo);
   if (!size || !(size.width > 0) || !(size.height > 0)) return null;
   const { width: w, height: h } = size;
-  if (w !== h || w * h > AREA_MASSIMA_INTATTA) {
+  if (w !== h || w * h > MAX_UNTOUCHED_AREA) {
     const m = Math.min(w, h);
-    const cut = await photos.cropSquare(foto, (w - m) / 2, (h - m) / 2, m, LATO_FOTO);
+    const cut = await photos.cropSquare(photo, (w - m) / 2, (h - m) / 2, m, PHOTO_SIDE);
     if (!cut) return null;
-    foto = cut;
+    photo = cut;
   }
-  return conPrefisso(foto);
+  return withDataPrefix(photo);
 }
 
 // Sign-up.
 
 export function getPhotoFromGallery(): void {
   platform().photos.pick(
-    QUALITA_FOTO,
+    PHOTO_QUALITY,
     (data) => void onPhotoChooseSuccess(data),
     onPhotoChooseFail,
   );
 }
 
 export async function onPhotoChooseSuccess(data: string): Promise<void> {
-  const foto = await normalizzaFoto(data);
-  if (!foto) return onPhotoChooseFail("", false);
-  setImage("img_profile", foto);
-  permanentStorage.setItem(chiave("profileImage"), foto);
-  setValue("profile_hidden", foto);
+  const photo = await normalizePhoto(data);
+  if (!photo) return onPhotoChooseFail("", false);
+  setImage("img_profile", photo);
+  permanentStorage.setItem(photoKey("profileImage"), photo);
+  setValue("profile_hidden", photo);
 }
 
 /** Back to the upload layer unless a photo was picked before; a bad file is also told. */
 export function onPhotoChooseFail(_message: string, cancelled = true): void {
-  if (!cancelled) showNotice(AVVISO_FOTO_NON_VALIDA);
+  if (!cancelled) showNotice(NOT_A_PHOTO_NOTICE);
   if (isEmptyPhoto(getValue("profile_hidden"))) {
-    setTimeout(() => gotoElement("#layer-login-photo-upload"), ATTESA_RITORNO_MS);
+    setTimeout(() => gotoElement("#layer-login-photo-upload"), BACK_TO_UPLOAD_MS);
   }
 }
 
-/** Uploads the sign-up photo; `continua` goes on to the goal choice once it is saved. */
-export async function sendProfileImage(continua: boolean): Promise<void> {
-  const foto = getValue("profile_hidden");
+/** Uploads the sign-up photo; `proceed` goes on to the goal choice once it is saved. */
+export async function sendProfileImage(proceed: boolean): Promise<void> {
+  const photo = getValue("profile_hidden");
   // Nothing picked yet: the goal choice follows as after "Salta".
-  if (isEmptyPhoto(foto)) return stampaPercorsi();
-  const reply = await inviaSetProfileImage(foto);
-  if (riuscita(reply)) {
-    if (!continua) return;
+  if (isEmptyPhoto(photo)) return renderGoalRows();
+  const reply = await requestSetProfileImage(photo);
+  if (succeeded(reply)) {
+    if (!proceed) return;
     listaPercorsi();
     markActive("layer-login-target-goal");
     unmarkActive("layer-login-photo-confirm");
@@ -109,43 +109,43 @@ export async function sendProfileImage(continua: boolean): Promise<void> {
   // and the goal rows are drawn so that the choice never shows its placeholders.
   if (reply) {
     gotoPanel("#layer-login-photo-upload .panel-error");
-    showNotice(AVVISO_FOTO_NON_SALVATA);
+    showNotice(PHOTO_NOT_SAVED_NOTICE);
   }
-  stampaPercorsi();
+  renderGoalRows();
 }
 
 // Home page.
 
 export function getPhotoFromGalleryHome(): void {
-  platform().photos.pick(QUALITA_FOTO, onPhotoChooseSuccessHome, onPhotoChooseFailHome);
+  platform().photos.pick(PHOTO_QUALITY, onPhotoChooseSuccessHome, onPhotoChooseFailHome);
 }
 
 export function onPhotoChooseSuccessHome(data: string): void {
-  setTimeout(() => void onPhotoChooseSuccessHomeTimeout(data), ATTESA_FOTO_HOME_MS);
+  setTimeout(() => void onPhotoChooseSuccessHomeTimeout(data), HOME_PHOTO_DELAY_MS);
 }
 
 export async function onPhotoChooseSuccessHomeTimeout(data: string): Promise<void> {
-  const foto = await normalizzaFoto(data);
-  if (!foto) return showNotice(AVVISO_FOTO_NON_VALIDA);
-  setImage("img_home_profile", foto);
-  setValue("hidden_home_profile", foto);
-  permanentStorage.setItem(chiave("profileImage"), foto);
-  permanentStorage.setItem(chiave("profileImageBlured"), "false");
-  setImage("user-photo", foto);
+  const photo = await normalizePhoto(data);
+  if (!photo) return showNotice(NOT_A_PHOTO_NOTICE);
+  setImage("img_home_profile", photo);
+  setValue("hidden_home_profile", photo);
+  permanentStorage.setItem(photoKey("profileImage"), photo);
+  permanentStorage.setItem(photoKey("profileImageBlured"), "false");
+  setImage("user-photo", photo);
   await sendProfileImageHome();
 }
 
 /** A cancelled home picker changes nothing; a file that is not a picture is told. */
 export function onPhotoChooseFailHome(_message: string, cancelled = true): void {
-  if (!cancelled) showNotice(AVVISO_FOTO_NON_VALIDA);
+  if (!cancelled) showNotice(NOT_A_PHOTO_NOTICE);
 }
 
 export async function sendProfileImageHome(): Promise<void> {
-  const foto = getValue("hidden_home_profile");
-  if (foto === "") return gotoElement("#layer-home-start");
-  const reply = await inviaSetProfileImage(foto);
-  if (riuscita(reply)) {
-    setTimeout(elaboraBluredUserBackground, ATTESA_SFOCATURA_DOPO_INVIO_MS);
+  const photo = getValue("hidden_home_profile");
+  if (photo === "") return gotoElement("#layer-home-start");
+  const reply = await requestSetProfileImage(photo);
+  if (succeeded(reply)) {
+    setTimeout(elaboraBluredUserBackground, BLUR_AFTER_UPLOAD_MS);
   } else if (reply) {
     gotoElement("#layer-home-photo-confirm", undefined, undefined, true);
     gotoPanel("#layer-home-photo-confirm .panel-error");
@@ -161,9 +161,9 @@ function isDate(value: unknown): value is string {
 /** Whether the service's photo must be fetched; a newer date is then remembered. */
 export function verificaFotoProfilo(data: unknown): boolean {
   if (!isDate(data)) return false;
-  const vecchia = permanentStorage.getItem("image_date");
-  const nessunaFoto = permanentStorage.getItem(chiave("profileImage")) === "false";
-  if (nessunaFoto || (isDate(vecchia) && date_sub(data, vecchia) > 0)) {
+  const previous = permanentStorage.getItem("image_date");
+  const noPhoto = permanentStorage.getItem(photoKey("profileImage")) === "false";
+  if (noPhoto || (isDate(previous) && date_sub(data, previous) > 0)) {
     permanentStorage.setItem("image_date", data);
     return true;
   }
@@ -171,30 +171,30 @@ export function verificaFotoProfilo(data: unknown): boolean {
 }
 
 export async function scaricaImmagineUtente(): Promise<void> {
-  const reply = await inviaGetProfileImage();
-  if (!riuscita(reply)) return;
+  const reply = await requestGetProfileImage();
+  if (!succeeded(reply)) return;
   const image = (reply.data as { image?: unknown } | undefined)?.image;
   // A reply without a picture text leaves the placeholder or the previous photo.
   if (typeof image !== "string") return;
-  const foto = image.length > 4 ? conPrefisso(image) : image;
-  permanentStorage.setItem(chiave("profileImage"), foto);
-  setImage("user-photo", foto);
-  setTimeout(elaboraBluredUserBackground, ATTESA_SFOCATURA_MS);
+  const photo = image.length > 4 ? withDataPrefix(image) : image;
+  permanentStorage.setItem(photoKey("profileImage"), photo);
+  setImage("user-photo", photo);
+  setTimeout(elaboraBluredUserBackground, BLUR_DELAY_MS);
 }
 
 /** Blurs the stored photo into the header; what the header shows 500 ms later is kept. */
 export function elaboraBluredUserBackground(): void {
-  const foto = permanentStorage.getItem(chiave("profileImage"));
-  if (foto === null || isEmptyPhoto(foto)) return;
-  setBackgroundImage("user-profile-hidden", foto);
+  const photo = permanentStorage.getItem(photoKey("profileImage"));
+  if (photo === null || isEmptyPhoto(photo)) return;
+  setBackgroundImage("user-profile-hidden", photo);
   void platform()
-    .photos.blur(foto, RAGGIO_SFOCATURA, VELO)
+    .photos.blur(photo, BLUR_RADIUS, VEIL)
     .then((blurred) => {
       if (blurred) setBackgroundImage("user-profile", blurred);
     });
   setTimeout(() => {
-    permanentStorage.setItem(chiave("profileImageBlured"), getBackgroundImage("user-profile"));
-  }, ATTESA_LETTURA_SFOCATURA_MS);
+    permanentStorage.setItem(photoKey("profileImageBlured"), getBackgroundImage("user-profile"));
+  }, BLUR_READ_DELAY_MS);
 }
 
 /** The cached photo in the header, with its stored blurred background or a blur 1000 ms later. */
@@ -206,7 +206,7 @@ export function showStoredPhoto(): void {
   const blurred = permanentStorage.getItem(`profileImageBlured${id}`);
   // A missing, "false" or default ("home") header is blurred afresh.
   if (blurred === null || blurred === "false" || blurred.includes("home")) {
-    setTimeout(elaboraBluredUserBackground, ATTESA_SFOCATURA_MS);
+    setTimeout(elaboraBluredUserBackground, BLUR_DELAY_MS);
   } else {
     setBackgroundImage("user-profile", blurred);
   }

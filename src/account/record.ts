@@ -5,18 +5,18 @@ import type { AccountData } from "../core/records";
 import { permanentStorage } from "../core/store";
 
 // The account of the last successful login: the password change reads where to go next.
-let ultimoAccount: AccountData | null = null;
+let lastLogin: AccountData | null = null;
 
 export function rememberLogin(data: AccountData): void {
-  ultimoAccount = data;
+  lastLogin = data;
 }
 
-export function accountUltimoLogin(): AccountData | null {
-  return ultimoAccount;
+export function lastLoginAccount(): AccountData | null {
+  return lastLogin;
 }
 
 /** A programme id that is there: neither null nor missing. */
-export function haPercorso(data: Partial<AccountData> | null | undefined): boolean {
+export function hasProgramme(data: Partial<AccountData> | null | undefined): boolean {
   return data?.id_percorso !== null && data?.id_percorso !== undefined;
 }
 

@@ -1,7 +1,7 @@
 import { calendarDaysBetween, readDateText, today } from "./dates";
 import type { TypeEntry } from "./records";
 
-const MAX_GIORNI = 30;
+const MAX_DAYS = 30;
 
 /** Today's day number within a programme: 1 on its start date, 2 the next day. */
 export function days_from_start(data_inizio: string): number {
@@ -15,7 +15,7 @@ export function days_diff(data_inizio: string, data_fine: string): number {
   const start = readDateText(data_inizio);
   const end = readDateText(data_fine);
   if (!start || !end) return NaN;
-  return Math.min(MAX_GIORNI, calendarDaysBetween(start, end) + 1);
+  return Math.min(MAX_DAYS, calendarDaysBetween(start, end) + 1);
 }
 
 /** The text of `str` with `c` put in front until it is `length` characters long. */

@@ -59,7 +59,7 @@ export interface HistoryRecord {
   dettaglio_consigli: CategoryTally[];
 }
 
-export interface Storico {
+export interface HistoryData {
   corrente: HistoryRecord | null;
   altri: HistoryRecord[] | Record<string, HistoryRecord>;
 }
@@ -93,14 +93,14 @@ export interface TodayData {
   lista_consigli: TipRecord[];
   lista_attivita: Record<string, ActivityRecord[]>;
   dettaglio_oggi: DayItem[];
-  storico: Storico;
+  storico: HistoryData;
   badges: WholeNumber;
   badges_to_show: WholeNumber;
   id_percorso: WholeNumber | null;
   image_date: string | null;
 }
 
-export interface ProfilazioneData {
+export interface ProgrammeData {
   id_percorso: WholeNumber;
   tipologia_percorso: WholeNumber;
   consigli_da_schedulare: ScheduleEntry[];

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { byId, hasClass } from "../screens";
 import { createTestClient, mountTestScreens } from "../testing/client";
 import { globals } from "./globals";
-import { conAttesa, end_wait, preload_wait, SPINNER_OPTIONS, start_wait } from "./wait";
+import { withWait, end_wait, preload_wait, SPINNER_OPTIONS, start_wait } from "./wait";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -57,7 +57,7 @@ describe("wait indicator", () => {
 
   it("is drawn before a deferred step, which runs 100 ms later", async () => {
     const step = vi.fn();
-    conAttesa(step);
+    withWait(step);
     expect(shown()).toBe(true);
     await vi.advanceTimersByTimeAsync(99);
     expect(step).not.toHaveBeenCalled();

@@ -3,11 +3,11 @@ import { createSpinner, setInputHeld, showNotice, toggleSticky } from "../screen
 import { globals } from "./globals";
 
 /** Shown when a request fails, times out or brings back text that is not JSON. */
-export const AVVISO_SERVIZIO_IRRAGGIUNGIBILE =
+export const SERVICE_UNREACHABLE_NOTICE =
   "Impossibile raggiungere il servizio. Controlla la connessione e riprova.";
 
 /** Delay that lets the indicator be drawn before a request goes out. */
-export const ATTESA_PRIMA_RICHIESTA_MS = 100;
+export const REQUEST_DEFERRAL_MS = 100;
 
 // The last two settings belong to older spinner versions; the current one ignores them.
 type WaitSpinnerOptions = SpinnerOptions & { trail: number; hwaccel: boolean };
@@ -52,9 +52,9 @@ export function end_wait(): void {
  * Shows the indicator and runs the step 100 ms later, so that the indicator is drawn first.
  * Returns at once, as a flow that defers its request does.
  */
-export function conAttesa(step: () => void | Promise<void>): void {
+export function withWait(step: () => void | Promise<void>): void {
   start_wait();
-  setTimeout(() => void step(), ATTESA_PRIMA_RICHIESTA_MS);
+  setTimeout(() => void step(), REQUEST_DEFERRAL_MS);
 }
 
 /** Taps and swipes are swallowed while a request is in flight. */
@@ -65,5 +65,5 @@ export function holdInput(held: boolean): void {
 /** A request got no usable reply: the indicator goes and a short notice says so. */
 export function serviceUnreachable(): void {
   end_wait();
-  showNotice(AVVISO_SERVIZIO_IRRAGGIUNGIBILE);
+  showNotice(SERVICE_UNREACHABLE_NOTICE);
 }

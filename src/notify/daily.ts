@@ -6,8 +6,8 @@ import { end_wait } from "../core/wait";
 import { platform } from "../platform";
 import type { NotificationId } from "../platform/types";
 
-export const TITOLO_NOTIFICA = "Quindra";
-export const TESTO_CONSIGLIO_DEL_GIORNO = "! Oggi ricordati di scegliere un semplice consiglio!";
+export const NOTIFICATION_TITLE = "Quindra";
+export const DAILY_TIP_TEXT = "! Oggi ricordati di scegliere un semplice consiglio!";
 
 /** Hands one notification to the phone; its payload comes back on a tap. */
 export function creaNotifica(
@@ -64,12 +64,12 @@ export function schedulazioneNotificheConsigli(): void {
   const list = readJson<unknown>("consigli_da_schedulare");
   if (Array.isArray(list) && list.length > 0) {
     const now = new Date();
-    const message = `${permanentStorage.getItem("nome") ?? ""}${TESTO_CONSIGLIO_DEL_GIORNO}`;
+    const message = `${permanentStorage.getItem("nome") ?? ""}${DAILY_TIP_TEXT}`;
     for (const entry of list as ScheduleEntry[]) {
       if (typeof entry !== "object" || entry === null || !isAhead(entry, now)) continue;
       creaNotifica(
         entry.id,
-        TITOLO_NOTIFICA,
+        NOTIFICATION_TITLE,
         message,
         getDataPerNotifica(String(entry.data), String(entry.ora)),
         { consiglio: "" },

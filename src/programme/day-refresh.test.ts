@@ -8,12 +8,7 @@ import { createTestClient, mountTestScreens, seedStore } from "../testing/client
 import { names, type FakeService } from "../testing/fake-service";
 import { connectFlows } from "../flows";
 import { getDatiUtenteOggi, isPrimoAccesso, refreshValoriInGrafica } from "./day-refresh";
-import {
-  stampaInfoOggi,
-  TESTO_COMPLETATI,
-  TESTO_NESSUN_OBIETTIVO,
-  TESTO_SCOPRI,
-} from "./today-panel";
+import { stampaInfoOggi, BOTH_DONE_TEXT, NO_GOAL_TEXT, DISCOVER_TEXT } from "./today-panel";
 
 let p: FakePlatform;
 let service: FakeService;
@@ -120,12 +115,12 @@ describe("today panel", () => {
   const norm = (t: string) => t.replace(/<br\s*\/?>/g, "<br>");
 
   it.each([
-    ["no day items", [], TESTO_SCOPRI, false, false, true],
-    ["one closed tip", [dayItem({ stato: 5 })], TESTO_SCOPRI, true, false, true],
+    ["no day items", [], DISCOVER_TEXT, false, false, true],
+    ["one closed tip", [dayItem({ stato: 5 })], DISCOVER_TEXT, true, false, true],
     [
       "a closed tip and a closed activity",
       [dayItem({ stato: 5 }), dayItem({ tipologia_dettaglio: "attivita", stato: "6" })],
-      TESTO_COMPLETATI,
+      BOTH_DONE_TEXT,
       true,
       true,
       true,
@@ -133,7 +128,7 @@ describe("today panel", () => {
     [
       "an open tip and a closed activity",
       [dayItem({ stato: "4" }), dayItem({ tipologia_dettaglio: "attivita", stato: 5 })],
-      TESTO_SCOPRI,
+      DISCOVER_TEXT,
       true,
       true,
       false,
@@ -174,14 +169,14 @@ describe("today panel", () => {
     seedStore(p, { id_percorso: "null", dettaglio_oggi: [dayItem()] });
     globals.is_tip_selected = true;
     stampaInfoOggi(false);
-    expect(panelText()).toBe(norm(TESTO_NESSUN_OBIETTIVO));
+    expect(panelText()).toBe(norm(NO_GOAL_TEXT));
     expect(globals.is_tip_selected).toBe(true);
   });
 
   it("treats an unreadable stored list as empty", () => {
     p.storage.write("dettaglio_oggi", "[{rotto");
     stampaInfoOggi(false);
-    expect(panelText()).toBe(norm(TESTO_SCOPRI));
+    expect(panelText()).toBe(norm(DISCOVER_TEXT));
     expect(globals.is_tip_selected).toBe(false);
   });
 });

@@ -1,14 +1,14 @@
 import { strpad, days_from_start } from "../core/counts";
 import { date_sub, getDataOra } from "../core/dates";
 import { globals } from "../core/globals";
-import type { Storico, TodayData } from "../core/records";
+import type { HistoryData, TodayData } from "../core/records";
 import { permanentStorage, readJson } from "../core/store";
-import { inviaIndex, riuscita } from "../service";
+import { requestIndex, succeeded } from "../service";
 import { aggiornaLinkLista, hide, setText, show } from "../screens";
 import { onClickGotoConsigli } from "./deck";
 import { stampaInfoOggi } from "./today-panel";
 
-export const ATTESA_MAZZO_MS = 200;
+export const DECK_DELAY_MS = 200;
 
 /** The photo routines the refresh runs; wired at start by the entry module, as start-up's are. */
 export interface PhotoHooks {
@@ -30,8 +30,8 @@ export function setPhotoHooks(next: PhotoHooks): void {
 
 /** Asks the service for today's state and stores it; a refused or failed request stores nothing. */
 export async function getDatiUtenteOggi(): Promise<void> {
-  const reply = await inviaIndex();
-  if (!riuscita(reply)) return;
+  const reply = await requestIndex();
+  if (!succeeded(reply)) return;
   const data = reply.data as Partial<TodayData> | undefined;
   if (typeof data !== "object" || data === null) return;
   permanentStorage.setItem("cinque_consigli", data.cinque_consigli);
@@ -46,9 +46,9 @@ export async function getDatiUtenteOggi(): Promise<void> {
   if (photo.verificaFotoProfilo(data.image_date)) await photo.scaricaImmagineUtente();
 }
 
-function stampaIntestazione(): void {
+function renderHeader(): void {
   setText("user-name", permanentStorage.getItem("nome") ?? "");
-  const corrente = readJson<Storico>("storico")?.corrente;
+  const corrente = readJson<HistoryData>("storico")?.corrente;
   if (corrente) {
     setText("user-days-nr", strpad(days_from_start(corrente.data_inizio), 2, "0"));
     setText("user-tips-nr", strpad(corrente.tot_consigli, 2, "0"));
@@ -59,7 +59,7 @@ function stampaIntestazione(): void {
 export function refreshValoriInGrafica(): void {
   stampaInfoOggi(false);
   aggiornaLinkLista();
-  stampaIntestazione();
+  renderHeader();
   photo.showStoredPhoto();
   hide("tip-today-icon-clock");
   if (permanentStorage.getItem("reminder_id") !== null) show("tip-today-icon-clock");
@@ -71,5 +71,5 @@ export function isPrimoAccesso(): void {
   const first = !last || date_sub(getDataOra(0), last) > 0;
   if (!first) return;
   permanentStorage.setItem("data_primo_accesso_del_giorno", getDataOra(0));
-  if (!globals.is_tip_selected) setTimeout(onClickGotoConsigli, ATTESA_MAZZO_MS);
+  if (!globals.is_tip_selected) setTimeout(onClickGotoConsigli, DECK_DELAY_MS);
 }

@@ -13,14 +13,14 @@ import { globals } from "../core/globals";
 import { refused, scheduleEntry, todayData, typeEntry } from "../testing/builders";
 import { createTestClient, mountTestScreens, seedStore, startFlowClient } from "../testing/client";
 import { names, type FakeService } from "../testing/fake-service";
-import { gotoNuovoPercorso, SCELTA_VOCE, sceltaVoce } from "./setup";
+import { gotoNuovoPercorso, CHOOSE_ROW, chooseRow } from "./setup";
 
 let p: FakePlatform;
 
 beforeEach(() => {
   ({ platform: p } = createTestClient());
   mountTestScreens();
-  registerAction(SCELTA_VOCE, sceltaVoce);
+  registerAction(CHOOSE_ROW, chooseRow);
 });
 
 describe("gotoNuovoPercorso", () => {
@@ -71,9 +71,9 @@ describe("gotoNuovoPercorso", () => {
 
 describe("choosing a goal and a waiver", () => {
   let service: FakeService;
-  const tapContinua = async (layer: string) => {
+  const tapContinue = async (layer: string) => {
     const button = byId(layer)!.querySelector<HTMLElement>(".layer-footer [data-action]")!;
-    button.id ||= `${layer}-continua`;
+    button.id ||= `${layer}-proceed`;
     await fireTap(button.id);
   };
   const rows = (list: string) =>
@@ -100,7 +100,7 @@ describe("choosing a goal and a waiver", () => {
 
   it('"Continua" with no goal tapped shows the goal error panel and writes nothing', async () => {
     const before = p.storage.dump();
-    await tapContinua("layer-login-target-goal");
+    await tapContinue("layer-login-target-goal");
     expect(hasClass("layer-login-target-goal-panel-error", "active")).toBe(true);
     expect(hasClass("layer-login-target-goal", "active")).toBe(true);
     expect(p.storage.dump()).toEqual(before);
@@ -109,11 +109,11 @@ describe("choosing a goal and a waiver", () => {
   it("keeps the last goal tapped and shows the waivers; no waiver shows the waiver panel and sends nothing", async () => {
     await fireTap(rows("percorsi")[0]!.id);
     await fireTap(rows("percorsi")[1]!.id);
-    await tapContinua("layer-login-target-goal");
+    await tapContinue("layer-login-target-goal");
     expect(p.storage.read("id_obiettivo")).toBe("5");
     expect(hasClass("layer-login-target-waiver", "active")).toBe(true);
     expect(rows("rinunce").map((r) => r.textContent?.trim())).toEqual(["Dolci"]);
-    await tapContinua("layer-login-target-waiver");
+    await tapContinue("layer-login-target-waiver");
     expect(hasClass("layer-login-target-waiver-panel-error", "active")).toBe(true);
     await vi.advanceTimersByTimeAsync(1000);
     expect(service.requests).toHaveLength(0);
@@ -123,15 +123,15 @@ describe("choosing a goal and a waiver", () => {
   it("an account without cached waivers gets an empty waiver list", async () => {
     p.storage.remove("tipologie_rinuncia");
     await fireTap(rows("percorsi")[0]!.id);
-    await tapContinua("layer-login-target-goal");
+    await tapContinue("layer-login-target-goal");
     expect(rows("rinunce")).toHaveLength(0);
   });
 
   async function chooseBoth(): Promise<void> {
     await fireTap(rows("percorsi")[0]!.id);
-    await tapContinua("layer-login-target-goal");
+    await tapContinue("layer-login-target-goal");
     await fireTap(rows("rinunce")[0]!.id);
-    await tapContinua("layer-login-target-waiver");
+    await tapContinue("layer-login-target-waiver");
   }
 
   it("creates the programme, schedules its days and opens home with the deck over it", async () => {

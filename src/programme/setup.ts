@@ -1,6 +1,6 @@
-import type { ProfilazioneData, TypeEntry } from "../core/records";
+import type { ProgrammeData, TypeEntry } from "../core/records";
 import { permanentStorage, readJson } from "../core/store";
-import { conAttesa, end_wait } from "../core/wait";
+import { withWait, end_wait } from "../core/wait";
 import { schedulazioneNotificheConsigli } from "../notify/daily";
 import {
   aggiornaLinkLista,
@@ -12,18 +12,18 @@ import {
   showNotice,
   unmarkAllActive,
 } from "../screens";
-import { inviaSaveProfilazione } from "../service";
+import { requestSaveProfilazione } from "../service";
 import { getDatiUtenteOggi, refreshValoriInGrafica } from "./day-refresh";
 
 /** Own action of a choice row: keeps the row's id in the pending field. */
-export const SCELTA_VOCE = "sceltaVoce";
+export const CHOOSE_ROW = "chooseRow";
 
-export function sceltaVoce(_control: HTMLElement, field: unknown, value: unknown): void {
+export function chooseRow(_control: HTMLElement, field: unknown, value: unknown): void {
   setValue(String(field), String(value));
 }
 
 /** Fills an option list with one row per type entry; a tap keeps the row's id in `field`. */
-export function stampaRigheScelta(containerId: string, entries: unknown, field: string): void {
+export function renderChoiceRows(containerId: string, entries: unknown, field: string): void {
   const rows = Array.isArray(entries) ? (entries as TypeEntry[]) : [];
   setOptionRows(
     containerId,
@@ -31,21 +31,21 @@ export function stampaRigheScelta(containerId: string, entries: unknown, field: 
     rows.map((entry) => ({
       value: String(entry.id),
       label: String(entry.descrizione),
-      action: SCELTA_VOCE,
+      action: CHOOSE_ROW,
       args: [field, String(entry.id)],
     })),
   );
 }
 
 /** Renders the goal rows from the cached account, ready to be tapped. */
-export function stampaPercorsi(): void {
-  stampaRigheScelta("percorsi", readJson<TypeEntry[]>("tipologie_percorso"), "id_obiettivo");
+export function renderGoalRows(): void {
+  renderChoiceRows("percorsi", readJson<TypeEntry[]>("tipologie_percorso"), "id_obiettivo");
   aggiornaLinkLista();
 }
 
 /** Renders the goal rows and goes to the goal choice. */
 export function listaPercorsi(): void {
-  stampaPercorsi();
+  renderGoalRows();
   gotoElement("#layer-login-target-goal");
 }
 
@@ -56,7 +56,7 @@ export function listaRinunce(id_obiettivo: string | null | undefined): void {
     return;
   }
   permanentStorage.setItem("id_obiettivo", id_obiettivo);
-  stampaRigheScelta("rinunce", readJson<TypeEntry[]>("tipologie_rinuncia"), "id_rinuncia");
+  renderChoiceRows("rinunce", readJson<TypeEntry[]>("tipologie_rinuncia"), "id_rinuncia");
   aggiornaLinkLista();
   gotoElement("#layer-login-target-waiver");
 }
@@ -67,14 +67,14 @@ export function salvaPercorsoRinuncia(id_rinuncia: string | null | undefined): v
     gotoElement("#layer-login-target-waiver-panel-error");
     return;
   }
-  conAttesa(async () => {
+  withWait(async () => {
     permanentStorage.setItem("id_rinuncia", id_rinuncia);
-    const reply = await inviaSaveProfilazione(
+    const reply = await requestSaveProfilazione(
       permanentStorage.getItem("id_obiettivo") ?? "",
       permanentStorage.getItem("id_rinuncia") ?? "",
     );
     if (!reply) return;
-    const data = reply.data as Partial<ProfilazioneData> | undefined;
+    const data = reply.data as Partial<ProgrammeData> | undefined;
     if (reply.success !== true || typeof data !== "object" || data === null) {
       end_wait();
       if (reply.error) showNotice(String(reply.error));

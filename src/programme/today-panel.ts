@@ -14,11 +14,11 @@ import {
   show,
 } from "../screens";
 
-export const TESTO_SCOPRI = "Scopri il consiglio <br>del giorno!";
-export const TESTO_NESSUN_OBIETTIVO = "Non hai selezionato<br />un obiettivo.";
-export const TESTO_COMPLETATI = 'Consiglio del giorno e<br />consiglio "Tempo Libero" completati.';
+export const DISCOVER_TEXT = "Scopri il consiglio <br>del giorno!";
+export const NO_GOAL_TEXT = "Non hai selezionato<br />un obiettivo.";
+export const BOTH_DONE_TEXT = 'Consiglio del giorno e<br />consiglio "Tempo Libero" completati.';
 
-const SUFFISSI: Record<string, string> = {
+const CATEGORY_SUFFIXES: Record<string, string> = {
   "4": "sport",
   "5": "food-drink",
   "6": "good-habits",
@@ -26,18 +26,18 @@ const SUFFISSI: Record<string, string> = {
 
 /** Style class of a tip category ("4" gives "tip-category-sport"); none for an unknown code. */
 export function getCategoryConsiglio(tipologia: unknown, prefix = "tip-category"): string {
-  const suffix = SUFFISSI[String(tipologia)];
+  const suffix = CATEGORY_SUFFIXES[String(tipologia)];
   return suffix ? `${prefix}-${suffix}` : "";
 }
 
 /** Replaces whatever category class of that prefix the element had. */
-function impostaCategoria(id: string, prefix: string, tipologia: unknown): void {
-  for (const suffix of Object.values(SUFFISSI)) removeClass(id, `${prefix}-${suffix}`);
+function setCategoryClass(id: string, prefix: string, tipologia: unknown): void {
+  for (const suffix of Object.values(CATEGORY_SUFFIXES)) removeClass(id, `${prefix}-${suffix}`);
   const cls = getCategoryConsiglio(tipologia, prefix);
   if (cls) addClass(id, cls);
 }
 
-const CATEGORIA_CONSIGLIO = [
+const TIP_CATEGORY_ELEMENTS = [
   "layer-home-start-item-tip",
   "layer-home-tip-grade-category",
   "layer-home-tip-grade-question-category",
@@ -47,10 +47,10 @@ const CATEGORIA_CONSIGLIO = [
 ];
 
 /** The tip detail screen shows today's tip and leads to the grading question. */
-function modalitaOggi(testo: string): void {
+function detailForToday(text: string): void {
   setText("layer-home-tip-selected-title", "Oggi");
   setText("tip-today-selected-title", "CONSIGLIO DI OGGI");
-  setText("tip-today-selected-text", testo);
+  setText("tip-today-selected-text", text);
   show("layer-home-tip-selected-share");
   setDeclared("layer-home-tip-selected-x", "data-click-to-selector", "#layer-home-start");
   const button = "layer-home-tip-selected-btn";
@@ -62,7 +62,7 @@ function modalitaOggi(testo: string): void {
 }
 
 /** "2014-03-07" as "07/03/2014". */
-export function dataGiornoMeseAnno(data: string): string {
+export function dayMonthYear(data: string): string {
   return String(data).split(" ")[0]!.split("-").reverse().join("/");
 }
 
@@ -70,26 +70,26 @@ function isOpen(item: DayItem): boolean {
   return String(item.stato) === "4";
 }
 
-function stampaConsiglioAperto(item: DayItem): void {
-  setText("tip-today-date", dataGiornoMeseAnno(item.data));
+function renderOpenTip(item: DayItem): void {
+  setText("tip-today-date", dayMonthYear(item.data));
   setText("tip-today-text", item.consiglio ?? "");
   setValue("tip-today-id", String(item.id_dettaglio));
   const reminder = permanentStorage.getItem("reminder_id");
   if (reminder) show("tip-today-icon-clock");
   else hide("tip-today-icon-clock");
-  for (const id of CATEGORIA_CONSIGLIO)
-    impostaCategoria(id, "tip-category", item.tipologia_consiglio);
-  impostaCategoria(
+  for (const id of TIP_CATEGORY_ELEMENTS)
+    setCategoryClass(id, "tip-category", item.tipologia_consiglio);
+  setCategoryClass(
     "layer-home-list-item-action-grade",
     "action-tip-category",
     item.tipologia_consiglio,
   );
-  modalitaOggi(item.consiglio ?? "");
+  detailForToday(item.consiglio ?? "");
   setText("layer-home-tip-share-text", item.consiglio ?? "");
   show("tip-today");
 }
 
-function stampaAttivitaAperta(item: DayItem): void {
+function renderOpenActivity(item: DayItem): void {
   setText("task-today-text", item.attivita ?? "");
   setText("task-today-selected-text", item.attivita ?? "");
   setText("layer-home-task-share-text", item.attivita ?? "");
@@ -102,9 +102,9 @@ export function stampaInfoOggi(aggiorna_link: boolean): void {
   hide("tip-today");
   hide("task-today");
   hide("today-nothing-text");
-  setMarkup("today-nothing-text-text", TESTO_SCOPRI);
+  setMarkup("today-nothing-text-text", DISCOVER_TEXT);
   if (!isPercorsoDefinito()) {
-    setMarkup("today-nothing-text-text", TESTO_NESSUN_OBIETTIVO);
+    setMarkup("today-nothing-text-text", NO_GOAL_TEXT);
     show("today-nothing-text");
     return;
   }
@@ -118,19 +118,19 @@ export function stampaInfoOggi(aggiorna_link: boolean): void {
   for (const item of items) {
     if (item?.tipologia_dettaglio === "consiglio") {
       if (isOpen(item)) {
-        stampaConsiglioAperto(item);
+        renderOpenTip(item);
         seen.tipOpen = true;
       } else seen.tipClosed = true;
     } else if (item?.tipologia_dettaglio === "attivita") {
       if (isOpen(item)) {
-        stampaAttivitaAperta(item);
+        renderOpenActivity(item);
         seen.taskOpen = true;
       } else seen.taskClosed = true;
     }
   }
   globals.is_tip_selected = seen.tipOpen || seen.tipClosed;
   globals.is_activity_selected = seen.taskOpen || seen.taskClosed;
-  if (seen.tipClosed && seen.taskClosed) setMarkup("today-nothing-text-text", TESTO_COMPLETATI);
+  if (seen.tipClosed && seen.taskClosed) setMarkup("today-nothing-text-text", BOTH_DONE_TEXT);
   if (!seen.tipOpen && !seen.taskOpen) show("today-nothing-text");
   if (aggiorna_link) aggiornaLinkLista();
 }

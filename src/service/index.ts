@@ -8,7 +8,7 @@ export {
   type FormFields,
 } from "./body";
 export { getTokenString, getUsernamePassword } from "./signing";
-export { parseReply, riuscita } from "./reply";
+export { parseReply, succeeded } from "./reply";
 export { request, type ServiceRequest } from "./transport";
 export { settings, loadSettings, applySettings, DEFAULT_TIMEOUT_MS } from "./settings";
 export * from "./operations";

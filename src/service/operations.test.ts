@@ -23,10 +23,10 @@ beforeEach(async () => {
 
 describe("actions.php operations send their fields in order, signed", () => {
   it.each([
-    ["index", () => ops.inviaIndex(), []],
+    ["index", () => ops.requestIndex(), []],
     [
       "changedettaglio",
-      () => ops.inviaAccettaConsiglio(11, false),
+      () => ops.requestAcceptTip(11, false),
       [
         ["iddettaglio", "11"],
         ["tipologia_dettaglio", "consiglio"],
@@ -35,7 +35,7 @@ describe("actions.php operations send their fields in order, signed", () => {
     ],
     [
       "changedettaglio",
-      () => ops.inviaAccettaConsiglio(12, true),
+      () => ops.requestAcceptTip(12, true),
       [
         ["iddettaglio", "12"],
         ["tipologia_dettaglio", "consiglio"],
@@ -45,7 +45,7 @@ describe("actions.php operations send their fields in order, signed", () => {
     ],
     [
       "changedettaglio",
-      () => ops.inviaAccettaAttivita(21),
+      () => ops.requestAcceptActivity(21),
       [
         ["iddettaglio", "21"],
         ["tipologia_dettaglio", "attivita"],
@@ -54,7 +54,7 @@ describe("actions.php operations send their fields in order, signed", () => {
     ],
     [
       "changedettaglio",
-      () => ops.inviaNuovoStato(31, "attivita", "inattesa"),
+      () => ops.requestNewState(31, "attivita", "inattesa"),
       [
         ["iddettaglio", "31"],
         ["tipologia_dettaglio", "attivita"],
@@ -63,22 +63,22 @@ describe("actions.php operations send their fields in order, signed", () => {
     ],
     [
       "saveprofilazione",
-      () => ops.inviaSaveProfilazione(3, 8),
+      () => ops.requestSaveProfilazione(3, 8),
       [
         ["idpercorso", "3"],
         ["idrinuncia", "8"],
       ],
     ],
-    ["savebadges", () => ops.inviaSaveBadges(1024), [["badges", "1024"]]],
+    ["savebadges", () => ops.requestSaveBadges(1024), [["badges", "1024"]]],
     [
       "setprofileimage",
-      () => ops.inviaSetProfileImage("data:image/jpeg;base64,/9j+A=="),
+      () => ops.requestSetProfileImage("data:image/jpeg;base64,/9j+A=="),
       [["image", "data:image/jpeg;base64,/9j+A=="]],
     ],
-    ["getprofileimage", () => ops.inviaGetProfileImage(), []],
-    ["chiudipercorsoattivo", () => ops.inviaChiudiPercorsoAttivo(), []],
-    ["getlistaattivita", () => ops.inviaGetListaAttivita(), []],
-    ["getlistaconsigli", () => ops.inviaGetListaConsigli(), []],
+    ["getprofileimage", () => ops.requestGetProfileImage(), []],
+    ["chiudipercorsoattivo", () => ops.requestCloseProgramme(), []],
+    ["getlistaattivita", () => ops.requestActivityList(), []],
+    ["getlistaconsigli", () => ops.requestTipList(), []],
   ] as const)("%s", async (action, send, own) => {
     service.on(action, { reply: { success: true } });
     expect(await send()).toEqual({ success: true });
@@ -102,7 +102,7 @@ describe("actions.php operations send their fields in order, signed", () => {
       ["username", "g r@x.it"],
       ["password", "a b"],
     ] as const;
-    expect(await ops.inviaLogin(login)).toEqual({ success: false, error: "Credenziali errate" });
+    expect(await ops.requestLogin(login)).toEqual({ success: false, error: "Credenziali errate" });
     const [sent] = service.requests;
     expect(sent?.raw.body).toMatch(/^action=login&username=g\+r%40x\.it&password=a\+b&nonce=/);
     expect(names(sent)).toEqual(["action", "username", "password", ...SIGNATURE]);
@@ -111,9 +111,9 @@ describe("actions.php operations send their fields in order, signed", () => {
 
 describe("form endpoints", () => {
   it.each([
-    ["registrati.php", ops.chiediFormRegistrati],
-    ["recuperapassword.php", ops.chiediFormRecuperaPassword],
-    ["cambiapassword.php", ops.chiediFormCambiaPassword],
+    ["registrati.php", ops.fetchRegistrationForm],
+    ["recuperapassword.php", ops.fetchRecoveryForm],
+    ["cambiapassword.php", ops.fetchChangeForm],
   ])("GET %s brings the form markup", async (path, fetchForm) => {
     service.on(`GET ${path}`, { reply: { form: "<form id='f'></form>" } });
     expect((await fetchForm())?.form).toBe("<form id='f'></form>");
@@ -121,9 +121,9 @@ describe("form endpoints", () => {
   });
 
   it.each([
-    ["registrati.php", ops.inviaFormRegistrati],
-    ["recuperapassword.php", ops.inviaFormRecuperaPassword],
-    ["cambiapassword.php", ops.inviaFormCambiaPassword],
+    ["registrati.php", ops.submitRegistrationForm],
+    ["recuperapassword.php", ops.submitRecoveryForm],
+    ["cambiapassword.php", ops.submitChangeForm],
   ])("POST %s sends the serialised form then the signature", async (path, submit) => {
     service.on(`POST ${path}`, { reply: { success: true } });
     await submit([

@@ -3,7 +3,7 @@
 import type {
   AccountData,
   ActivityRecord,
-  ProfilazioneData,
+  ProgrammeData,
   ServiceReply,
   TipRecord,
   TodayData,
@@ -19,21 +19,21 @@ function action<D>(name: string, fields: readonly Field[] = []): Reply<D> {
   return request<D>({ method: "POST", path: ACTIONS, body: () => buildBody(name, fields) });
 }
 
-export type StatoDettaglio = "completato" | "fallito" | "inattesa";
-export type TipologiaDettaglio = "consiglio" | "attivita";
+export type DetailState = "completato" | "fallito" | "inattesa";
+export type DetailKind = "consiglio" | "attivita";
 
 /** `login`: the serialised login form (its own hidden `action` field first). */
-export function inviaLogin(form: FormFields): Reply<AccountData> {
+export function requestLogin(form: FormFields): Reply<AccountData> {
   return request<AccountData>({ method: "POST", path: ACTIONS, body: serializeForm(form) });
 }
 
 /** `index`: today's state. */
-export function inviaIndex(): Reply<TodayData> {
+export function requestIndex(): Reply<TodayData> {
   return action<TodayData>("index");
 }
 
 /** `changedettaglio` accepting a tip; `daLista` marks a tip taken from the full list. */
-export function inviaAccettaConsiglio(iddettaglio: string | number, daLista: boolean): Reply {
+export function requestAcceptTip(iddettaglio: string | number, daLista: boolean): Reply {
   const fields: Field[] = [
     ["iddettaglio", iddettaglio],
     ["tipologia_dettaglio", "consiglio"],
@@ -44,7 +44,7 @@ export function inviaAccettaConsiglio(iddettaglio: string | number, daLista: boo
 }
 
 /** `changedettaglio` taking an activity. */
-export function inviaAccettaAttivita(iddettaglio: string | number): Reply {
+export function requestAcceptActivity(iddettaglio: string | number): Reply {
   return action("changedettaglio", [
     ["iddettaglio", iddettaglio],
     ["tipologia_dettaglio", "attivita"],
@@ -53,10 +53,10 @@ export function inviaAccettaAttivita(iddettaglio: string | number): Reply {
 }
 
 /** `changedettaglio` reporting an outcome or withdrawing today's item. */
-export function inviaNuovoStato(
+export function requestNewState(
   iddettaglio: string | number,
-  tipologia_dettaglio: TipologiaDettaglio,
-  stato: StatoDettaglio,
+  tipologia_dettaglio: DetailKind,
+  stato: DetailState,
 ): Reply {
   return action("changedettaglio", [
     ["iddettaglio", iddettaglio],
@@ -66,43 +66,43 @@ export function inviaNuovoStato(
 }
 
 /** `saveprofilazione`: creates the programme of a goal and a waiver. */
-export function inviaSaveProfilazione(
+export function requestSaveProfilazione(
   idpercorso: string | number,
   idrinuncia: string | number,
-): Reply<ProfilazioneData> {
-  return action<ProfilazioneData>("saveprofilazione", [
+): Reply<ProgrammeData> {
+  return action<ProgrammeData>("saveprofilazione", [
     ["idpercorso", idpercorso],
     ["idrinuncia", idrinuncia],
   ]);
 }
 
 /** `savebadges`: the sum of the badge bits the client awards itself. */
-export function inviaSaveBadges(badges: number): Reply {
+export function requestSaveBadges(badges: number): Reply {
   return action("savebadges", [["badges", badges]]);
 }
 
 /** `setprofileimage`: `image` is the photo's data address as it is; it is encoded here. */
-export function inviaSetProfileImage(image: string): Reply {
+export function requestSetProfileImage(image: string): Reply {
   return action("setprofileimage", [["image", image]]);
 }
 
 /** `getprofileimage`: the service's copy of the photo. */
-export function inviaGetProfileImage(): Reply<{ image: string }> {
+export function requestGetProfileImage(): Reply<{ image: string }> {
   return action<{ image: string }>("getprofileimage");
 }
 
 /** `chiudipercorsoattivo`: closes the running programme. */
-export function inviaChiudiPercorsoAttivo(): Reply {
+export function requestCloseProgramme(): Reply {
   return action("chiudipercorsoattivo");
 }
 
 /** `getlistaattivita`: the activity lists by category. */
-export function inviaGetListaAttivita(): Reply<Record<string, ActivityRecord[]>> {
+export function requestActivityList(): Reply<Record<string, ActivityRecord[]>> {
   return action<Record<string, ActivityRecord[]>>("getlistaattivita");
 }
 
 /** `getlistaconsigli`: the programme's full tip list. */
-export function inviaGetListaConsigli(): Reply<TipRecord[]> {
+export function requestTipList(): Reply<TipRecord[]> {
   return action<TipRecord[]>("getlistaconsigli");
 }
 
@@ -117,31 +117,31 @@ function submitForm<F>(path: FormEndpoint, form: FormFields): Reply<unknown, F> 
 }
 
 /** GET `registrati.php`: the registration form's markup in `form`. */
-export function chiediFormRegistrati(): Reply<unknown, string> {
+export function fetchRegistrationForm(): Reply<unknown, string> {
   return formMarkup("registrati.php");
 }
 
 /** POST `registrati.php`: on success `form` is the new account. */
-export function inviaFormRegistrati(form: FormFields): Reply<unknown, AccountData> {
+export function submitRegistrationForm(form: FormFields): Reply<unknown, AccountData> {
   return submitForm<AccountData>("registrati.php", form);
 }
 
 /** GET `recuperapassword.php`: the password recovery form's markup. */
-export function chiediFormRecuperaPassword(): Reply<unknown, string> {
+export function fetchRecoveryForm(): Reply<unknown, string> {
   return formMarkup("recuperapassword.php");
 }
 
 /** POST `recuperapassword.php`: after a failure `form` is the form again. */
-export function inviaFormRecuperaPassword(form: FormFields): Reply<unknown, string> {
+export function submitRecoveryForm(form: FormFields): Reply<unknown, string> {
   return submitForm<string>("recuperapassword.php", form);
 }
 
 /** GET `cambiapassword.php`: the password change form's markup. */
-export function chiediFormCambiaPassword(): Reply<unknown, string> {
+export function fetchChangeForm(): Reply<unknown, string> {
   return formMarkup("cambiapassword.php");
 }
 
 /** POST `cambiapassword.php`. */
-export function inviaFormCambiaPassword(form: FormFields): Reply {
+export function submitChangeForm(form: FormFields): Reply {
   return submitForm<unknown>("cambiapassword.php", form);
 }

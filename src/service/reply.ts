@@ -13,6 +13,6 @@ export function parseReply<D = unknown, F = unknown>(text: string): ServiceReply
 }
 
 /** The operation was carried out. */
-export function riuscita(reply: ServiceReply | null): reply is ServiceReply {
+export function succeeded(reply: ServiceReply | null): reply is ServiceReply {
   return reply !== null && reply.success === true;
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { globals } from "../core/globals";
-import { AVVISO_SERVIZIO_IRRAGGIUNGIBILE, start_wait } from "../core/wait";
+import { SERVICE_UNREACHABLE_NOTICE, start_wait } from "../core/wait";
 import type { FakePlatform } from "../platform/fake";
 import { createTestClient } from "../testing/client";
 import { TEST_BASEURL, type FakeService } from "../testing/fake-service";
@@ -146,7 +146,7 @@ describe("a request that brings no usable reply", () => {
     expect(reply).toBeNull();
     expect(globals.is_wait_active).toBe(false);
     expect(screens.toggleSticky).toHaveBeenCalledTimes(2);
-    expect(screens.showNotice).toHaveBeenCalledWith(AVVISO_SERVIZIO_IRRAGGIUNGIBILE);
+    expect(screens.showNotice).toHaveBeenCalledWith(SERVICE_UNREACHABLE_NOTICE);
     expect(screens.setInputHeld).toHaveBeenLastCalledWith(false);
   });
 
@@ -160,7 +160,7 @@ describe("a request that brings no usable reply", () => {
     expect(screens.showNotice).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(await first).toBeNull();
-    expect(screens.showNotice).toHaveBeenCalledWith(AVVISO_SERVIZIO_IRRAGGIUNGIBILE);
+    expect(screens.showNotice).toHaveBeenCalledWith(SERVICE_UNREACHABLE_NOTICE);
     expect(await second).toEqual({ success: true });
     expect(service.requests[0]?.raw.timeoutMs).toBe(5000);
   });

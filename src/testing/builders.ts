@@ -7,7 +7,7 @@ import type {
   HistoryRecord,
   ScheduleEntry,
   ServiceReply,
-  Storico,
+  HistoryData,
   TipRecord,
   TodayData,
   TypeEntry,
@@ -58,7 +58,7 @@ export function historyRecord(over: Partial<HistoryRecord> = {}): HistoryRecord 
   };
 }
 
-export function storico(over: Partial<Storico> = {}): Storico {
+export function storico(over: Partial<HistoryData> = {}): HistoryData {
   return { corrente: historyRecord(), altri: [], ...over };
 }
 

@@ -118,7 +118,7 @@ describe("web credentials at rest", () => {
   it("a write made before ready finishes is not overwritten by what was kept", async () => {
     const first = web();
     await first.ready();
-    await first.write("password", "vecchia");
+    await first.write("password", "previous");
     const again = web();
     const writing = again.write("password", "nuova");
     await again.ready();

@@ -53,7 +53,7 @@ function tipRow(): string {
       hiddenField("tip-today-id") +
       `</div>` +
       rowAction("share", "share", "Condividi", {
-        action: "impostaValutazioneConsiglio",
+        action: "setTipGrading",
         args: [false],
         to: "#layer-home-tip-share",
         overlay: true,
@@ -384,8 +384,8 @@ function tipGrades(): string {
       heading: "COM'È ANDATA ?",
       text: "Hai seguito il consiglio di oggi?",
       footer: yesNo(
-        { action: "registraValutazioneConsiglio", args: ["fallito"] },
-        { action: "registraValutazioneConsiglio", args: ["completato"] },
+        { action: "reportTipGrade", args: ["fallito"] },
+        { action: "reportTipGrade", args: ["completato"] },
       ),
     }) +
     gradeLayer({

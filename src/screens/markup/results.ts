@@ -324,7 +324,7 @@ function productEntry(p: Product, i: number): string {
     `<p class="product-text">${p.text}</p>` +
     link("Scopri di più", {
       cls: "product-link",
-      action: "apriPaginaProdotto",
+      action: "openProductPage",
       args: [SHOP + p.page],
     }) +
     `</div></li>`
