@@ -1,12 +1,54 @@
 // Own actions: markup names them with data-action (and data-action-args, a JSON array); flow
 // folders register the handlers by name at start.
 
+/** Every flow action a control may name. A name outside this list does not compile. */
+export type FlowAction =
+  // account
+  | "registrazioneForm"
+  | "loadRegistrazioneForm"
+  | "recuperaPasswordForm"
+  | "logOut"
+  | "getPhotoFromGallery"
+  | "sendProfileImage"
+  | "getPhotoFromGalleryHome"
+  | "sendProfileImageHome"
+  // programme
+  | "gotoNuovoPercorso"
+  | "listaPercorsi"
+  | "listaRinunce"
+  | "salvaPercorsoRinuncia"
+  | "chooseRow"
+  | "onClickGotoConsigli"
+  | "accettaConsiglio"
+  | "accettaAttivita"
+  | "setTipGrading"
+  | "reportTipGrade"
+  | "registraNuovoStatoCA"
+  | "cambiaTestoValutazioneCA"
+  | "closeCondivisioneConsiglio"
+  | "terminaPercorso"
+  // notifications
+  | "setTempoReminder"
+  | "notificaReminder"
+  | "onclickPulsanteReminder"
+  // results and sharing
+  | "condividiCAFacebook"
+  | "condividiCATwitter"
+  | "condividiRisultatiFacebook"
+  | "condividiRisultatiTwitter"
+  | "openProductPage";
+
 export type ActionHandler = (control: HTMLElement, ...args: unknown[]) => void | Promise<void>;
 
 const handlers = new Map<string, ActionHandler>();
 
-export function registerAction(name: string, handler: ActionHandler): void {
+export function registerAction(name: FlowAction, handler: ActionHandler): void {
   handlers.set(name, handler);
+}
+
+/** Whether a flow has registered this action. */
+export function hasActionHandler(name: string): boolean {
+  return handlers.has(name);
 }
 
 export function unregisterAllActions(): void {

@@ -68,7 +68,7 @@ describe("tap order", () => {
   it("awaits the own action, then navigates, then runs flow-set actions in order", async () => {
     const steps: string[] = [];
     let finish: () => void = () => {};
-    registerAction("registra", async (control, ...args) => {
+    registerAction("registrazioneForm", async (control, ...args) => {
       steps.push(`action ${control.id} ${JSON.stringify(args)}`);
       await new Promise<void>((resolve) => (finish = resolve));
       steps.push(`action done, register shown: ${has("layer-login-register", "active")}`);
@@ -92,13 +92,13 @@ describe("tap order", () => {
   });
 
   it("still navigates when the action is unknown, fails or has unreadable arguments", async () => {
-    registerAction("guasta", () => {
-      throw new Error("guasta");
+    registerAction("logOut", () => {
+      throw new Error("failed");
     });
     for (const [name, args] of [
       ["sconosciuta", ""],
-      ["guasta", ""],
-      ["registra", "{not json"],
+      ["logOut", ""],
+      ["registrazioneForm", "{not json"],
     ]) {
       gotoElement("#layer-login-info");
       setDeclared("btn-register", "data-action", name ?? "");
@@ -110,7 +110,7 @@ describe("tap order", () => {
 
   it("runs nothing while input is held", async () => {
     const action = vi.fn();
-    registerAction("registra", action);
+    registerAction("registrazioneForm", action);
     setInputHeld(true);
     tap($("btn-register"));
     await settleTaps();

@@ -113,8 +113,8 @@ describe("taps and strokes", () => {
   it("a stroke that became a swipe does not also click", () => {
     vi.useFakeTimers();
     const action = vi.fn();
-    registerAction("conta", action);
-    $("row-cell").setAttribute("data-action", "conta");
+    registerAction("getPhotoFromGalleryHome", action);
+    $("row-cell").setAttribute("data-action", "getPhotoFromGalleryHome");
     stroke($("row-cell"), -100);
     tap($("row-cell"));
     expect(action).not.toHaveBeenCalled();

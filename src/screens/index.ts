@@ -55,7 +55,7 @@ export {
 export { bindSwipeToElement, setInputHeld } from "./gestures";
 export { bindInputTargetOptions, setOptionRows, type OptionRow } from "./widgets/options";
 export { bindGroupContent } from "./widgets/groups";
-export { registerAction, type ActionHandler } from "./actions";
+export { registerAction, type ActionHandler, type FlowAction } from "./actions";
 export { showNotice } from "./notice";
 export { createSpinner, type SpinnerOptions } from "./spinner";
 export { bindChartInput } from "./widgets/chart";

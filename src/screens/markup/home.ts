@@ -14,9 +14,11 @@ import {
   layer,
   link,
   noticeCard,
+  ownAction,
   shareControl,
   swipe,
   type Control,
+  type IconName,
 } from "./parts";
 
 const TODAY = "#layer-home-start";
@@ -30,7 +32,7 @@ function todayRow(id: string, kind: "tip" | "task", cells: string): string {
   );
 }
 
-function rowAction(kind: string, name: Parameters<typeof icon>[0], label: string, c: Control) {
+function rowAction(kind: string, name: IconName, label: string, c: Control) {
   return `<div class="row-action row-action-${kind}">${iconButton(name, label, { ...c, cls: "row-action-btn" })}</div>`;
 }
 
@@ -103,7 +105,7 @@ function userProfile(): string {
     }) +
     `</div><div class="user-stats">` +
     `<div class="user-stat"><span id="user-days-nr" class="user-stat-nr">01</span><span class="user-stat-label">giorni</span></div>` +
-    `<img id="user-photo" class="user-photo" src="img/page-home/profile-photo-placeholder.png" alt="Foto del profilo" role="button" tabindex="0" data-action="getPhotoFromGalleryHome">` +
+    `<img id="user-photo" class="user-photo" src="img/page-home/profile-photo-placeholder.png" alt="Foto del profilo" role="button" tabindex="0"${ownAction("getPhotoFromGalleryHome")}>` +
     `<div class="user-stat"><span id="user-tips-nr" class="user-stat-nr">00</span><span class="user-stat-label">consigli</span></div>` +
     `</div><p id="user-name" class="user-name">User</p></div>`
   );

@@ -1,3 +1,5 @@
+import type { FlowAction } from "../actions";
+
 // Small builders shared by the screen groups. Every text passed in is one of our own
 // constants; nothing that comes from the service or the user goes through here.
 
@@ -18,7 +20,7 @@ export function attrs(record: Record<string, string | boolean | undefined>): str
     .join("");
 }
 
-const ICONS: Record<string, string> = {
+const ICONS = {
   close: '<path d="M6 6l12 12M18 6L6 18"/>',
   back: '<path d="M15 5l-7 7 7 7"/>',
   share: '<path d="M4 13v7h16v-7M12 3v12M7 8l5-5 5 5"/>',
@@ -29,10 +31,13 @@ const ICONS: Record<string, string> = {
   clock: '<circle cx="12" cy="12" r="8.5"/><path d="M12 7.5V12l3 2"/>',
   bell: '<path d="M6 16V11a6 6 0 0 1 12 0v5l2 2H4l2-2zM10 20.5a2 2 0 0 0 4 0"/>',
   logout: '<path d="M14 4h5v16h-5M10 8l-4 4 4 4M6 12h10"/>',
-};
+} as const satisfies Record<string, string>;
+
+/** Every icon the screens may draw. A name outside this list does not compile. */
+export type IconName = keyof typeof ICONS;
 
 /** An inline line icon; decorative, the control around it carries the label. */
-export function icon(name: keyof typeof ICONS): string {
+export function icon(name: IconName): string {
   return `<svg class="icon icon-${name}" viewBox="0 0 24 24" aria-hidden="true" focusable="false">${ICONS[name]}</svg>`;
 }
 
@@ -45,7 +50,7 @@ export interface Control {
   /** Overlay flags for `to`: true, or a comma-separated list of "true"/"false". */
   overlay?: true | string;
   /** Own action name and its fixed arguments. */
-  action?: string;
+  action?: FlowAction;
   args?: unknown[];
   /** Accessible name, for controls that show only an icon. */
   label?: string;
@@ -76,6 +81,14 @@ function controlAttrs(c: Control, baseClass: string): string {
   });
 }
 
+/** The attributes that give an element an own action. */
+export function ownAction(action: FlowAction, args?: unknown[]): string {
+  return attrs({
+    "data-action": action,
+    "data-action-args": args ? JSON.stringify(args) : undefined,
+  });
+}
+
 /** A filled button. */
 export function button(text: string, c: Control = {}): string {
   return `<button${controlAttrs(c, "btn")}>${text}</button>`;
@@ -87,12 +100,12 @@ export function link(text: string, c: Control = {}): string {
 }
 
 /** A round icon-only control. */
-export function iconButton(name: keyof typeof ICONS, label: string, c: Control = {}): string {
+export function iconButton(name: IconName, label: string, c: Control = {}): string {
   return `<button${controlAttrs({ ...c, label }, "icon-btn")}>${icon(name)}</button>`;
 }
 
 /** An icon control of one kind: its icon, its accessible name and its class come with it. */
-function iconControl(name: keyof typeof ICONS, label: string, cls: string) {
+function iconControl(name: IconName, label: string, cls: string) {
   return (c: Control = {}): string =>
     iconButton(name, label, { ...c, cls: [cls, c.cls].filter(Boolean).join(" ") });
 }

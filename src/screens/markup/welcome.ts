@@ -1,5 +1,6 @@
 // The launch screen and the login layout: intro, welcome, login, service forms,
 // sign-up photo, goal and waiver choices.
+import type { FlowAction } from "../actions";
 import {
   FADE_LEFT,
   FADE_RIGHT,
@@ -202,7 +203,7 @@ interface Choice {
   field: string;
   chosen: string;
   options: string[];
-  action: string;
+  action: FlowAction;
 }
 
 function optionList(c: Choice): string {

@@ -8,7 +8,7 @@ import { $, has, mountMiniTree, settleTaps, tap } from "./testing/mini-tree";
 const LIST =
   `<input type="hidden" id="target-goal" value="">` +
   `<div id="percorsi" class="input-target-options" data-input-target="target-goal">` +
-  `<div id="opt-a" class="option" data-input-value="A" data-action="scegli" data-action-args='["A"]'>A</div>` +
+  `<div id="opt-a" class="option" data-input-value="A" data-action="chooseRow" data-action-args='["A"]'>A</div>` +
   `<div id="opt-b" class="option" data-input-value="B">B</div></div>`;
 
 beforeEach(() => {
@@ -29,7 +29,7 @@ describe("option lists", () => {
 
   it("runs the option's own action before choosing it", async () => {
     const seen: string[] = [];
-    registerAction("scegli", (_control, id) => {
+    registerAction("chooseRow", (_control, id) => {
       seen.push(`${String(id)} with field "${getValue("target-goal")}"`);
     });
     tap($("opt-a"));
@@ -61,9 +61,9 @@ describe("option lists", () => {
 describe("option rows filled by a flow", () => {
   it("replaces the rows, keeps labels as text and answers taps with the row's own action", async () => {
     const seen: unknown[] = [];
-    registerAction("scegli", (_control, value) => void seen.push(value));
+    registerAction("chooseRow", (_control, value) => void seen.push(value));
     setOptionRows("percorsi", [
-      { value: "1", label: "<b>Snellirmi</b>", action: "scegli", args: ["1"] },
+      { value: "1", label: "<b>Snellirmi</b>", action: "chooseRow", args: ["1"] },
       { value: "2", label: "Sgonfiarmi" },
     ]);
     aggiornaLinkLista();

@@ -1,4 +1,4 @@
-import { attachTapAction } from "../actions";
+import { attachTapAction, type FlowAction } from "../actions";
 import { byId, getRoot, queryAll } from "../dom";
 
 // Single-choice option lists: `.input-target-options[data-input-target]` with `.option[data-input-value]`.
@@ -34,7 +34,7 @@ export interface OptionRow {
   /** Inserted as text. */
   label: string;
   /** An own action of the row (kept by re-binding), with its arguments. */
-  action?: string;
+  action?: FlowAction;
   args?: readonly unknown[];
 }
 

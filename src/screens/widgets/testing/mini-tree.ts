@@ -32,7 +32,7 @@ export const MINI_TREE =
   ) +
   `</div></section>` +
   `<section id="layer-login-info" class="layer swipe-to-element" ${swipeAttrs()}>` +
-  `<button id="btn-register" class="click-to-element" data-action="registra" data-click-to-selector="#layer-login-register">Registrati</button>` +
+  `<button id="btn-register" class="click-to-element" data-action="registrazioneForm" data-click-to-selector="#layer-login-register">Registrati</button>` +
   `<a id="link-terms" class="click-to-element" href="#" data-click-to-selector="#layer-login-info .panel-terms">condizioni</a>` +
   `<div class="panel panel-terms"><button id="close-terms" class="panel-close">x</button></div>` +
   `<div class="panel panel-privacy"></div></section>` +
