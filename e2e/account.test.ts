@@ -242,4 +242,57 @@ describe("a new account", () => {
     expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
     await context.close();
   });
+
+  it("keeps the app's own elements when the service's form names them, and opens its links outside", async () => {
+    const { context, page } = await newPhone(system);
+    // The service's markup carries ids of the app's own elements and links of every kind.
+    const taken = ["spinner", "layout-home", "error", "layer-login-photo-upload"];
+    await page.route(/\/registrati\.php\?/, async (route) => {
+      const reply = await route.fetch();
+      const body = (await reply.json()) as { form: string };
+      const extra =
+        taken.map((id) => `<div id="${id}">del servizio</div>`).join("") +
+        '<p><a href="https://example.org/privacy">sul web</a> <a href="privacy.php">vicino</a>' +
+        ' <a href="javascript:void(0)">script</a> <a href="mailto:a@b.it">posta</a></p>';
+      await route.fulfill({ response: reply, json: { ...body, form: extra + body.form } });
+    });
+    await context.route("https://example.org/**", (route) => route.fulfill({ body: "ok" }));
+    await toRegistration(page);
+    const count = (ids: string[]) =>
+      page.evaluate(
+        (all) => all.map((id) => document.querySelectorAll(`[id="${id}"]`).length),
+        ids,
+      );
+    // The registration form's own fields share their names, not their ids, with the login form.
+    expect(await count([...taken, "username", "password", "formRegistrazione"])).toEqual([
+      1, 1, 1, 1, 1, 1, 1,
+    ]);
+
+    const app = page.url();
+    const opened: string[] = [];
+    context.on("page", (other) => opened.push(other.url()));
+    const link = (text: string) => page.locator("#divFormRegistrazione a", { hasText: text });
+    const follow = async (text: string, address: string) => {
+      const [outside] = await Promise.all([context.waitForEvent("page"), link(text).tap()]);
+      await outside.waitForURL(address);
+      await outside.close();
+    };
+    await follow("sul web", "https://example.org/privacy");
+    await follow("vicino", new URL("privacy.php", app).href);
+    // The other links do nothing: the next web link is the only page opened after them.
+    await link("script").tap();
+    await link("posta").tap();
+    await follow("sul web", "https://example.org/privacy");
+    expect(opened).toHaveLength(3);
+    expect(page.url()).toBe(app);
+    expect(await activeIds(page, "layer")).toEqual(["layer-login-register"]);
+
+    // Registering still leads to the app's own photo layer.
+    await fillServiceForm(page, "formRegistrazione", registrationValues(person()));
+    await sendRegistration(page);
+    await page.waitForSelector("#layer-login-photo-upload.layer.active");
+    await waitIndicatorGone(page);
+    await screenshot(page, "account-10-service-markup");
+    await context.close();
+  });
 });

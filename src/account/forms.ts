@@ -35,55 +35,67 @@ const NOT_POSTED = "NON POST";
 
 const FADE = { out: "fadeOut", in: "fadeIn" };
 
-async function showServiceForm(
-  ask: () => Reply<unknown, string>,
-  container: string,
-  screen: string,
-  fade: boolean,
-): Promise<boolean> {
-  const reply = await ask();
+/** Where a service form is shown, and the id a flow binds its submission by. */
+interface ServiceForm {
+  fetch: () => Reply<unknown, string>;
+  formId: string;
+  container: string;
+  screen: string;
+  fade: boolean;
+}
+
+const REGISTRATION: ServiceForm = {
+  fetch: fetchRegistrationForm,
+  formId: REGISTRATION_FORM,
+  container: "divFormRegistrazione",
+  screen: "#layer-login-register",
+  fade: true,
+};
+
+const RECOVERY: ServiceForm = {
+  fetch: fetchRecoveryForm,
+  formId: RECOVERY_FORM,
+  container: "divFormRecuperaPassword",
+  screen: "#layer-login-password",
+  fade: false,
+};
+
+const CHANGE: ServiceForm = {
+  fetch: fetchChangeForm,
+  formId: CHANGE_FORM,
+  container: "divFormRecuperaPassword",
+  screen: "#layer-login-password",
+  fade: true,
+};
+
+function putForm(form: ServiceForm, markup: unknown): void {
+  setServiceMarkup(form.container, typeof markup === "string" ? markup : "", form.formId);
+}
+
+async function showServiceForm(form: ServiceForm): Promise<boolean> {
+  const reply = await form.fetch();
   if (!reply) return false;
-  setServiceMarkup(container, typeof reply.form === "string" ? reply.form : "");
-  if (fade) gotoElement(screen, FADE.out, FADE.in);
-  else gotoElement(screen);
+  putForm(form, reply.form);
+  if (form.fade) gotoElement(form.screen, FADE.out, FADE.in);
+  else gotoElement(form.screen);
   return true;
 }
 
 /** Fetches the registration form and shows its layer. */
 export async function registrazioneForm(): Promise<void> {
-  if (
-    await showServiceForm(
-      fetchRegistrationForm,
-      "divFormRegistrazione",
-      "#layer-login-register",
-      true,
-    )
-  )
-    aggiornaLinkLista();
+  if (await showServiceForm(REGISTRATION)) aggiornaLinkLista();
 }
 
 export const loadRegistrazioneForm = registrazioneForm;
 
 /** Fetches the password recovery form and shows its layer. */
 export async function recuperaPasswordForm(): Promise<void> {
-  const shown = await showServiceForm(
-    fetchRecoveryForm,
-    "divFormRecuperaPassword",
-    "#layer-login-password",
-    false,
-  );
-  if (shown) aggiornaLinkLista();
+  if (await showServiceForm(RECOVERY)) aggiornaLinkLista();
 }
 
 /** Fetches the password change form, with the stored e-mail address filled in. */
 export async function getFormCambiapassword(): Promise<void> {
-  const shown = await showServiceForm(
-    fetchChangeForm,
-    "divFormRecuperaPassword",
-    "#layer-login-password",
-    true,
-  );
-  if (!shown) return;
+  if (!(await showServiceForm(CHANGE))) return;
   setFieldValue(CHANGE_FORM, "username", permanentStorage.getItem("username") ?? "");
   aggiornaLinkLista();
 }
@@ -126,7 +138,7 @@ export async function recuperapassword(): Promise<void> {
   if (!reply) return;
   if (reply.success !== true && reply.error !== NOT_POSTED) {
     showMessage("error-login-password", "#layer-login-password .panel-error", reply.error);
-    setServiceMarkup("divFormRecuperaPassword", typeof reply.form === "string" ? reply.form : "");
+    putForm(RECOVERY, reply.form);
   } else {
     showMessage("error-login-password", "#layer-login-password .panel-error", RECOVERY_SENT_TEXT);
   }

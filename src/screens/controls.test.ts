@@ -11,6 +11,9 @@ import {
 import { removeClass } from "./dom";
 import { setInputHeld } from "./gestures";
 import { gotoElement } from "./navigation";
+import { installPlatform } from "../platform";
+import { createFakePlatform } from "../platform/fake";
+import { setServiceMarkup } from "./sanitize";
 import { $, has, marked, mountMiniTree, settleTaps, tap } from "./widgets/testing/mini-tree";
 
 const BADGES =
@@ -253,5 +256,28 @@ describe("forms in the tree", () => {
     $("f").dispatchEvent(held);
     expect(held.defaultPrevented).toBe(true);
     expect(submitted).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("links in service markup", () => {
+  it("open web addresses in the system browser and never move the app", () => {
+    const p = createFakePlatform();
+    installPlatform(p);
+    mountMiniTree(`<div id="box"></div>`);
+    setServiceMarkup(
+      "box",
+      `<a href="https://x.example/p">web</a><a href="privacy.php">vicino</a>` +
+        `<a href="#sezione">qui</a><a href="javascript:alert(1)">script</a>`,
+    );
+    const prevented = Array.from($("box").querySelectorAll("a"), (link) => {
+      const click = new MouseEvent("click", { bubbles: true, cancelable: true });
+      link.dispatchEvent(click);
+      return click.defaultPrevented;
+    });
+    expect(prevented).toEqual([true, true, true, true]);
+    expect(p.browser.opened).toEqual([
+      "https://x.example/p",
+      new URL("privacy.php", document.baseURI).href,
+    ]);
   });
 });

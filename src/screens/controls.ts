@@ -1,3 +1,4 @@
+import { platform } from "../platform";
 import { attachTapAction, dropRuntimeActions, isTapControl, runTap } from "./actions";
 import { byId, queryAll, resolveTarget, setRoot, splitList } from "./dom";
 import { deliverSubmit } from "./forms";
@@ -9,6 +10,7 @@ import {
   installGestures,
 } from "./gestures";
 import { gotoElement } from "./navigation";
+import { isLinkAddress } from "./sanitize";
 import { bindChartInput } from "./widgets/chart";
 import { bindGroupContent } from "./widgets/groups";
 import { bindInputTargetOptions } from "./widgets/options";
@@ -125,6 +127,17 @@ function findControl(from: EventTarget | null, root: HTMLElement): HTMLElement |
   return null;
 }
 
+// A plain link never moves the app away: a web address opens in the system browser, any other
+// is dropped.
+function followLink(from: EventTarget | null, root: HTMLElement, e: MouseEvent): void {
+  const link = from instanceof Element ? from.closest("a") : null;
+  if (!link || !root.contains(link) || isTapControl(link)) return;
+  e.preventDefault();
+  const href = link.getAttribute("href");
+  if (href === null || !isLinkAddress(href)) return;
+  if (/^https?:\/\//i.test(link.href)) platform().browser.open(link.href);
+}
+
 const NATIVE_CLICK = "button, a[href], input, select, textarea, summary, label";
 
 // Controls drawn with plain elements (group headers, the switch) answer Enter and Space too.
@@ -151,6 +164,7 @@ export function mountScreens(root: HTMLElement, markup: string): void {
   setRoot(root);
   root.innerHTML = markup;
   const onClick = (e: MouseEvent) => {
+    followLink(e.target, root, e);
     const control = findControl(e.target, root);
     if (!control) return;
     if (control instanceof HTMLAnchorElement) e.preventDefault();

@@ -1,7 +1,7 @@
 import { byId, getRoot } from "./dom";
 
-// Forms of the tree and of the service's markup, bound by form id. The service's fields reuse
-// ids of our own (username, password), so fields are always looked up inside their form.
+// Forms of the tree and of the service's markup, bound by form id. Fields are found by name
+// inside their own form: the service's markup keeps no id of its fields.
 
 export type SubmitHandler = (form: HTMLFormElement) => void | Promise<void>;
 
@@ -75,22 +75,22 @@ export function formFields(formId: string): FormPair[] | null {
   return pairs;
 }
 
-function fieldIn(formId: string, fieldId: string): HTMLInputElement | HTMLTextAreaElement | null {
+function fieldIn(formId: string, name: string): HTMLInputElement | HTMLTextAreaElement | null {
   const form = formById(formId);
   if (!form) return null;
   for (const el of Array.from(form.elements)) {
-    if (el.id !== fieldId) continue;
-    if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) return el;
+    if (!(el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement)) continue;
+    if (el.name === name) return el;
   }
   return null;
 }
 
-/** The text of the field with this id inside the form; "" when either is missing. */
-export function getFieldValue(formId: string, fieldId: string): string {
-  return fieldIn(formId, fieldId)?.value ?? "";
+/** The text of the field with this name inside the form; "" when either is missing. */
+export function getFieldValue(formId: string, name: string): string {
+  return fieldIn(formId, name)?.value ?? "";
 }
 
-export function setFieldValue(formId: string, fieldId: string, value: string): void {
-  const field = fieldIn(formId, fieldId);
+export function setFieldValue(formId: string, name: string, value: string): void {
+  const field = fieldIn(formId, name);
   if (field) field.value = value;
 }

@@ -3,7 +3,9 @@ import { byId } from "./dom";
 
 // Markup from the service: forms, fields, labels and simple formatting survive; scripts, event
 // handlers, styles, data attributes, the screens' own behaviour markers and any address that
-// leads off this application are dropped.
+// leads off this application are dropped. The markup lives in a namespace of its own: its ids
+// (but the one form id a flow binds) are prefixed, so that the app's lookups always find the
+// app's own elements, and its links are web links the system browser opens.
 
 const ALLOWED_TAGS = [
   "form",
@@ -115,31 +117,63 @@ const RESERVED_CLASSES = new Set([
 // Relative addresses and fragments only: no scheme, no other host.
 export function isLocalAddress(value: string): boolean {
   const text = value.trim();
-  if (text.includes("\\") || Array.from(text).some((ch) => ch.charCodeAt(0) < 32)) return false;
+  if (hasStrayCharacters(text)) return false;
   return !/^[a-z][a-z0-9+.-]*:/i.test(text) && !text.startsWith("//");
+}
+
+function hasStrayCharacters(text: string): boolean {
+  return text.includes("\\") || Array.from(text).some((ch) => ch.charCodeAt(0) < 32);
+}
+
+// A link the system browser may open: a web address, or a page beside the form. A fragment
+// would move the app's own address, so it is no link here.
+export function isLinkAddress(value: string): boolean {
+  const text = value.trim();
+  if (/^https?:\/\/[^/\\]/i.test(text)) return !hasStrayCharacters(text);
+  return isLocalAddress(text) && text !== "" && !text.startsWith("#");
+}
+
+/** The prefix every id of service markup shown in this container takes. */
+export function serviceIdPrefix(containerId: string): string {
+  return `svc-${containerId}-`;
 }
 
 const purifier = DOMPurify(window);
 
 const FIELD_TAGS = new Set(["INPUT", "SELECT", "TEXTAREA", "BUTTON"]);
 
+// What the markup being sanitised may keep: the id of the one form a flow binds, once.
+let scope = { prefix: "svc-", formId: "", formKept: false };
+
 // A field's name is what its form sends; names such as "action" only shadow properties of
-// their own form, so they are kept even where the clobbering guard would drop them.
+// their own form, so they are kept even where the clobbering guard would drop them. Only
+// fields carry a name.
 purifier.addHook("uponSanitizeAttribute", (node, data) => {
-  if (
-    data.attrName === "name" &&
-    FIELD_TAGS.has(node.nodeName) &&
-    /^[\w.[\]-]+$/.test(data.attrValue)
-  ) {
-    data.forceKeepAttr = true;
-  }
+  if (data.attrName !== "name") return;
+  if (!FIELD_TAGS.has(node.nodeName)) data.keepAttr = false;
+  else if (/^[\w.[\]-]+$/.test(data.attrValue)) data.forceKeepAttr = true;
 });
+
+function namespaceIds(node: Element): void {
+  const id = node.getAttribute("id");
+  if (id !== null) {
+    const bound = node.nodeName === "FORM" && id === scope.formId && !scope.formKept;
+    if (bound) scope.formKept = true;
+    else node.setAttribute("id", scope.prefix + id);
+  }
+  const label = node.getAttribute("for");
+  if (label !== null) node.setAttribute("for", scope.prefix + label);
+}
 
 purifier.addHook("afterSanitizeAttributes", (node) => {
   for (const attr of URL_ATTRS) {
     const value = node.getAttribute(attr);
-    if (value !== null && !isLocalAddress(value)) node.removeAttribute(attr);
+    if (value === null) continue;
+    const kept =
+      attr === "href" && node.nodeName === "A" ? isLinkAddress(value) : isLocalAddress(value);
+    if (!kept) node.removeAttribute(attr);
   }
+  namespaceIds(node);
   if (node.hasAttribute("class")) {
     const kept = Array.from(node.classList).filter((c) => !RESERVED_CLASSES.has(c));
     if (kept.length) node.setAttribute("class", kept.join(" "));
@@ -147,7 +181,12 @@ purifier.addHook("afterSanitizeAttributes", (node) => {
   }
 });
 
-export function sanitizeServiceMarkup(html: string): string {
+/**
+ * The service's markup made safe for the container with this id; `formId` names the one form
+ * whose id is kept, because a flow binds it.
+ */
+export function sanitizeServiceMarkup(html: string, containerId = "", formId = ""): string {
+  scope = { prefix: serviceIdPrefix(containerId), formId, formKept: false };
   return purifier.sanitize(html, {
     ALLOWED_TAGS,
     ALLOWED_ATTR,
@@ -156,7 +195,8 @@ export function sanitizeServiceMarkup(html: string): string {
   });
 }
 
-export function setServiceMarkup(id: string, html: string): void {
+/** Puts the service's markup into the element with this id; see `sanitizeServiceMarkup`. */
+export function setServiceMarkup(id: string, html: string, formId = ""): void {
   const el = byId(id);
-  if (el) el.innerHTML = sanitizeServiceMarkup(html);
+  if (el) el.innerHTML = sanitizeServiceMarkup(html, id, formId);
 }

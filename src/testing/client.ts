@@ -55,11 +55,13 @@ export function startFlowClient(now = new Date(2026, 2, 9, 10, 0, 0)): TestClien
   return client;
 }
 
-/** Types into the field with this id inside the form, as a user would. */
-export function typeInto(formId: string, fieldId: string, value: string): void {
+/** Types into the field with this name inside the form, as a user would. */
+export function typeInto(formId: string, name: string, value: string): void {
   const form = document.getElementById(formId) as HTMLFormElement | null;
-  const field = Array.from(form?.elements ?? []).find((el) => el.id === fieldId);
-  if (!(field instanceof HTMLInputElement)) throw new Error(`no field ${fieldId} in ${formId}`);
+  const field = Array.from(form?.elements ?? []).find(
+    (el) => el instanceof HTMLInputElement && el.name === name,
+  );
+  if (!(field instanceof HTMLInputElement)) throw new Error(`no field ${name} in ${formId}`);
   if (field.type === "checkbox") field.checked = value !== "";
   else field.value = value;
 }

@@ -126,6 +126,8 @@ describe("screen tree structure", () => {
   it("has unique ids and every addressed element", () => {
     const all = ids(document.querySelectorAll("[id]"));
     expect(all.length - new Set(all).size).toBe(0);
+    // The namespace of the service's markup.
+    expect(all.filter((id) => id.startsWith("svc-"))).toEqual([]);
     const wanted = [
       ...Object.keys(PAGES),
       ...Object.values(PAGES).flat(),
