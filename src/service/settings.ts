@@ -15,33 +15,47 @@ interface ConfigFile {
   timeoutMs?: unknown;
 }
 
+// Whether the settings above came from a file that could be read; without them nothing is sent.
+let present = false;
+
 /** Applies a parsed settings file; gives false when a required setting is missing. */
 export function applySettings(config: ConfigFile): boolean {
-  if (typeof config.baseurl !== "string" || typeof config.CORVEL_KEY !== "string") return false;
-  settings.baseurl = config.baseurl.endsWith("/") ? config.baseurl : `${config.baseurl}/`;
-  settings.CORVEL_KEY = config.CORVEL_KEY;
+  const { baseurl, CORVEL_KEY } = config;
+  if (typeof baseurl !== "string" || typeof CORVEL_KEY !== "string") return false;
+  if (baseurl === "" || CORVEL_KEY === "") return false;
+  settings.baseurl = baseurl.endsWith("/") ? baseurl : `${baseurl}/`;
+  settings.CORVEL_KEY = CORVEL_KEY;
   const timeout = Number(config.timeoutMs);
   settings.timeoutMs = Number.isFinite(timeout) && timeout > 0 ? timeout : DEFAULT_TIMEOUT_MS;
+  present = true;
   return true;
 }
 
-let loading: Promise<boolean> = Promise.resolve(true);
+let address = "config.json";
+let loading: Promise<boolean> | null = null;
 
-/** Settles once the settings file started last has been read (at once when none was). */
-export function settingsLoaded(): Promise<boolean> {
+/** Loads config.json; until it has been read there are no settings. Gives false when it cannot be read. */
+export function loadSettings(from = address): Promise<boolean> {
+  address = from;
+  present = false;
+  Object.assign(settings, { baseurl: "", CORVEL_KEY: "", timeoutMs: DEFAULT_TIMEOUT_MS });
+  loading = readSettings(from);
   return loading;
 }
 
-/** Loads config.json; gives false when it cannot be read. */
-export function loadSettings(address = "config.json"): Promise<boolean> {
-  loading = readSettings(address);
-  return loading;
+/**
+ * Whether a request may go out: once the settings file started last has been read, or, when it
+ * could not be, once it has been read again now.
+ */
+export async function settingsReady(): Promise<boolean> {
+  await loading?.catch(() => false);
+  return present || loadSettings().catch(() => false);
 }
 
-async function readSettings(address: string): Promise<boolean> {
+async function readSettings(from: string): Promise<boolean> {
   const result = await platform().http.send({
     method: "GET",
-    url: address,
+    url: from,
     timeoutMs: DEFAULT_TIMEOUT_MS,
   });
   if (!result.ok) return false;

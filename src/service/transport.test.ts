@@ -185,8 +185,41 @@ describe("settings", () => {
     ["missing", { ok: false, reason: "status", status: 404 } as const],
     ["unreadable", { ok: true, status: 200, text: "{baseurl" } as const],
     ["incomplete", { ok: true, status: 200, text: '{"baseurl":"x/"}' } as const],
+    ["keyless", { ok: true, status: 200, text: '{"baseurl":"x/","CORVEL_KEY":""}' } as const],
   ])("refuse a %s file", async (_what, result) => {
     p.http.respond(() => result);
     expect(await loadSettings()).toBe(false);
+  });
+});
+
+describe("without settings", () => {
+  it("sends nothing and says so, and the next request reads config.json again", async () => {
+    let readable = false;
+    const urls: string[] = [];
+    const config = JSON.stringify({ baseurl: "http://q.test/", CORVEL_KEY: "k".repeat(40) });
+    p.http.respond((r) => {
+      urls.push(r.url);
+      if (r.url === "config.json") {
+        return readable ? { ok: true, status: 200, text: config } : { ok: false, reason: "status" };
+      }
+      return { ok: true, status: 200, text: '{"success":true}' };
+    });
+    expect(await loadSettings()).toBe(false);
+    const index = () => request({ method: "POST", path: "actions.php", body: "action=index" });
+    expect(await index()).toBeNull();
+    expect(urls).toEqual(["config.json", "config.json"]);
+    expect(screens.showNotice).toHaveBeenCalledWith(SERVICE_UNREACHABLE_NOTICE);
+    expect(screens.setInputHeld).toHaveBeenLastCalledWith(false);
+
+    readable = true;
+    expect(await index()).toEqual({ success: true });
+    expect(urls).toEqual([
+      "config.json",
+      "config.json",
+      "config.json",
+      "http://q.test/actions.php",
+    ]);
+    expect(await index()).toEqual({ success: true });
+    expect(urls.filter((url) => url === "config.json")).toHaveLength(3);
   });
 });

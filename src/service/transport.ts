@@ -4,7 +4,7 @@ import { platform } from "../platform";
 import type { HttpResult } from "../platform/types";
 import { signed } from "./body";
 import { parseReply } from "./reply";
-import { settings, settingsLoaded } from "./settings";
+import { settings, settingsReady } from "./settings";
 import { getTokenString } from "./signing";
 
 export interface ServiceRequest {
@@ -60,6 +60,11 @@ async function exchange<D, F>(request: ServiceRequest): Promise<ServiceReply<D, 
   return reply;
 }
 
+function unsent(): null {
+  serviceUnreachable();
+  return null;
+}
+
 let queue: Promise<unknown> = Promise.resolve();
 let inFlight = 0;
 
@@ -75,11 +80,17 @@ export function request<D = unknown, F = unknown>(
   holdInput(true);
   // Start-up waits neither for the credential store nor for the settings file; the first request
   // does. A store that cannot load leaves what this run wrote in memory, and the request still
-  // goes out.
+  // goes out; without settings nothing goes out.
   const reply = queue
-    .then(() => Promise.all([platform().credentials.ready(), settingsLoaded()]))
-    .catch(() => undefined)
-    .then(() => exchange<D, F>(req));
+    .then(() =>
+      Promise.all([
+        platform()
+          .credentials.ready()
+          .catch(() => undefined),
+        settingsReady(),
+      ]),
+    )
+    .then(([, ready]) => (ready ? exchange<D, F>(req) : unsent()));
   queue = reply.catch(() => undefined);
   return reply.finally(() => {
     inFlight -= 1;
