@@ -20,8 +20,9 @@ const TODAY_EARLIER = "2026-3-9 7:0:0";
 const active = (id: string) => hasClass(id, "active");
 const stored = (key: string) => p.storage.read(key);
 
-/** A user with a running programme whose day was refreshed at `last`. */
-function cachedDay(last: string, extra: Record<string, unknown> = {}) {
+/** A user with a running programme whose day was refreshed at `last`, and the password kept. */
+function cachedDay(last: string, extra: Record<string, unknown> = {}, password = true) {
+  if (password) void p.credentials.write("password", "segreta");
   const day = todayData();
   seedStore(p, {
     prima_volta: "false",
@@ -180,6 +181,34 @@ describe("start-up routing", () => {
     expect(active("layout-home")).toBe(true);
     expect(active("layout-launch")).toBe(false);
     expect(byId("user-name")?.textContent).toBe("Giulia");
+  });
+
+  describe("without a kept password (the key store failed, or the tab closed before it sealed one)", () => {
+    it("signs in again on a new day, sending nothing", async () => {
+      cachedDay(YESTERDAY, {}, false);
+      await app.onDeviceReady();
+      expect(service.requests).toHaveLength(0);
+      expect(active("layer-login-info")).toBe(true);
+      expect(active("layout-home")).toBe(false);
+    });
+
+    it("draws home from the cache at once, then signs in again once the key store has answered", async () => {
+      cachedDay(TODAY_EARLIER, { data_primo_accesso_del_giorno: YESTERDAY }, false);
+      let answer: () => void = () => undefined;
+      p.credentials.ready = () => new Promise<void>((done) => (answer = done));
+      const run = app.onDeviceReady();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(active("layout-home")).toBe(true);
+      expect(byId("user-name")?.textContent).toBe("Giulia");
+      answer();
+      await run;
+      expect(active("layer-login-info")).toBe(true);
+      expect(active("layout-home")).toBe(false);
+      // The deck does not open over the login either.
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(active("layout-home")).toBe(false);
+      expect(service.requests).toHaveLength(0);
+    });
   });
 
   it("clears the marks when two layouts are active, then reaches home through the launch", async () => {

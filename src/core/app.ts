@@ -137,6 +137,8 @@ async function newDay(): Promise<void> {
 }
 
 async function fromCache(): Promise<void> {
+  // Home is drawn from the store at once; the key store answers meanwhile.
+  const kept = holdsPassword();
   if (countActiveLayouts() > 1) {
     unmarkEverything();
     markActive(LAUNCH);
@@ -144,10 +146,12 @@ async function fromCache(): Promise<void> {
   setDeclared(LAUNCH, "data-click-to-selector", "#layout-home");
   await hooks.refreshValoriInGrafica();
   await fireTap(LAUNCH);
+  if (!(await kept)) return launchTo("#layout-login");
   await hooks.isPrimoAccesso();
 }
 
-// Only this route waits for the credential store; the home routes draw from the cache at once.
+// Without a kept password every request is refused: the user signs in again instead. The cached
+// home route does not wait for this to draw.
 async function holdsPassword(): Promise<boolean> {
   await platform()
     .credentials.ready()
@@ -161,12 +165,13 @@ function onlyLaunchShown(): boolean {
 
 async function route(): Promise<void> {
   if (isNullish("username")) return launchTo("#layout-login");
-  if (isNullish("id_percorso")) {
-    // A password change left pending holds no password, and the goal choice could send nothing.
+  if (isNullish("id_percorso") || isNewDay()) {
+    // A password change left pending holds no password; the goal choice and the refresh would
+    // send what the service refuses.
     if (!(await holdsPassword())) return launchTo("#layout-login");
-    return hooks.gotoNuovoPercorso();
+    if (isNullish("id_percorso")) return hooks.gotoNuovoPercorso();
+    return newDay();
   }
-  if (isNewDay()) return newDay();
   // A user and a programme but no day stored yet: registration or set-up is under way, and
   // the screen stays. A fresh start has nothing on screen to keep: the user signs in again.
   if (permanentStorage.getItem("cinque_consigli") === null) {
