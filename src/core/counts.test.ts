@@ -1,5 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
-import { days_diff, days_from_start, formatNumber, reorganizeArray, strpad } from "./counts";
+import {
+  days_diff,
+  days_from_start,
+  formatNumber,
+  MAX_TYPE_ID,
+  reorganizeArray,
+  strpad,
+} from "./counts";
 import { inRomeTime } from "../testing/time";
 
 inRomeTime();
@@ -83,5 +90,19 @@ describe("reorganizeArray", () => {
       { id: -1, descrizione: "Negativa" },
     ]);
     expect(list).toEqual([{ descrizione: "Dopo" }]);
+  });
+
+  it("skips an id past any list a type table could need, keeping the others in place", () => {
+    const list = reorganizeArray([
+      { id: 2, descrizione: "Cucina" },
+      { id: 10_000_000, descrizione: "Enorme" },
+      { id: MAX_TYPE_ID, descrizione: "Ultima" },
+      { id: MAX_TYPE_ID + 1, descrizione: "Oltre" },
+    ]);
+    expect(list).toHaveLength(MAX_TYPE_ID + 1);
+    expect([list[2], list[MAX_TYPE_ID]]).toEqual([
+      { descrizione: "Cucina" },
+      { descrizione: "Ultima" },
+    ]);
   });
 });

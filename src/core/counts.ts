@@ -32,6 +32,12 @@ export function formatNumber(n: number, d: number): number {
   return Number.isFinite(value) ? Math.round(value) : 0;
 }
 
+/**
+ * The largest id a type list is indexed by. A type table holds a few dozen rows; an id past this
+ * would only fill memory with empty positions, so its entry is left out.
+ */
+export const MAX_TYPE_ID = 10_000;
+
 /** A list indexed by id; positions no entry names hold null. */
 export function reorganizeArray(
   oldArray: readonly TypeEntry[],
@@ -39,7 +45,7 @@ export function reorganizeArray(
   const byId: ({ descrizione: string } | null)[] = [];
   for (const entry of Array.isArray(oldArray) ? oldArray : []) {
     const id = Number(entry?.id);
-    if (!Number.isInteger(id) || id < 0) continue;
+    if (!Number.isInteger(id) || id < 0 || id > MAX_TYPE_ID) continue;
     while (byId.length < id) byId.push(null);
     byId[id] = { descrizione: entry.descrizione };
   }
