@@ -2,7 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakePlatform } from "../platform/fake";
 import { fakePicture } from "../platform/photos/fake";
 import { getDatiUtenteOggi, refreshValoriInGrafica } from "../programme/day-refresh";
-import { byId, fireTap, getBackgroundImage, getValue, hasClass } from "../screens";
+import {
+  byId,
+  fireTap,
+  getBackgroundImage,
+  getValue,
+  hasClass,
+  setBackgroundImage,
+} from "../screens";
 import { refused, todayData, typeEntry } from "../testing/builders";
 import { seedStore, startFlowClient } from "../testing/client";
 import type { FakeService } from "../testing/fake-service";
@@ -172,6 +179,33 @@ describe("sign-up photo", () => {
       expect(p.storage.read("profileImage42")).toBe(getValue("profile_hidden"));
     });
 
+    it("while the picked picture is prepared: shows the indicator, holds taps, then uploads it", async () => {
+      const data = picture(4000, 3000);
+      const decode = p.photos.decode.bind(p.photos);
+      p.photos.decode = (address) =>
+        new Promise((resolve) => setTimeout(() => resolve(decode(address)), 600));
+      service.on("setprofileimage", { reply: { success: true } });
+      await tapUpload();
+      p.photos.choose(data);
+      await vi.advanceTimersByTimeAsync(300);
+      expect(hasClass("spinner", "sticky")).toBe(true);
+      const continua = byId("layer-login-photo-confirm")!.querySelector<HTMLElement>(
+        "[data-action=sendProfileImage]",
+      )!;
+      continua.click();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(service.requests).toHaveLength(0);
+      expect(active("layer-login-photo-confirm")).toBe(true);
+      await vi.advanceTimersByTimeAsync(300);
+      expect(hasClass("spinner", "sticky")).toBe(false);
+      continua.click();
+      await vi.advanceTimersByTimeAsync(0);
+      const sent = service.sent("setprofileimage");
+      expect(sent).toHaveLength(1);
+      expect(atob(sent[0]!.params.image!.split(",")[1]!)).toMatch(/^crop 500,0,3000 to 512/);
+      expect(active("layer-login-target-goal")).toBe(true);
+    });
+
     it("with no photo picked sends nothing", async () => {
       await proceed();
       expect(service.requests).toHaveLength(0);
@@ -272,10 +306,10 @@ describe("verificaFotoProfilo", () => {
     ["the same day", "2026-03-05 22:00:00", "data:x", "2026-03-05 08:00:00", false],
     ["an earlier day", "2026-03-04", "data:x", "2026-03-05", false],
     ["no stored date", "2026-03-06", "data:x", "null", false],
-  ])("with %s answers %s", (_what, date, photo, old, fetch) => {
+  ])("with %s tells whether to fetch, storing nothing", (_what, date, photo, old, fetch) => {
     seedStore(p, { profileImage42: photo, ...(old === null ? {} : { image_date: old }) });
     expect(verificaFotoProfilo(date)).toBe(fetch);
-    expect(p.storage.read("image_date")).toBe(fetch ? date : old);
+    expect(p.storage.read("image_date")).toBe(old);
   });
 });
 
@@ -315,21 +349,46 @@ describe("scaricaImmagineUtente", () => {
 });
 
 describe("the header blur", () => {
-  it("stores the default header when the blur has not finished after 500 ms; the next refresh blurs again", async () => {
+  it("stores the blur when it ends, however long it takes, and not the header it replaces", async () => {
     const data = picture(512, 512);
-    seedStore(p, { profileImage42: data });
+    const before = `url("${fakePicture("blur of the photo before")}")`;
+    seedStore(p, { profileImage42: data, profileImageBlured42: "false" });
+    setBackgroundImage("user-profile", before);
     p.photos.blur = () =>
       new Promise((resolve) => setTimeout(() => resolve(fakePicture("late")), 800));
     elaboraBluredUserBackground();
     expect(getBackgroundImage("user-profile-hidden")).toContain(data);
     await vi.advanceTimersByTimeAsync(500);
-    const stored = p.storage.read("profileImageBlured42")!;
-    expect(stored).toContain(DEFAULT_HEADER);
-    const blur = vi.fn(() => Promise.resolve(fakePicture("again")));
-    p.photos.blur = blur;
-    refreshValoriInGrafica();
+    expect(p.storage.read("profileImageBlured42")).toBe("false");
+    await vi.advanceTimersByTimeAsync(300);
+    expect(getBackgroundImage("user-profile")).toContain(fakePicture("late"));
+    expect(p.storage.read("profileImageBlured42")).toBe(getBackgroundImage("user-profile"));
+  });
+
+  it("keeps the newer photo's blur when an older one ends later, and stores nothing for a failed blur", async () => {
+    const first = picture(512, 512, "first");
+    const second = picture(512, 512, "second");
+    const slow = new Map([
+      [first, 900],
+      [second, 100],
+    ]);
+    p.photos.blur = (source) =>
+      new Promise((resolve) =>
+        setTimeout(() => resolve(fakePicture(`blur of ${source}`)), slow.get(source)),
+      );
+    seedStore(p, { profileImage42: first, profileImageBlured42: "false" });
+    elaboraBluredUserBackground();
+    seedStore(p, { profileImage42: second });
+    elaboraBluredUserBackground();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(blur).toHaveBeenCalledTimes(1);
+    expect(getBackgroundImage("user-profile")).toContain(fakePicture(`blur of ${second}`));
+    expect(p.storage.read("profileImageBlured42")).toBe(getBackgroundImage("user-profile"));
+
+    seedStore(p, { profileImageBlured42: "false" });
+    p.photos.blur = () => Promise.resolve(null);
+    elaboraBluredUserBackground();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(p.storage.read("profileImageBlured42")).toBe("false");
   });
 
   it("a stored blurred header is applied at once, without blurring again", async () => {
@@ -364,5 +423,26 @@ describe("the day refresh and the service's photo", () => {
     await getDatiUtenteOggi();
     expect(service.sent("getprofileimage")).toHaveLength(fetches);
     expect(p.storage.read("image_date")).toBe(fetches ? date : old);
+  });
+
+  it.each([
+    ["no reply", { status: 500 }],
+    ["a refusal", { reply: refused() }],
+    ["a reply without a picture", { reply: { success: true, data: {} } }],
+  ])("after %s keeps the known date, and the next refresh fetches again", async (_w, answer) => {
+    seedStore(p, { profileImage42: "data:previous", image_date: "2026-03-01" });
+    service.on("index", {
+      reply: { success: true, data: todayData({ image_date: "2026-03-08" }) },
+    });
+    service.on("getprofileimage", answer, {
+      reply: { success: true, data: { image: "QUJDREVG" } },
+    });
+    await getDatiUtenteOggi();
+    expect(p.storage.read("image_date")).toBe("2026-03-01");
+    expect(p.storage.read("profileImage42")).toBe("data:previous");
+    await getDatiUtenteOggi();
+    expect(service.sent("getprofileimage")).toHaveLength(2);
+    expect(p.storage.read("profileImage42")).toBe("data:image/jpeg;base64,QUJDREVG");
+    expect(p.storage.read("image_date")).toBe("2026-03-08");
   });
 });

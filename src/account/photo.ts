@@ -1,7 +1,9 @@
 // The profile photo: picked, made square and small, uploaded, fetched back and blurred for the
 // home header.
 import { date_sub } from "../core/dates";
+import { globals } from "../core/globals";
 import { permanentStorage } from "../core/store";
+import { end_wait, holdInput, start_wait } from "../core/wait";
 import { platform } from "../platform";
 import type { Veil } from "../platform/types";
 import { renderGoalRows, listaPercorsi } from "../programme/setup";
@@ -27,13 +29,12 @@ export const BLUR_RADIUS = 20;
 export const VEIL: Veil = { r: 128, g: 128, b: 128, opacity: 0.6 };
 export const HOME_PHOTO_DELAY_MS = 200;
 export const BACK_TO_UPLOAD_MS = 500;
-export const BLUR_READ_DELAY_MS = 500;
 export const BLUR_AFTER_UPLOAD_MS = 500;
 export const BLUR_DELAY_MS = 1000;
 
-export const NOT_A_PHOTO_NOTICE = "Il file scelto non è una photo che si possa usare.";
+export const NOT_A_PHOTO_NOTICE = "Il file scelto non è una foto che si possa usare.";
 export const PHOTO_NOT_SAVED_NOTICE =
-  "La photo non è stata salvata: potrai cambiarla toccandola nella pagina Oggi.";
+  "La foto non è stata salvata: potrai cambiarla toccandola nella pagina Oggi.";
 
 function photoKey(nome: "profileImage" | "profileImageBlured"): string {
   return `${nome}${permanentStorage.getItem("id") ?? ""}`;
@@ -76,8 +77,24 @@ export function getPhotoFromGallery(): void {
   );
 }
 
+/**
+ * Preparing a large picture takes a while on a slow phone: the indicator shows and taps are held
+ * meanwhile, so that nothing acts on the photo before it is ready.
+ */
+async function prepared(data: string): Promise<string | null> {
+  const shown = !globals.is_wait_active;
+  if (shown) start_wait();
+  holdInput(true);
+  try {
+    return await normalizePhoto(data);
+  } finally {
+    holdInput(false);
+    if (shown) end_wait();
+  }
+}
+
 export async function onPhotoChooseSuccess(data: string): Promise<void> {
-  const photo = await normalizePhoto(data);
+  const photo = await prepared(data);
   if (!photo) return onPhotoChooseFail("", false);
   setImage("img_profile", photo);
   permanentStorage.setItem(photoKey("profileImage"), photo);
@@ -125,7 +142,7 @@ export function onPhotoChooseSuccessHome(data: string): void {
 }
 
 export async function onPhotoChooseSuccessHomeTimeout(data: string): Promise<void> {
-  const photo = await normalizePhoto(data);
+  const photo = await prepared(data);
   if (!photo) return showNotice(NOT_A_PHOTO_NOTICE);
   setImage("img_home_profile", photo);
   setValue("hidden_home_profile", photo);
@@ -158,31 +175,36 @@ function isDate(value: unknown): value is string {
   return typeof value === "string" && value !== "" && value !== "null";
 }
 
-/** Whether the service's photo must be fetched; a newer date is then remembered. */
+/**
+ * Whether the service's photo must be fetched. The date is not kept here: the day refresh keeps
+ * it once the photo itself is stored, so that a fetch that fails is tried again.
+ */
 export function verificaFotoProfilo(data: unknown): boolean {
   if (!isDate(data)) return false;
   const previous = permanentStorage.getItem("image_date");
   const noPhoto = permanentStorage.getItem(photoKey("profileImage")) === "false";
-  if (noPhoto || (isDate(previous) && date_sub(data, previous) > 0)) {
-    permanentStorage.setItem("image_date", data);
-    return true;
-  }
-  return false;
+  return noPhoto || (isDate(previous) && date_sub(data, previous) > 0);
 }
 
-export async function scaricaImmagineUtente(): Promise<void> {
+/** Fetches, stores and shows the service's photo; true once it is stored. */
+export async function scaricaImmagineUtente(): Promise<boolean> {
   const reply = await requestGetProfileImage();
-  if (!succeeded(reply)) return;
+  if (!succeeded(reply)) return false;
   const image = (reply.data as { image?: unknown } | undefined)?.image;
   // A reply without a picture text leaves the placeholder or the previous photo.
-  if (typeof image !== "string") return;
+  if (typeof image !== "string") return false;
   const photo = image.length > 4 ? withDataPrefix(image) : image;
   permanentStorage.setItem(photoKey("profileImage"), photo);
   setImage("user-photo", photo);
   setTimeout(elaboraBluredUserBackground, BLUR_DELAY_MS);
+  return true;
 }
 
-/** Blurs the stored photo into the header; what the header shows 500 ms later is kept. */
+/**
+ * Blurs the stored photo into the header and keeps the result once the blur has ended. A blur
+ * that ends after the photo has changed again is dropped; a failed one keeps nothing, so that
+ * the next re-render blurs afresh.
+ */
 export function elaboraBluredUserBackground(): void {
   const photo = permanentStorage.getItem(photoKey("profileImage"));
   if (photo === null || isEmptyPhoto(photo)) return;
@@ -190,11 +212,10 @@ export function elaboraBluredUserBackground(): void {
   void platform()
     .photos.blur(photo, BLUR_RADIUS, VEIL)
     .then((blurred) => {
-      if (blurred) setBackgroundImage("user-profile", blurred);
+      if (!blurred || permanentStorage.getItem(photoKey("profileImage")) !== photo) return;
+      setBackgroundImage("user-profile", blurred);
+      permanentStorage.setItem(photoKey("profileImageBlured"), getBackgroundImage("user-profile"));
     });
-  setTimeout(() => {
-    permanentStorage.setItem(photoKey("profileImageBlured"), getBackgroundImage("user-profile"));
-  }, BLUR_READ_DELAY_MS);
 }
 
 /** The cached photo in the header, with its stored blurred background or a blur 1000 ms later. */

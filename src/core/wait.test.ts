@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { byId, hasClass } from "../screens";
 import { createTestClient, mountTestScreens } from "../testing/client";
 import { globals } from "./globals";
-import { withWait, end_wait, preload_wait, SPINNER_OPTIONS, start_wait } from "./wait";
+import { end_wait, holdInput, preload_wait, start_wait, withWait } from "./wait";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -17,27 +17,29 @@ afterEach(() => {
 const shown = () => hasClass("spinner", "sticky");
 
 describe("wait indicator", () => {
-  it("draws the spinner with the house settings", () => {
-    expect(SPINNER_OPTIONS).toEqual({
-      lines: 15,
-      length: 0,
-      width: 8,
-      radius: 30,
-      corners: 1,
-      rotate: 0,
-      direction: 1,
-      color: "#fff",
-      speed: 1,
-      trail: 60,
-      shadow: true,
-      hwaccel: false,
-      className: "spinner",
-      zIndex: 2e9,
-      top: "50%",
-      left: "50%",
-    });
+  it("draws 15 round white dots, 30 px out from the centre, one turn a second, on top of all", () => {
     preload_wait();
-    expect(byId("spinner")?.querySelector(".spinner")).not.toBeNull();
+    const spinner = byId("spinner")!.querySelector<HTMLElement>(":scope > .spinner")!;
+    expect(spinner.getAttribute("role")).toBe("progressbar");
+    expect([spinner.style.zIndex, spinner.style.left, spinner.style.top]).toEqual([
+      "2000000000",
+      "50%",
+      "50%",
+    ]);
+    const lines = Array.from(spinner.querySelectorAll<HTMLElement>(":scope > div"));
+    expect(lines.map((line) => line.style.transform)).toEqual(
+      Array.from({ length: 15 }, (_, i) => `rotate(${i * 24}deg) translateX(30px)`),
+    );
+    const [first] = lines;
+    expect([first!.style.width, first!.style.height, first!.style.borderRadius]).toEqual([
+      "8px",
+      "8px",
+      "4px",
+    ]);
+    const dot = first!.firstElementChild as HTMLElement;
+    expect(dot.style.background).toBe("rgb(255, 255, 255)");
+    expect(dot.style.boxShadow).not.toBe("");
+    expect(dot.style.animation).toMatch(/^1s linear .* infinite/);
   });
 
   it("is hidden by one end_wait after two start_wait", () => {
@@ -63,5 +65,26 @@ describe("wait indicator", () => {
     expect(step).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(step).toHaveBeenCalledOnce();
+  });
+});
+
+describe("input hold", () => {
+  it("lasts until every holder has given it back", () => {
+    mountTestScreens();
+    const held = () => {
+      const click = new MouseEvent("click", { bubbles: true, cancelable: true });
+      byId("btn-login")!.dispatchEvent(click);
+      return click.defaultPrevented;
+    };
+    holdInput(true);
+    holdInput(true);
+    holdInput(false);
+    expect(held()).toBe(true);
+    holdInput(false);
+    expect(held()).toBe(false);
+    holdInput(false);
+    holdInput(true);
+    expect(held()).toBe(true);
+    holdInput(false);
   });
 });

@@ -57,9 +57,13 @@ export function withWait(step: () => void | Promise<void>): void {
   setTimeout(() => void step(), REQUEST_DEFERRAL_MS);
 }
 
-/** Taps and swipes are swallowed while a request is in flight. */
+// Holds taken and not yet given back: requests in flight, a photo being prepared.
+let holds = 0;
+
+/** Taps and swipes are swallowed while anyone holds them (a request in flight, a photo prepared). */
 export function holdInput(held: boolean): void {
-  setInputHeld(held);
+  holds = Math.max(0, holds + (held ? 1 : -1));
+  setInputHeld(holds > 0);
 }
 
 /** A request got no usable reply: the indicator goes and a short notice says so. */

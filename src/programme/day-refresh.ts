@@ -13,14 +13,15 @@ export const DECK_DELAY_MS = 200;
 /** The photo routines the refresh runs; wired at start by the entry module, as start-up's are. */
 export interface PhotoHooks {
   verificaFotoProfilo: (date: unknown) => boolean;
-  scaricaImmagineUtente: () => Promise<void>;
+  /** True once the fetched photo is stored. */
+  scaricaImmagineUtente: () => Promise<boolean>;
   /** Shows the cached photo and its blurred header, or blurs it afresh. */
   showStoredPhoto: () => void;
 }
 
 let photo: PhotoHooks = {
   verificaFotoProfilo: () => false,
-  scaricaImmagineUtente: () => Promise.resolve(),
+  scaricaImmagineUtente: () => Promise.resolve(false),
   showStoredPhoto: () => undefined,
 };
 
@@ -42,8 +43,11 @@ export async function getDatiUtenteOggi(): Promise<void> {
   permanentStorage.setItem("badges", data.badges);
   permanentStorage.setItem("badges_to_show", data.badges_to_show);
   permanentStorage.setItem("id_percorso", data.id_percorso);
-  // The check keeps a newer date itself, so that a photo changed on the service is fetched too.
-  if (photo.verificaFotoProfilo(data.image_date)) await photo.scaricaImmagineUtente();
+  // The service's date becomes the known one only once its photo is stored here: a fetch that
+  // fails is tried again at the next refresh, and a photo changed on the service is fetched too.
+  if (photo.verificaFotoProfilo(data.image_date) && (await photo.scaricaImmagineUtente())) {
+    permanentStorage.setItem("image_date", data.image_date);
+  }
 }
 
 function renderHeader(): void {

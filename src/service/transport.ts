@@ -66,7 +66,6 @@ function unsent(): null {
 }
 
 let queue: Promise<unknown> = Promise.resolve();
-let inFlight = 0;
 
 /**
  * Sends one signed request after any that are still under way, and gives the parsed reply.
@@ -76,7 +75,6 @@ let inFlight = 0;
 export function request<D = unknown, F = unknown>(
   req: ServiceRequest,
 ): Promise<ServiceReply<D, F> | null> {
-  inFlight += 1;
   holdInput(true);
   // Start-up waits neither for the credential store nor for the settings file; the first request
   // does. A store that cannot load leaves what this run wrote in memory, and the request still
@@ -92,8 +90,5 @@ export function request<D = unknown, F = unknown>(
     )
     .then(([, ready]) => (ready ? exchange<D, F>(req) : unsent()));
   queue = reply.catch(() => undefined);
-  return reply.finally(() => {
-    inFlight -= 1;
-    if (inFlight === 0) holdInput(false);
-  });
+  return reply.finally(() => holdInput(false));
 }
