@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakePlatform } from "../platform/fake";
 import { connectFlows } from "../flows";
-import { byId, hasClass, isShown, markActive } from "../screens";
+import { byId, gotoElement, hasClass, isShown, markActive, setValue } from "../screens";
 import { todayData } from "../testing/builders";
 import { createTestClient, mountTestScreens, seedStore } from "../testing/client";
 import type { FakeService } from "../testing/fake-service";
@@ -239,6 +239,28 @@ describe("lifecycle", () => {
     p.lifecycle.fire("resume");
     await vi.advanceTimersByTimeAsync(0);
     expect(byId("layer-login-intro")).toBeNull();
+  });
+
+  it("runs a resume that comes while a flow's request is under way after that flow", async () => {
+    cachedDay(TODAY_EARLIER, { profileImage42: "data:image/jpeg;base64,QUJD" });
+    await app.onDeviceReady();
+    service.on("setprofileimage", { delay: 1000, answer: { reply: { success: true } } });
+    setValue("hidden_home_profile", "data:image/jpeg;base64,QUJD");
+    gotoElement("#layer-home-photo-confirm", undefined, undefined, true);
+    const conferma = byId("layer-home-photo-confirm")!.querySelector<HTMLElement>(
+      "[data-action=sendProfileImageHome]",
+    )!;
+    conferma.click();
+    await vi.advanceTimersByTimeAsync(500);
+    p.lifecycle.fire("resume");
+    await vi.advanceTimersByTimeAsync(400);
+    // The flow's overlay stays while its request is under way.
+    expect(hasClass("layer-home-photo-confirm", "overlay")).toBe(true);
+    await vi.advanceTimersByTimeAsync(200);
+    // Then the resume runs: the home layout, with no overlay.
+    expect(service.sent("setprofileimage")).toHaveLength(1);
+    expect(hasClass("layer-home-photo-confirm", "overlay")).toBe(false);
+    expect(active("layer-home-start")).toBe(true);
   });
 
   it("shows the offline sheet once for repeated offline events and hides it on the first online", async () => {

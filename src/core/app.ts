@@ -14,7 +14,7 @@ import type { BackEvent, NotificationId } from "../platform/types";
 import { date_sub, getDataOra } from "./dates";
 import { globals } from "./globals";
 import { getPassword, isNullish, permanentStorage } from "./store";
-import { preload_wait } from "./wait";
+import { afterFlows, preload_wait } from "./wait";
 
 /** Flows of later subsystems that start-up calls; wired at start by the entry module. */
 export interface StartupHooks {
@@ -208,8 +208,12 @@ export function onPause(): void {
   permanentStorage.setItem("prima_volta", "false");
 }
 
+/** A resume that comes while a flow is under way runs after it, as taps do. */
 export function onResume(): void {
-  void app.onDeviceReady();
+  void serially(async () => {
+    await afterFlows();
+    await startup();
+  });
 }
 
 export function onOffline(): void {

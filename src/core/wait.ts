@@ -46,6 +46,7 @@ export function end_wait(): void {
   if (!globals.is_wait_active) return;
   toggleSticky("#spinner");
   globals.is_wait_active = false;
+  wakeWhenIdle();
 }
 
 /**
@@ -64,6 +65,32 @@ let holds = 0;
 export function holdInput(held: boolean): void {
   holds = Math.max(0, holds + (held ? 1 : -1));
   setInputHeld(holds > 0);
+  if (!held) wakeWhenIdle();
+}
+
+// A flow is under way while it shows the wait indicator or holds input.
+function flowUnderWay(): boolean {
+  return holds > 0 || globals.is_wait_active;
+}
+
+const waiting: (() => void)[] = [];
+
+/**
+ * Resolves once no flow is under way, as the lifecycle events of a blocked thread would wait:
+ * at once when none is, otherwise after the flow's last step.
+ */
+export function afterFlows(): Promise<void> {
+  if (!flowUnderWay()) return Promise.resolve();
+  return new Promise((resolve) => waiting.push(resolve));
+}
+
+function wakeWhenIdle(): void {
+  if (waiting.length === 0 || flowUnderWay()) return;
+  // What a flow does after a reply (its next request, its navigation) comes first.
+  setTimeout(() => {
+    if (flowUnderWay()) return;
+    for (const resolve of waiting.splice(0)) resolve();
+  }, 0);
 }
 
 /** A request got no usable reply: the indicator goes and a short notice says so. */
