@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { globals } from "../core/globals";
 import type { FakePlatform } from "../platform/fake";
-import { byId, fireTap, hasClass } from "../screens";
+import { byId, fireTap, gotoElement, hasClass } from "../screens";
 import { accountData, refused, scheduleEntry, todayData } from "../testing/builders";
 import { startFlowClient, seedStore, submitForm, typeInto } from "../testing/client";
 import { names, type FakeService } from "../testing/fake-service";
@@ -27,7 +27,8 @@ const REGISTRATION =
   '<button type="submit" onclick="steal()">Registrati</button><script>steal()</script></form>';
 const RECOVERY = '<form id="formRecupera"><input id="username" name="username"></form>';
 const CHANGE =
-  '<form id="formCambiapassword"><input id="username" name="username"><input id="password" name="password"></form>';
+  '<form id="formCambiapassword"><input id="username" name="username">' +
+  '<input id="password" name="password" type="password"><input name="conferma_password" type="password"></form>';
 
 beforeEach(() => {
   ({ platform: p, service } = startFlowClient());
@@ -100,6 +101,32 @@ describe("registration", () => {
     expect(p.credentials.read("password")).toBe("una password");
     expect(active("layer-login-photo-upload")).toBe(true);
     expect(globals.is_wait_active).toBe(false);
+    // What was typed as the password does not stay in the page.
+    expect(field("formRegistrazione", "password").value).toBe("");
+    expect(field("formRegistrazione", "nome").value).toBe("Giulia");
+  });
+
+  it("fades the registration layer in, which the button's own navigation does not cut off", async () => {
+    gotoElement("#layer-login-info");
+    await fireTap("bnt-register");
+    expect(active("layer-login-register")).toBe(true);
+    expect(hasClass("layer-login-register", "fadeIn")).toBe(true);
+    expect(hasClass("layer-login-info", "fadeOut")).toBe(true);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(hasClass("layer-login-register", "fadeIn")).toBe(false);
+  });
+
+  it("that says success but brings no account says so in Italian and writes nothing", async () => {
+    await openRegistration();
+    fillRegistration();
+    service.on("POST registrati.php", { reply: { success: true, form: "" } });
+    submitForm("formRegistrazione");
+    await vi.advanceTimersByTimeAsync(100);
+    expect(byId("messaggio_errore_registrazione")?.textContent).toBe(
+      "Non è stato possibile completare la registrazione. Riprova tra poco.",
+    );
+    expect(hasClass("layer-login-register-panel-error", "active")).toBe(true);
+    expect(p.storage.dump()).toEqual({});
   });
 
   it("refused: keeps what was typed, shows the message and writes nothing", async () => {
@@ -163,6 +190,7 @@ describe("password change", () => {
   async function loginDemandingChange(idPercorso: number | null): Promise<void> {
     await openRecoveryThenLogin(idPercorso);
     typeInto("formCambiapassword", "password", "nuova password");
+    typeInto("formCambiapassword", "conferma_password", "nuova password");
   }
 
   async function openRecoveryThenLogin(idPercorso: number | null): Promise<void> {
@@ -201,6 +229,12 @@ describe("password change", () => {
       password: "nuova password",
     });
     expect(p.credentials.read("password")).toBe("nuova password");
+    expect(
+      [
+        field("formCambiapassword", "password"),
+        field("formCambiapassword", "conferma_password"),
+      ].map((f) => f.value),
+    ).toEqual(["", ""]);
     expect(p.notifications.scheduled.size).toBe(1);
     expect(active("layout-home")).toBe(true);
     expect(document.querySelector(".layer.overlay")).toBeNull();

@@ -8,6 +8,7 @@ import { listaPercorsi } from "../programme/setup";
 import {
   aggiornaLinkLista,
   bindFormSubmit,
+  clearPasswordFields,
   formFields,
   getFieldValue,
   gotoElement,
@@ -34,6 +35,10 @@ export const RECOVERY_SENT_TEXT = "La nuova password è stata inviata all'indiri
 const NOT_POSTED = "NON POST";
 
 const FADE = { out: "fadeOut", in: "fadeIn" };
+
+/** Shown when the service refuses without a word, or says yes but sends no account. */
+export const REGISTRATION_FAILED_TEXT =
+  "Non è stato possibile completare la registrazione. Riprova tra poco.";
 
 /** Where a service form is shown, and the id a flow binds its submission by. */
 interface ServiceForm {
@@ -100,6 +105,11 @@ export async function getFormCambiapassword(): Promise<void> {
   aggiornaLinkLista();
 }
 
+/** The service's message, or ours when it sent none. */
+export function serviceMessage(error: unknown, fallback: string): string {
+  return typeof error === "string" && error.trim() !== "" ? error : fallback;
+}
+
 function showMessage(element: string, panel: string, markup: unknown): void {
   setServiceMarkup(element, String(markup ?? ""));
   gotoElement(panel);
@@ -118,12 +128,13 @@ export function registrati(): void {
       showMessage(
         "messaggio_errore_registrazione",
         "#layer-login-register .panel-error",
-        reply.error,
+        serviceMessage(reply.error, REGISTRATION_FAILED_TEXT),
       );
       return;
     }
     impostaValoriLocalStorage(account);
     permanentStorage.setItem("password", getFieldValue(REGISTRATION_FORM, "password"));
+    clearPasswordFields(REGISTRATION_FORM);
     permanentStorage.setItem(`profileImage${account.id}`, "false");
     end_wait();
     gotoElement("#layer-login-photo-upload");
@@ -156,6 +167,7 @@ export async function cambiapassword(): Promise<void> {
     return;
   }
   permanentStorage.setItem("password", getFieldValue(CHANGE_FORM, "password"));
+  clearPasswordFields(CHANGE_FORM);
   if (hasProgramme(lastLoginAccount())) {
     schedulazioneNotificheConsigli();
     await getDatiUtenteOggi();

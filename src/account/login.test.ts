@@ -144,6 +144,33 @@ describe("login", () => {
     expect(globals.is_wait_active).toBe(false);
   });
 
+  it.each([
+    ["says success but brings no account", { success: true }],
+    ["refuses without a word", { success: false, error: "" }],
+  ])("that %s says so in Italian and stores nothing", async (_what, reply) => {
+    service.on("login", { reply });
+    await loginWith();
+    expect(byId("messaggio_errore_login")!.textContent).toBe(
+      "Non è stato possibile accedere. Riprova tra poco.",
+    );
+    expect(hasClass("layer-login-login-panel-error", "active")).toBe(true);
+    expect(p.storage.dump()).toEqual({});
+  });
+
+  it.each([
+    ["with a programme", {}],
+    ["demanding a new password", { cambia_password: true }],
+  ])("leaves no password typed in the page after a success %s", async (_what, over) => {
+    service.on("login", { reply: { success: true, data: accountData(over) } });
+    service.on("index", { reply: { success: true, data: todayData() } });
+    service.on("GET cambiapassword.php", {
+      reply: { form: "<form id='formCambiapassword'></form>" },
+    });
+    await loginWith("segreta");
+    expect((byId("password") as HTMLInputElement).value).toBe("");
+    expect((byId("username") as HTMLInputElement).value).toBe("giulia@example.it");
+  });
+
   it("that gets no reply hides the indicator, says so and stores nothing", async () => {
     service.on("login", { status: 502 });
     await loginWith();

@@ -9,12 +9,21 @@ import {
   refreshValoriInGrafica,
 } from "../programme/day-refresh";
 import { listaPercorsi } from "../programme/setup";
-import { formFields, getFieldValue, gotoElement, setServiceMarkup } from "../screens";
+import {
+  clearPasswordFields,
+  formFields,
+  getFieldValue,
+  gotoElement,
+  setServiceMarkup,
+} from "../screens";
 import { requestLogin } from "../service";
-import { getFormCambiapassword } from "./forms";
+import { getFormCambiapassword, serviceMessage } from "./forms";
 import { hasProgramme, impostaValoriLocalStorage, rememberLogin } from "./record";
 
 export const LOGIN_FORM = "form_login";
+
+/** Shown when the service refuses without a word, or says yes but sends no account. */
+export const LOGIN_FAILED_TEXT = "Non è stato possibile accedere. Riprova tra poco.";
 
 function storeSchedule(data: AccountData): void {
   permanentStorage.setItem(
@@ -33,11 +42,12 @@ export function login(password: string): void {
     if (!reply) return;
     if (reply.success !== true || typeof reply.data !== "object" || reply.data === null) {
       end_wait();
-      setServiceMarkup("messaggio_errore_login", String(reply.error ?? ""));
+      setServiceMarkup("messaggio_errore_login", serviceMessage(reply.error, LOGIN_FAILED_TEXT));
       gotoElement("#layer-login-login .panel-error");
       return;
     }
     const data = reply.data;
+    clearPasswordFields(LOGIN_FORM);
     rememberLogin(data);
     impostaValoriLocalStorage(data);
     permanentStorage.setItem(`profileImage${data.id}`, "false");

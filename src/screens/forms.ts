@@ -94,3 +94,12 @@ export function setFieldValue(formId: string, name: string, value: string): void
   const field = fieldIn(formId, name);
   if (field) field.value = value;
 }
+
+/** Empties the password fields of the form, once what was typed there has been used. */
+export function clearPasswordFields(formId: string): void {
+  const form = formById(formId);
+  if (!form) return;
+  for (const el of Array.from(form.elements)) {
+    if (el instanceof HTMLInputElement && el.type === "password") el.value = "";
+  }
+}

@@ -25,6 +25,7 @@ export {
 export { setServiceMarkup } from "./sanitize";
 export {
   bindFormSubmit,
+  clearPasswordFields,
   formById,
   formFields,
   getFieldValue,

@@ -133,6 +133,10 @@ function navigatePlain(el: HTMLElement, animOut?: string, animIn?: string): void
   clearOverlays();
   makeCurrent(el);
   if (before && before !== el) playAnimation(before, animOut, true);
+  // Navigating to what is already displayed, with no animation named, leaves the entrance it is
+  // playing (a control's declared navigation after its action has faded the layer in).
+  const named = (animIn ?? "").split(/\s+/).some(isAnimationName);
+  if (before === el && !named) return;
   playAnimation(el, animIn);
 }
 
