@@ -101,9 +101,10 @@ export default tseslint.config(
       globals: { ...globals.node },
     },
     rules: {
+      // Parameters before a used one may go unused (a callback's fixed order); none after it.
       "@typescript-eslint/no-unused-vars": [
         "error",
-        { argsIgnorePattern: "^_", varsIgnorePattern: "^_" },
+        { args: "after-used", ignoreRestSiblings: true },
       ],
       eqeqeq: ["error", "always"],
     },

@@ -41,7 +41,7 @@ export function registerFlowActions(): void {
   registerAction("recuperaPasswordForm", recuperaPasswordForm);
   registerAction("logOut", logOut);
   registerAction("getPhotoFromGallery", getPhotoFromGallery);
-  registerAction("sendProfileImage", (_control, proceed) => sendProfileImage(proceed === true));
+  registerAction("sendProfileImage", (proceed) => sendProfileImage(proceed === true));
   registerAction("getPhotoFromGalleryHome", getPhotoFromGalleryHome);
   registerAction("sendProfileImageHome", sendProfileImageHome);
   registerAction("gotoNuovoPercorso", gotoNuovoPercorso);

@@ -18,7 +18,7 @@ import { getDatiUtenteOggi, refreshValoriInGrafica } from "./day-refresh";
 /** Own action of a choice row: keeps the row's id in the pending field. */
 export const CHOOSE_ROW = "chooseRow";
 
-export function chooseRow(_control: HTMLElement, field: unknown, value: unknown): void {
+export function chooseRow(field: unknown, value: unknown): void {
   setValue(String(field), String(value));
 }
 

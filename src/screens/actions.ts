@@ -38,7 +38,8 @@ export type FlowAction =
   | "condividiRisultatiTwitter"
   | "openProductPage";
 
-export type ActionHandler = (control: HTMLElement, ...args: unknown[]) => void | Promise<void>;
+/** A flow called with the fixed arguments its control names. */
+export type ActionHandler = (...args: unknown[]) => void | Promise<void>;
 
 const handlers = new Map<string, ActionHandler>();
 
@@ -76,7 +77,7 @@ export async function runOwnAction(control: HTMLElement): Promise<void> {
   const handler = name ? handlers.get(name) : undefined;
   const args = actionArgs(control);
   if (!handler || !args) return;
-  await handler(control, ...args);
+  await handler(...args);
 }
 
 // Tap actions attached at run time. "declared" ones are bound by the re-binding and dropped by

@@ -71,8 +71,8 @@ describe("tap order", () => {
   it("awaits the own action, then navigates, then runs flow-set actions in order", async () => {
     const steps: string[] = [];
     let finish: () => void = () => {};
-    registerAction("registrazioneForm", async (control, ...args) => {
-      steps.push(`action ${control.id} ${JSON.stringify(args)}`);
+    registerAction("registrazioneForm", async (...args) => {
+      steps.push(`action ${JSON.stringify(args)}`);
       await new Promise<void>((resolve) => (finish = resolve));
       steps.push(`action done, register shown: ${has("layer-login-register", "active")}`);
     });
@@ -83,11 +83,11 @@ describe("tap order", () => {
     });
     tap($("btn-register"));
     await settleTaps();
-    expect(steps).toEqual([`action btn-register ["x",2]`]);
+    expect(steps).toEqual([`action ["x",2]`]);
     finish();
     await settleTaps();
     expect(steps).toEqual([
-      `action btn-register ["x",2]`,
+      `action ["x",2]`,
       "action done, register shown: false",
       "flow 1",
       "flow 2, register shown: true",

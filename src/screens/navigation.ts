@@ -181,8 +181,6 @@ export function gotoElement(
   animOut?: string,
   animIn?: string,
   overlay?: boolean,
-  _unused1?: unknown,
-  _unused2?: unknown,
 ): void {
   const el = resolveTarget(target);
   if (!el) return;

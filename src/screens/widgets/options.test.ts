@@ -29,7 +29,7 @@ describe("option lists", () => {
 
   it("runs the option's own action before choosing it", async () => {
     const seen: string[] = [];
-    registerAction("chooseRow", (_control, id) => {
+    registerAction("chooseRow", (id) => {
       seen.push(`${String(id)} with field "${getValue("target-goal")}"`);
     });
     tap($("opt-a"));
@@ -61,7 +61,7 @@ describe("option lists", () => {
 describe("option rows filled by a flow", () => {
   it("replaces the rows, keeps labels as text and answers taps with the row's own action", async () => {
     const seen: unknown[] = [];
-    registerAction("chooseRow", (_control, value) => void seen.push(value));
+    registerAction("chooseRow", (value) => void seen.push(value));
     setOptionRows("percorsi", [
       { value: "1", label: "<b>Snellirmi</b>", action: "chooseRow", args: ["1"] },
       { value: "2", label: "Sgonfiarmi" },
