@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform, type FakePlatform } from "./platform/fake";
 import { byId, hasClass } from "./screens";
-import { SERVICE_UNREACHABLE_NOTICE } from "./core/wait";
 
 let p: FakePlatform;
 
@@ -50,6 +49,8 @@ describe("the entry module", () => {
 
   it("says the service cannot be reached when config.json cannot be read", async () => {
     await boot();
-    expect(byId("notice")?.textContent).toContain(SERVICE_UNREACHABLE_NOTICE);
+    expect(byId("notice")?.textContent).toContain(
+      "Impossibile raggiungere il servizio. Controlla la connessione e riprova.",
+    );
   });
 });

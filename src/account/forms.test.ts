@@ -5,7 +5,6 @@ import { byId, fireTap, gotoElement, hasClass } from "../screens";
 import { accountData, refused, scheduleEntry, todayData } from "../testing/builders";
 import { startFlowClient, seedStore, submitForm, typeInto } from "../testing/client";
 import { names, type FakeService } from "../testing/fake-service";
-import { RECOVERY_SENT_TEXT } from "./forms";
 
 let p: FakePlatform;
 let service: FakeService;
@@ -181,7 +180,9 @@ describe("password recovery", () => {
     submitForm("formRecupera");
     await vi.advanceTimersByTimeAsync(0);
     expect(service.sent("POST recuperapassword.php")[0]?.params.username).toBe("giulia@example.it");
-    expect(byId("error-login-password")?.textContent).toBe(RECOVERY_SENT_TEXT);
+    expect(byId("error-login-password")?.textContent).toBe(
+      "La nuova password è stata inviata all'indirizzo email indicato",
+    );
     expect(field("formRecupera", "username").value).toBe("giulia@example.it");
   });
 });

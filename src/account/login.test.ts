@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { app } from "../core/app";
 import { globals } from "../core/globals";
-import { SERVICE_UNREACHABLE_NOTICE } from "../core/wait";
 import type { FakePlatform } from "../platform/fake";
 import { byId, hasClass, isShown } from "../screens";
 import { accountData, refused, scheduleEntry, todayData, typeEntry } from "../testing/builders";
@@ -174,7 +173,9 @@ describe("login", () => {
   it("that gets no reply hides the indicator, says so and stores nothing", async () => {
     service.on("login", { status: 502 });
     await loginWith();
-    expect(byId("notice")?.textContent).toBe(SERVICE_UNREACHABLE_NOTICE);
+    expect(byId("notice")?.textContent).toBe(
+      "Impossibile raggiungere il servizio. Controlla la connessione e riprova.",
+    );
     expect(hasClass("spinner", "sticky")).toBe(false);
     expect(p.storage.dump()).toEqual({});
   });

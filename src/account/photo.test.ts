@@ -14,8 +14,6 @@ import { refused, todayData, typeEntry } from "../testing/builders";
 import { seedStore, startFlowClient } from "../testing/client";
 import type { FakeService } from "../testing/fake-service";
 import {
-  PHOTO_NOT_SAVED_NOTICE,
-  NOT_A_PHOTO_NOTICE,
   elaboraBluredUserBackground,
   normalizePhoto,
   scaricaImmagineUtente,
@@ -135,7 +133,7 @@ describe("sign-up photo", () => {
     await tapUpload();
     outcome();
     await vi.advanceTimersByTimeAsync(500);
-    expect(notice()).toBe(NOT_A_PHOTO_NOTICE);
+    expect(notice()).toBe("Il file scelto non è una foto che si possa usare.");
     expect(p.storage.read("profileImage42")).toBe("false");
     expect(getValue("profile_hidden")).toBe("");
     expect(active("layer-login-photo-upload")).toBe(true);
@@ -173,7 +171,9 @@ describe("sign-up photo", () => {
       service.on("setprofileimage", { reply: refused("Immagine troppo grande") });
       await proceed();
       expect(hasClass("layer-login-photo-upload-panel-error", "active")).toBe(true);
-      expect(notice()).toBe(PHOTO_NOT_SAVED_NOTICE);
+      expect(notice()).toBe(
+        "La foto non è stata salvata: potrai cambiarla toccandola nella pagina Oggi.",
+      );
       expect(active("layer-login-target-goal")).toBe(true);
       expect(goalRows()).toEqual(["Rilassarmi"]);
       expect(p.storage.read("profileImage42")).toBe(getValue("profile_hidden"));
@@ -271,7 +271,7 @@ describe("home photo", () => {
     await fireTap("user-photo");
     p.photos.choose("bm90IGEgcGljdHVyZQ==");
     await vi.advanceTimersByTimeAsync(1000);
-    expect(notice()).toBe(NOT_A_PHOTO_NOTICE);
+    expect(notice()).toBe("Il file scelto non è una foto che si possa usare.");
     expect(p.storage.read("profileImage42")).toBe("false");
     expect(src("user-photo")).toBe("img/page-home/profile-photo-placeholder.png");
     expect(service.requests).toHaveLength(0);

@@ -8,7 +8,6 @@ import type { FakeService } from "../testing/fake-service";
 import { app, onBackbutton, onNotificationTap, SPLASH_MS } from "./app";
 import { getDataOra } from "./dates";
 import { globals } from "./globals";
-import { SERVICE_UNREACHABLE_NOTICE } from "./wait";
 
 let p: FakePlatform;
 let service: FakeService;
@@ -141,7 +140,9 @@ describe("start-up routing", () => {
       data_ultimo_aggiornamento: now,
       data_primo_accesso_del_giorno: now,
     });
-    expect(byId("notice")?.textContent).toContain(SERVICE_UNREACHABLE_NOTICE);
+    expect(byId("notice")?.textContent).toContain(
+      "Impossibile raggiungere il servizio. Controlla la connessione e riprova.",
+    );
     expect(isShown("notice")).toBe(true);
     expect(globals.is_wait_active).toBe(false);
     expect(active("layer-home-start")).toBe(true);

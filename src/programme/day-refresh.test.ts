@@ -8,7 +8,7 @@ import { createTestClient, mountTestScreens, seedStore } from "../testing/client
 import { names, type FakeService } from "../testing/fake-service";
 import { connectFlows } from "../flows";
 import { getDatiUtenteOggi, isPrimoAccesso, refreshValoriInGrafica } from "./day-refresh";
-import { stampaInfoOggi, BOTH_DONE_TEXT, NO_GOAL_TEXT, DISCOVER_TEXT } from "./today-panel";
+import { stampaInfoOggi } from "./today-panel";
 
 let p: FakePlatform;
 let service: FakeService;
@@ -111,16 +111,22 @@ describe("refreshValoriInGrafica", () => {
 });
 
 describe("today panel", () => {
-  const panelText = () => byId("today-nothing-text-text")?.innerHTML.replace(/<br\s*\/?>/g, "<br>");
-  const norm = (t: string) => t.replace(/<br\s*\/?>/g, "<br>");
+  /** The lines the panel's text is drawn in. */
+  const panelText = () =>
+    byId("today-nothing-text-text")!
+      .innerHTML.split(/<br\s*\/?>/)
+      .map((line) => line.trim());
+  const DISCOVER = ["Scopri il consiglio", "del giorno!"];
+  const BOTH_DONE = ["Consiglio del giorno e", 'consiglio "Tempo Libero" completati.'];
+  const NO_GOAL = ["Non hai selezionato", "un obiettivo."];
 
   it.each([
-    ["no day items", [], DISCOVER_TEXT, false, false, true],
-    ["one closed tip", [dayItem({ stato: 5 })], DISCOVER_TEXT, true, false, true],
+    ["no day items", [], DISCOVER, false, false, true],
+    ["one closed tip", [dayItem({ stato: 5 })], DISCOVER, true, false, true],
     [
       "a closed tip and a closed activity",
       [dayItem({ stato: 5 }), dayItem({ tipologia_dettaglio: "attivita", stato: "6" })],
-      BOTH_DONE_TEXT,
+      BOTH_DONE,
       true,
       true,
       true,
@@ -128,7 +134,7 @@ describe("today panel", () => {
     [
       "an open tip and a closed activity",
       [dayItem({ stato: "4" }), dayItem({ tipologia_dettaglio: "attivita", stato: 5 })],
-      DISCOVER_TEXT,
+      DISCOVER,
       true,
       true,
       false,
@@ -136,7 +142,7 @@ describe("today panel", () => {
   ])("with %s", (_what, items, text, tip, activity, nothingShown) => {
     seedStore(p, { dettaglio_oggi: items });
     stampaInfoOggi(false);
-    expect(panelText()).toBe(norm(text));
+    expect(panelText()).toEqual(text);
     expect(globals.is_tip_selected).toBe(tip);
     expect(globals.is_activity_selected).toBe(activity);
     expect(isShown("today-nothing-text")).toBe(nothingShown);
@@ -169,14 +175,14 @@ describe("today panel", () => {
     seedStore(p, { id_percorso: "null", dettaglio_oggi: [dayItem()] });
     globals.is_tip_selected = true;
     stampaInfoOggi(false);
-    expect(panelText()).toBe(norm(NO_GOAL_TEXT));
+    expect(panelText()).toEqual(NO_GOAL);
     expect(globals.is_tip_selected).toBe(true);
   });
 
   it("treats an unreadable stored list as empty", () => {
     p.storage.write("dettaglio_oggi", "[{rotto");
     stampaInfoOggi(false);
-    expect(panelText()).toBe(norm(DISCOVER_TEXT));
+    expect(panelText()).toEqual(DISCOVER);
     expect(globals.is_tip_selected).toBe(false);
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { globals } from "../core/globals";
-import { SERVICE_UNREACHABLE_NOTICE, start_wait } from "../core/wait";
+import { start_wait } from "../core/wait";
 import type { FakePlatform } from "../platform/fake";
 import { createTestClient } from "../testing/client";
 import { TEST_BASEURL, type FakeService } from "../testing/fake-service";
@@ -15,6 +15,8 @@ const screens = vi.hoisted(() => ({
   createSpinner: vi.fn(),
 }));
 vi.mock("../screens", () => screens);
+
+const UNREACHABLE = "Impossibile raggiungere il servizio. Controlla la connessione e riprova.";
 
 let p: FakePlatform;
 let service: FakeService;
@@ -146,7 +148,7 @@ describe("a request that brings no usable reply", () => {
     expect(reply).toBeNull();
     expect(globals.is_wait_active).toBe(false);
     expect(screens.toggleSticky).toHaveBeenCalledTimes(2);
-    expect(screens.showNotice).toHaveBeenCalledWith(SERVICE_UNREACHABLE_NOTICE);
+    expect(screens.showNotice).toHaveBeenCalledWith(UNREACHABLE);
     expect(screens.setInputHeld).toHaveBeenLastCalledWith(false);
   });
 
@@ -160,7 +162,7 @@ describe("a request that brings no usable reply", () => {
     expect(screens.showNotice).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(await first).toBeNull();
-    expect(screens.showNotice).toHaveBeenCalledWith(SERVICE_UNREACHABLE_NOTICE);
+    expect(screens.showNotice).toHaveBeenCalledWith(UNREACHABLE);
     expect(await second).toEqual({ success: true });
     expect(service.requests[0]?.raw.timeoutMs).toBe(5000);
   });
@@ -208,7 +210,7 @@ describe("without settings", () => {
     const index = () => request({ method: "POST", path: "actions.php", body: "action=index" });
     expect(await index()).toBeNull();
     expect(urls).toEqual(["config.json", "config.json"]);
-    expect(screens.showNotice).toHaveBeenCalledWith(SERVICE_UNREACHABLE_NOTICE);
+    expect(screens.showNotice).toHaveBeenCalledWith(UNREACHABLE);
     expect(screens.setInputHeld).toHaveBeenLastCalledWith(false);
 
     readable = true;
