@@ -10,7 +10,16 @@ import {
   register,
   type NewAccount,
 } from "../server/src/testing/client.js";
-import type { System } from "./harness.js";
+import type { BrowserContext, Page } from "playwright-core";
+import {
+  fillLogin,
+  newPhone,
+  openApp,
+  passIntro,
+  pressLogin,
+  waitIndicatorGone,
+  type System,
+} from "./harness.js";
 
 const STORE_PREFIX = "quindra:";
 
@@ -131,6 +140,22 @@ export async function serviceAccount(
     ]);
   }
   return account;
+}
+
+/** A fresh phone on which an account made on the service, set up as asked, has signed in. */
+export async function signedInAtHome(
+  system: System,
+  setUp: AccountSetUp = {},
+): Promise<{ context: BrowserContext; page: Page; who: NewAccount }> {
+  const who = await serviceAccount(system, setUp);
+  const { context, page } = await newPhone(system);
+  await openApp(page, system);
+  await passIntro(page);
+  await fillLogin(page, who);
+  await pressLogin(page);
+  await page.waitForSelector("#layout-home.active");
+  await waitIndicatorGone(page);
+  return { context, page, who };
 }
 
 export interface MailedMessage {

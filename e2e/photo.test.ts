@@ -3,22 +3,17 @@
 import { describe, expect, it } from "vitest";
 import type { FileChooser, Page } from "playwright-core";
 import { createTestClient } from "../server/src/testing/client.js";
-import { newPerson, registrationValues, serviceAccount } from "./fixtures.js";
+import { newPerson, registrationValues, signedInAtHome } from "./fixtures.js";
 import {
   activeIds,
-  fillLogin,
   fillServiceForm,
   newPhone,
-  openApp,
-  passIntro,
-  pressLogin,
   screenshot,
   sendRegistration,
   useSystem,
   storedValue,
   tapSettled,
   toRegistration,
-  waitIndicatorGone,
 } from "./harness.js";
 import { GREEN, makePicture, near, pixelsOf } from "./pictures.js";
 
@@ -46,17 +41,10 @@ function headerBackground(page: Page): Promise<string> {
 describe("the photo on the home page", () => {
   it("is replaced by a picked picture, uploaded and blurred, and kept when the file is no picture", async () => {
     // Today's tip is already taken, so the deck stays closed over the header.
-    const who = await serviceAccount(system, {
+    const { context, page, who } = await signedInAtHome(system, {
       programme: { goal: 3, waiver: 2 },
       tipAccepted: true,
     });
-    const { context, page } = await newPhone(system);
-    await openApp(page, system);
-    await passIntro(page);
-    await fillLogin(page, who);
-    await pressLogin(page);
-    await page.waitForSelector("#layout-home.active");
-    await waitIndicatorGone(page);
     await expect(page.locator("#user-photo").getAttribute("src")).resolves.toBe(PLACEHOLDER);
     const id = await page.evaluate(() => localStorage.getItem("quindra:id"));
 

@@ -3,18 +3,8 @@
 // again.
 import { beforeAll, describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
-import { filledStore, serviceAccount } from "./fixtures.js";
-import {
-  activeIds,
-  fillLogin,
-  newPhone,
-  openApp,
-  passIntro,
-  pressLogin,
-  screenshot,
-  useSystem,
-  waitIndicatorGone,
-} from "./harness.js";
+import { filledStore, signedInAtHome } from "./fixtures.js";
+import { activeIds, newPhone, screenshot, useSystem, waitIndicatorGone } from "./harness.js";
 
 const system = useSystem();
 let store: Record<string, string>;
@@ -33,20 +23,9 @@ function watchActions(page: Page): string[] {
 }
 
 /** A phone on which a user with a running programme has signed in (its password sealed). */
-async function signedIn(): Promise<{ context: BrowserContext; page: Page }> {
+function signedIn(): Promise<{ context: BrowserContext; page: Page }> {
   // Today's tip is taken, so the deck stays closed.
-  const who = await serviceAccount(system, {
-    programme: { goal: 1, waiver: 1 },
-    tipAccepted: true,
-  });
-  const { context, page } = await newPhone(system);
-  await openApp(page, system);
-  await passIntro(page);
-  await fillLogin(page, who);
-  await pressLogin(page);
-  await page.waitForSelector("#layout-home.active");
-  await waitIndicatorGone(page);
-  return { context, page };
+  return signedInAtHome(system, { programme: { goal: 1, waiver: 1 }, tipAccepted: true });
 }
 
 describe("a returning user", () => {
