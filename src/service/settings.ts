@@ -34,7 +34,7 @@ export function applySettings(config: ConfigFile): boolean {
 let address = "config.json";
 let loading: Promise<boolean> | null = null;
 
-/** Loads config.json; until it has been read there are no settings. Gives false when it cannot be read. */
+/** Loads config.json; until it has been read there are no settings. False when it cannot be. */
 export function loadSettings(from = address): Promise<boolean> {
   address = from;
   present = false;
