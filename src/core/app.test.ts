@@ -135,10 +135,12 @@ describe("start-up routing", () => {
     await vi.advanceTimersByTimeAsync("hang" in answer ? 30_000 : 0);
     await run;
     const now = getDataOra(0);
+    // The re-render writes its deck title; nothing the service sends changes.
     expect(p.storage.dump()).toEqual({
       ...before,
       data_ultimo_aggiornamento: now,
       data_primo_accesso_del_giorno: now,
+      tipologia_percorso_string: "CONSIGLIO",
     });
     expect(byId("notice")?.textContent).toContain(
       "Impossibile raggiungere il servizio. Controlla la connessione e riprova.",

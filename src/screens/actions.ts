@@ -20,6 +20,8 @@ export type FlowAction =
   | "chooseRow"
   | "onClickGotoConsigli"
   | "accettaConsiglio"
+  | "showConsiglioDaLista"
+  | "onClickActivityList"
   | "accettaAttivita"
   | "setTipGrading"
   | "reportTipGrade"

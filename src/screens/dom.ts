@@ -127,3 +127,20 @@ function cssUrl(address: string): string {
 export function removeElement(id: string): void {
   byId(id)?.remove();
 }
+
+export function setAttr(id: string, name: string, value: string): void {
+  byId(id)?.setAttribute(name, value);
+}
+
+export function getAttr(id: string, name: string): string {
+  return byId(id)?.getAttribute(name) ?? "";
+}
+
+export function removeAttr(id: string, name: string): void {
+  byId(id)?.removeAttribute(name);
+}
+
+/** An attribute of the first element the selector matches inside the tree. */
+export function attrOfFirst(selector: string, name: string): string | null {
+  return getRoot().querySelector(selector)?.getAttribute(name) ?? null;
+}
