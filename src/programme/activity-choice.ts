@@ -1,11 +1,11 @@
 // Taking today's free-time activity.
 import { globals } from "../core/globals";
 import { recordOf, textOf } from "../core/records";
-import { isPercorsoDefinito, permanentStorage, readJson } from "../core/store";
+import { isPercorsoDefinito, permanentStorage } from "../core/store";
 import { end_wait, withWait } from "../core/wait";
 import { getAttr, gotoElement, setAttr, setText, showServiceNotice } from "../screens";
 import { requestAcceptActivity, requestActivityList } from "../service";
-import { activityCategoryName } from "./activity-list";
+import { activityCategoryName, activityLists } from "./activity-list";
 import { getDatiUtenteOggi, refreshValoriInGrafica } from "./day-refresh";
 import { gotoKeepCalm } from "./deck";
 
@@ -24,8 +24,7 @@ export function gotoDettaglioAttivita(
   idx_attivita: unknown,
   idattivita: unknown,
 ): void {
-  const lists = recordOf(readJson<unknown>("attivita_lista"));
-  const list = lists?.[textOf(idx_categoria_attivita)];
+  const list = activityLists()?.[textOf(idx_categoria_attivita)];
   const record = Array.isArray(list) ? recordOf(list[Number(idx_attivita)]) : null;
   // The lists changed under the row: there is nothing to show.
   if (!record) return;

@@ -43,8 +43,14 @@ function activityRow(at: Place, record: Record<string, unknown>, name: string): 
   return { ...row, action: "onClickActivityList", args: [at.key, at.k1, textOf(record.id)] };
 }
 
+/** The stored activity lists by category key; a list indexed by category id reads the same. */
+export function activityLists(): Record<string, unknown> | null {
+  const raw = readJson<unknown>("attivita_lista");
+  return typeof raw === "object" && raw !== null ? (raw as Record<string, unknown>) : null;
+}
+
 function groups(): ListGroup[] {
-  const lists = recordOf(readJson<unknown>("attivita_lista"));
+  const lists = activityLists();
   if (!lists) return [];
   const result: ListGroup[] = [];
   for (const key of categoryKeys(lists)) {

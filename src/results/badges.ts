@@ -1,13 +1,6 @@
 import { listOf, recordOf, textOf } from "../core/records";
 import { permanentStorage, readJson } from "../core/store";
-import {
-  addClass,
-  badgePicture,
-  removeClass,
-  setImage,
-  setText,
-  toggleSticky,
-} from "../screens";
+import { addClass, badgePicture, removeClass, setImage, setText, toggleSticky } from "../screens";
 
 /** The highest badge bit: every walk over the badges stops after it (24 badges). */
 export const MAX_BADGE = 0x800000;
