@@ -105,6 +105,8 @@ export interface AccountSetUp {
   photo?: Buffer;
   /** Accept one of today's tips, so that the deck does not open by itself after a login. */
   tipAccepted?: boolean;
+  /** Let the service announce the badges earned so far, so that none pops up on the phone. */
+  badgesSeen?: boolean;
 }
 
 /** An account made directly on the service, set up as asked. */
@@ -131,6 +133,7 @@ export async function serviceAccount(
       ["image", `data:image/jpeg;base64,${setUp.photo.toString("base64")}`],
     ]);
   }
+  if (setUp.badgesSeen) await expectOk("index");
   if (setUp.tipAccepted) {
     const today = (await expectOk("index")).data as { cinque_consigli: { id: number }[] };
     await expectOk("changedettaglio", [
@@ -142,13 +145,17 @@ export async function serviceAccount(
   return account;
 }
 
-/** A fresh phone on which an account made on the service, set up as asked, has signed in. */
+/**
+ * A fresh phone on which an account made on the service, set up as asked, has signed in; with
+ * `clock`, the phone's clock is the service's.
+ */
 export async function signedInAtHome(
   system: System,
   setUp: AccountSetUp = {},
+  phone: { clock?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page; who: NewAccount }> {
   const who = await serviceAccount(system, setUp);
-  const { context, page } = await newPhone(system);
+  const { context, page } = await newPhone(system, phone);
   await openApp(page, system);
   await passIntro(page);
   await fillLogin(page, who);
