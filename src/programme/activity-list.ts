@@ -1,6 +1,6 @@
 // The free-time activities by category, drawn from the store as collapsible groups.
 import { listOf, recordOf, textOf } from "../core/records";
-import { readJson } from "../core/store";
+import { permanentStorage, readJson } from "../core/store";
 import { aggiornaLinkLista, setListGroups, type ListGroup, type ListRow } from "../screens";
 import { centreTodayRow } from "./today-panel";
 
@@ -49,7 +49,16 @@ export function activityLists(): Record<string, unknown> | null {
   return typeof raw === "object" && raw !== null ? (raw as Record<string, unknown>) : null;
 }
 
+// The groups last built, with the stored texts they were built from.
+let built: { from: string; groups: ListGroup[] } | null = null;
+
 function groups(): ListGroup[] {
+  const from = `${permanentStorage.getItem("attivita_lista")}\u0000${permanentStorage.getItem("tipologie_attivita")}`;
+  if (built?.from !== from) built = { from, groups: buildGroups() };
+  return built.groups;
+}
+
+function buildGroups(): ListGroup[] {
   const lists = activityLists();
   if (!lists) return [];
   const result: ListGroup[] = [];

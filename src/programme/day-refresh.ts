@@ -6,7 +6,7 @@ import { permanentStorage, readJson } from "../core/store";
 import { requestIndex, succeeded } from "../service";
 import { showBadges, stampaBadges } from "../results/badges";
 import { stampaStorico } from "../results/history";
-import { aggiornaLinkLista, hide, setText, show } from "../screens";
+import { aggiornaLinkLista, setShown, setText } from "../screens";
 import { stampaAttivita } from "./activity-list";
 import { onClickGotoConsigli } from "./deck";
 import { showContinuaToPercorso } from "./results-footers";
@@ -68,9 +68,9 @@ function renderHeader(): void {
 
 /** Re-renders every screen that shows cached data, always from the store, in a fixed order. */
 export function refreshValoriInGrafica(): void {
-  showContinuaToPercorso(false);
-  // Only a missing or empty programme id: the text "null" keeps the two-button footers.
-  if (!permanentStorage.getItem("id_percorso")) showContinuaToPercorso(true);
+  // The two-button footers, or the single "Continua" for a missing or empty programme id (the
+  // text "null" keeps the two buttons): set once, to what the two steps would leave.
+  showContinuaToPercorso(!permanentStorage.getItem("id_percorso"));
   stampaConsigli(false);
   stampaAttivita(false);
   stampaInfoOggi(false);
@@ -80,8 +80,7 @@ export function refreshValoriInGrafica(): void {
   aggiornaLinkLista();
   renderHeader();
   photo.showStoredPhoto();
-  hide("tip-today-icon-clock");
-  if (permanentStorage.getItem("reminder_id") !== null) show("tip-today-icon-clock");
+  setShown("tip-today-icon-clock", permanentStorage.getItem("reminder_id") !== null);
 }
 
 /** Opens the deck once per calendar day, 200 ms after the home layout is shown. */

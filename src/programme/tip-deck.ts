@@ -68,9 +68,19 @@ export function rowText(text: string): string {
   return text.length > ROW_TEXT_LIMIT ? `${text} ... ` : text;
 }
 
+// The rows last built, with the stored list they were built from: a refresh that finds the same
+// list (the usual case, the list is the programme's) builds nothing.
+let built: { from: string | null; rows: ListRow[] } | null = null;
+
+function listRows(): ListRow[] {
+  const from = permanentStorage.getItem("consigli_lista");
+  if (built?.from !== from) built = { from, rows: buildListRows() };
+  return built.rows;
+}
+
 // Rows are numbered within each run of one category label; a code outside the three takes the
 // label of the row before it.
-function listRows(): ListRow[] {
+function buildListRows(): ListRow[] {
   let label = "";
   let counter = 0;
   let run = 0;
@@ -96,12 +106,22 @@ function listRows(): ListRow[] {
   });
 }
 
+let deck: { from: string; cards: DeckCard[] } | null = null;
+
+function cardsFor(title: string): DeckCard[] {
+  const from = `${title}\u0000${permanentStorage.getItem("cinque_consigli")}`;
+  if (deck?.from !== from) deck = { from, cards: deckCards(title) };
+  return deck.cards;
+}
+
 /** Draws the deck and the tip list from the store while a programme is defined. */
 export function stampaConsigli(aggiornaLink: boolean): void {
   if (!isPercorsoDefinito()) return;
   const title = deckTitle();
-  permanentStorage.setItem("tipologia_percorso_string", title);
-  setDeckCards("content_tips", deckCards(title), EMPTY_DECK_TEXT);
+  if (permanentStorage.getItem("tipologia_percorso_string") !== title) {
+    permanentStorage.setItem("tipologia_percorso_string", title);
+  }
+  setDeckCards("content_tips", cardsFor(title), EMPTY_DECK_TEXT);
   setListRows("tip-items", listRows());
   if (aggiornaLink) aggiornaLinkLista();
 }

@@ -9,6 +9,7 @@ import {
   removeClass,
   setDeclared,
   setMarkup,
+  setShown,
   setText,
   setValue,
   show,
@@ -22,8 +23,10 @@ export const BOTH_DONE_TEXT = 'Consiglio del giorno e<br />consiglio "Tempo Libe
 /** Replaces whatever category class the element had (the grading action's, or the tip's). */
 export function setCategoryClass(id: string, tipologia: unknown, is_action_tip = false): void {
   const prefix = is_action_tip ? "action-tip-category" : "tip-category";
-  for (const suffix of CATEGORY_SUFFIXES) removeClass(id, `${prefix}-${suffix}`);
   const cls = getCategoryConsiglio(tipologia, is_action_tip);
+  for (const suffix of CATEGORY_SUFFIXES) {
+    if (`${prefix}-${suffix}` !== cls) removeClass(id, `${prefix}-${suffix}`);
+  }
   if (cls) addClass(id, cls);
 }
 
@@ -74,7 +77,6 @@ function renderOpenTip(item: Item): void {
   setCategoryClass("layer-home-list-item-action-grade", item.tipologia_consiglio, true);
   detailForToday(text);
   setText("layer-home-tip-share-text", text);
-  show("tip-today");
 }
 
 function renderOpenActivity(item: Item): void {
@@ -83,22 +85,35 @@ function renderOpenActivity(item: Item): void {
   setText("task-today-selected-text", text);
   setText("layer-home-task-share-text", text);
   setValue("task-today-id", textOf(item.id_dettaglio));
-  show("task-today");
+}
+
+// What the panel ends up showing; applied once at the end, so that a refresh that finds the same
+// day changes nothing on the screen.
+interface View {
+  tip: boolean;
+  task: boolean;
+  nothing: boolean;
+  text: string;
+}
+
+function showView(view: View): void {
+  setShown("tip-today", view.tip);
+  setShown("task-today", view.task);
+  setShown("today-nothing-text", view.nothing);
+  setMarkup("today-nothing-text-text", view.text);
 }
 
 /** The today panel, and the two flags that gate the deck and the activity list. */
 export function stampaInfoOggi(aggiorna_link: boolean): void {
-  hide("tip-today");
-  hide("task-today");
-  hide("today-nothing-text");
-  setMarkup("today-nothing-text-text", DISCOVER_TEXT);
+  const view: View = { tip: false, task: false, nothing: false, text: DISCOVER_TEXT };
   if (!isPercorsoDefinito()) {
-    setMarkup("today-nothing-text-text", NO_GOAL_TEXT);
-    show("today-nothing-text");
+    showView({ ...view, nothing: true, text: NO_GOAL_TEXT });
     return;
   }
-  const stored = permanentStorage.getItem("dettaglio_oggi");
-  if (!stored) return;
+  if (!permanentStorage.getItem("dettaglio_oggi")) {
+    showView(view);
+    return;
+  }
   const items = listOf(readJson<unknown>("dettaglio_oggi"));
   const seen = { tipOpen: false, tipClosed: false, taskOpen: false, taskClosed: false };
   globals.is_tip_selected = false;
@@ -120,8 +135,12 @@ export function stampaInfoOggi(aggiorna_link: boolean): void {
   }
   globals.is_tip_selected = seen.tipOpen || seen.tipClosed;
   globals.is_activity_selected = seen.taskOpen || seen.taskClosed;
-  if (seen.tipClosed && seen.taskClosed) setMarkup("today-nothing-text-text", BOTH_DONE_TEXT);
-  if (!seen.tipOpen && !seen.taskOpen) show("today-nothing-text");
+  showView({
+    tip: seen.tipOpen,
+    task: seen.taskOpen,
+    nothing: !seen.tipOpen && !seen.taskOpen,
+    text: seen.tipClosed && seen.taskClosed ? BOTH_DONE_TEXT : DISCOVER_TEXT,
+  });
   if (aggiorna_link) aggiornaLinkLista();
 }
 

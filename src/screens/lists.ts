@@ -1,9 +1,14 @@
 // Rows, groups and cards that flows fill from the store: the tip deck, the tip list and the
-// activity list. Every text here may come from the service, so each one is escaped; the whole
-// list is written in one go, which keeps a refresh of a long list cheap.
+// activity list. Every text here may come from the service, so each one is escaped.
+//
+// A day refresh redraws every list, and a list holds hundreds of rows: only the rows whose
+// markup changed are replaced, and while drawing is held (start-up, before the first screen is
+// shown) the lists wait until that screen has been painted, or until one of them is about to
+// be displayed.
 import type { FlowAction } from "./actions";
 import { byId } from "./dom";
 import { attr, attrs, icon, type SwipeSide } from "./markup/parts";
+import { collapseGroups } from "./widgets/groups";
 
 export interface DeckCard {
   id: string;
@@ -65,15 +70,6 @@ function cardMarkup(card: DeckCard): string {
   );
 }
 
-/** Replaces the deck's cards; with none, a short line says that the deck is empty today. */
-export function setDeckCards(containerId: string, cards: readonly DeckCard[], empty: string) {
-  const deck = byId(containerId);
-  if (!deck) return;
-  deck.innerHTML = cards.length
-    ? cards.map(cardMarkup).join("")
-    : `<p class="deck-empty">${attr(empty)}</p>`;
-}
-
 const MARKS = {
   ok: `<span class="check active icomoon-oklight" role="img" aria-label="Fatto">${icon("tick")}</span>`,
   ko: `<span class="check icomoon-kolight" role="img" aria-label="Non fatto">${icon("close")}</span>`,
@@ -100,10 +96,109 @@ function rowMarkup(row: ListRow): string {
   return head + (tappable ? `<i class="arrow arrow-right" aria-hidden="true"></i>` : "") + `</div>`;
 }
 
+// What each list shows now: the markup of each of its children, in order.
+const drawn = new WeakMap<HTMLElement, readonly string[]>();
+// Lists waiting to be drawn, by container id: their children's markup.
+const waiting = new Map<string, readonly string[]>();
+let held = false;
+let afterDraw: () => void = () => undefined;
+
+/** Runs after lists were drawn late (their new controls must be bound). */
+export function setAfterLateDraw(run: () => void): void {
+  afterDraw = run;
+}
+
+function fragment(markup: string): DocumentFragment {
+  const template = document.createElement("template");
+  template.innerHTML = markup;
+  return template.content;
+}
+
+// Replaces only the children whose markup differs; a different count redraws the whole list.
+function draw(list: HTMLElement, parts: readonly string[]): void {
+  const before = drawn.get(list);
+  if (before === parts && list.children.length === parts.length) return;
+  const children = list.children;
+  if (!before || before.length !== parts.length || children.length !== parts.length) {
+    list.innerHTML = parts.join("");
+  } else {
+    for (let i = 0; i < parts.length; i += 1) {
+      if (parts[i] !== before[i]) children[i]?.replaceWith(fragment(parts[i]!));
+    }
+  }
+  drawn.set(list, parts);
+}
+
+function show(containerId: string, parts: readonly string[]): void {
+  if (held) {
+    waiting.set(containerId, parts);
+    return;
+  }
+  waiting.delete(containerId);
+  const list = byId(containerId);
+  if (list) draw(list, parts);
+}
+
+/**
+ * Draws the lists that wait, at once: every one, or those `now` picks (a list about to be
+ * displayed).
+ */
+export function drawWaitingLists(now: (list: HTMLElement) => boolean = () => true): void {
+  let any = false;
+  for (const [id, parts] of waiting) {
+    const list = byId(id);
+    if (list && !now(list)) continue;
+    waiting.delete(id);
+    if (list) draw(list, parts);
+    any = true;
+  }
+  if (any) afterDraw();
+}
+
+/** From now on lists wait to be drawn, until `releaseLists`. */
+export function holdLists(): void {
+  held = true;
+}
+
+/** The waiting lists are drawn once the screen shown now has been painted. */
+export function releaseLists(): void {
+  if (!held) return;
+  held = false;
+  const later = () => drawWaitingLists();
+  // The frame that paints the screen, then the task after it.
+  if (typeof requestAnimationFrame === "function") {
+    requestAnimationFrame(() => setTimeout(later, 0));
+  } else setTimeout(later, 0);
+}
+
+// The markup of rows and groups the flows hand over again unchanged is made only once.
+const markupOf = new WeakMap<readonly object[], readonly string[]>();
+
+function markup<T extends object>(items: readonly T[], make: (item: T) => string) {
+  let parts = markupOf.get(items);
+  if (!parts) {
+    parts = items.map(make);
+    markupOf.set(items, parts);
+  }
+  return parts;
+}
+
+/** Replaces the deck's cards; with none, a short line says that the deck is empty today. */
+export function setDeckCards(containerId: string, cards: readonly DeckCard[], empty: string) {
+  const parts = cards.length
+    ? markup(cards, cardMarkup)
+    : [`<p class="deck-empty">${attr(empty)}</p>`];
+  show(containerId, parts);
+  // The first card is the one on show again, as after a redraw.
+  const deck = waiting.has(containerId) ? null : byId(containerId);
+  Array.from(deck?.children ?? []).forEach((card, i) => {
+    if (card.classList.contains("active") !== (i === 0)) card.classList.toggle("active", i === 0);
+  });
+}
+
 /** Replaces the rows of a list. */
 export function setListRows(containerId: string, rows: readonly ListRow[]): void {
-  const list = byId(containerId);
-  if (list) list.innerHTML = rows.map(rowMarkup).join("");
+  show(containerId, markup(rows, rowMarkup));
 }
 
 function groupMarkup(group: ListGroup): string {
@@ -127,5 +222,6 @@ function groupMarkup(group: ListGroup): string {
 /** Replaces a list of collapsible groups, each closed. */
 export function setListGroups(containerId: string, groups: readonly ListGroup[]): void {
   const list = byId(containerId);
-  if (list) list.innerHTML = groups.map(groupMarkup).join("");
+  if (list) collapseGroups(list);
+  show(containerId, markup(groups, groupMarkup));
 }
