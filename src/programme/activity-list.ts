@@ -88,6 +88,6 @@ function buildGroups(): ListGroup[] {
 /** Draws the activity list, every group closed, whether or not a programme is defined. */
 export function stampaAttivita(aggiornaLink: boolean): void {
   centreTodayRow("task-today");
-  setListGroups("task-items", groups());
+  setListGroups("task-items", groups);
   if (aggiornaLink) aggiornaLinkLista();
 }

@@ -122,6 +122,6 @@ export function stampaConsigli(aggiornaLink: boolean): void {
     permanentStorage.setItem("tipologia_percorso_string", title);
   }
   setDeckCards("content_tips", cardsFor(title), EMPTY_DECK_TEXT);
-  setListRows("tip-items", listRows());
+  setListRows("tip-items", listRows);
   if (aggiornaLink) aggiornaLinkLista();
 }

@@ -98,8 +98,9 @@ function rowMarkup(row: ListRow): string {
 
 // What each list shows now: the markup of each of its children, in order.
 const drawn = new WeakMap<HTMLElement, readonly string[]>();
-// Lists waiting to be drawn, by container id: their children's markup.
-const waiting = new Map<string, readonly string[]>();
+// Lists waiting to be drawn, by container id: their children's markup, or how to make it.
+const waiting = new Map<string, readonly string[] | (() => readonly string[])>();
+
 let held = false;
 let afterDraw: () => void = () => undefined;
 
@@ -114,12 +115,16 @@ function fragment(markup: string): DocumentFragment {
   return template.content;
 }
 
-// Replaces only the children whose markup differs; a different count redraws the whole list.
+// Replaces only the children whose markup differs; a different count, or most of them
+// changed, redraws the whole list at once, which is quicker then.
 function draw(list: HTMLElement, parts: readonly string[]): void {
   const before = drawn.get(list);
   if (before === parts && list.children.length === parts.length) return;
   const children = list.children;
+  const changed = before?.length === parts.length ? parts.filter((p, i) => p !== before[i]) : [];
   if (!before || before.length !== parts.length || children.length !== parts.length) {
+    list.innerHTML = parts.join("");
+  } else if (changed.length * 2 > parts.length) {
     list.innerHTML = parts.join("");
   } else {
     for (let i = 0; i < parts.length; i += 1) {
@@ -129,14 +134,85 @@ function draw(list: HTMLElement, parts: readonly string[]): void {
   drawn.set(list, parts);
 }
 
-function show(containerId: string, parts: readonly string[]): void {
+type Parts = readonly string[] | (() => readonly string[]);
+
+const resolve = (parts: Parts): readonly string[] =>
+  typeof parts === "function" ? parts() : parts;
+
+// A list drawn late is appended a slice of children at a time, while the browser is idle, so
+// that the page answers and animates between slices.
+const SLICE = 20;
+// Idle time worth starting another slice in, in milliseconds.
+const SLICE_MS = 4;
+// The late drawing does not wait longer than this for the browser to be idle.
+const IDLE_TIMEOUT_MS = 1000;
+let late: { list: HTMLElement; parts: readonly string[]; done: number } | null = null;
+let lateScheduled = false;
+
+function appendSlice(all = false): void {
+  if (!late) return;
+  const { list, parts, done } = late;
+  const end = all ? parts.length : Math.min(parts.length, done + SLICE);
+  list.insertAdjacentHTML("beforeend", parts.slice(done, end).join(""));
+  late.done = end;
+  if (end >= parts.length) {
+    drawn.set(list, parts);
+    late = null;
+  }
+}
+
+// One slice of the list under way, or the start of the next one. False once all are drawn.
+function stepLate(): boolean {
+  if (!late) {
+    const next = waiting.entries().next();
+    if (next.done) return false;
+    const [id, parts] = next.value;
+    waiting.delete(id);
+    const list = byId(id);
+    if (list && drawn.has(list)) draw(list, resolve(parts));
+    else if (list) {
+      list.textContent = "";
+      late = { list, parts: resolve(parts), done: 0 };
+    }
+  }
+  appendSlice();
+  return true;
+}
+
+interface IdleTime {
+  timeRemaining(): number;
+}
+
+function runLate(idle?: IdleTime): void {
+  lateScheduled = false;
+  do {
+    if (!stepLate()) {
+      afterDraw();
+      return;
+    }
+  } while (idle && idle.timeRemaining() > SLICE_MS);
+  scheduleLate();
+}
+
+function scheduleLate(): void {
+  if (lateScheduled) return;
+  lateScheduled = true;
+  if (typeof requestIdleCallback === "function") {
+    requestIdleCallback(runLate, { timeout: IDLE_TIMEOUT_MS });
+  } else setTimeout(runLate, 0);
+}
+
+// While held, even the markup waits: the first screen is painted sooner.
+function show(containerId: string, parts: Parts): void {
   if (held) {
     waiting.set(containerId, parts);
     return;
   }
   waiting.delete(containerId);
   const list = byId(containerId);
-  if (list) draw(list, parts);
+  if (!list) return;
+  if (late?.list === list) late = null;
+  draw(list, resolve(parts));
 }
 
 /**
@@ -145,11 +221,15 @@ function show(containerId: string, parts: readonly string[]): void {
  */
 export function drawWaitingLists(now: (list: HTMLElement) => boolean = () => true): void {
   let any = false;
+  if (late && now(late.list)) {
+    appendSlice(true);
+    any = true;
+  }
   for (const [id, parts] of waiting) {
     const list = byId(id);
     if (list && !now(list)) continue;
     waiting.delete(id);
-    if (list) draw(list, parts);
+    if (list) draw(list, resolve(parts));
     any = true;
   }
   if (any) afterDraw();
@@ -160,15 +240,16 @@ export function holdLists(): void {
   held = true;
 }
 
-/** The waiting lists are drawn once the screen shown now has been painted. */
+/**
+ * The waiting lists are drawn once the screen shown now has been painted, a slice at a time; one
+ * about to be displayed is drawn at once.
+ */
 export function releaseLists(): void {
   if (!held) return;
   held = false;
-  const later = () => drawWaitingLists();
-  // The frame that paints the screen, then the task after it.
-  if (typeof requestAnimationFrame === "function") {
-    requestAnimationFrame(() => setTimeout(later, 0));
-  } else setTimeout(later, 0);
+  // After the frame that paints the screen.
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => scheduleLate());
+  else scheduleLate();
 }
 
 // The markup of rows and groups the flows hand over again unchanged is made only once.
@@ -196,9 +277,14 @@ export function setDeckCards(containerId: string, cards: readonly DeckCard[], em
   });
 }
 
-/** Replaces the rows of a list. */
-export function setListRows(containerId: string, rows: readonly ListRow[]): void {
-  show(containerId, markup(rows, rowMarkup));
+type Source<T> = readonly T[] | (() => readonly T[]);
+
+const itemsOf = <T>(source: Source<T>): readonly T[] =>
+  typeof source === "function" ? source() : source;
+
+/** Replaces the rows of a list; they may be given as how to make them, made when drawn. */
+export function setListRows(containerId: string, rows: Source<ListRow>): void {
+  show(containerId, () => markup(itemsOf(rows), rowMarkup));
 }
 
 function groupMarkup(group: ListGroup): string {
@@ -219,9 +305,9 @@ function groupMarkup(group: ListGroup): string {
   );
 }
 
-/** Replaces a list of collapsible groups, each closed. */
-export function setListGroups(containerId: string, groups: readonly ListGroup[]): void {
+/** Replaces a list of collapsible groups, each closed; they may be given as how to make them. */
+export function setListGroups(containerId: string, groups: Source<ListGroup>): void {
   const list = byId(containerId);
   if (list) collapseGroups(list);
-  show(containerId, markup(groups, groupMarkup));
+  show(containerId, () => markup(itemsOf(groups), groupMarkup));
 }
