@@ -20,15 +20,14 @@ function indexBody(nonce: number, securekey: string, who = account): string {
 
 describe("request signatures", () => {
   it("accepts SHA-1 of nonce and key in either letter case", async () => {
-    const nonce = server.clock.now() + 1;
+    const nonce = client.nonce();
     const lower = signatureFor(String(nonce), server.settings.key);
     expect((await client.postRaw("/actions.php", indexBody(nonce, lower))).json?.success).toBe(
       true,
     );
-    const upper = signatureFor(String(nonce + 1), server.settings.key).toUpperCase();
-    expect((await client.postRaw("/actions.php", indexBody(nonce + 1, upper))).json?.success).toBe(
-      true,
-    );
+    const next = client.nonce();
+    const upper = signatureFor(String(next), server.settings.key).toUpperCase();
+    expect((await client.postRaw("/actions.php", indexBody(next, upper))).json?.success).toBe(true);
   });
 
   it.each([
@@ -60,7 +59,7 @@ describe("request signatures", () => {
       "missing",
     ],
   ] as const)("refuses %s", async (_label, body, problem) => {
-    const result = await client.postRaw("/actions.php", body(server.clock.now() + 100));
+    const result = await client.postRaw("/actions.php", body(client.nonce()));
     expect(result.status).toBe(200);
     expect(result.json).toEqual({ success: false, error: SIGNATURE_ERRORS[problem] });
   });
@@ -68,7 +67,7 @@ describe("request signatures", () => {
   it("refuses a replayed pair for the same account, not for another one", async () => {
     const other = newAccount();
     await register(client, other);
-    const nonce = server.clock.now() + 10;
+    const nonce = client.nonce();
     const key = signatureFor(String(nonce), server.settings.key);
     expect((await client.postRaw("/actions.php", indexBody(nonce, key))).json?.success).toBe(true);
     const again = await client.postRaw("/actions.php", indexBody(nonce, key.toUpperCase()));
@@ -94,7 +93,7 @@ describe("request signatures", () => {
 
   it("still refuses a replay after a successful login and with the clock moved", async () => {
     await login(client, account);
-    const nonce = server.clock.now();
+    const nonce = client.nonce();
     const key = signatureFor(String(nonce), server.settings.key);
     expect((await client.postRaw("/actions.php", indexBody(nonce, key))).json?.success).toBe(true);
     server.clock.advance(NONCE_WINDOW_MS - 1000);

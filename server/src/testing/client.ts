@@ -30,11 +30,19 @@ export function formBody(pairs: Pairs): string {
 export function createTestClient(server: Pick<RunningServer, "url" | "clock" | "settings">) {
   let lastNonce = 0;
 
+  /**
+   * The service's time in milliseconds, moved on past every nonce this client has handed out:
+   * every nonce of a test comes from here, so no two can meet in one millisecond.
+   */
+  function nonce(): number {
+    lastNonce = Math.max(Math.floor(server.clock.now()), lastNonce + 1);
+    return lastNonce;
+  }
+
   /** "nonce=…&securekey=…" with a nonce never used before by this client. */
-  function signature(now = server.clock.now()): string {
-    const nonce = Math.max(Math.floor(now), lastNonce + 1);
-    lastNonce = nonce;
-    return `nonce=${nonce}&securekey=${signatureFor(String(nonce), server.settings.key)}`;
+  function signature(): string {
+    const fresh = nonce();
+    return `nonce=${fresh}&securekey=${signatureFor(String(fresh), server.settings.key)}`;
   }
 
   async function request(path: string, init: RequestInit = {}): Promise<HttpResult> {
@@ -79,7 +87,7 @@ export function createTestClient(server: Pick<RunningServer, "url" | "clock" | "
     return request(`/${endpoint}?${signature()}&_=${Date.now()}`);
   }
 
-  return { signature, request, postRaw, post, action, getForm };
+  return { nonce, signature, request, postRaw, post, action, getForm };
 }
 
 export type TestClient = ReturnType<typeof createTestClient>;
