@@ -2,6 +2,8 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import prettier from "eslint-config-prettier";
 import globals from "globals";
+import importX from "eslint-plugin-import-x";
+import { createTypeScriptImportResolver } from "eslint-import-resolver-typescript";
 
 // Browser globals that reach outside the page: only the platform layer may touch them.
 const OUTSIDE_GLOBALS = [
@@ -61,6 +63,47 @@ const layerRules = FOLDERS.map((folder) => {
   };
 });
 
+// Which service folders a folder may import (besides itself and the shared files at the top:
+// types, refusals, clock, settings, maybe). Only storage/ speaks SQL.
+const SERVER_LAYERS = {
+  http: ["protocol", "accounts", "programme", "share", "storage"],
+  protocol: ["accounts", "programme", "storage"],
+  share: [],
+  accounts: ["storage"],
+  programme: ["storage"],
+  storage: [],
+};
+const SERVER_FOLDERS = Object.keys(SERVER_LAYERS);
+const SERVER_TESTS = ["server/**/*.test.ts", "server/**/testing/**"];
+
+const serverLayerRules = SERVER_FOLDERS.map((folder) => {
+  const refused = SERVER_FOLDERS.filter(
+    (other) => other !== folder && !SERVER_LAYERS[folder].includes(other),
+  );
+  const sqlite =
+    folder === "storage"
+      ? []
+      : [{ group: ["better-sqlite3"], message: "Reach SQLite through server/src/storage/." }];
+  return {
+    files: [`server/src/${folder}/**/*.ts`],
+    ignores: SERVER_TESTS,
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            ...refused.map((other) => ({
+              group: [`../${other}/*`, `../../${other}/*`],
+              message: `server/src/${folder}/ may not import ${other}/.`,
+            })),
+            ...sqlite,
+          ],
+        },
+      ],
+    },
+  };
+});
+
 export default tseslint.config(
   {
     ignores: ["dist/**", "node_modules/**", "artefacts/**", "server/data/**"],
@@ -106,5 +149,42 @@ export default tseslint.config(
     },
   },
   ...layerRules,
+  {
+    files: ["server/**/*.ts"],
+    plugins: { "import-x": importX },
+    settings: {
+      "import-x/parsers": { "@typescript-eslint/parser": [".ts"] },
+      "import-x/resolver-next": [createTypeScriptImportResolver()],
+    },
+    rules: {
+      "import-x/no-cycle": "error",
+    },
+  },
+  {
+    // The shared files at the top of the service import no folder of it.
+    files: ["server/src/*.ts"],
+    ignores: ["server/src/main.ts", ...SERVER_TESTS],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["./*/*", "better-sqlite3"],
+              message: "The shared service files import only each other.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  ...serverLayerRules,
+  {
+    files: ["server/src/**/*.ts"],
+    ignores: SERVER_TESTS,
+    rules: {
+      "@typescript-eslint/no-unused-vars": ["error", { args: "all", varsIgnorePattern: "^_" }],
+    },
+  },
   prettier,
 );

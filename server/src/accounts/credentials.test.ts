@@ -1,18 +1,19 @@
 import Database from "better-sqlite3";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createClock } from "../clock.js";
-import { runMigrations } from "../storage/migrations.js";
-import { CACHE_LIFETIME_MS, CREDENTIAL_ERRORS, createCredentials } from "./credentials.js";
+import { refused } from "../refusals.js";
+import { migrate } from "../storage/schema.js";
+import { CACHE_LIFETIME_MS, createCredentials } from "./credentials.js";
 import { hashPassword } from "./passwords.js";
 import * as passwords from "./passwords.js";
-import { createAccountStore } from "./store.js";
-import { createThrottle, THROTTLE_ERRORS } from "./throttle.js";
+import { createAccountStore } from "../storage/accounts.js";
+import { createThrottle } from "./throttle.js";
 
 vi.mock("./passwords.js", { spy: true });
 
 async function setUp() {
   const db = new Database(":memory:");
-  runMigrations(db);
+  migrate(db);
   const store = createAccountStore(db);
   const clock = createClock("Europe/Rome", 0, () => 1_800_000_000_000);
   const passwordHash = await hashPassword("segreta-segreta", 16);
@@ -51,14 +52,14 @@ describe("credential checks", () => {
   it("never take a remembered password for another one, and forget it when asked", async () => {
     const { store, credentials, id } = await setUp();
     await credentials.verify("ada@example.it", "segreta-segreta", "1");
-    expect(await credentials.verify("ada@example.it", "segreta-segreta!", "1")).toEqual({
-      error: CREDENTIAL_ERRORS.wrong,
-    });
+    expect(await credentials.verify("ada@example.it", "segreta-segreta!", "1")).toEqual(
+      refused("wrongCredentials"),
+    );
     store.setPassword(id, await hashPassword("nuova-nuova", 16), false);
     credentials.drop(id);
-    expect(await credentials.verify("ada@example.it", "segreta-segreta", "1")).toEqual({
-      error: CREDENTIAL_ERRORS.wrong,
-    });
+    expect(await credentials.verify("ada@example.it", "segreta-segreta", "1")).toEqual(
+      refused("wrongCredentials"),
+    );
     expect("account" in (await credentials.verify("ada@example.it", "nuova-nuova", "1"))).toBe(
       true,
     );
@@ -69,20 +70,20 @@ describe("credential checks", () => {
     const guesses = await Promise.all(
       Array.from({ length: 30 }, (_, i) => credentials.verify("ada@example.it", `guess-${i}`, "1")),
     );
-    expect(guesses.filter((g) => "error" in g && g.error === CREDENTIAL_ERRORS.wrong)).toHaveLength(
-      10,
-    );
-    expect(guesses.filter((g) => "error" in g && g.error === THROTTLE_ERRORS.slow)).toHaveLength(
-      20,
-    );
+    expect(
+      guesses.filter((g) => "refused" in g && g.refused[0]?.code === "wrongCredentials"),
+    ).toHaveLength(10);
+    expect(
+      guesses.filter((g) => "refused" in g && g.refused[0]?.code === "loginsSlowed"),
+    ).toHaveLength(20);
     expect(passwords.verifyPassword).toHaveBeenCalledTimes(10);
   });
 
   it("check an unknown account at the same cost", async () => {
     const { credentials } = await setUp();
-    expect(await credentials.verify("nessuno@example.it", "qualcosa", "1")).toEqual({
-      error: CREDENTIAL_ERRORS.wrong,
-    });
+    expect(await credentials.verify("nessuno@example.it", "qualcosa", "1")).toEqual(
+      refused("wrongCredentials"),
+    );
     expect(passwords.verifyPassword).toHaveBeenCalledTimes(1);
   });
 });

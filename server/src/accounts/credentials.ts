@@ -1,22 +1,20 @@
 // Credential checks: the slow hash once, then a keyed digest remembered for a while.
 import { hash, randomBytes, timingSafeEqual } from "node:crypto";
-import type { MaybePromise } from "../protocol/maybe.js";
+import type { MaybePromise } from "../maybe.js";
+import { refused, type Refused } from "../refusals.js";
+import type { AccountRow, AccountStore } from "../storage/accounts.js";
+import { usernameKey } from "../storage/accounts.js";
 import type { Clock } from "../types.js";
 import { decoyHash, verifyPassword } from "./passwords.js";
-import type { AccountRow, AccountStore } from "./store.js";
-import { usernameKey } from "./store.js";
-import { THROTTLE_ERRORS, type Throttle } from "./throttle.js";
+import type { Throttle, ThrottleState } from "./throttle.js";
 
 export const CACHE_LIFETIME_MS = 15 * 60 * 1000;
 const CACHE_CAPACITY = 100_000;
 const MAX_PASSWORD_LENGTH = 1024;
 
-export const CREDENTIAL_ERRORS = {
-  missing: "Inserisci email e password.",
-  wrong: "Email o password non corretti.",
-} as const;
+export type CredentialRefusal = "missingCredentials" | "wrongCredentials" | ThrottleState;
 
-export type CredentialResult = { account: AccountRow } | { error: string };
+export type CredentialResult = { account: AccountRow } | Refused<CredentialRefusal>;
 
 export interface Credentials {
   /** At once when the password is remembered, else after the slow check. */
@@ -120,18 +118,18 @@ export function createCredentials(options: {
 
   return {
     verify(username, password, address) {
-      if (!username || !password) return { error: CREDENTIAL_ERRORS.missing };
+      if (!username || !password) return refused("missingCredentials");
       const key = usernameKey(username);
       const keys = [`u:${key}`, `a:${address}`];
       const now = clock.now();
-      const refused = throttle.refused(keys, now);
-      if (refused) return { error: THROTTLE_ERRORS[refused] };
+      const refusal = throttle.refused(keys, now);
+      if (refusal) return refused(refusal);
       const known = rememberedRow(key, password, now);
       if (known) return passed(keys, known);
       return slowVerify(username, password, keys).then((row) => {
         if (row) return passed(keys, row);
         throttle.failed(keys, clock.now());
-        return { error: CREDENTIAL_ERRORS.wrong };
+        return refused("wrongCredentials");
       });
     },
     drop(accountId) {

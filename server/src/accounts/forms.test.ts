@@ -1,11 +1,10 @@
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { REFUSAL_TEXTS as TEXTS } from "../http/texts.js";
 import { login, newAccount, register } from "../testing/client.js";
 import { stubProgramme } from "../testing/programme-stub.js";
 import { useTestServer } from "../testing/suite.js";
-import { CREDENTIAL_ERRORS } from "./credentials.js";
-import { FORM_ERRORS } from "./validation.js";
 
 const { server, client } = useTestServer({ programme: stubProgramme });
 
@@ -48,30 +47,30 @@ function registration(overrides: Record<string, string> = {}, omit: string[] = [
 
 describe("registration", () => {
   it.each([
-    ["no first name", registration({ nome: "  " }), FORM_ERRORS.nome],
-    ["no surname", registration({}, ["cognome"]), FORM_ERRORS.cognome],
-    ["a bad e-mail address", registration({ username: "giulia@" }), FORM_ERRORS.email],
-    ["an e-mail address with markup", registration({ username: "<b>@x.it" }), FORM_ERRORS.email],
+    ["no first name", registration({ nome: "  " }), TEXTS.nomeMissing],
+    ["no surname", registration({}, ["cognome"]), TEXTS.cognomeMissing],
+    ["a bad e-mail address", registration({ username: "giulia@" }), TEXTS.emailInvalid],
+    ["an e-mail address with markup", registration({ username: "<b>@x.it" }), TEXTS.emailInvalid],
     [
       "a short password",
       registration({ password: "corta", conferma_password: "corta" }),
-      FORM_ERRORS.shortPassword,
+      TEXTS.passwordShort,
     ],
     [
       "passwords that differ",
       registration({ conferma_password: "un'altra-ancora" }),
-      FORM_ERRORS.differ,
+      TEXTS.passwordsDiffer,
     ],
-    ["no consent", registration({}, ["privacy"]), FORM_ERRORS.privacy],
+    ["no consent", registration({}, ["privacy"]), TEXTS.privacyMissing],
     [
       "a doubled field",
       [...registration(), ["nome", "Altro"]] as Array<[string, string]>,
-      FORM_ERRORS.doubled,
+      TEXTS.fieldDoubled,
     ],
     [
       "several faults at once",
       registration({ nome: "", username: "no" }),
-      `${FORM_ERRORS.nome}<br>${FORM_ERRORS.email}`,
+      `${TEXTS.nomeMissing}<br>${TEXTS.emailInvalid}`,
     ],
   ])("refuses %s with a clear message and writes nothing", async (_label, pairs, error) => {
     const before = server.db.prepare("SELECT COUNT(*) FROM accounts").pluck().get();
@@ -97,7 +96,7 @@ describe("registration", () => {
       "/registrati.php",
       registration({ username: account.username.toUpperCase() }),
     );
-    expect(again.json).toEqual({ success: false, error: FORM_ERRORS.taken });
+    expect(again.json).toEqual({ success: false, error: TEXTS.emailTaken });
     expect((await login(client, account)).nome).toBe(account.nome);
   });
 });
@@ -111,7 +110,7 @@ describe("registrations at the same moment", () => {
       client.post("/registrati.php", pairs),
     ]);
     expect(results.map((r) => r.json?.success).sort()).toEqual([false, true]);
-    expect(results.find((r) => !r.json?.success)?.json?.error).toBe(FORM_ERRORS.taken);
+    expect(results.find((r) => !r.json?.success)?.json?.error).toBe(TEXTS.emailTaken);
     const count = server.db.prepare("SELECT COUNT(*) FROM accounts WHERE username_key = ?").pluck();
     expect(count.get(account.username)).toBe(1);
   });
@@ -137,7 +136,7 @@ describe("password recovery", () => {
     const password = /La tua nuova password è: (\S+)/.exec(message)?.[1];
     expect(password).toHaveLength(10);
 
-    expect((await client.action("login", account)).error).toBe(CREDENTIAL_ERRORS.wrong);
+    expect((await client.action("login", account)).error).toBe(TEXTS.wrongCredentials);
     const data = await login(client, { ...account, password: password! });
     expect(data.cambia_password).toBe(true);
 
@@ -159,7 +158,7 @@ describe("password recovery", () => {
     ]);
     expect(unknown.json).toEqual({ success: true });
     const bad = await client.post("/recuperapassword.php", [["username", "non-una-email"]]);
-    expect(bad.json).toMatchObject({ success: false, error: FORM_ERRORS.email });
+    expect(bad.json).toMatchObject({ success: false, error: TEXTS.emailInvalid });
     expect(String(bad.json?.form)).toContain('<form id="formRecupera"');
   });
 
@@ -174,7 +173,7 @@ describe("password recovery", () => {
       ).toBe(true);
     }
     const refused = await client.post("/recuperapassword.php", [["username", account.username]]);
-    expect(refused.json).toMatchObject({ success: false, error: FORM_ERRORS.tooManyRecoveries });
+    expect(refused.json).toMatchObject({ success: false, error: TEXTS.recoveriesLimited });
     server.clock.advance(61_000);
     expect(
       (await client.post("/recuperapassword.php", [["username", account.username]])).json?.success,
@@ -184,13 +183,13 @@ describe("password recovery", () => {
 
 describe("password change", () => {
   it.each([
-    ["a wrong current password", { password_attuale: "sbagliata" }, FORM_ERRORS.current],
+    ["a wrong current password", { password_attuale: "sbagliata" }, TEXTS.currentPasswordWrong],
     [
       "a short new password",
       { password: "corta", conferma_password: "corta" },
-      FORM_ERRORS.shortPassword,
+      TEXTS.passwordShort,
     ],
-    ["confirmation that differs", { conferma_password: "diversa-diversa" }, FORM_ERRORS.differ],
+    ["confirmation that differs", { conferma_password: "diversa-diversa" }, TEXTS.passwordsDiffer],
   ])("refuses %s and keeps the old password", async (_label, overrides, error) => {
     const account = newAccount();
     await register(client, account);

@@ -1,14 +1,20 @@
 // The three account forms: registration, password recovery and password change.
-import { fail, ok } from "../protocol/reply.js";
-import type { Clock, Fields, Reply } from "../types.js";
-import type { Credentials } from "./credentials.js";
-import { RECOVERY_FORM } from "./markup.js";
+import { refused, type Refused } from "../refusals.js";
+import type { AccountRow, AccountStore } from "../storage/accounts.js";
+import { usernameKey } from "../storage/accounts.js";
+import type { Clock, Fields } from "../types.js";
+import type { CredentialRefusal, Credentials } from "./credentials.js";
 import { removeMessage, writeMessage } from "./outbox.js";
 import { hashPassword, randomPassword } from "./passwords.js";
-import type { AccountRow, AccountStore } from "./store.js";
-import { usernameKey } from "./store.js";
-import { THROTTLE_ERRORS, type Throttle } from "./throttle.js";
-import { FORM_ERRORS, isEmail, nameErrors, newPasswordErrors, single } from "./validation.js";
+import type { Throttle } from "./throttle.js";
+import {
+  isEmail,
+  nameProblems,
+  newPasswordProblems,
+  refusedFor,
+  single,
+  type FormRefusal,
+} from "./validation.js";
 
 export interface FormOptions {
   store: AccountStore;
@@ -21,10 +27,15 @@ export interface FormOptions {
   accountData(row: AccountRow): Record<string, unknown>;
 }
 
+/** Why a recovery or a change is refused, or null once it is done. */
+type Answer = Refused<FormRefusal | CredentialRefusal> | null;
+
 export function createForms(options: FormOptions) {
   const { store, throttle, clock, credentials, scryptN, accountData } = options;
 
-  async function register(fields: Fields): Promise<Reply> {
+  async function register(
+    fields: Fields,
+  ): Promise<{ account: Record<string, unknown> } | Refused<FormRefusal>> {
     const values = single(fields, [
       "nome",
       "cognome",
@@ -33,40 +44,38 @@ export function createForms(options: FormOptions) {
       "conferma_password",
       "privacy",
     ]);
-    if ("error" in values) return fail(values.error);
+    if ("refused" in values) return values;
     const nome = values.nome.trim();
     const cognome = values.cognome.trim();
     const username = values.username.trim();
-    const errors = [
-      ...nameErrors(nome, cognome),
-      ...(isEmail(username) ? [] : [FORM_ERRORS.email]),
-      ...newPasswordErrors(values.password, values.conferma_password),
-      ...(values.privacy === "" ? [FORM_ERRORS.privacy] : []),
+    const problems: FormRefusal[] = [
+      ...nameProblems(nome, cognome),
+      ...(isEmail(username) ? [] : (["emailInvalid"] as const)),
+      ...newPasswordProblems(values.password, values.conferma_password),
+      ...(values.privacy === "" ? (["privacyMissing"] as const) : []),
     ];
-    if (errors.length === 0 && store.findByUsername(username)) errors.push(FORM_ERRORS.taken);
-    if (errors.length > 0) return fail(errors.join("<br>"));
+    if (problems.length === 0 && store.findByUsername(username)) problems.push("emailTaken");
+    if (problems.length > 0) return refusedFor(problems);
     const passwordHash = await hashPassword(values.password, scryptN);
     const createdAt = clock.dateTime();
     const id = store.insert({ username, nome, cognome, passwordHash, createdAt });
-    if (id === null) return fail(FORM_ERRORS.taken);
+    if (id === null) return refused("emailTaken");
     const row = store.findById(id)!;
-    return { success: true, form: { ...accountData(row), consigli_da_schedulare: [] } };
+    return { account: { ...accountData(row), consigli_da_schedulare: [] } };
   }
 
-  async function recover(fields: Fields, address: string): Promise<Reply> {
-    const refusal = (error: string) => fail(error, { form: RECOVERY_FORM });
+  async function recover(fields: Fields, address: string): Promise<Answer> {
     const values = single(fields, ["username"]);
-    if ("error" in values) return refusal(values.error);
+    if ("refused" in values) return values;
     const username = values.username.trim();
-    if (!isEmail(username)) return refusal(FORM_ERRORS.email);
+    if (!isEmail(username)) return refused("emailInvalid");
     // Each recovery replaces a password: limited like failed logins.
     const keys = [`r:${usernameKey(username)}`, `r:${address}`];
-    const refused = throttle.refused(keys, clock.now());
-    if (refused) return refusal(FORM_ERRORS.tooManyRecoveries);
+    if (throttle.refused(keys, clock.now())) return refused("recoveriesLimited");
     throttle.failed(keys, clock.now());
     const row = store.findByUsername(username);
     // The same answer whether or not the address has an account.
-    if (!row) return ok();
+    if (!row) return null;
     const password = randomPassword();
     const passwordHash = await hashPassword(password, scryptN);
     const file = writeMessage(options.dataDir, `${clock.now()}-${row.id}.txt`, {
@@ -90,35 +99,35 @@ export function createForms(options: FormOptions) {
       throw error;
     }
     credentials.drop(row.id);
-    return ok();
+    return null;
   }
 
-  async function changePassword(fields: Fields, address: string): Promise<Reply> {
+  async function changePassword(fields: Fields, address: string): Promise<Answer> {
     const values = single(fields, [
       "username",
       "password_attuale",
       "password",
       "conferma_password",
     ]);
-    if ("error" in values) return fail(values.error);
-    const errors = newPasswordErrors(values.password, values.conferma_password);
-    if (errors.length > 0) return fail(errors.join("<br>"));
+    if ("refused" in values) return values;
+    const problems = newPasswordProblems(values.password, values.conferma_password);
+    if (problems.length > 0) return refusedFor(problems);
     const result = await credentials.verify(
       values.username.trim(),
       values.password_attuale,
       address,
     );
-    if ("error" in result) {
-      return fail(
-        result.error === THROTTLE_ERRORS.slow || result.error === THROTTLE_ERRORS.locked
-          ? result.error
-          : FORM_ERRORS.current,
+    if ("refused" in result) {
+      // A throttled check says so; any other refusal is about the current password.
+      const throttled = result.refused.some(
+        (r) => r.code === "loginsSlowed" || r.code === "loginsLocked",
       );
+      return throttled ? result : refused("currentPasswordWrong");
     }
     const passwordHash = await hashPassword(values.password, scryptN);
     store.setPassword(result.account.id, passwordHash, false);
     credentials.drop(result.account.id);
-    return ok();
+    return null;
   }
 
   return { register, recover, changePassword };

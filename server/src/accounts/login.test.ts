@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { REFUSAL_TEXTS as TEXTS } from "../http/texts.js";
 import {
   createTestClient,
   login,
@@ -9,8 +10,7 @@ import {
 import { stubProgramme } from "../testing/programme-stub.js";
 import { startTestServer, type TestServer } from "../testing/server.js";
 import { useTestServer } from "../testing/suite.js";
-import { CACHE_LIFETIME_MS, CREDENTIAL_ERRORS } from "./credentials.js";
-import { THROTTLE_ERRORS } from "./throttle.js";
+import { CACHE_LIFETIME_MS } from "./credentials.js";
 
 const { server, client } = useTestServer({ programme: stubProgramme });
 
@@ -64,11 +64,11 @@ describe("login", () => {
     expect((await client.action("index", account)).success).toBe(true);
     expect(await client.action("index", { ...account, password: "sbagliata" })).toEqual({
       success: false,
-      error: CREDENTIAL_ERRORS.wrong,
+      error: TEXTS.wrongCredentials,
     });
     expect(await client.action("index", { ...account, username: "nessuno@example.it" })).toEqual({
       success: false,
-      error: CREDENTIAL_ERRORS.wrong,
+      error: TEXTS.wrongCredentials,
     });
   });
 });
@@ -92,10 +92,10 @@ describe("throttling of failed logins", () => {
       await register(client, account);
       const wrong = { ...account, password: "sbagliata" };
       for (let i = 0; i < 10; i++) {
-        expect((await client.action("login", wrong)).error).toBe(CREDENTIAL_ERRORS.wrong);
+        expect((await client.action("login", wrong)).error).toBe(TEXTS.wrongCredentials);
       }
-      expect((await client.action("login", account)).error).toBe(THROTTLE_ERRORS.slow);
-      expect((await client.action("index", account)).error).toBe(THROTTLE_ERRORS.slow);
+      expect((await client.action("login", account)).error).toBe(TEXTS.loginsSlowed);
+      expect((await client.action("index", account)).error).toBe(TEXTS.loginsSlowed);
       server.clock.advance(61_000);
       expect((await client.action("login", account)).success).toBe(true);
     }));
@@ -109,9 +109,9 @@ describe("throttling of failed logins", () => {
         for (let i = 0; i < 10; i++) await client.action("login", wrong);
         server.clock.advance(61_000);
       }
-      expect((await client.action("login", account)).error).toBe(THROTTLE_ERRORS.locked);
+      expect((await client.action("login", account)).error).toBe(TEXTS.loginsLocked);
       server.clock.advance(58 * 60_000);
-      expect((await client.action("login", account)).error).toBe(THROTTLE_ERRORS.locked);
+      expect((await client.action("login", account)).error).toBe(TEXTS.loginsLocked);
       server.clock.advance(2 * 60_000);
       expect((await client.action("login", account)).success).toBe(true);
     }));
@@ -125,9 +125,9 @@ describe("throttling of failed logins", () => {
           username: `x${i}@example.it`,
           password: "nope",
         });
-        expect(reply.error).toBe(CREDENTIAL_ERRORS.wrong);
+        expect(reply.error).toBe(TEXTS.wrongCredentials);
       }
-      expect((await client.action("login", account)).error).toBe(THROTTLE_ERRORS.slow);
+      expect((await client.action("login", account)).error).toBe(TEXTS.loginsSlowed);
     }));
 });
 
@@ -143,7 +143,7 @@ describe("remembered credentials", () => {
       ["conferma_password", "nuova-password"],
     ]);
     expect(change.json).toEqual({ success: true });
-    expect((await client.action("index", account)).error).toBe(CREDENTIAL_ERRORS.wrong);
+    expect((await client.action("index", account)).error).toBe(TEXTS.wrongCredentials);
     const renewed = { ...account, password: "nuova-password" };
     expect((await client.action("index", renewed)).success).toBe(true);
     server.clock.advance(CACHE_LIFETIME_MS + 1000);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { REFUSAL_TEXTS as TEXTS } from "../http/texts.js";
 import { login, newAccount, register } from "../testing/client.js";
 import { stubProgramme } from "../testing/programme-stub.js";
 import { useTestServer } from "../testing/suite.js";
-import { PHOTO_ERRORS } from "./photos.js";
 
 const account = newAccount();
 
@@ -20,7 +20,7 @@ describe("profile photo", () => {
   it("stores a JPEG data address, dates it, and gives it back", async () => {
     expect(await client.action("getprofileimage", account)).toEqual({
       success: false,
-      error: PHOTO_ERRORS.none,
+      error: TEXTS.photoMissing,
     });
     const photo = dataAddress(JPEG);
     expect(photo).toContain("+");
@@ -34,23 +34,23 @@ describe("profile photo", () => {
   });
 
   it.each([
-    ["no image", undefined, PHOTO_ERRORS.notJpeg],
+    ["no image", undefined, TEXTS.photoNotJpeg],
     [
       "a PNG",
       dataAddress(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a]), "png"),
-      PHOTO_ERRORS.notJpeg,
+      TEXTS.photoNotJpeg,
     ],
     [
       "PNG bytes called JPEG",
       dataAddress(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a])),
-      PHOTO_ERRORS.notJpeg,
+      TEXTS.photoNotJpeg,
     ],
-    ["text that is not Base64", "data:image/jpeg;base64,/9j/<script>", PHOTO_ERRORS.notJpeg],
-    ["a plain address", "https://example.it/foto.jpg", PHOTO_ERRORS.notJpeg],
+    ["text that is not Base64", "data:image/jpeg;base64,/9j/<script>", TEXTS.photoNotJpeg],
+    ["a plain address", "https://example.it/foto.jpg", TEXTS.photoNotJpeg],
     [
       "a photo of 1 MiB",
       dataAddress(Buffer.concat([JPEG, Buffer.alloc(800 * 1024)])),
-      PHOTO_ERRORS.tooLarge,
+      TEXTS.photoTooLarge,
     ],
   ])("refuses %s and keeps the stored photo", async (_label, image, error) => {
     const before = await client.action("getprofileimage", account);

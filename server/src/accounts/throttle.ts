@@ -4,12 +4,8 @@ const HOUR = 60 * MINUTE;
 export const PER_MINUTE = 10;
 export const BEFORE_LOCKOUT = 100;
 
-export const THROTTLE_ERRORS = {
-  slow: "Troppi tentativi di accesso non riusciti. Riprova tra un minuto.",
-  locked: "Troppi tentativi di accesso non riusciti: l'accesso è bloccato per un'ora.",
-} as const;
-
-export type ThrottleState = keyof typeof THROTTLE_ERRORS;
+/** Why attempts are refused for now: too many failures this minute, or locked for the hour. */
+export type ThrottleState = "loginsSlowed" | "loginsLocked";
 
 interface Entry {
   failures: number[];
@@ -44,9 +40,9 @@ export function createThrottle(capacity = 100_000): Throttle {
     const entry = entries.get(key);
     const inFlight = pending.get(key) ?? 0;
     if (!entry && inFlight === 0) return null;
-    if (entry && entry.lockedUntil > now) return "locked";
+    if (entry && entry.lockedUntil > now) return "loginsLocked";
     const recent = entry ? entry.failures.filter((at) => at > now - MINUTE).length : 0;
-    return recent + inFlight >= PER_MINUTE ? "slow" : null;
+    return recent + inFlight >= PER_MINUTE ? "loginsSlowed" : null;
   }
 
   return {
@@ -54,7 +50,7 @@ export function createThrottle(capacity = 100_000): Throttle {
       let refusal: ThrottleState | null = null;
       for (const key of keys) {
         const state = stateOf(key, now);
-        if (state === "locked") return state;
+        if (state === "loginsLocked") return state;
         refusal ??= state;
       }
       return refusal;

@@ -2,19 +2,25 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
-import type { Database } from "better-sqlite3";
+import type { Database } from "../storage/db.js";
 import { createAccounts } from "../accounts/service.js";
-import { createAccountStore } from "../accounts/store.js";
 import { createThrottle } from "../accounts/throttle.js";
 import { createClock, type ServiceClock } from "../clock.js";
-import { createProgrammeService, loadContent, programmeMigrations } from "../programme/index.js";
-import { createReplyCache } from "../protocol/reply-cache.js";
+import {
+  createProgrammeService,
+  loadContent,
+  type ProgrammeService,
+  type ProgrammeServiceOptions,
+} from "../programme/index.js";
 import { createReplayGuard } from "../protocol/signature.js";
 import { resolveSettings, type Settings } from "../settings.js";
-import { sharePage, shareTexts, type ShareLookups } from "../share/page.js";
+import { sharePage, shareTexts } from "../share/page.js";
+import { createAccountStore } from "../storage/accounts.js";
+import { changeVersion } from "../storage/changes.js";
 import { openDatabase } from "../storage/db.js";
-import { runMigrations } from "../storage/migrations.js";
-import type { ProgrammeService, ProgrammeServiceOptions } from "../types.js";
+import { createProgrammeStore } from "../storage/programme.js";
+import { migrate } from "../storage/schema.js";
+import { createReplyCache } from "./reply-cache.js";
 import { sendReply } from "./respond.js";
 import { route } from "./router.js";
 
@@ -47,21 +53,6 @@ function displayHost(host: string): string {
   return host.includes(":") ? `[${host}]` : host;
 }
 
-function shareLookups(db: Database): ShareLookups {
-  const name = db.prepare("SELECT nome FROM accounts WHERE id = ?").pluck();
-  const score = db
-    .prepare(
-      `SELECT COUNT(d.id) FROM programmes p
-       LEFT JOIN day_items d ON d.programme_id = p.id AND d.kind = 'consiglio' AND d.stato = 5
-       WHERE p.id = ? GROUP BY p.id`,
-    )
-    .pluck();
-  return {
-    accountName: (id) => (name.get(id) as string | undefined) ?? null,
-    resultScore: (id) => (score.get(id) as number | undefined) ?? null,
-  };
-}
-
 export async function startServer(
   overrides: Partial<Settings> = {},
   options: StartOptions = {},
@@ -70,9 +61,15 @@ export async function startServer(
   const clock = createClock(settings.timeZone, settings.clockShiftMs);
   const db = openDatabase(settings.dataDir);
   try {
-    runMigrations(db, programmeMigrations);
+    migrate(db);
     const content = loadContent(PATHS.content);
-    const programmeOptions = { db, clock, notifyHour: settings.notifyHour, content };
+    const programmeStore = createProgrammeStore(db);
+    const programmeOptions = {
+      store: programmeStore,
+      clock,
+      notifyHour: settings.notifyHour,
+      content,
+    };
     const programme = (options.programme ?? createProgrammeService)(programmeOptions);
     const store = createAccountStore(db);
     const throttle = createThrottle();
@@ -80,12 +77,15 @@ export async function startServer(
       store,
       throttle,
       clock,
-      programme,
+      programmeData: (account) => programme.accountData(account),
       scryptN: settings.scryptN,
       dataDir: settings.dataDir,
     });
     const texts = shareTexts(content.share, content.badges);
-    const lookups = shareLookups(db);
+    const lookups = {
+      accountName: (id: number) => store.firstName(id),
+      resultScore: (id: number) => programmeStore.completedTipCount(id),
+    };
     const ctx = {
       key: settings.key,
       baseUrl: "",
@@ -93,7 +93,7 @@ export async function startServer(
       accounts,
       programme,
       replays: createReplayGuard(),
-      replies: createReplyCache(db),
+      replies: createReplyCache(changeVersion(db)),
       distDir: options.distDir ?? PATHS.dist,
       shareImagesDir: PATHS.shareImages,
       sharePage: (query: Parameters<typeof sharePage>[0]) =>

@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { formBody, login, newAccount, register } from "../testing/client.js";
 import { stubProgramme } from "../testing/programme-stub.js";
 import { useTestServer } from "../testing/suite.js";
-import { createReplayGuard, NONCE_WINDOW_MS, SIGNATURE_ERRORS, signatureFor } from "./signature.js";
+import { REFUSAL_TEXTS as TEXTS } from "../http/texts.js";
+import { createReplayGuard, NONCE_WINDOW_MS, signatureFor } from "./signature.js";
 
 const account = newAccount();
 
@@ -34,34 +35,34 @@ describe("request signatures", () => {
     [
       "a key that is not the service's",
       (n: number) => indexBody(n, signatureFor(String(n), "f".repeat(40))),
-      "wrong",
+      "signatureWrong",
     ],
-    ["a digest that is not hex", (n: number) => indexBody(n, "z".repeat(40)), "wrong"],
+    ["a digest that is not hex", (n: number) => indexBody(n, "z".repeat(40)), "signatureWrong"],
     [
       "a nonce that is not a number",
       (n: number) => indexBody(n, "0").replace(`nonce=${n}`, "nonce=12a"),
-      "wrong",
+      "signatureWrong",
     ],
     [
       "a nonce six minutes old",
       (n: number) => indexBody(n - 360_000, signatureFor(String(n - 360_000), server.settings.key)),
-      "stale",
+      "signatureStale",
     ],
     [
       "a nonce six minutes ahead",
       (n: number) => indexBody(n + 360_000, signatureFor(String(n + 360_000), server.settings.key)),
-      "stale",
+      "signatureStale",
     ],
-    ["no signature", () => formBody([["action", "index"]]), "missing"],
+    ["no signature", () => formBody([["action", "index"]]), "signatureMissing"],
     [
       "a doubled nonce",
       (n: number) => `${indexBody(n, signatureFor(String(n), server.settings.key))}&nonce=${n}`,
-      "missing",
+      "signatureMissing",
     ],
   ] as const)("refuses %s", async (_label, body, problem) => {
     const result = await client.postRaw("/actions.php", body(client.nonce()));
     expect(result.status).toBe(200);
-    expect(result.json).toEqual({ success: false, error: SIGNATURE_ERRORS[problem] });
+    expect(result.json).toEqual({ success: false, error: TEXTS[problem] });
   });
 
   it("refuses a replayed pair for the same account, not for another one", async () => {
@@ -71,11 +72,11 @@ describe("request signatures", () => {
     const key = signatureFor(String(nonce), server.settings.key);
     expect((await client.postRaw("/actions.php", indexBody(nonce, key))).json?.success).toBe(true);
     const again = await client.postRaw("/actions.php", indexBody(nonce, key.toUpperCase()));
-    expect(again.json).toEqual({ success: false, error: SIGNATURE_ERRORS.replayed });
+    expect(again.json).toEqual({ success: false, error: TEXTS.replayed });
     // The user name is compared without regard to case here too.
     const shouted = { ...account, username: account.username.toUpperCase() };
     expect((await client.postRaw("/actions.php", indexBody(nonce, key, shouted))).json?.error).toBe(
-      SIGNATURE_ERRORS.replayed,
+      TEXTS.replayed,
     );
     expect((await client.postRaw("/actions.php", indexBody(nonce, key, other))).json?.success).toBe(
       true,
@@ -87,7 +88,7 @@ describe("request signatures", () => {
     const first = await client.request(`/registrati.php?${query}`);
     expect(first.json?.success).toBe(true);
     const again = await client.request(`/registrati.php?${query}&_=2`);
-    expect(again.json).toMatchObject({ success: false, error: SIGNATURE_ERRORS.replayed });
+    expect(again.json).toMatchObject({ success: false, error: TEXTS.replayed });
     expect(String(again.json?.form)).toContain('<form id="formRegistrazione"');
   });
 
@@ -98,11 +99,11 @@ describe("request signatures", () => {
     expect((await client.postRaw("/actions.php", indexBody(nonce, key))).json?.success).toBe(true);
     server.clock.advance(NONCE_WINDOW_MS - 1000);
     expect((await client.postRaw("/actions.php", indexBody(nonce, key))).json?.error).toBe(
-      SIGNATURE_ERRORS.replayed,
+      TEXTS.replayed,
     );
     server.clock.advance(2000);
     expect((await client.postRaw("/actions.php", indexBody(nonce, key))).json?.error).toBe(
-      SIGNATURE_ERRORS.stale,
+      TEXTS.signatureStale,
     );
   });
 });

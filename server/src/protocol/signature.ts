@@ -8,14 +8,9 @@ export function signatureFor(nonce: string, key: string): string {
   return hash("sha1", nonce + key, "hex");
 }
 
-export type SignatureProblem = "missing" | "stale" | "wrong" | "replayed";
-
-export const SIGNATURE_ERRORS: Record<SignatureProblem, string> = {
-  missing: "Richiesta non valida: firma mancante.",
-  stale: "Richiesta scaduta: controlla che la data e l'ora del telefono siano corrette.",
-  wrong: "Richiesta non valida: firma errata.",
-  replayed: "Richiesta già ricevuta.",
-};
+/** Why a request's signature is refused. */
+export type SignatureRefusal =
+  "signatureMissing" | "signatureStale" | "signatureWrong" | "replayed";
 
 /** Remembers the pairs seen within the nonce window, per scope, in bounded memory. */
 export interface ReplayGuard {
@@ -61,17 +56,17 @@ export interface SignatureCheck {
   replays: ReplayGuard;
 }
 
-/** Checks nonce and securekey (each exactly once); returns the problem, or null when the request is sound. */
-export function checkSignature(fields: Fields, check: SignatureCheck): SignatureProblem | null {
+/** Checks nonce and securekey (each exactly once); returns the refusal, or null when the request is sound. */
+export function checkSignature(fields: Fields, check: SignatureCheck): SignatureRefusal | null {
   const nonces = fields.all("nonce");
   const keys = fields.all("securekey");
-  if (nonces.length !== 1 || keys.length !== 1) return "missing";
+  if (nonces.length !== 1 || keys.length !== 1) return "signatureMissing";
   const nonce = nonces[0]!;
   const securekey = keys[0]!;
-  if (!/^\d{1,16}$/.test(nonce)) return "wrong";
-  if (Math.abs(Number(nonce) - check.now) > NONCE_WINDOW_MS) return "stale";
-  if (!/^[0-9a-fA-F]{40}$/.test(securekey)) return "wrong";
-  if (!sameHex(signatureFor(nonce, check.key), securekey)) return "wrong";
+  if (!/^\d{1,16}$/.test(nonce)) return "signatureWrong";
+  if (Math.abs(Number(nonce) - check.now) > NONCE_WINDOW_MS) return "signatureStale";
+  if (!/^[0-9a-fA-F]{40}$/.test(securekey)) return "signatureWrong";
+  if (!sameHex(signatureFor(nonce, check.key), securekey)) return "signatureWrong";
   if (!check.replays.admit(check.scope, nonce, check.now)) return "replayed";
   return null;
 }

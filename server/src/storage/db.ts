@@ -11,3 +11,5 @@ export function openDatabase(dataDir: string, file = "quindra.db"): DatabaseType
   db.pragma("busy_timeout = 5000");
   return db;
 }
+
+export type { Database } from "better-sqlite3";

@@ -1,6 +1,6 @@
 // Test helper: a client that signs its requests as the phone application does.
 import { signatureFor } from "../protocol/signature.js";
-import type { Reply } from "../types.js";
+import type { Reply } from "../protocol/reply.js";
 import type { RunningServer } from "../http/server.js";
 
 export type Pairs = ReadonlyArray<readonly [string, string]>;

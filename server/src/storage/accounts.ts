@@ -1,4 +1,4 @@
-// The accounts table.
+// The accounts table: the account rules' reads and writes, as named functions.
 import type { Database } from "better-sqlite3";
 
 export interface AccountRow {
@@ -21,6 +21,7 @@ export interface NewAccount {
   createdAt: string;
 }
 
+/** The form of an e-mail address that identifies its account: trimmed, without letter case. */
 export function usernameKey(username: string): string {
   return username.trim().toLowerCase();
 }
@@ -41,6 +42,7 @@ export function createAccountStore(db: Database) {
   );
   const setImage = db.prepare("UPDATE accounts SET image = ?, image_date = ? WHERE id = ?");
   const getImage = db.prepare("SELECT image FROM accounts WHERE id = ?").pluck();
+  const getName = db.prepare("SELECT nome FROM accounts WHERE id = ?").pluck();
 
   return {
     findByUsername(username: string): AccountRow | undefined {
@@ -78,6 +80,10 @@ export function createAccountStore(db: Database) {
     },
     image(id: number): string | null {
       return (getImage.get(id) as string | null | undefined) ?? null;
+    },
+    /** The first name of an account, or null when there is none with that id. */
+    firstName(id: number): string | null {
+      return (getName.get(id) as string | undefined) ?? null;
     },
   };
 }

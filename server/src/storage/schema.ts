@@ -1,7 +1,24 @@
-// Programme tables; applied after the account tables, each migration in its own transaction.
-import type { Migration } from "../storage/migrations.js";
+// The service's tables, as migrations applied once each, in order.
+import type { Database } from "better-sqlite3";
+import { runMigrations, type Migration } from "./migrations.js";
+import { STATO_ACCETTATO, STATO_COMPLETATO, STATO_FALLITO } from "./programme.js";
 
-const SCHEMA = `
+const ACCOUNTS = `
+CREATE TABLE accounts (
+  id INTEGER PRIMARY KEY,
+  username TEXT NOT NULL,
+  username_key TEXT NOT NULL UNIQUE,
+  nome TEXT NOT NULL,
+  cognome TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  cambia_password INTEGER NOT NULL DEFAULT 0,
+  image TEXT,
+  image_date TEXT,
+  data_ultimo_login TEXT,
+  created_at TEXT NOT NULL
+)`;
+
+const PROGRAMMES = `
 CREATE TABLE programme_accounts (
   account_id INTEGER PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
   badges INTEGER NOT NULL DEFAULT 0,
@@ -38,7 +55,7 @@ CREATE TABLE day_items (
   kind TEXT NOT NULL CHECK (kind IN ('consiglio', 'attivita')),
   ref_id INTEGER NOT NULL,
   categoria INTEGER NOT NULL,
-  stato INTEGER NOT NULL CHECK (stato IN (4, 5, 6)),
+  stato INTEGER NOT NULL CHECK (stato IN (${STATO_ACCETTATO}, ${STATO_COMPLETATO}, ${STATO_FALLITO})),
   extra5 INTEGER NOT NULL DEFAULT 0,
   updated_at TEXT NOT NULL
 );
@@ -54,11 +71,12 @@ CREATE TABLE activity_states (
 ) WITHOUT ROWID;
 `;
 
-export const programmeMigrations: Migration[] = [
-  {
-    id: "programme-001-tables",
-    up(db) {
-      db.exec(SCHEMA);
-    },
-  },
+export const MIGRATIONS: readonly Migration[] = [
+  { id: "core-001-accounts", up: (db) => db.exec(ACCOUNTS) },
+  { id: "programme-001-tables", up: (db) => db.exec(PROGRAMMES) },
 ];
+
+/** Brings the database up to the current schema; returns the migrations applied now. */
+export function migrate(db: Database): string[] {
+  return runMigrations(db, MIGRATIONS);
+}
