@@ -4,6 +4,7 @@ import { createClock } from "../clock.js";
 import { refused } from "../refusals.js";
 import { migrate } from "../storage/schema.js";
 import { CACHE_LIFETIME_MS, createCredentials } from "./credentials.js";
+import { createHasher } from "./hashing.js";
 import { hashPassword } from "./passwords.js";
 import * as passwords from "./passwords.js";
 import { createAccountStore } from "../storage/accounts.js";
@@ -24,7 +25,8 @@ async function setUp() {
     passwordHash,
     createdAt: "x",
   })!;
-  const credentials = createCredentials({ store, throttle: createThrottle(), clock, scryptN: 16 });
+  const hasher = createHasher({ scryptN: 16 });
+  const credentials = createCredentials({ store, throttle: createThrottle(), clock, hasher });
   return { store, clock, credentials, id };
 }
 

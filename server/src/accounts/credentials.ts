@@ -5,7 +5,8 @@ import { refused, type Refused } from "../refusals.js";
 import type { AccountRow, AccountStore } from "../storage/accounts.js";
 import { usernameKey } from "../storage/accounts.js";
 import type { Clock } from "../types.js";
-import { decoyHash, verifyPassword } from "./passwords.js";
+import type { Hasher } from "./hashing.js";
+import { randomPassword } from "./passwords.js";
 import type { Throttle, ThrottleState } from "./throttle.js";
 
 export const CACHE_LIFETIME_MS = 15 * 60 * 1000;
@@ -38,9 +39,9 @@ export function createCredentials(options: {
   store: AccountStore;
   throttle: Throttle;
   clock: Clock;
-  scryptN: number;
+  hasher: Hasher;
 }): Credentials {
-  const { store, throttle, clock } = options;
+  const { store, throttle, clock, hasher } = options;
   const secret = randomBytes(32).toString("hex");
   // By user-name key, so that a remembered check needs no database read.
   const remembered = new Map<string, Remembered>();
@@ -83,7 +84,7 @@ export function createCredentials(options: {
     const key = `${row.id}:${digest.toString("base64")}`;
     let check = pending.get(key);
     if (!check) {
-      check = counted(keys, () => verifyPassword(password, row.password_hash)).finally(() =>
+      check = counted(keys, () => hasher.verify(password, row.password_hash)).finally(() =>
         pending.delete(key),
       );
       pending.set(key, check);
@@ -92,8 +93,8 @@ export function createCredentials(options: {
   }
 
   async function decoyCheck(password: string): Promise<false> {
-    decoy ??= decoyHash(options.scryptN);
-    await verifyPassword(password, await decoy);
+    decoy ??= hasher.hash(randomPassword());
+    await hasher.verify(password, await decoy);
     return false;
   }
 

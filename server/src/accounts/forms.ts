@@ -5,7 +5,8 @@ import { usernameKey } from "../storage/accounts.js";
 import type { Clock, Fields } from "../types.js";
 import type { CredentialRefusal, Credentials } from "./credentials.js";
 import { removeMessage, writeMessage } from "./outbox.js";
-import { hashPassword, randomPassword } from "./passwords.js";
+import type { Hasher } from "./hashing.js";
+import { randomPassword } from "./passwords.js";
 import type { Throttle } from "./throttle.js";
 import {
   isEmail,
@@ -21,7 +22,7 @@ export interface FormOptions {
   throttle: Throttle;
   clock: Clock;
   credentials: Credentials;
-  scryptN: number;
+  hasher: Hasher;
   dataDir: string;
   /** The account data of a login reply, for the registration's answer. */
   accountData(row: AccountRow): Record<string, unknown>;
@@ -31,7 +32,7 @@ export interface FormOptions {
 type Answer = Refused<FormRefusal | CredentialRefusal> | null;
 
 export function createForms(options: FormOptions) {
-  const { store, throttle, clock, credentials, scryptN, accountData } = options;
+  const { store, throttle, clock, credentials, hasher, accountData } = options;
 
   async function register(
     fields: Fields,
@@ -56,7 +57,7 @@ export function createForms(options: FormOptions) {
     ];
     if (problems.length === 0 && store.findByUsername(username)) problems.push("emailTaken");
     if (problems.length > 0) return refusedFor(problems);
-    const passwordHash = await hashPassword(values.password, scryptN);
+    const passwordHash = await hasher.hash(values.password);
     const createdAt = clock.dateTime();
     const id = store.insert({ username, nome, cognome, passwordHash, createdAt });
     if (id === null) return refused("emailTaken");
@@ -77,7 +78,7 @@ export function createForms(options: FormOptions) {
     // The same answer whether or not the address has an account.
     if (!row) return null;
     const password = randomPassword();
-    const passwordHash = await hashPassword(password, scryptN);
+    const passwordHash = await hasher.hash(password);
     const file = writeMessage(options.dataDir, `${clock.now()}-${row.id}.txt`, {
       to: row.username,
       subject: "Quindra: la tua nuova password",
@@ -124,7 +125,7 @@ export function createForms(options: FormOptions) {
       );
       return throttled ? result : refused("currentPasswordWrong");
     }
-    const passwordHash = await hashPassword(values.password, scryptN);
+    const passwordHash = await hasher.hash(values.password);
     store.setPassword(result.account.id, passwordHash, false);
     credentials.drop(result.account.id);
     return null;

@@ -5,6 +5,7 @@ import type { AccountRow, AccountStore } from "../storage/accounts.js";
 import type { AccountRef, Clock, Fields } from "../types.js";
 import { createCredentials, type CredentialRefusal } from "./credentials.js";
 import { createForms } from "./forms.js";
+import type { Hasher } from "./hashing.js";
 import { getProfileImage, setProfileImage, type PhotoRefusal } from "./photos.js";
 import type { Throttle } from "./throttle.js";
 import { single, type FormRefusal } from "./validation.js";
@@ -18,7 +19,7 @@ export interface AccountsOptions {
   clock: Clock;
   /** The programme members of a login or registration reply (the programme half's). */
   programmeData(account: AccountRef): Record<string, unknown>;
-  scryptN: number;
+  hasher: Hasher;
   dataDir: string;
 }
 
@@ -29,8 +30,8 @@ function refOf(row: AccountRow): AccountRef {
 }
 
 export function createAccounts(options: AccountsOptions) {
-  const { store, throttle, clock, programmeData, scryptN } = options;
-  const credentials = createCredentials({ store, throttle, clock, scryptN });
+  const { store, throttle, clock, programmeData, hasher } = options;
+  const credentials = createCredentials({ store, throttle, clock, hasher });
 
   function accountData(row: AccountRow): Record<string, unknown> {
     return {
@@ -84,7 +85,7 @@ export function createAccounts(options: AccountsOptions) {
       throttle,
       clock,
       credentials,
-      scryptN,
+      hasher,
       dataDir: options.dataDir,
       accountData,
     }),

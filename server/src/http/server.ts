@@ -3,6 +3,7 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import type { Database } from "../storage/db.js";
+import { createHasher, type Hasher } from "../accounts/hashing.js";
 import { createAccounts } from "../accounts/service.js";
 import { createThrottle } from "../accounts/throttle.js";
 import { createClock, type ServiceClock } from "../clock.js";
@@ -36,6 +37,8 @@ export interface StartOptions {
   /** Builds the programme half instead of the real one (test doubles). */
   programme?: (options: ProgrammeServiceOptions) => ProgrammeService;
   distDir?: string;
+  /** Wraps the password hasher (tests watch and time the slow checks through it). */
+  hasher?: (real: Hasher) => Hasher;
 }
 
 export interface RunningServer {
@@ -78,7 +81,7 @@ export async function startServer(
       throttle,
       clock,
       programmeData: (account) => programme.accountData(account),
-      scryptN: settings.scryptN,
+      hasher: (options.hasher ?? ((real) => real))(createHasher({ scryptN: settings.scryptN })),
       dataDir: settings.dataDir,
     });
     const texts = shareTexts(content.share, content.badges);

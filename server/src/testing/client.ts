@@ -27,16 +27,25 @@ export function formBody(pairs: Pairs): string {
   return pairs.map(([name, value]) => `${encode(name)}=${encode(value)}`).join("&");
 }
 
-export function createTestClient(server: Pick<RunningServer, "url" | "clock" | "settings">) {
-  let lastNonce = 0;
+// The last nonce handed out for each service, whichever client of it asked.
+const lastNonces = new Map<string, number>();
 
+/**
+ * A client of the service. With `forwardedFor`, every request says it comes from that address
+ * through a proxy (the service believes it only when told to trust the proxy).
+ */
+export function createTestClient(
+  server: Pick<RunningServer, "url" | "clock" | "settings">,
+  forwardedFor?: string,
+) {
   /**
-   * The service's time in milliseconds, moved on past every nonce this client has handed out:
+   * The service's time in milliseconds, moved on past every nonce handed out for this service:
    * every nonce of a test comes from here, so no two can meet in one millisecond.
    */
   function nonce(): number {
-    lastNonce = Math.max(Math.floor(server.clock.now()), lastNonce + 1);
-    return lastNonce;
+    const next = Math.max(Math.floor(server.clock.now()), (lastNonces.get(server.url) ?? 0) + 1);
+    lastNonces.set(server.url, next);
+    return next;
   }
 
   /** "nonce=…&securekey=…" with a nonce never used before by this client. */
@@ -46,7 +55,9 @@ export function createTestClient(server: Pick<RunningServer, "url" | "clock" | "
   }
 
   async function request(path: string, init: RequestInit = {}): Promise<HttpResult> {
-    const response = await fetch(`${server.url}${path}`, init);
+    const headers = new Headers(init.headers);
+    if (forwardedFor !== undefined) headers.set("X-Forwarded-For", forwardedFor);
+    const response = await fetch(`${server.url}${path}`, { ...init, headers });
     const text = await response.text();
     let json: Reply | undefined;
     try {
@@ -87,7 +98,10 @@ export function createTestClient(server: Pick<RunningServer, "url" | "clock" | "
     return request(`/${endpoint}?${signature()}&_=${Date.now()}`);
   }
 
-  return { nonce, signature, request, postRaw, post, action, getForm };
+  /** The same client, its requests coming from another address through the proxy. */
+  const from = (address: string) => createTestClient(server, address);
+
+  return { nonce, signature, request, postRaw, post, action, getForm, from };
 }
 
 export type TestClient = ReturnType<typeof createTestClient>;
