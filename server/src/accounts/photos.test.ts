@@ -62,4 +62,25 @@ describe("profile photo", () => {
     expect(reply).toEqual({ success: false, error });
     expect(await client.action("getprofileimage", account)).toEqual(before);
   });
+
+  it("keeps one photo per account, changed at most 20 times an hour", async () => {
+    const other = newAccount();
+    await register(client, other);
+    const size = () =>
+      server.db.prepare("SELECT sum(length(image)) FROM accounts WHERE id = ?").pluck();
+    const { id } = (await login(client, other)) as { id: number };
+    for (let i = 0; i < 20; i++) {
+      const photo = dataAddress(Buffer.concat([JPEG, Buffer.alloc(1000 + i)]));
+      expect((await client.action("setprofileimage", other, [["image", photo]])).success).toBe(
+        true,
+      );
+    }
+    expect(size().get(id)).toBeLessThan(2000 * 1.4 + 100);
+    const more = await client.action("setprofileimage", other, [["image", dataAddress(JPEG)]]);
+    expect(more).toEqual({ success: false, error: TEXTS.photoUploadsLimited });
+    server.clock.advance(61 * 60_000);
+    expect(
+      (await client.action("setprofileimage", other, [["image", dataAddress(JPEG)]])).success,
+    ).toBe(true);
+  });
 });

@@ -1,6 +1,10 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { formBody, login, newAccount, register } from "../testing/client.js";
+import { createTestClient, formBody, login, newAccount, register } from "../testing/client.js";
 import { stubProgramme } from "../testing/programme-stub.js";
+import { startTestServer } from "../testing/server.js";
 import { useTestServer } from "../testing/suite.js";
 import { REFUSAL_TEXTS as TEXTS } from "../http/texts.js";
 import { createReplayGuard, NONCE_WINDOW_MS, signatureFor } from "./signature.js";
@@ -122,5 +126,31 @@ describe("createReplayGuard", () => {
     for (let i = 0; i < 1000; i++) guard.admit("a:x", String(10_000 + i), 10_000);
     expect(guard.size).toBeLessThanOrEqual(100);
     expect(guard.admit("a:x", String(10_999), 10_000)).toBe(false);
+  });
+});
+
+describe("the pairs seen", () => {
+  it("are still refused after the service restarts on the same data folder", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "quindra-replay-"));
+    const first = await startTestServer({ dataDir }, { programme: stubProgramme });
+    const early = createTestClient(first);
+    const who = newAccount();
+    await register(early, who);
+    const captured = `${formBody([
+      ["action", "index"],
+      ["username", who.username],
+      ["password", who.password],
+    ])}&${early.signature()}`;
+    expect((await early.postRaw("/actions.php", captured)).json?.success).toBe(true);
+    await first.close();
+
+    const again = await startTestServer({ dataDir }, { programme: stubProgramme });
+    try {
+      const replayed = await createTestClient(again).postRaw("/actions.php", captured);
+      expect(replayed.json).toEqual({ success: false, error: TEXTS.replayed });
+    } finally {
+      await again.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -7,6 +7,8 @@ export interface HasherProbe {
   wrap(real: Hasher): Hasher;
   /** Slow checks (verify) started so far. */
   readonly verifies: number;
+  /** New hashes made so far. */
+  readonly hashes: number;
   /** Holds the checks of passwords for which `test` is true, until `release`. */
   hold(test: (password: string) => boolean): void;
   /** Resolves once `count` checks are being held (fails after 2 s, so a test cannot hang). */
@@ -17,13 +19,17 @@ export interface HasherProbe {
 
 export function hasherProbe(): HasherProbe {
   let verifies = 0;
+  let hashes = 0;
   let test: ((password: string) => boolean) | null = null;
   let waiting: Array<() => void> = [];
   const listeners = new Set<() => void>();
 
   return {
     wrap: (real) => ({
-      hash: (password) => real.hash(password),
+      hash(password) {
+        hashes += 1;
+        return real.hash(password);
+      },
       async verify(password, stored) {
         verifies += 1;
         if (test?.(password)) {
@@ -37,6 +43,9 @@ export function hasherProbe(): HasherProbe {
     }),
     get verifies() {
       return verifies;
+    },
+    get hashes() {
+      return hashes;
     },
     hold(which) {
       test = which;
