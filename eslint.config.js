@@ -180,6 +180,12 @@ export default tseslint.config(
   },
   ...serverLayerRules,
   {
+    // Plain CommonJS, so that it runs before any module is loaded.
+    files: ["server/start.cjs"],
+    languageOptions: { sourceType: "commonjs" },
+    rules: { "@typescript-eslint/no-require-imports": "off" },
+  },
+  {
     files: ["server/src/**/*.ts"],
     ignores: SERVER_TESTS,
     rules: {

@@ -3,6 +3,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { REFUSAL_TEXTS as TEXTS } from "../http/texts.js";
+import { REMEMBERED_MS } from "./credentials.js";
 import { createTestClient, login, newAccount, register } from "../testing/client.js";
 import { hasherProbe } from "../testing/hasher.js";
 import { stubProgramme } from "../testing/programme-stub.js";
@@ -55,7 +56,11 @@ describe("a correct password", () => {
     behindProxy(async (server, probe) => {
       const office = createTestClient(server).from("198.51.100.30");
       const people = Array.from({ length: 40 }, () => newAccount());
-      for (const person of people) await register(office, person);
+      for (const [i, person] of people.entries()) {
+        await register(createTestClient(server).from(`192.0.2.${i + 1}`), person);
+      }
+      // As on the first morning after their passwords were last remembered.
+      server.clock.advance(REMEMBERED_MS + 1000);
       probe.hold(() => true);
       const logins = Promise.all(people.map((person) => office.action("login", person)));
       await probe.held(40);

@@ -1,16 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { REFUSAL_TEXTS as TEXTS } from "../http/texts.js";
-import {
-  createTestClient,
-  login,
-  newAccount,
-  register,
-  type TestClient,
-} from "../testing/client.js";
+import { login, newAccount, register } from "../testing/client.js";
 import { stubProgramme } from "../testing/programme-stub.js";
-import { startTestServer, type TestServer } from "../testing/server.js";
 import { useTestServer } from "../testing/suite.js";
-import { CACHE_LIFETIME_MS } from "./credentials.js";
+import { REMEMBERED_MS } from "./credentials.js";
 
 const { server, client } = useTestServer({ programme: stubProgramme });
 
@@ -73,64 +66,6 @@ describe("login", () => {
   });
 });
 
-describe("throttling of failed logins", () => {
-  // Each case on a fresh service, so that the one test address starts with a clean record.
-  async function fresh(
-    run: (server: TestServer, client: TestClient) => Promise<void>,
-  ): Promise<void> {
-    const own = await startTestServer({}, { programme: stubProgramme });
-    try {
-      await run(own, createTestClient(own));
-    } finally {
-      await own.close();
-    }
-  }
-
-  it("allows 10 failures a minute per account, then refuses even the right password", () =>
-    fresh(async (server, client) => {
-      const account = newAccount();
-      await register(client, account);
-      const wrong = { ...account, password: "sbagliata" };
-      for (let i = 0; i < 10; i++) {
-        expect((await client.action("login", wrong)).error).toBe(TEXTS.wrongCredentials);
-      }
-      expect((await client.action("login", account)).error).toBe(TEXTS.loginsSlowed);
-      expect((await client.action("index", account)).error).toBe(TEXTS.loginsSlowed);
-      server.clock.advance(61_000);
-      expect((await client.action("login", account)).success).toBe(true);
-    }));
-
-  it("locks an account out for an hour after 100 failures", () =>
-    fresh(async (server, client) => {
-      const account = newAccount();
-      await register(client, account);
-      const wrong = { ...account, password: "sbagliata" };
-      for (let round = 0; round < 10; round++) {
-        for (let i = 0; i < 10; i++) await client.action("login", wrong);
-        server.clock.advance(61_000);
-      }
-      expect((await client.action("login", account)).error).toBe(TEXTS.loginsLocked);
-      server.clock.advance(58 * 60_000);
-      expect((await client.action("login", account)).error).toBe(TEXTS.loginsLocked);
-      server.clock.advance(2 * 60_000);
-      expect((await client.action("login", account)).success).toBe(true);
-    }));
-
-  it("counts failures per address across accounts", () =>
-    fresh(async (_server, client) => {
-      const account = newAccount();
-      await register(client, account);
-      for (let i = 0; i < 10; i++) {
-        const reply = await client.action("login", {
-          username: `x${i}@example.it`,
-          password: "nope",
-        });
-        expect(reply.error).toBe(TEXTS.wrongCredentials);
-      }
-      expect((await client.action("login", account)).error).toBe(TEXTS.loginsSlowed);
-    }));
-});
-
 describe("remembered credentials", () => {
   it("stop working when the password changes and when their lifetime ends", async () => {
     const account = newAccount();
@@ -146,7 +81,7 @@ describe("remembered credentials", () => {
     expect((await client.action("index", account)).error).toBe(TEXTS.wrongCredentials);
     const renewed = { ...account, password: "nuova-password" };
     expect((await client.action("index", renewed)).success).toBe(true);
-    server.clock.advance(CACHE_LIFETIME_MS + 1000);
+    server.clock.advance(REMEMBERED_MS + 1000);
     expect((await client.action("index", renewed)).success).toBe(true);
   });
 });

@@ -2,11 +2,16 @@
 import { refused, type Refused } from "../refusals.js";
 import type { AccountStore } from "../storage/accounts.js";
 import type { AccountRef, Clock, Fields } from "../types.js";
+import type { Budget, Throttle } from "./throttle.js";
 
 const PREFIX = "data:image/jpeg;base64,";
 export const PHOTO_LIMIT = 1024 * 1024;
 
-export type PhotoRefusal = "photoNotJpeg" | "photoTooLarge" | "photoMissing";
+export type PhotoRefusal =
+  "photoNotJpeg" | "photoTooLarge" | "photoMissing" | "photoUploadsLimited";
+
+/** One photo per account, replaced by each upload; uploads per account and hour are limited. */
+export const UPLOADS_PER_HOUR = 20;
 
 /** The photo as a clean data address, or the reason it is refused. */
 export function readPhoto(value: string | undefined): { image: string } | Refused<PhotoRefusal> {
@@ -23,16 +28,20 @@ export function readPhoto(value: string | undefined): { image: string } | Refuse
 }
 
 export function setProfileImage(
-  store: AccountStore,
-  clock: Clock,
+  ctx: { store: AccountStore; clock: Clock; throttle: Throttle },
   account: AccountRef,
   fields: Fields,
 ): { image_date: string } | Refused<PhotoRefusal> {
   if (fields.all("image").length !== 1) return refused("photoNotJpeg");
   const photo = readPhoto(fields.get("image"));
   if ("refused" in photo) return photo;
-  const when = clock.dateTime();
-  store.setImage(account.id, photo.image, when);
+  const budgets: Budget[] = [
+    { key: `ph:${account.id}`, limit: UPLOADS_PER_HOUR, windowMs: 3_600_000 },
+  ];
+  if (ctx.throttle.spent(budgets, ctx.clock.now())) return refused("photoUploadsLimited");
+  ctx.throttle.count(budgets, ctx.clock.now());
+  const when = ctx.clock.dateTime();
+  ctx.store.setImage(account.id, photo.image, when);
   return { image_date: when };
 }
 

@@ -3,6 +3,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { REFUSAL_TEXTS as TEXTS } from "../http/texts.js";
+import { REMEMBERED_MS } from "./credentials.js";
 import { login, newAccount, register, type NewAccount } from "../testing/client.js";
 import { hasherProbe } from "../testing/hasher.js";
 import { stubProgramme } from "../testing/programme-stub.js";
@@ -21,6 +22,8 @@ describe("a check of the old password that ends just after the password is repla
   it("fails, and the old password is not remembered", async () => {
     const account = newAccount({ password: "la-vecchia-password" });
     const { id } = await register(client, account);
+    // Long enough for the password to need the slow check again.
+    server.clock.advance(REMEMBERED_MS + 1000);
     probe.hold((password) => password === account.password);
     const pending = client.action("login", account);
     await probe.held();

@@ -20,6 +20,8 @@ export interface AccountsOptions {
   /** The programme members of a login or registration reply (the programme half's). */
   programmeData(account: AccountRef): Record<string, unknown>;
   hasher: Hasher;
+  /** The key of the remembered-password digests (64 hexadecimal characters). */
+  credentialKey: string;
   dataDir: string;
 }
 
@@ -31,7 +33,13 @@ function refOf(row: AccountRow): AccountRef {
 
 export function createAccounts(options: AccountsOptions) {
   const { store, throttle, clock, programmeData, hasher } = options;
-  const credentials = createCredentials({ store, throttle, clock, hasher });
+  const credentials = createCredentials({
+    store,
+    throttle,
+    clock,
+    hasher,
+    secret: options.credentialKey,
+  });
 
   function accountData(row: AccountRow): Record<string, unknown> {
     return {
@@ -90,7 +98,7 @@ export function createAccounts(options: AccountsOptions) {
       accountData,
     }),
     setProfileImage: (account: AccountRef, fields: Fields) =>
-      setProfileImage(store, clock, account, fields),
+      setProfileImage({ store, clock, throttle }, account, fields),
     getProfileImage: (account: AccountRef) => getProfileImage(store, account),
   };
 }

@@ -15,7 +15,9 @@ export type FormRefusal =
   | "privacyMissing"
   | "emailTaken"
   | "currentPasswordWrong"
-  | "recoveriesLimited";
+  | "recoveriesLimited"
+  | "recoveryUnsent"
+  | "registrationsLimited";
 
 export const MIN_PASSWORD = 8;
 export const MAX_PASSWORD = 200;

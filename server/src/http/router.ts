@@ -28,6 +28,8 @@ export interface RouterContext {
   distDir: string;
   shareImagesDir: string;
   sharePage(query: Fields): { status: number; html: string };
+  /** The client's address, from the peer's and the X-Forwarded-For header. */
+  addressOf(peer: string, forwardedFor: string | string[] | undefined): string;
 }
 
 const FORMS = {
@@ -49,7 +51,7 @@ export async function route(
   const path = at < 0 ? url : url.slice(0, at);
   const query = at < 0 ? "" : url.slice(at + 1);
   const method = req.method ?? "GET";
-  const address = req.socket.remoteAddress ?? "";
+  const address = ctx.addressOf(req.socket.remoteAddress ?? "", req.headers["x-forwarded-for"]);
 
   const endpoint = /^\/(actions|registrati|recuperapassword|cambiapassword)\.php$/.exec(path)?.[1];
   if (endpoint) {
@@ -166,7 +168,7 @@ async function formEndpoint(
   const withForm = (refused: Refused<RefusalCode>) => refusalReply(refused, { form: markup });
   const handlers: Record<FormName, (fields: Fields) => Promise<Reply>> = {
     registrati: async (fields) => {
-      const result = await ctx.accounts.register(fields);
+      const result = await ctx.accounts.register(fields, address);
       return "refused" in result ? refusalReply(result) : { success: true, form: result.account };
     },
     recuperapassword: async (fields) => {

@@ -21,8 +21,12 @@ export const REFUSAL_TEXTS: Record<RefusalCode, Text> = {
 
   missingCredentials: "Inserisci email e password.",
   wrongCredentials: "Email o password non corretti.",
-  loginsSlowed: "Troppi tentativi di accesso non riusciti. Riprova tra un minuto.",
-  loginsLocked: "Troppi tentativi di accesso non riusciti: l'accesso è bloccato per un'ora.",
+  accountLocked:
+    "Troppi tentativi di accesso non riusciti per questo account: riprova tra qualche minuto, " +
+    "oppure chiedi una nuova password con «Hai dimenticato la password?».",
+  networkLocked:
+    "Troppi tentativi di accesso non riusciti da questa rete: riprova tra qualche minuto.",
+  serviceBusy: "Il servizio è molto occupato in questo momento: riprova tra qualche secondo.",
 
   fieldDoubled: "Richiesta non valida: un campo è stato inviato più volte.",
   nomeMissing: "Inserisci il tuo nome.",
@@ -36,10 +40,13 @@ export const REFUSAL_TEXTS: Record<RefusalCode, Text> = {
   emailTaken: "Esiste già un account con questo indirizzo email.",
   currentPasswordWrong: "La password attuale non è corretta.",
   recoveriesLimited: "Troppe richieste di recupero della password: riprova più tardi.",
+  recoveryUnsent: "Non è stato possibile inviare la nuova password: riprova più tardi.",
+  registrationsLimited: "Troppe registrazioni da questa rete: riprova più tardi.",
 
   photoNotJpeg: "La foto deve essere un'immagine JPEG.",
   photoTooLarge: "La foto è troppo grande: il limite è di 1 MB.",
   photoMissing: "Nessuna foto del profilo.",
+  photoUploadsLimited: "Hai cambiato la foto troppe volte nell'ultima ora: riprova più tardi.",
 
   noProgramme: "Non hai un percorso attivo.",
   goalUnknown: "L'obiettivo scelto non esiste.",

@@ -1,9 +1,11 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { createTestClient, formBody, login, newAccount, register } from "../testing/client.js";
 import { stubProgramme } from "../testing/programme-stub.js";
+import { createSeenPairs } from "../storage/nonces.js";
 import { startTestServer } from "../testing/server.js";
 import { useTestServer } from "../testing/suite.js";
 import { REFUSAL_TEXTS as TEXTS } from "../http/texts.js";
@@ -114,18 +116,12 @@ describe("request signatures", () => {
 
 describe("createReplayGuard", () => {
   it("forgets pairs once their nonce is out of the window", () => {
-    const guard = createReplayGuard();
+    const seen = createSeenPairs(new Database(":memory:"));
+    const guard = createReplayGuard(seen);
     expect(guard.admit("u:a", "1000", 1000)).toBe(true);
     expect(guard.admit("u:a", "1000", 1000 + NONCE_WINDOW_MS)).toBe(false);
-    expect(guard.admit("u:b", "5000000", 1000 + NONCE_WINDOW_MS + 1)).toBe(true);
-    expect(guard.size).toBe(1);
-  });
-
-  it("never holds more than its capacity", () => {
-    const guard = createReplayGuard(100);
-    for (let i = 0; i < 1000; i++) guard.admit("a:x", String(10_000 + i), 10_000);
-    expect(guard.size).toBeLessThanOrEqual(100);
-    expect(guard.admit("a:x", String(10_999), 10_000)).toBe(false);
+    expect(guard.admit("u:b", "5000000", 1000 + NONCE_WINDOW_MS + 20_000)).toBe(true);
+    expect(seen.count()).toBe(1);
   });
 });
 

@@ -1,5 +1,6 @@
 // Request signatures: securekey = SHA-1(nonce + key), a fresh nonce, and no replays.
 import { hash } from "node:crypto";
+import type { SeenPairs } from "../storage/nonces.js";
 import type { Fields } from "../types.js";
 
 export const NONCE_WINDOW_MS = 5 * 60 * 1000;
@@ -12,30 +13,17 @@ export function signatureFor(nonce: string, key: string): string {
 export type SignatureRefusal =
   "signatureMissing" | "signatureStale" | "signatureWrong" | "replayed";
 
-/** Remembers the pairs seen within the nonce window, per scope, in bounded memory. */
+/** Admits each pair once within the nonce window, per scope. */
 export interface ReplayGuard {
   /** True when the pair is new for the scope (and records it). */
   admit(scope: string, nonce: string, now: number): boolean;
-  readonly size: number;
 }
 
-export function createReplayGuard(capacity = 200_000): ReplayGuard {
-  // Insertion order is arrival order, so the oldest entries come first.
-  const seen = new Map<string, number>();
+/** A guard over the pairs kept in the database, so that a restart forgets none. */
+export function createReplayGuard(seen: SeenPairs): ReplayGuard {
   return {
-    get size() {
-      return seen.size;
-    },
-    admit(scope, nonce, now) {
-      for (const [entry, expires] of seen) {
-        if (expires > now && seen.size < capacity) break;
-        seen.delete(entry);
-      }
-      const entry = `${scope}\n${nonce}`;
-      if ((seen.get(entry) ?? 0) > now) return false;
-      seen.set(entry, Number(nonce) + NONCE_WINDOW_MS + 1);
-      return true;
-    },
+    admit: (scope, nonce, now) =>
+      seen.add(scope, Number(nonce), Number(nonce) + NONCE_WINDOW_MS + 1, now),
   };
 }
 

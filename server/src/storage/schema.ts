@@ -71,9 +71,35 @@ CREATE TABLE activity_states (
 ) WITHOUT ROWID;
 `;
 
+// What proves a password without the slow hash: digests under a key kept outside the database.
+const CREDENTIALS = `
+CREATE TABLE remembered_credentials (
+  account_id INTEGER PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+  digest BLOB NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+
+CREATE TABLE mailed_passwords (
+  id INTEGER PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  digest BLOB NOT NULL,
+  password_hash TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX mailed_passwords_account ON mailed_passwords(account_id);
+
+CREATE TABLE known_networks (
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  network BLOB NOT NULL,
+  last_seen INTEGER NOT NULL,
+  PRIMARY KEY (account_id, network)
+) WITHOUT ROWID;
+`;
+
 export const MIGRATIONS: readonly Migration[] = [
   { id: "core-001-accounts", up: (db) => db.exec(ACCOUNTS) },
   { id: "programme-001-tables", up: (db) => db.exec(PROGRAMMES) },
+  { id: "accounts-002-credentials", up: (db) => db.exec(CREDENTIALS) },
 ];
 
 /** Brings the database up to the current schema; returns the migrations applied now. */
