@@ -13,7 +13,7 @@ import {
   type ProgrammeService,
   type ProgrammeServiceOptions,
 } from "../programme/index.js";
-import { createReplayGuard } from "../protocol/signature.js";
+import { createReplayGuard, NONCE_WINDOW_MS } from "../protocol/signature.js";
 import { resolveSettings, type Settings } from "../settings.js";
 import { sharePage, shareTexts } from "../share/page.js";
 import { createAccountStore } from "../storage/accounts.js";
@@ -148,13 +148,14 @@ export async function startServer(
       resultScore: (id: number) => programmeStore.completedTipCount(id),
     };
     const proxies = trustedProxies(settings.trustedProxy);
+    const seenPairs = createSeenPairs(nonces, NONCE_WINDOW_MS, clock.now());
     const ctx = {
       key: settings.key,
       baseUrl: "",
       clock,
       accounts,
       programme,
-      replays: createReplayGuard(createSeenPairs(nonces)),
+      replays: createReplayGuard(seenPairs),
       replies: createReplyCache(changeVersion(db)),
       distDir: options.distDir ?? PATHS.dist,
       shareImagesDir: PATHS.shareImages,
@@ -199,6 +200,7 @@ export async function startServer(
       close: () =>
         new Promise<void>((resolve) => {
           server.close(() => {
+            seenPairs.flush();
             db.close();
             seen.close();
             resolve();

@@ -116,7 +116,7 @@ describe("request signatures", () => {
 
 describe("createReplayGuard", () => {
   it("forgets pairs once their nonce is out of the window", () => {
-    const seen = createSeenPairs(new Database(":memory:"));
+    const seen = createSeenPairs(new Database(":memory:"), NONCE_WINDOW_MS, 1000);
     const guard = createReplayGuard(seen);
     expect(guard.admit("u:a", "1000", 1000)).toBe(true);
     expect(guard.admit("u:a", "1000", 1000 + NONCE_WINDOW_MS)).toBe(false);
