@@ -1,6 +1,8 @@
 // Service throughput figures, in one run: action=index for a user in the middle of a programme at
 // 50 concurrent connections, next to a bare node:http server answering the same bytes; then again
 // with 100 000 accounts in the database. Run with `npm run bench:server` (not a test).
+// `npm run bench:server -- --slowloris 2000` adds a run of the small database while that many
+// half-sent requests, each from an address of its own, hold connections to the service.
 import { createServer, type Server } from "node:http";
 import { mkdtempSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
@@ -90,6 +92,63 @@ async function run(until, record) {
     lastNonce: nonce, latencies }));
 })();
 `;
+
+// A slowloris: connections from addresses of their own in 127.8.0.0/16, each sending a request
+// line and then one header byte every two seconds, never ending its headers; one the service
+// closes is opened again at once.
+const SLOWLORIS = `
+const net = require("node:net");
+const { port, count } = JSON.parse(process.env.QUINDRA_BENCH_SLOWLORIS);
+let open = 0, opened = 0, closed = 0;
+function hold(i) {
+  const localAddress = "127.8." + Math.floor(i / 250) + "." + ((i % 250) + 1);
+  let connected = false;
+  const socket = net.connect({ port, host: "127.0.0.1", localAddress }, () => {
+    connected = true;
+    open++;
+    opened++;
+    socket.write("POST /actions.php HTTP/1.1\\r\\nHost: x\\r\\nX-A: ");
+  });
+  const drip = setInterval(() => socket.writable && socket.write("a"), 2000);
+  socket.on("error", () => {});
+  socket.on("close", () => {
+    clearInterval(drip);
+    if (connected) { open--; closed++; }
+    setTimeout(() => hold(i), 10);
+  });
+}
+for (let i = 0; i < count; i++) hold(i);
+setInterval(() => process.stdout.write(JSON.stringify({ open, opened, closed }) + "\\n"), 500);
+`;
+
+interface Slowloris {
+  /** Resolves once `count` connections are open. */
+  ready: Promise<void>;
+  /** Connections open now, opened in all, closed by the service in all. */
+  state(): { open: number; opened: number; closed: number };
+  stop(): void;
+}
+
+function slowloris(port: number, count: number): Slowloris {
+  const child = spawn(process.execPath, ["-e", SLOWLORIS], {
+    env: { ...process.env, QUINDRA_BENCH_SLOWLORIS: JSON.stringify({ port, count }) },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  let state = { open: 0, opened: 0, closed: 0 };
+  let markReady: () => void = () => {};
+  const ready = new Promise<void>((resolve) => (markReady = resolve));
+  let buffered = "";
+  child.stdout.on("data", (chunk: Buffer) => {
+    buffered += chunk.toString();
+    const lines = buffered.split("\n");
+    buffered = lines.pop() ?? "";
+    for (const line of lines) {
+      state = JSON.parse(line) as typeof state;
+      if (state.open >= count) markReady();
+    }
+  });
+  return { ready, state: () => state, stop: () => child.kill() };
+}
 
 type LoadResult = Pick<Figures, "perSecond" | "errors" | "problem" | "busy"> & {
   latencies: number[];
@@ -252,6 +311,11 @@ function row(label: string, figures: Figures): string {
   ].join(" ");
 }
 
+function slowlorisCount(): number {
+  const at = process.argv.indexOf("--slowloris");
+  return at < 0 ? 0 : Number(process.argv[at + 1] ?? 2000);
+}
+
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), "quindra-bench-"));
   const server = await startServer({ host: "127.0.0.1", port: 0, dataDir });
@@ -283,6 +347,25 @@ async function main(): Promise<void> {
     const small = await load(serviceUrl, body, server);
     console.log(row("bare node:http", bareSmall));
     console.log(row("service, 1 account", small));
+    const attackers = slowlorisCount();
+    let attacked: { bare: Figures; service: Figures } | undefined;
+    if (attackers > 0) {
+      const attack = slowloris(server.port, attackers);
+      await Promise.race([attack.ready, new Promise((resolve) => setTimeout(resolve, 10_000))]);
+      const at = attack.state();
+      console.log(`(slowloris: ${at.open} half-sent requests open)`);
+      attacked = {
+        bare: await load(bareUrl, body, server, false),
+        service: await load(serviceUrl, body, server),
+      };
+      const after = attack.state();
+      attack.stop();
+      console.log(row("bare node:http", attacked.bare));
+      console.log(row(`service, 1 account, slowloris`, attacked.service));
+      console.log(
+        `(slowloris: ${after.open} open at the end, ${after.closed} closed by the service in all)`,
+      );
+    }
     const filling = performance.now();
     addAccounts(server, EXTRA_ACCOUNTS);
     console.log(
@@ -296,6 +379,11 @@ async function main(): Promise<void> {
     console.log(
       `ratio to bare, 1 account:        ${(small.perSecond / bareSmall.perSecond).toFixed(2)}`,
     );
+    if (attacked) {
+      console.log(
+        `ratio to bare, 1 account, slowloris of ${attackers}: ${(attacked.service.perSecond / attacked.bare.perSecond).toFixed(2)}`,
+      );
+    }
     console.log(
       `ratio to bare, 100 001 accounts: ${(large.perSecond / bareLarge.perSecond).toFixed(2)}`,
     );

@@ -13,7 +13,9 @@ function hashThreads() {
 }
 
 // Four more than the hashes, for the file reads and lookups that share the pool.
-process.env.UV_THREADPOOL_SIZE ??= String(Math.min(1024, hashThreads() + 4));
+if (!process.env.UV_THREADPOOL_SIZE) {
+  process.env.UV_THREADPOOL_SIZE = String(Math.min(1024, hashThreads() + 4));
+}
 import("tsx/esm/api")
   .then(({ register }) => {
     register();

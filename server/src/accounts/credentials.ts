@@ -187,7 +187,6 @@ export function createCredentials(options: {
       remembered.expiresAt = now + REMEMBERED_MS;
       store.remember(entry.row.id, remembered);
     }
-    throttle.clear(`p:${entry.row.id}:${network}`);
     return { account: entry.row };
   }
 

@@ -8,7 +8,7 @@ import type { Settings } from "../settings.js";
 import { createTestClient, login, newAccount, register } from "../testing/client.js";
 import { hasherProbe } from "../testing/hasher.js";
 import { stubProgramme } from "../testing/programme-stub.js";
-import { startTestServer, type TestServer } from "../testing/server.js";
+import { startTestServer } from "../testing/server.js";
 
 const DAY = 86_400_000;
 const dirs: string[] = [];
@@ -32,19 +32,20 @@ function folder(): string {
   return dir;
 }
 
-async function closeAll(...servers: TestServer[]) {
-  for (const server of servers) await server.close();
+/** An account that signed in on a service of the data folder, which has stopped since. */
+async function signedInBefore(dataDir: string) {
+  const first = await serviceOn(dataDir);
+  const account = newAccount();
+  await register(first.client, account);
+  await login(first.client, account);
+  await first.server.close();
+  return account;
 }
 
 describe("a remembered password", () => {
   it("needs no slow check after a restart, nor a week later", async () => {
     const dataDir = folder();
-    const first = await serviceOn(dataDir);
-    const account = newAccount();
-    await register(first.client, account);
-    await login(first.client, account);
-    await first.server.close();
-
+    const account = await signedInBefore(dataDir);
     const second = await serviceOn(dataDir);
     second.server.clock.advance(7 * DAY);
     expect((await second.client.action("index", account)).success).toBe(true);
@@ -71,16 +72,12 @@ describe("a remembered password", () => {
 
   it("is worth nothing with the database alone: another key means a slow check again", async () => {
     const dataDir = folder();
-    const first = await serviceOn(dataDir);
-    const account = newAccount();
-    await register(first.client, account);
-    await login(first.client, account);
-    await first.server.close();
+    const account = await signedInBefore(dataDir);
     expect(statSync(join(dataDir, "credential-key")).mode & 0o777).toBe(0o600);
 
     const other = await serviceOn(dataDir, { credentialKey: "ab".repeat(32) });
     expect((await other.client.action("index", account)).success).toBe(true);
     expect(other.probe.verifies).toBe(1);
-    await closeAll(other.server);
+    await other.server.close();
   });
 });

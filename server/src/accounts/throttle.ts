@@ -24,8 +24,6 @@ export interface Throttle {
    * already under way could spend it. Gives the spent budget instead when one is spent.
    */
   reserve(budgets: readonly Budget[], now: () => number): Promise<Reservation | Budget>;
-  /** Forgets what was counted under a key. */
-  clear(key: string): void;
 }
 
 /** Attempts that may wait on one key; beyond, the budget counts as spent. */
@@ -101,9 +99,6 @@ export function createThrottle(capacity = 200_000): Throttle {
           }
         },
       };
-    },
-    clear(key) {
-      events.delete(key);
     },
   };
 }
