@@ -23,6 +23,7 @@ const CONNECTIONS = 50;
 const LOAD_PROCESSES = 10;
 const SECONDS = 5;
 const WARM_UP_SECONDS = 1;
+const SLOWLORIS_ROUNDS = 3;
 const EXTRA_ACCOUNTS = 100_000;
 const DAY = 86_400_000;
 
@@ -111,6 +112,8 @@ function hold(i) {
   });
   const drip = setInterval(() => socket.writable && socket.write("a"), 2000);
   socket.on("error", () => {});
+  // Reading is how the client learns that the service closed it (after its 408).
+  socket.resume();
   socket.on("close", () => {
     clearInterval(drip);
     if (connected) { open--; closed++; }
@@ -182,7 +185,8 @@ function loadProcess(
     let output = "";
     child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
     child.once("error", reject);
-    child.once("exit", (code) => {
+    // "close", not "exit": only then has all of the output been read.
+    child.once("close", (code) => {
       if (code === 0) resolve(JSON.parse(output) as LoadResult);
       else reject(new Error(`The load process failed (${code})`));
     });
@@ -348,23 +352,27 @@ async function main(): Promise<void> {
     console.log(row("bare node:http", bareSmall));
     console.log(row("service, 1 account", small));
     const attackers = slowlorisCount();
-    let attacked: { bare: Figures; service: Figures } | undefined;
-    if (attackers > 0) {
+    // Clean and attacked runs in turn, so that the machine's other load weighs on both alike.
+    const ratios: Array<{ clean: number; attacked: number }> = [];
+    for (let round = 0; round < (attackers > 0 ? SLOWLORIS_ROUNDS : 0); round++) {
+      const cleanBare = await load(bareUrl, body, server, false);
+      const clean = await load(serviceUrl, body, server);
       const attack = slowloris(server.port, attackers);
       await Promise.race([attack.ready, new Promise((resolve) => setTimeout(resolve, 10_000))]);
-      const at = attack.state();
-      console.log(`(slowloris: ${at.open} half-sent requests open)`);
-      attacked = {
-        bare: await load(bareUrl, body, server, false),
-        service: await load(serviceUrl, body, server),
-      };
+      const opened = attack.state().open;
+      const attackedBare = await load(bareUrl, body, server, false);
+      const attacked = await load(serviceUrl, body, server);
       const after = attack.state();
       attack.stop();
-      console.log(row("bare node:http", attacked.bare));
-      console.log(row(`service, 1 account, slowloris`, attacked.service));
-      console.log(
-        `(slowloris: ${after.open} open at the end, ${after.closed} closed by the service in all)`,
-      );
+      console.log(row("bare node:http", cleanBare));
+      console.log(row("service, 1 account", clean));
+      console.log(row("bare node:http", attackedBare));
+      console.log(row(`service, slowloris of ${opened}`, attacked));
+      console.log(`(the service closed ${after.closed} half-sent requests meanwhile)`);
+      ratios.push({
+        clean: clean.perSecond / cleanBare.perSecond,
+        attacked: attacked.perSecond / attackedBare.perSecond,
+      });
     }
     const filling = performance.now();
     addAccounts(server, EXTRA_ACCOUNTS);
@@ -379,9 +387,13 @@ async function main(): Promise<void> {
     console.log(
       `ratio to bare, 1 account:        ${(small.perSecond / bareSmall.perSecond).toFixed(2)}`,
     );
-    if (attacked) {
+    if (ratios.length > 0) {
+      const median = (values: number[]) => values.sort((a, b) => a - b)[values.length >> 1]!;
+      const list = (key: "clean" | "attacked") => ratios.map((r) => r[key].toFixed(2)).join(", ");
       console.log(
-        `ratio to bare, 1 account, slowloris of ${attackers}: ${(attacked.service.perSecond / attacked.bare.perSecond).toFixed(2)}`,
+        `ratio to bare, 1 account, clean / slowloris of ${attackers}, ${ratios.length} rounds: ` +
+          `${list("clean")} / ${list("attacked")}; medians ` +
+          `${median(ratios.map((r) => r.clean)).toFixed(2)} / ${median(ratios.map((r) => r.attacked)).toFixed(2)}`,
       );
     }
     console.log(

@@ -24,13 +24,17 @@ describe("profile photo", () => {
     });
     const photo = dataAddress(JPEG);
     expect(photo).toContain("+");
+    const before = server.clock.dateTime();
     const reply = await client.action("setprofileimage", account, [["image", photo]]);
-    expect(reply).toEqual({ success: true, data: { image_date: server.clock.dateTime() } });
+    const { image_date: dated } = reply.data as { image_date: string };
+    // Dated by the service's clock, whichever second the upload fell in.
+    expect(reply.success).toBe(true);
+    expect(dated >= before && dated <= server.clock.dateTime()).toBe(true);
     expect(await client.action("getprofileimage", account)).toEqual({
       success: true,
       data: { image: photo },
     });
-    expect((await login(client, account)).image_date).toBe(server.clock.dateTime());
+    expect((await login(client, account)).image_date).toBe(dated);
   });
 
   it.each([
