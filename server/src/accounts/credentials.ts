@@ -220,7 +220,7 @@ export function createCredentials(options: {
     if (running) return running;
     const check = (async (): Promise<Outcome> => {
       const reservation = await throttle.reserve(budgets, clock.now);
-      if ("key" in reservation) return reservation;
+      if (reservation === "busy" || "key" in reservation) return reservation;
       let ok = false;
       try {
         if (password.length <= MAX_PASSWORD_LENGTH) {

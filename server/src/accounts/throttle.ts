@@ -21,13 +21,14 @@ export interface Throttle {
   count(budgets: readonly Budget[], now: number): void;
   /**
    * Reserves a place under every budget for an attempt in progress, waiting while attempts
-   * already under way could spend it. Gives the spent budget instead when one is spent.
+   * already under way could spend it. Gives the spent budget instead when one is spent, and
+   * "busy" when too many attempts wait already.
    */
-  reserve(budgets: readonly Budget[], now: () => number): Promise<Reservation | Budget>;
+  reserve(budgets: readonly Budget[], now: () => number): Promise<Reservation | Budget | "busy">;
 }
 
-/** Attempts that may wait on one key; beyond, the budget counts as spent. */
-const MAX_WAITING = 500;
+/** Attempts that may wait on one key (each is a request held open). */
+const MAX_WAITING = 2000;
 
 export function createThrottle(capacity = 200_000): Throttle {
   // Most recently touched keys last, so the front holds the stalest.
@@ -78,7 +79,7 @@ export function createThrottle(capacity = 200_000): Throttle {
         );
         if (!full) break;
         const list = waiters.get(full.key) ?? [];
-        if (list.length >= MAX_WAITING) return full;
+        if (list.length >= MAX_WAITING) return "busy";
         await new Promise<void>((resolve) => {
           list.push(resolve);
           waiters.set(full.key, list);
