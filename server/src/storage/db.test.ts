@@ -57,15 +57,15 @@ describe("starting on the data folder", () => {
     expect(message).toMatch(/non è un database/);
   });
 
-  it.each(["the folder", "the database file"])(
+  it.for(["the folder", "the database file"])(
     "refuses %s when it cannot be written",
-    async (what) => {
+    async (what, { skip }) => {
       const dir = dataDir();
       const first = await startTestServer({ dataDir: dir });
       await first.close();
       const target = what === "the folder" ? dir : join(dir, "quindra.db");
       const undo = makeReadOnly(target);
-      if (!undo) return; // this machine cannot make a path read-only
+      if (!undo) return skip("this machine cannot make a path read-only");
       try {
         const message = await startError(dir);
         expect(message).toContain(target);
