@@ -7,7 +7,7 @@ import { createFakePlatform } from "../src/platform/fake";
 import { createWebHttp } from "../src/platform/http/web";
 import * as service from "../src/service";
 import { applySettings } from "../src/service/settings";
-import { CREDENTIAL_ERRORS } from "../server/src/accounts/credentials.js";
+import { REFUSAL_TEXTS as TEXTS } from "../server/src/http/texts.js";
 import { createTestClient, newAccount, register } from "../server/src/testing/client.js";
 import { startTestServer, TEST_KEY, type TestServer } from "../server/src/testing/server.js";
 
@@ -48,7 +48,7 @@ describe("the client's operations against the reference service", () => {
   it("is refused with the service's own message for a wrong password", async () => {
     const reply = await service.requestLogin(loginForm(account.username, "sbagliata"));
     expect(reply).toEqual(
-      expect.objectContaining({ success: false, error: CREDENTIAL_ERRORS.wrong }),
+      expect.objectContaining({ success: false, error: TEXTS.wrongCredentials }),
     );
   });
 

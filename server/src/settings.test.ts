@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, statSync } from "node:fs";
+import { mkdtempSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -49,5 +49,11 @@ describe("settings", () => {
     expect(resolveSettings({ dataDir, key: "f".repeat(40) }).key).toBe("f".repeat(40));
     expect(first.port).toBe(8080);
     expect(first.scryptN).toBe(131072);
+  });
+
+  it("names the key file when what it holds is not a key", () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "quindra-settings-"));
+    writeFileSync(join(dataDir, "key"), "non è una chiave\n");
+    expect(() => resolveSettings({ dataDir })).toThrow(join(dataDir, "key"));
   });
 });

@@ -1,6 +1,6 @@
 // Writing replies: JSON envelopes, pages and bare statuses, with the common headers.
 import type { ServerResponse } from "node:http";
-import type { Reply } from "../types.js";
+import type { Reply } from "../protocol/reply.js";
 
 /** Headers of pages and files a browser may render. */
 export const SECURITY_HEADERS: Record<string, string> = {

@@ -1,6 +1,6 @@
 // Test helper: a client that signs its requests as the phone application does.
 import { signatureFor } from "../protocol/signature.js";
-import type { Reply } from "../types.js";
+import type { Reply } from "../protocol/reply.js";
 import type { RunningServer } from "../http/server.js";
 
 export type Pairs = ReadonlyArray<readonly [string, string]>;
@@ -27,18 +27,37 @@ export function formBody(pairs: Pairs): string {
   return pairs.map(([name, value]) => `${encode(name)}=${encode(value)}`).join("&");
 }
 
-export function createTestClient(server: Pick<RunningServer, "url" | "clock" | "settings">) {
-  let lastNonce = 0;
+// The last nonce handed out for each service, whichever client of it asked.
+const lastNonces = new Map<string, number>();
+
+/**
+ * A client of the service. With `forwardedFor`, every request says it comes from that address
+ * through a proxy (the service believes it only when told to trust the proxy).
+ */
+export function createTestClient(
+  server: Pick<RunningServer, "url" | "clock" | "settings">,
+  forwardedFor?: string,
+) {
+  /**
+   * The service's time in milliseconds, moved on past every nonce handed out for this service:
+   * every nonce of a test comes from here, so no two can meet in one millisecond.
+   */
+  function nonce(): number {
+    const next = Math.max(Math.floor(server.clock.now()), (lastNonces.get(server.url) ?? 0) + 1);
+    lastNonces.set(server.url, next);
+    return next;
+  }
 
   /** "nonce=…&securekey=…" with a nonce never used before by this client. */
-  function signature(now = server.clock.now()): string {
-    const nonce = Math.max(Math.floor(now), lastNonce + 1);
-    lastNonce = nonce;
-    return `nonce=${nonce}&securekey=${signatureFor(String(nonce), server.settings.key)}`;
+  function signature(): string {
+    const fresh = nonce();
+    return `nonce=${fresh}&securekey=${signatureFor(String(fresh), server.settings.key)}`;
   }
 
   async function request(path: string, init: RequestInit = {}): Promise<HttpResult> {
-    const response = await fetch(`${server.url}${path}`, init);
+    const headers = new Headers(init.headers);
+    if (forwardedFor !== undefined) headers.set("X-Forwarded-For", forwardedFor);
+    const response = await fetch(`${server.url}${path}`, { ...init, headers });
     const text = await response.text();
     let json: Reply | undefined;
     try {
@@ -79,7 +98,10 @@ export function createTestClient(server: Pick<RunningServer, "url" | "clock" | "
     return request(`/${endpoint}?${signature()}&_=${Date.now()}`);
   }
 
-  return { signature, request, postRaw, post, action, getForm };
+  /** The same client, its requests coming from another address through the proxy. */
+  const from = (address: string) => createTestClient(server, address);
+
+  return { nonce, signature, request, postRaw, post, action, getForm, from };
 }
 
 export type TestClient = ReturnType<typeof createTestClient>;

@@ -1,7 +1,6 @@
 // Serialised "index" replies, reused while the database and the day are unchanged.
 // An index reply is a function of the stored state and the service's day only, and writing
 // it out is most of its cost; any change to the database makes every entry stale.
-import type { Database } from "better-sqlite3";
 
 export interface ReplyCache {
   /** The state the entries are valid for: changes made through this connection and by others. */
@@ -10,12 +9,11 @@ export interface ReplyCache {
   set(accountId: number, day: string, version: string, bytes: Buffer): void;
 }
 
-export function createReplyCache(db: Database, capacity = 1000): ReplyCache {
-  const changes = db.prepare("SELECT total_changes()").pluck();
-  const dataVersion = db.prepare("PRAGMA data_version").pluck();
+/** `version` is the database's change version (it moves with every write anywhere). */
+export function createReplyCache(version: () => string, capacity = 1000): ReplyCache {
   const entries = new Map<number, { key: string; bytes: Buffer }>();
   return {
-    version: () => `${String(changes.get())}:${String(dataVersion.get())}`,
+    version,
     get(accountId, day, version) {
       const entry = entries.get(accountId);
       return entry?.key === `${day}|${version}` ? entry.bytes : undefined;
