@@ -89,16 +89,11 @@ export function notificationContract(name: string, make: () => Promise<Notificat
       expect(await h.pending()).toEqual([]);
     });
 
-    // Forty days of wakes take a while under fake clocks.
-    it(
-      "a moment forty days ahead fires then, past the longest single timer",
-      { timeout: 30_000 },
-      async () => {
-        const h = await make();
-        h.notifications.schedule(note(1, { at: SUITE_START + 40 * DAY }));
-        await expectFiresAt(h, SUITE_START, SUITE_START + 40 * DAY, 1);
-      },
-    );
+    it("a moment forty days ahead fires then, past the longest single timer", async () => {
+      const h = await make();
+      h.notifications.schedule(note(1, { at: SUITE_START + 40 * DAY }));
+      await expectFiresAt(h, SUITE_START, SUITE_START + 40 * DAY, 1);
+    });
 
     it("a moment already past fires at once", async () => {
       const h = await make();

@@ -14,7 +14,7 @@ import {
 } from "./contract-suite";
 import { createFakeNotifications } from "./fake";
 import { idOfKey, keyOf, parseEntries, wallClockOf } from "./schedule";
-import { createWebNotifications, RECHECK_MS, SCHEDULE_PREFIX } from "./web";
+import { createWebNotifications, FAR_RECHECK_MS, RECHECK_MS, SCHEDULE_PREFIX } from "./web";
 
 inRomeTime();
 
@@ -323,18 +323,21 @@ describe("web notifications", () => {
     expect(cardsOf(doc)).toHaveLength(1);
   });
 
-  it("wakes about once a minute while something is pending, and not at all with nothing", () => {
+  it("wakes once a minute within a day of the next moment, hourly before, never with nothing", () => {
     const { notifications } = webPage();
-    notifications.schedule(note(1, { at: SUITE_START + 40 * 86_400_000 }));
     // Storage events of the page's own writes are queued with no delay; the layer's wakes have one.
-    const wakes = () => timers.mock.calls.filter(([, delay]) => Number(delay) > 0).length;
     const timers = vi.spyOn(globalThis, "setTimeout");
-    vi.advanceTimersByTime(60 * MINUTE);
-    expect(wakes()).toBe((60 * MINUTE) / RECHECK_MS);
+    const wakesIn = (ms: number) => {
+      timers.mockClear();
+      vi.advanceTimersByTime(ms);
+      return timers.mock.calls.filter(([, delay]) => Number(delay) > 0).length;
+    };
+    notifications.schedule(note(1, { at: SUITE_START + 40 * 86_400_000 }));
+    expect(wakesIn(60 * MINUTE)).toBe((60 * MINUTE) / FAR_RECHECK_MS);
+    notifications.schedule(note(2, { at: SUITE_START + 3 * 60 * MINUTE }));
+    expect(wakesIn(60 * MINUTE)).toBe((60 * MINUTE) / RECHECK_MS);
     notifications.cancelAll();
-    timers.mockClear();
-    vi.advanceTimersByTime(60 * MINUTE);
-    expect(wakes()).toBe(0);
+    expect(wakesIn(60 * MINUTE)).toBe(0);
     timers.mockRestore();
   });
 

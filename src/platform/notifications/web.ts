@@ -24,10 +24,14 @@ import {
 export const SCHEDULE_PREFIX = "quindra-notifications:";
 const SCHEDULED_KEY = "scheduled";
 /**
- * The longest the layer sleeps: the moments are wall-clock times, so a clock set by hand or a
- * zone change is noticed within this, and no timer ever nears setTimeout's limit.
+ * The longest the layer sleeps while the next moment is within a day or so: moments are
+ * wall-clock times, so a zone change (at most 26 hours either way) or a clock set by hand is
+ * noticed within this. Further off it sleeps an hour at a time; coming back to the page always
+ * looks again. No timer ever nears setTimeout's limit.
  */
 export const RECHECK_MS = 60_000;
+export const FAR_RECHECK_MS = 3_600_000;
+const FAR_MS = 26 * 3_600_000;
 
 export interface WebNotificationDeps {
   store: TextStore;
@@ -162,8 +166,8 @@ export function createWebNotifications(deps: WebNotificationDeps = defaultDeps()
     clearTimeout(timer);
     timer = undefined;
     if (next === null) return;
-    const wait = Math.min(Math.max(0, next - Date.now()), RECHECK_MS);
-    timer = setTimeout(wake, wait);
+    const wait = Math.max(0, next - Date.now());
+    timer = setTimeout(wake, Math.min(wait, wait > FAR_MS ? FAR_RECHECK_MS : RECHECK_MS));
   };
 
   // Moments are worked out afresh at each wake, so a clock or zone change moves them.
