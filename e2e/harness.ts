@@ -29,11 +29,13 @@ export function findChromium(): string {
   throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH.");
 }
 
-export function launchBrowser(): Promise<Browser> {
+/** `blockPopups` keeps Chromium's own pop-up blocker, which Playwright turns off by default. */
+export function launchBrowser(options: { blockPopups?: boolean } = {}): Promise<Browser> {
   const isRoot = process.getuid?.() === 0;
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
+    ...(options.blockPopups ? { ignoreDefaultArgs: ["--disable-popup-blocking"] } : {}),
     // Chromium refuses to start as root with its sandbox; other users keep it.
     chromiumSandbox: !isRoot,
     args: [
