@@ -152,6 +152,9 @@ describe("the notification banner", () => {
       "Hai seguito il consiglio di oggi? Raccontaci come è andata!",
       "Hai impostato un reminder per quest’ora! Ricordati il consiglio ;)",
     ]);
+    // Drawn into the screen tree's own host, inside the phone frame.
+    expect(await later.locator("#app #notification-banner .notification-card").count()).toBe(3);
+    expect(await later.locator("#notification-banner").count()).toBe(1);
     await screenshot(later, "notification-banner-stacked");
     await later.getByRole("button", { name: "Chiudi" }).first().tap();
     await expect.poll(() => cards(later).count()).toBe(2);
