@@ -3,17 +3,8 @@
 // clock is shifted to the morning of the journeys and each phone's clock starts from it.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { serviceAccount } from "./fixtures.js";
-import {
-  fillLogin,
-  newPhone,
-  openApp,
-  passIntro,
-  pressLogin,
-  screenshot,
-  useSystem,
-  waitIndicatorGone,
-} from "./harness.js";
+import { signedInAtHome } from "./fixtures.js";
+import { openApp, screenshot, useSystem, waitIndicatorGone } from "./harness.js";
 
 // Wednesday 10 June 2026, 08:57:00 in Rome (UTC+2): the daily tips come at 09:00.
 const MORNING = Date.UTC(2026, 5, 10, 6, 57, 0);
@@ -40,23 +31,18 @@ const RECORDER = `(() => {
 })();`;
 
 /** A phone whose clock runs from the service's, signed in at home by the screens. */
-async function morningPhone(permitted: boolean) {
-  const who = await serviceAccount(system, {
-    programme: { goal: 1, waiver: 1 },
-    tipAccepted: true,
-  });
-  const { context, page } = await newPhone(system);
-  if (permitted)
-    await context.grantPermissions(["notifications"], { origin: new URL(system.url).origin });
-  await context.addInitScript(RECORDER);
-  await context.clock.install({ time: serviceNow() });
-  await openApp(page, system);
-  await passIntro(page);
-  await fillLogin(page, who);
-  await pressLogin(page);
-  await page.waitForSelector("#layout-home.active");
-  await waitIndicatorGone(page);
-  return { context, page, who };
+function morningPhone(permitted: boolean) {
+  // Today's tip is taken, so the deck stays closed.
+  return signedInAtHome(
+    system,
+    { programme: { goal: 1, waiver: 1 }, tipAccepted: true },
+    async (context) => {
+      if (permitted)
+        await context.grantPermissions(["notifications"], { origin: new URL(system.url).origin });
+      await context.addInitScript(RECORDER);
+      await context.clock.install({ time: serviceNow() });
+    },
+  );
 }
 
 const pageNow = (page: Page) => page.evaluate(() => Date.now());

@@ -1,8 +1,6 @@
 // The browser notification layer in Chromium: the shared contract with the page's clock under
 // Playwright's control, then what only a real browser shows (its notification service, the
 // permission question and the tap that lets it be asked).
-import { resolve } from "node:path";
-import { build } from "esbuild";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -18,7 +16,7 @@ import type {
   NotificationId,
   Notifications,
 } from "../src/platform/types.js";
-import { launchBrowser, VIEWPORT } from "./harness.js";
+import { bundleForPage, evaluateWithoutTap, launchBrowser, VIEWPORT } from "./harness.js";
 
 const ORIGIN = "https://quindra.test";
 const PAGE = `${ORIGIN}/`;
@@ -64,20 +62,8 @@ const zoneBefore = process.env.TZ;
 let browser: Browser;
 let layerScript = "";
 
-async function bundle(): Promise<string> {
-  const result = await build({
-    stdin: { contents: ENTRY, resolveDir: resolve(import.meta.dirname, ".."), loader: "ts" },
-    bundle: true,
-    format: "iife",
-    target: "es2022",
-    write: false,
-    logLevel: "silent",
-  });
-  return result.outputFiles[0]!.text;
-}
-
 beforeAll(async () => {
-  [browser, layerScript] = await Promise.all([launchBrowser(), bundle()]);
+  [browser, layerScript] = await Promise.all([launchBrowser(), bundleForPage(ENTRY)]);
 });
 
 afterAll(async () => {
@@ -287,16 +273,8 @@ describe("web notifications in Chromium", () => {
     const answers: boolean[] = [];
     const calls = device.calls;
     calls.set(1, (granted) => answers.push(granted === true));
-    // As start-up does: no tap under way (no user gesture on this evaluation).
-    const quiet = async (expression: string) =>
-      (
-        await cdp.send("Runtime.evaluate", {
-          expression,
-          userGesture: false,
-          returnByValue: true,
-          awaitPromise: true,
-        })
-      ).result.value as unknown;
+    // As start-up does: no tap under way.
+    const quiet = (expression: string) => evaluateWithoutTap(cdp, expression);
     await quiet(
       `document.body.insertAdjacentHTML("afterbegin", '<button id="somewhere" style="width:200px;height:80px">Accedi</button>')`,
     );

@@ -1,13 +1,11 @@
 // The browser sharing layer in Chromium, its pop-up blocker on: the shared contract through the
 // network's share page in a new window and through a share sheet stubbed in the page, then the
 // addresses the windows really open.
-import { resolve } from "node:path";
-import { build } from "esbuild";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sharingContract, type SharingHarness } from "../src/platform/sharing/contract-suite.js";
 import type { Sharing } from "../src/platform/types.js";
-import { launchBrowser, VIEWPORT } from "./harness.js";
+import { bundleForPage, evaluateWithoutTap, launchBrowser, VIEWPORT } from "./harness.js";
 
 const ORIGIN = "https://quindra.test";
 
@@ -32,17 +30,9 @@ let browser: Browser;
 let layerScript = "";
 
 beforeAll(async () => {
-  const bundled = build({
-    stdin: { contents: ENTRY, resolveDir: resolve(import.meta.dirname, ".."), loader: "ts" },
-    bundle: true,
-    format: "iife",
-    target: "es2022",
-    write: false,
-    logLevel: "silent",
-  });
   [browser, layerScript] = await Promise.all([
     launchBrowser({ blockPopups: true }),
-    bundled.then((result) => result.outputFiles[0]!.text),
+    bundleForPage(ENTRY),
   ]);
 });
 
@@ -79,15 +69,7 @@ async function newDevice(withSheet: boolean): Promise<Device> {
   );
   await page.goto(`${ORIGIN}/`);
   const cdp = await context.newCDPSession(page);
-  const quiet = async (expression: string) =>
-    (
-      await cdp.send("Runtime.evaluate", {
-        expression,
-        userGesture: false,
-        awaitPromise: true,
-        returnByValue: true,
-      })
-    ).result.value as unknown;
+  const quiet = (expression: string) => evaluateWithoutTap(cdp, expression);
   return { context, page, cdp, quiet, answers };
 }
 
