@@ -69,10 +69,11 @@ function pageIcon(doc: Document): string | undefined {
 }
 
 /**
- * Notifications of a page. The schedule is kept in its own slice of storage, read afresh at each
- * step so other tabs' changes count; one timer wakes the page when the next moment comes (or
- * sooner, to follow clock and zone changes). What falls due is shown as a banner and, with
- * permission, through the browser's notification service.
+ * Notifications of a page. The schedule is kept in its own slice of storage and read again
+ * before each change and each delivery, so what another tab has shown or cancelled is not
+ * shown again here; one timer wakes the page when the next moment comes (or sooner, to follow clock and zone changes).
+ * What falls due is shown as a banner and, with permission, through the browser's notification
+ * service.
  */
 export function createWebNotifications(deps: WebNotificationDeps = defaultDeps()): Notifications {
   const { store, api, win } = deps;
