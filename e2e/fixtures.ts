@@ -142,13 +142,18 @@ export async function serviceAccount(
   return account;
 }
 
-/** A fresh phone on which an account made on the service, set up as asked, has signed in. */
+/**
+ * A fresh phone on which an account made on the service, set up as asked, has signed in.
+ * `beforeOpening` prepares the phone (its clock, its permissions) before the app first opens.
+ */
 export async function signedInAtHome(
   system: System,
   setUp: AccountSetUp = {},
+  beforeOpening?: (context: BrowserContext) => Promise<void>,
 ): Promise<{ context: BrowserContext; page: Page; who: NewAccount }> {
   const who = await serviceAccount(system, setUp);
   const { context, page } = await newPhone(system);
+  await beforeOpening?.(context);
   await openApp(page, system);
   await passIntro(page);
   await fillLogin(page, who);

@@ -3,7 +3,14 @@
 import { mkdirSync, accessSync, constants } from "node:fs";
 import { delimiter, join, resolve } from "node:path";
 import { afterAll, beforeAll } from "vitest";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { build } from "esbuild";
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from "playwright-core";
 import type { Settings } from "../server/src/settings.js";
 import { startTestServer, type TestServer } from "../server/src/testing/server.js";
 
@@ -29,11 +36,40 @@ export function findChromium(): string {
   throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH.");
 }
 
-export function launchBrowser(): Promise<Browser> {
+/** A module written against the repository's sources, bundled into one script for a page. */
+export async function bundleForPage(source: string): Promise<string> {
+  const result = await build({
+    stdin: { contents: source, resolveDir: resolve(import.meta.dirname, ".."), loader: "ts" },
+    bundle: true,
+    format: "iife",
+    target: "es2022",
+    write: false,
+    logLevel: "silent",
+  });
+  return result.outputFiles[0]!.text;
+}
+
+/**
+ * Runs the expression in the page as code that no tap started (Playwright's own evaluations
+ * count as a user's gesture), and gives its value.
+ */
+export async function evaluateWithoutTap(cdp: CDPSession, expression: string): Promise<unknown> {
+  const { result } = await cdp.send("Runtime.evaluate", {
+    expression,
+    userGesture: false,
+    awaitPromise: true,
+    returnByValue: true,
+  });
+  return result.value as unknown;
+}
+
+/** `blockPopups` keeps Chromium's own pop-up blocker, which Playwright turns off by default. */
+export function launchBrowser(options: { blockPopups?: boolean } = {}): Promise<Browser> {
   const isRoot = process.getuid?.() === 0;
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
+    ...(options.blockPopups ? { ignoreDefaultArgs: ["--disable-popup-blocking"] } : {}),
     // Chromium refuses to start as root with its sandbox; other users keep it.
     chromiumSandbox: !isRoot,
     args: [
