@@ -66,6 +66,7 @@ export function sendReply(res: ServerResponse, reply: Reply | Buffer, status = 2
 
 const STATUS_TEXTS: Record<number, string> = {
   400: "Richiesta non valida.",
+  403: "Operazione non consentita.",
   404: "Pagina non trovata.",
   405: "Metodo non consentito.",
   413: "Richiesta troppo grande.",

@@ -8,6 +8,7 @@ import type { Reply } from "../protocol/reply.js";
 import { checkSignature, type ReplayGuard } from "../protocol/signature.js";
 import type { Refused } from "../refusals.js";
 import { usernameKey } from "../storage/accounts.js";
+import type { ServiceClock } from "../clock.js";
 import type { Clock, Fields } from "../types.js";
 import { dispatchAction } from "./actions.js";
 import { BodyAbortedError, BodyTooLargeError, readBody } from "./body.js";
@@ -15,6 +16,7 @@ import { CHANGE_FORM, RECOVERY_FORM, REGISTRATION_FORM } from "./form-markup.js"
 import type { ReplyCache } from "./reply-cache.js";
 import { PREFLIGHT_HEADERS, send, sendReply, sendStatus } from "./respond.js";
 import { resolveInside, serveFile } from "./static.js";
+import { TEST_CLOCK_PATH, testClock } from "./test-clock.js";
 import { refusalReply, type RefusalCode } from "./texts.js";
 
 export interface RouterContext {
@@ -28,6 +30,8 @@ export interface RouterContext {
   distDir: string;
   shareImagesDir: string;
   sharePage(query: Fields): { status: number; html: string };
+  /** The clock that /test/clock moves, or null when the setting leaves the control off. */
+  testClock: ServiceClock | null;
   /** The client's address, from the peer's and the X-Forwarded-For header. */
   addressOf(peer: string, forwardedFor: string | string[] | undefined): string;
 }
@@ -61,6 +65,11 @@ export async function route(
       return withBody(req, res, ctx, address, (fields) => dispatchAction(fields, address, ctx));
     }
     return formEndpoint(req, res, ctx, endpoint as FormName, method, query, address);
+  }
+  if (path === TEST_CLOCK_PATH) {
+    if (ctx.testClock) return testClock(req, res, ctx.testClock);
+    req.resume();
+    return sendStatus(res, 404);
   }
 
   if (method !== "GET" && method !== "HEAD") return sendStatus(res, 405, { Allow: "GET, HEAD" });

@@ -164,6 +164,7 @@ export async function startServer(
       replies: createReplyCache(changeVersion(db)),
       distDir: options.distDir ?? PATHS.dist,
       shareImagesDir: PATHS.shareImages,
+      testClock: settings.testClock ? clock : null,
       sharePage: (query: Parameters<typeof sharePage>[0]) =>
         sharePage(query, ctx.baseUrl, texts, lookups),
       addressOf: (peer: string, forwardedFor: string | string[] | undefined) =>
