@@ -8,7 +8,7 @@ import { createWebHttp } from "../src/platform/http/web";
 import * as service from "../src/service";
 import { applySettings } from "../src/service/settings";
 import { REFUSAL_TEXTS as TEXTS } from "../server/src/http/texts.js";
-import { createTestClient, newAccount, register } from "../server/src/testing/client.js";
+import { createTestClient, formBody, newAccount, register } from "../server/src/testing/client.js";
 import { startTestServer, TEST_KEY, type TestServer } from "../server/src/testing/server.js";
 
 let server: TestServer;
@@ -72,6 +72,43 @@ describe("the client's operations against the reference service", () => {
     expect((await service.requestSetProfileImage(PHOTO))?.success).toBe(true);
     const photo = await service.requestGetProfileImage();
     expect(photo?.data?.image).toBe(PHOTO);
+  });
+
+  it("reads a reply that came compressed as the same reply sent plain", async () => {
+    // Once first, so that the day's badges are announced before the two replies compared.
+    await service.requestIndex();
+    const encodings: (string | null)[] = [];
+    const realFetch = window.fetch;
+    window.fetch = async (input, init) => {
+      const response = await realFetch(input, init);
+      encodings.push(response.headers.get("content-encoding"));
+      return response;
+    };
+    let compressed: Awaited<ReturnType<typeof service.requestIndex>>;
+    try {
+      compressed = await service.requestIndex();
+    } finally {
+      window.fetch = realFetch;
+    }
+    expect(encodings).toEqual(["gzip"]);
+
+    const client = createTestClient(server);
+    const fields = formBody([
+      ["action", "index"],
+      ["username", account.username],
+      ["password", account.password],
+    ]);
+    const plain = await client.request("/actions.php", {
+      method: "POST",
+      headers: {
+        "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8",
+        "Accept-Encoding": "identity",
+      },
+      body: `${fields}&${client.signature()}`,
+    });
+    expect(plain.headers.get("content-encoding")).toBeNull();
+    expect(compressed?.success).toBe(true);
+    expect(compressed).toEqual(plain.json);
   });
 
   it("fetches each service form with a signed GET", async () => {
