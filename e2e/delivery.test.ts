@@ -5,7 +5,7 @@ import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { createTestClient, formBody } from "../server/src/testing/client.js";
+import { createTestClient } from "../server/src/testing/client.js";
 import { signedInAtHome } from "./fixtures.js";
 import { newPhone, openApp, storedValue, useSystem, waitIndicatorGone } from "./harness.js";
 
@@ -130,19 +130,15 @@ describe("delivery to a browser", () => {
 
     // The same state, asked by a client that takes no compression.
     const client = createTestClient(system.server);
-    const fields = formBody([
-      ["action", "index"],
-      ["username", who.username],
-      ["password", who.password],
-    ]);
-    const plain = await client.request("/actions.php", {
-      method: "POST",
-      headers: {
-        "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8",
-        "Accept-Encoding": "identity",
-      },
-      body: `${fields}&${client.signature()}`,
-    });
+    const plain = await client.post(
+      "/actions.php",
+      [
+        ["action", "index"],
+        ["username", who.username],
+        ["password", who.password],
+      ],
+      { "Accept-Encoding": "identity" },
+    );
     expect(plain.headers.get("content-encoding")).toBeNull();
     const day = (plain.json as { data: Record<string, unknown> }).data;
     expect(await compressed.json()).toEqual(plain.json);

@@ -8,7 +8,7 @@ import { createWebHttp } from "../src/platform/http/web";
 import * as service from "../src/service";
 import { applySettings } from "../src/service/settings";
 import { REFUSAL_TEXTS as TEXTS } from "../server/src/http/texts.js";
-import { createTestClient, formBody, newAccount, register } from "../server/src/testing/client.js";
+import { createTestClient, newAccount, register } from "../server/src/testing/client.js";
 import { startTestServer, TEST_KEY, type TestServer } from "../server/src/testing/server.js";
 
 let server: TestServer;
@@ -93,19 +93,15 @@ describe("the client's operations against the reference service", () => {
     expect(encodings).toEqual(["gzip"]);
 
     const client = createTestClient(server);
-    const fields = formBody([
-      ["action", "index"],
-      ["username", account.username],
-      ["password", account.password],
-    ]);
-    const plain = await client.request("/actions.php", {
-      method: "POST",
-      headers: {
-        "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8",
-        "Accept-Encoding": "identity",
-      },
-      body: `${fields}&${client.signature()}`,
-    });
+    const plain = await client.post(
+      "/actions.php",
+      [
+        ["action", "index"],
+        ["username", account.username],
+        ["password", account.password],
+      ],
+      { "Accept-Encoding": "identity" },
+    );
     expect(plain.headers.get("content-encoding")).toBeNull();
     expect(compressed?.success).toBe(true);
     expect(compressed).toEqual(plain.json);

@@ -22,13 +22,14 @@ interface Answer {
   body: string;
 }
 
+/** One request to the control; a body that is not already text is sent as JSON. */
 function ask(
   port: number,
   method: string,
   body?: unknown,
   options: { host?: string; headers?: Record<string, string> } = {},
 ): Promise<Answer> {
-  const text = body === undefined ? undefined : JSON.stringify(body);
+  const text = body === undefined || typeof body === "string" ? body : JSON.stringify(body);
   const headers: Record<string, string> = {
     ...(text === undefined
       ? {}
@@ -125,25 +126,7 @@ describe("/test/clock", () => {
     ["a list", "[1]", {}, 400],
     ["no JSON", "{", {}, 400],
   ])("refuses %s and leaves the clock alone", async (_label, body, headers, status) => {
-    const answer = await new Promise<Answer>((resolve, reject) => {
-      const req = request(
-        {
-          host: "127.0.0.1",
-          port: on.server.port,
-          path: "/test/clock",
-          method: "POST",
-          headers: { "Content-Type": "application/json", ...headers },
-        },
-        (res) => {
-          res.resume();
-          res.on("end", () =>
-            resolve({ status: res.statusCode ?? 0, headers: res.headers, body: "" }),
-          );
-        },
-      );
-      req.on("error", reject);
-      req.end(body);
-    });
+    const answer = await ask(on.server.port, "POST", body, { headers });
     expect(answer.status).toBe(status);
     expect(on.server.clock.shiftMs).toBe(0);
   });

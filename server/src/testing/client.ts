@@ -74,19 +74,27 @@ export function createTestClient(
     return { status: response.status, headers: response.headers, text, json };
   }
 
-  /** POSTs a raw body as form data. */
-  function postRaw(path: string, body: string): Promise<HttpResult> {
+  /** POSTs a raw body as form data (with more headers, such as the codings it accepts). */
+  function postRaw(
+    path: string,
+    body: string,
+    headers: Record<string, string> = {},
+  ): Promise<HttpResult> {
     return request(path, {
       method: "POST",
-      headers: { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" },
+      headers: { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8", ...headers },
       body,
     });
   }
 
   /** POSTs the fields, then a fresh signature. */
-  function post(path: string, pairs: Pairs): Promise<HttpResult> {
+  function post(
+    path: string,
+    pairs: Pairs,
+    headers: Record<string, string> = {},
+  ): Promise<HttpResult> {
     const fields = formBody(pairs);
-    return postRaw(path, `${fields ? `${fields}&` : ""}${signature()}`);
+    return postRaw(path, `${fields ? `${fields}&` : ""}${signature()}`, headers);
   }
 
   async function action(name: string, who: Credentials, more: Pairs = []): Promise<Reply> {
