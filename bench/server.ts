@@ -274,7 +274,10 @@ async function main(): Promise<void> {
       ["username", account.username],
       ["password", account.password],
     ]);
-    const sample = await client.postRaw("/actions.php", `${body}&${client.signature()}`);
+    // As the load asks it: without compression.
+    const sample = await client.postRaw("/actions.php", `${body}&${client.signature()}`, {
+      "Accept-Encoding": "identity",
+    });
     if (!sample.json?.success) throw new Error(`index refused: ${sample.text}`);
     const headers: Record<string, string> = {};
     sample.headers.forEach((value, name) => {
