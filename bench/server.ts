@@ -10,14 +10,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { spawn } from "node:child_process";
 import { startServer, type RunningServer } from "../server/src/http/server.js";
-import {
-  createTestClient,
-  formBody,
-  login,
-  newAccount,
-  register,
-  type TestClient,
-} from "../server/src/testing/client.js";
+import { createTestClient, formBody } from "../server/src/testing/client.js";
+import { midProgrammeUser } from "./users.js";
 
 const CONNECTIONS = 50;
 const LOAD_PROCESSES = 10;
@@ -25,7 +19,6 @@ const SECONDS = 5;
 const WARM_UP_SECONDS = 1;
 const SLOWLORIS_ROUNDS = 3;
 const EXTRA_ACCOUNTS = 100_000;
-const DAY = 86_400_000;
 
 interface Figures {
   requests: number;
@@ -236,56 +229,6 @@ async function bareServer(reply: Buffer, headers: Record<string, string>): Promi
   return server;
 }
 
-async function midProgrammeUser(client: TestClient, server: RunningServer) {
-  const account = newAccount({ username: "bench.user@example.it" });
-  await register(client, account);
-  await login(client, account);
-  const setUp = await client.action("saveprofilazione", account, [
-    ["idpercorso", "1"],
-    ["idrinuncia", "2"],
-  ]);
-  if (!setUp.success) throw new Error(`saveprofilazione refused: ${setUp.error}`);
-  // Live 15 days: accept a tip and report it (one in four failed), take an activity now and then.
-  for (let day = 0; day < 15; day++) {
-    const today = (await client.action("index", account)).data as {
-      cinque_consigli: Array<{ id: number }>;
-      lista_attivita: Record<string, Array<{ id: number; stato: number }>>;
-    };
-    const tip = today.cinque_consigli[day % 5]!.id;
-    await client.action("changedettaglio", account, [
-      ["iddettaglio", String(tip)],
-      ["tipologia_dettaglio", "consiglio"],
-      ["stato", "accettato"],
-    ]);
-    if (day % 3 === 0) {
-      const activity = Object.values(today.lista_attivita)
-        .flat()
-        .find((a) => a.stato !== 5 && a.stato !== 6);
-      if (activity) {
-        await client.action("changedettaglio", account, [
-          ["iddettaglio", String(activity.id)],
-          ["tipologia_dettaglio", "attivita"],
-          ["stato", "accettato"],
-        ]);
-      }
-    }
-    const items = (
-      (await client.action("index", account)).data as {
-        dettaglio_oggi: Array<{ id_dettaglio: number; tipologia_dettaglio: string }>;
-      }
-    ).dettaglio_oggi;
-    for (const item of items) {
-      await client.action("changedettaglio", account, [
-        ["iddettaglio", String(item.id_dettaglio)],
-        ["tipologia_dettaglio", item.tipologia_dettaglio],
-        ["stato", day % 4 === 3 ? "fallito" : "completato"],
-      ]);
-    }
-    server.clock.advance(DAY);
-  }
-  return account;
-}
-
 function addAccounts(server: RunningServer, count: number): void {
   // A cheap fixed hash: these accounts only fill the table.
   const hash =
@@ -331,7 +274,10 @@ async function main(): Promise<void> {
       ["username", account.username],
       ["password", account.password],
     ]);
-    const sample = await client.postRaw("/actions.php", `${body}&${client.signature()}`);
+    // As the load asks it: without compression.
+    const sample = await client.postRaw("/actions.php", `${body}&${client.signature()}`, {
+      "Accept-Encoding": "identity",
+    });
     if (!sample.json?.success) throw new Error(`index refused: ${sample.text}`);
     const headers: Record<string, string> = {};
     sample.headers.forEach((value, name) => {

@@ -91,9 +91,12 @@ export interface System {
   close(): Promise<void>;
 }
 
-/** Starts the service (low hash cost, temporary data) and a browser. */
+/**
+ * Starts the service (low hash cost, temporary data, its clock control on: see clock.ts) and a
+ * browser.
+ */
 export async function startSystem(settings: Partial<Settings> = {}): Promise<System> {
-  const server = await startTestServer(settings);
+  const server = await startTestServer({ testClock: true, ...settings });
   const browser = await launchBrowser();
   return {
     url: server.url.replace(/\/?$/, "/"),

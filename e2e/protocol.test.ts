@@ -74,6 +74,39 @@ describe("the client's operations against the reference service", () => {
     expect(photo?.data?.image).toBe(PHOTO);
   });
 
+  it("reads a reply that came compressed as the same reply sent plain", async () => {
+    // Once first, so that the day's badges are announced before the two replies compared.
+    await service.requestIndex();
+    const encodings: (string | null)[] = [];
+    const realFetch = window.fetch;
+    window.fetch = async (input, init) => {
+      const response = await realFetch(input, init);
+      encodings.push(response.headers.get("content-encoding"));
+      return response;
+    };
+    let compressed: Awaited<ReturnType<typeof service.requestIndex>>;
+    try {
+      compressed = await service.requestIndex();
+    } finally {
+      window.fetch = realFetch;
+    }
+    expect(encodings).toEqual(["gzip"]);
+
+    const client = createTestClient(server);
+    const plain = await client.post(
+      "/actions.php",
+      [
+        ["action", "index"],
+        ["username", account.username],
+        ["password", account.password],
+      ],
+      { "Accept-Encoding": "identity" },
+    );
+    expect(plain.headers.get("content-encoding")).toBeNull();
+    expect(compressed?.success).toBe(true);
+    expect(compressed).toEqual(plain.json);
+  });
+
   it("fetches each service form with a signed GET", async () => {
     for (const ask of [
       service.fetchRegistrationForm,

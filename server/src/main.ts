@@ -20,6 +20,9 @@ async function main(): Promise<void> {
   const server = await startServer(given);
   console.log(`Quindra è in funzione: apri ${server.url}/`);
   console.log(`(${hashThreads(server.settings)} password verificate alla volta)`);
+  if (server.settings.testClock) {
+    console.log(`Orologio di prova attivo: ${server.url}/test/clock, solo da questa macchina`);
+  }
   const stop = () => {
     void server.close().then(() => process.exit(0));
   };

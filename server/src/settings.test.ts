@@ -26,6 +26,17 @@ describe("settings", () => {
   });
 
   it.each([
+    ["on", true],
+    ["1", true],
+    ["off", false],
+    ["0", false],
+  ])("reads the test clock switch %s", (text, on) => {
+    expect(readSettings([], { QUINDRA_TEST_CLOCK: text })).toEqual({ testClock: on });
+    expect(readSettings(["--test-clock", text], {})).toEqual({ testClock: on });
+  });
+
+  it.each([
+    [["--test-clock", "maybe"]],
     [["--port", "70000"]],
     [["--key", "short"]],
     [["--time-zone", "Mars/Olympus"]],

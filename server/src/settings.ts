@@ -25,6 +25,8 @@ export interface Settings {
   credentialKey: string;
   /** Password hashes computed at once; 0 sizes it to the machine's cores and memory. */
   hashThreads: number;
+  /** Whether /test/clock may move the clock (from this machine only). */
+  testClock: boolean;
 }
 
 export const DEFAULTS: Omit<Settings, "key" | "credentialKey"> = {
@@ -38,6 +40,7 @@ export const DEFAULTS: Omit<Settings, "key" | "credentialKey"> = {
   publicUrl: "",
   trustedProxy: [],
   hashThreads: 0,
+  testClock: false,
 };
 
 type Parser = (text: string) => Settings[keyof Settings];
@@ -79,6 +82,7 @@ const OPTIONS: Option[] = [
     flag: "--hash-threads",
     parse: parseCount,
   },
+  { setting: "testClock", env: "QUINDRA_TEST_CLOCK", flag: "--test-clock", parse: parseSwitch },
 ];
 
 export function parsePort(value: string): number {
@@ -165,6 +169,14 @@ export function parseTrustedProxy(value: string): string[] {
 export function parseCount(value: string): number {
   if (!/^\d{1,4}$/.test(value)) throw new Error(`Numero non valido: ${value}`);
   return Number(value);
+}
+
+/** "on" or "off" (also 1/0, true/false, yes/no, sì/no). */
+export function parseSwitch(value: string): boolean {
+  const word = value.trim().toLowerCase();
+  if (["on", "1", "true", "yes", "si", "sì"].includes(word)) return true;
+  if (["off", "0", "false", "no"].includes(word)) return false;
+  throw new Error(`Valore non valido (on oppure off): ${value}`);
 }
 
 /** Reads the environment, then the command line (which wins). Only given settings are returned. */

@@ -4,6 +4,7 @@ import { whenReady, type MaybePromise } from "../maybe.js";
 import type { ActionResult, ProgrammeService } from "../programme/index.js";
 import { ok, type Reply } from "../protocol/reply.js";
 import type { AccountRef, Clock, Fields } from "../types.js";
+import { jsonBody, type JsonBody } from "./encoding.js";
 import type { ReplyCache } from "./reply-cache.js";
 import { refusalReply, refusedReply } from "./texts.js";
 
@@ -14,12 +15,12 @@ export interface ActionContext {
   replies: ReplyCache;
 }
 
-/** The reply, or the bytes of an "index" reply already written out for the same state. */
+/** The reply, or an "index" reply already written out (and compressed) for the same state. */
 export function dispatchAction(
   fields: Fields,
   address: string,
   ctx: ActionContext,
-): MaybePromise<Reply | Buffer> {
+): MaybePromise<Reply | JsonBody> {
   const actions = fields.all("action");
   if (actions.length !== 1 || actions[0] === "") return refusedReply("actionMissing");
   const action = actions[0]!;
@@ -45,7 +46,7 @@ function checkedAction(
   account: AccountRef,
   fields: Fields,
   ctx: ActionContext,
-): Reply | Buffer {
+): Reply | JsonBody {
   if (action === "setprofileimage" || action === "getprofileimage") {
     const result =
       action === "setprofileimage"
@@ -59,9 +60,9 @@ function checkedAction(
   const cached = ctx.replies.get(account.id, day, version);
   if (cached) return cached;
   const reply = programmeReply(ctx.programme.handle(action, account, fields));
-  const bytes = Buffer.from(JSON.stringify(reply));
+  const body = jsonBody(reply);
   // Only a reply that changed nothing describes the state it was read from.
   if (reply.success && ctx.replies.version() === version)
-    ctx.replies.set(account.id, day, version, bytes);
-  return bytes;
+    ctx.replies.set(account.id, day, version, body);
+  return body;
 }

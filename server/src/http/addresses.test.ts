@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { clientAddress, trustedProxies } from "./addresses.js";
+import { clientAddress, isLoopback, trustedProxies } from "./addresses.js";
 
 describe("clientAddress", () => {
   const proxies = trustedProxies(["127.0.0.1", "10.0.0.0/8", "fd00::/8"]);
@@ -20,5 +20,22 @@ describe("clientAddress", () => {
 
   it("believes no header when no proxy is trusted", () => {
     expect(clientAddress("127.0.0.1", "198.51.100.1", trustedProxies([]))).toBe("127.0.0.1");
+  });
+});
+
+describe("isLoopback", () => {
+  it.each([
+    ["127.0.0.1", true],
+    ["127.8.9.10", true],
+    ["::1", true],
+    ["::ffff:127.0.0.1", true],
+    ["192.0.2.2", false],
+    ["::ffff:10.0.0.1", false],
+    ["fd00::2", false],
+    ["0.0.0.0", false],
+    ["localhost", false],
+    ["", false],
+  ])("%j is %s", (address, loopback) => {
+    expect(isLoopback(address)).toBe(loopback);
   });
 });

@@ -1,4 +1,5 @@
 // Routes every request to its endpoint.
+import { createHash } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Accounts } from "../accounts/service.js";
 import type { MaybePromise } from "../maybe.js";
@@ -8,13 +9,16 @@ import type { Reply } from "../protocol/reply.js";
 import { checkSignature, type ReplayGuard } from "../protocol/signature.js";
 import type { Refused } from "../refusals.js";
 import { usernameKey } from "../storage/accounts.js";
+import type { ServiceClock } from "../clock.js";
 import type { Clock, Fields } from "../types.js";
 import { dispatchAction } from "./actions.js";
 import { BodyAbortedError, BodyTooLargeError, readBody } from "./body.js";
+import type { JsonBody } from "./encoding.js";
 import { CHANGE_FORM, RECOVERY_FORM, REGISTRATION_FORM } from "./form-markup.js";
 import type { ReplyCache } from "./reply-cache.js";
 import { PREFLIGHT_HEADERS, send, sendReply, sendStatus } from "./respond.js";
-import { resolveInside, serveFile } from "./static.js";
+import { CACHE, cacheControlFor, notModified, resolveInside, serveFile } from "./static.js";
+import { TEST_CLOCK_PATH, testClock } from "./test-clock.js";
 import { refusalReply, type RefusalCode } from "./texts.js";
 
 export interface RouterContext {
@@ -28,6 +32,8 @@ export interface RouterContext {
   distDir: string;
   shareImagesDir: string;
   sharePage(query: Fields): { status: number; html: string };
+  /** The clock that /test/clock moves, or null when the setting leaves the control off. */
+  testClock: ServiceClock | null;
   /** The client's address, from the peer's and the X-Forwarded-For header. */
   addressOf(peer: string, forwardedFor: string | string[] | undefined): string;
 }
@@ -62,13 +68,21 @@ export async function route(
     }
     return formEndpoint(req, res, ctx, endpoint as FormName, method, query, address);
   }
+  if (path === TEST_CLOCK_PATH) {
+    if (ctx.testClock) return testClock(req, res, ctx.testClock);
+    req.resume();
+    return sendStatus(res, 404);
+  }
 
   if (method !== "GET" && method !== "HEAD") return sendStatus(res, 405, { Allow: "GET, HEAD" });
   if (path === "/config.json") {
-    const config = { baseurl: ctx.baseUrl, CORVEL_KEY: ctx.key };
-    return send(res, 200, JSON.stringify(config), {
+    const config = JSON.stringify({ baseurl: ctx.baseUrl, CORVEL_KEY: ctx.key });
+    const etag = `"${createHash("sha256").update(config).digest("base64url").slice(0, 16)}"`;
+    const headers = { "Cache-Control": CACHE.revalidate, ETag: etag };
+    if (notModified(req.headers, etag)) return send(res, 304, "", headers);
+    return send(res, 200, config, {
+      ...headers,
       "Content-Type": "application/json; charset=utf-8",
-      "Cache-Control": "no-store",
     });
   }
   if (path === "/result.php") {
@@ -88,8 +102,7 @@ export async function route(
     : [ctx.distDir, path === "/" ? "/index.html" : path];
   const file = await resolveInside(root, rest);
   if (!file) return sendStatus(res, 404);
-  const immutable = root === ctx.distDir && rest.startsWith("/assets/");
-  return serveFile(res, file, immutable ? "public, max-age=31536000, immutable" : "no-cache");
+  return serveFile(res, file, root === ctx.distDir ? cacheControlFor(rest) : CACHE.short);
 }
 
 function parseOrNull(text: string): Fields | null {
@@ -121,7 +134,7 @@ async function withBody(
   res: ServerResponse,
   ctx: RouterContext,
   address: string,
-  handle: (fields: Fields) => MaybePromise<Reply | Buffer>,
+  handle: (fields: Fields) => MaybePromise<Reply | JsonBody>,
   refusal: (refused: Refused<RefusalCode>) => Reply = (refused) => refusalReply(refused),
 ): Promise<void> {
   const type = req.headers["content-type"];

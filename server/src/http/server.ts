@@ -10,6 +10,7 @@ import { createClock, type ServiceClock } from "../clock.js";
 import {
   createProgrammeService,
   loadContent,
+  type Content,
   type ProgrammeService,
   type ProgrammeServiceOptions,
 } from "../programme/index.js";
@@ -61,6 +62,8 @@ export interface StartOptions {
   /** Wraps the password hasher (tests watch and time the slow checks through it). */
   hasher?: (real: Hasher) => Hasher;
   limits?: Partial<Limits>;
+  /** Changes the loaded content (tests put markup into the share texts). */
+  content?: (loaded: Content) => Content;
 }
 
 export interface RunningServer {
@@ -121,7 +124,8 @@ export async function startServer(
   try {
     nonces = openDatabase(settings.dataDir, "nonces.db");
     migrate(db);
-    const content = loadContent(PATHS.content);
+    const loaded = loadContent(PATHS.content);
+    const content = options.content ? options.content(loaded) : loaded;
     const programmeStore = createProgrammeStore(db);
     const programmeOptions = {
       store: programmeStore,
@@ -144,7 +148,8 @@ export async function startServer(
     });
     const texts = shareTexts(content.share, content.badges);
     const lookups = {
-      accountName: (id: number) => store.firstName(id),
+      badgeHolderName: (id: number, index: number) =>
+        programmeStore.badgeHolderName(id, 2 ** index),
       resultScore: (id: number) => programmeStore.completedTipCount(id),
     };
     const proxies = trustedProxies(settings.trustedProxy);
@@ -159,6 +164,7 @@ export async function startServer(
       replies: createReplyCache(changeVersion(db)),
       distDir: options.distDir ?? PATHS.dist,
       shareImagesDir: PATHS.shareImages,
+      testClock: settings.testClock ? clock : null,
       sharePage: (query: Parameters<typeof sharePage>[0]) =>
         sharePage(query, ctx.baseUrl, texts, lookups),
       addressOf: (peer: string, forwardedFor: string | string[] | undefined) =>

@@ -59,7 +59,6 @@ export function createAccountStore(db: Database) {
     ),
     setImage: db.prepare("UPDATE accounts SET image = ?, image_date = ? WHERE id = ?"),
     image: db.prepare("SELECT image FROM accounts WHERE id = ?").pluck(),
-    name: db.prepare("SELECT nome FROM accounts WHERE id = ?").pluck(),
     remembered: db.prepare<[number], { digest: Buffer; expires_at: number }>(
       "SELECT digest, expires_at FROM remembered_credentials WHERE account_id = ?",
     ),
@@ -143,9 +142,6 @@ export function createAccountStore(db: Database) {
       return (q.image.get(id) as string | null | undefined) ?? null;
     },
     /** The first name of an account, or null when there is none with that id. */
-    firstName(id: number): string | null {
-      return (q.name.get(id) as string | undefined) ?? null;
-    },
     rememberedCredential(id: number): RememberedCredential | null {
       const row = q.remembered.get(id);
       return row ? { digest: row.digest, expiresAt: row.expires_at } : null;

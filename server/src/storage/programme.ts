@@ -88,6 +88,12 @@ export function createProgrammeStore(db: Database) {
               coalesce(s.announced, 0) AS announced, coalesce(s.extra5_count, 0) AS extra5_count
        FROM accounts a LEFT JOIN programme_accounts s ON s.account_id = a.id WHERE a.id = ?`,
     ),
+    badgeHolder: db
+      .prepare<[number, number], string>(
+        `SELECT a.nome FROM accounts a JOIN programme_accounts s ON s.account_id = a.id
+         WHERE a.id = ? AND (s.badges & ?) != 0`,
+      )
+      .pluck(),
     ensureState: db.prepare<[number]>(
       `INSERT OR IGNORE INTO programme_accounts (account_id) VALUES (?)`,
     ),
@@ -199,6 +205,9 @@ export function createProgrammeStore(db: Database) {
     },
     /** Badges, announcements and list acceptances of an account (zeros before the first). */
     accountState: (accountId: number): AccountStateRow | undefined => q.accountState.get(accountId),
+    /** The account's first name when it has earned the badge of `bit`, else null. */
+    badgeHolderName: (accountId: number, bit: number): string | null =>
+      q.badgeHolder.get(accountId, bit) ?? null,
     setBadges(accountId: number, mask: number): void {
       q.ensureState.run(accountId);
       q.setBadges.run(mask, accountId);

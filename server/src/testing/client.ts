@@ -1,5 +1,5 @@
 // Test helper: a client that signs its requests as the phone application does.
-import { signatureFor } from "../protocol/signature.js";
+import { NONCE_WINDOW_MS, signatureFor } from "../protocol/signature.js";
 import type { Reply } from "../protocol/reply.js";
 import type { RunningServer } from "../http/server.js";
 
@@ -27,8 +27,8 @@ export function formBody(pairs: Pairs): string {
   return pairs.map(([name, value]) => `${encode(name)}=${encode(value)}`).join("&");
 }
 
-// The last nonce handed out for each service, whichever client of it asked.
-const lastNonces = new Map<string, number>();
+// The nonces handed out for each service, whichever client of it asked, and the last of them.
+const issued = new Map<string, { last: number; all: Set<number> }>();
 
 /**
  * A client of the service. With `forwardedFor`, every request says it comes from that address
@@ -39,12 +39,18 @@ export function createTestClient(
   forwardedFor?: string,
 ) {
   /**
-   * The service's time in milliseconds, moved on past every nonce handed out for this service:
-   * every nonce of a test comes from here, so no two can meet in one millisecond.
+   * The service's time in milliseconds, moved on past the nonces handed out for this service:
+   * every nonce of a test comes from here, so no two can meet in one millisecond. After the
+   * service's clock went back, the first one from its time that was never handed out.
    */
   function nonce(): number {
-    const next = Math.max(Math.floor(server.clock.now()), (lastNonces.get(server.url) ?? 0) + 1);
-    lastNonces.set(server.url, next);
+    const now = Math.floor(server.clock.now());
+    let state = issued.get(server.url);
+    if (!state) issued.set(server.url, (state = { last: 0, all: new Set() }));
+    let next = state.last >= now && state.last - now < NONCE_WINDOW_MS / 2 ? state.last + 1 : now;
+    while (state.all.has(next)) next += 1;
+    state.all.add(next);
+    state.last = next;
     return next;
   }
 
@@ -68,19 +74,27 @@ export function createTestClient(
     return { status: response.status, headers: response.headers, text, json };
   }
 
-  /** POSTs a raw body as form data. */
-  function postRaw(path: string, body: string): Promise<HttpResult> {
+  /** POSTs a raw body as form data (with more headers, such as the codings it accepts). */
+  function postRaw(
+    path: string,
+    body: string,
+    headers: Record<string, string> = {},
+  ): Promise<HttpResult> {
     return request(path, {
       method: "POST",
-      headers: { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" },
+      headers: { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8", ...headers },
       body,
     });
   }
 
   /** POSTs the fields, then a fresh signature. */
-  function post(path: string, pairs: Pairs): Promise<HttpResult> {
+  function post(
+    path: string,
+    pairs: Pairs,
+    headers: Record<string, string> = {},
+  ): Promise<HttpResult> {
     const fields = formBody(pairs);
-    return postRaw(path, `${fields ? `${fields}&` : ""}${signature()}`);
+    return postRaw(path, `${fields ? `${fields}&` : ""}${signature()}`, headers);
   }
 
   async function action(name: string, who: Credentials, more: Pairs = []): Promise<Reply> {
