@@ -88,6 +88,47 @@ const noImportCycles = {
   rules: { "import-x/no-cycle": "error" },
 };
 
+// Which service folders a folder may import (besides itself and the shared files at the top:
+// types, refusals, clock, settings, maybe). Only storage/ speaks SQL.
+const SERVER_LAYERS = {
+  http: ["protocol", "accounts", "programme", "share", "storage"],
+  protocol: ["accounts", "programme", "storage"],
+  share: [],
+  accounts: ["storage"],
+  programme: ["storage"],
+  storage: [],
+};
+const SERVER_FOLDERS = Object.keys(SERVER_LAYERS);
+const SERVER_TESTS = ["server/**/*.test.ts", "server/**/testing/**"];
+
+const serverLayerRules = SERVER_FOLDERS.map((folder) => {
+  const refused = SERVER_FOLDERS.filter(
+    (other) => other !== folder && !SERVER_LAYERS[folder].includes(other),
+  );
+  const sqlite =
+    folder === "storage"
+      ? []
+      : [{ group: ["better-sqlite3"], message: "Reach SQLite through server/src/storage/." }];
+  return {
+    files: [`server/src/${folder}/**/*.ts`],
+    ignores: SERVER_TESTS,
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            ...refused.map((other) => ({
+              group: [`../${other}/*`, `../../${other}/*`],
+              message: `server/src/${folder}/ may not import ${other}/.`,
+            })),
+            ...sqlite,
+          ],
+        },
+      ],
+    },
+  };
+});
+
 export default tseslint.config(
   {
     ignores: ["dist/**", "node_modules/**", "artefacts/**", "server/data/**"],
@@ -149,6 +190,41 @@ export default tseslint.config(
       ],
     },
   },
-  { ...noImportCycles, files: ["src/**/*.ts", "e2e/**/*.ts", "bench/**/*.ts", "scripts/**/*.ts"] },
+  {
+    ...noImportCycles,
+    files: ["src/**/*.ts", "server/**/*.ts", "e2e/**/*.ts", "bench/**/*.ts", "scripts/**/*.ts"],
+  },
+  {
+    // The shared files at the top of the service import no folder of it.
+    files: ["server/src/*.ts"],
+    ignores: ["server/src/main.ts", ...SERVER_TESTS],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["./*/*", "better-sqlite3"],
+              message: "The shared service files import only each other.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  ...serverLayerRules,
+  {
+    // Plain CommonJS, so that it runs before any module is loaded.
+    files: ["server/start.cjs"],
+    languageOptions: { sourceType: "commonjs" },
+    rules: { "@typescript-eslint/no-require-imports": "off" },
+  },
+  {
+    files: ["server/src/**/*.ts"],
+    ignores: SERVER_TESTS,
+    rules: {
+      "@typescript-eslint/no-unused-vars": ["error", { args: "all", varsIgnorePattern: "^_" }],
+    },
+  },
   prettier,
 );

@@ -1,6 +1,8 @@
 // Service throughput figures, in one run: action=index for a user in the middle of a programme at
 // 50 concurrent connections, next to a bare node:http server answering the same bytes; then again
 // with 100 000 accounts in the database. Run with `npm run bench:server` (not a test).
+// `npm run bench:server -- --slowloris 2000` adds a run of the small database while that many
+// half-sent requests, each from an address of its own, hold connections to the service.
 import { createServer, type Server } from "node:http";
 import { mkdtempSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
@@ -8,21 +10,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { spawn } from "node:child_process";
 import { startServer, type RunningServer } from "../server/src/http/server.js";
-import {
-  createTestClient,
-  formBody,
-  login,
-  newAccount,
-  register,
-  type TestClient,
-} from "../server/src/testing/client.js";
+import { createTestClient, formBody } from "../server/src/testing/client.js";
+import { midProgrammeUser } from "./users.js";
 
 const CONNECTIONS = 50;
 const LOAD_PROCESSES = 10;
 const SECONDS = 5;
 const WARM_UP_SECONDS = 1;
+const SLOWLORIS_ROUNDS = 3;
 const EXTRA_ACCOUNTS = 100_000;
-const DAY = 86_400_000;
 
 interface Figures {
   requests: number;
@@ -91,6 +87,65 @@ async function run(until, record) {
 })();
 `;
 
+// A slowloris: connections from addresses of their own in 127.8.0.0/16, each sending a request
+// line and then one header byte every two seconds, never ending its headers; one the service
+// closes is opened again at once.
+const SLOWLORIS = `
+const net = require("node:net");
+const { port, count } = JSON.parse(process.env.QUINDRA_BENCH_SLOWLORIS);
+let open = 0, opened = 0, closed = 0;
+function hold(i) {
+  const localAddress = "127.8." + Math.floor(i / 250) + "." + ((i % 250) + 1);
+  let connected = false;
+  const socket = net.connect({ port, host: "127.0.0.1", localAddress }, () => {
+    connected = true;
+    open++;
+    opened++;
+    socket.write("POST /actions.php HTTP/1.1\\r\\nHost: x\\r\\nX-A: ");
+  });
+  const drip = setInterval(() => socket.writable && socket.write("a"), 2000);
+  socket.on("error", () => {});
+  // Reading is how the client learns that the service closed it (after its 408).
+  socket.resume();
+  socket.on("close", () => {
+    clearInterval(drip);
+    if (connected) { open--; closed++; }
+    setTimeout(() => hold(i), 10);
+  });
+}
+for (let i = 0; i < count; i++) hold(i);
+setInterval(() => process.stdout.write(JSON.stringify({ open, opened, closed }) + "\\n"), 500);
+`;
+
+interface Slowloris {
+  /** Resolves once `count` connections are open. */
+  ready: Promise<void>;
+  /** Connections open now, opened in all, closed by the service in all. */
+  state(): { open: number; opened: number; closed: number };
+  stop(): void;
+}
+
+function slowloris(port: number, count: number): Slowloris {
+  const child = spawn(process.execPath, ["-e", SLOWLORIS], {
+    env: { ...process.env, QUINDRA_BENCH_SLOWLORIS: JSON.stringify({ port, count }) },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  let state = { open: 0, opened: 0, closed: 0 };
+  let markReady: () => void = () => {};
+  const ready = new Promise<void>((resolve) => (markReady = resolve));
+  let buffered = "";
+  child.stdout.on("data", (chunk: Buffer) => {
+    buffered += chunk.toString();
+    const lines = buffered.split("\n");
+    buffered = lines.pop() ?? "";
+    for (const line of lines) {
+      state = JSON.parse(line) as typeof state;
+      if (state.open >= count) markReady();
+    }
+  });
+  return { ready, state: () => state, stop: () => child.kill() };
+}
+
 type LoadResult = Pick<Figures, "perSecond" | "errors" | "problem" | "busy"> & {
   latencies: number[];
   lastNonce: number;
@@ -123,7 +178,8 @@ function loadProcess(
     let output = "";
     child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
     child.once("error", reject);
-    child.once("exit", (code) => {
+    // "close", not "exit": only then has all of the output been read.
+    child.once("close", (code) => {
       if (code === 0) resolve(JSON.parse(output) as LoadResult);
       else reject(new Error(`The load process failed (${code})`));
     });
@@ -173,56 +229,6 @@ async function bareServer(reply: Buffer, headers: Record<string, string>): Promi
   return server;
 }
 
-async function midProgrammeUser(client: TestClient, server: RunningServer) {
-  const account = newAccount({ username: "bench.user@example.it" });
-  await register(client, account);
-  await login(client, account);
-  const setUp = await client.action("saveprofilazione", account, [
-    ["idpercorso", "1"],
-    ["idrinuncia", "2"],
-  ]);
-  if (!setUp.success) throw new Error(`saveprofilazione refused: ${setUp.error}`);
-  // Live 15 days: accept a tip and report it (one in four failed), take an activity now and then.
-  for (let day = 0; day < 15; day++) {
-    const today = (await client.action("index", account)).data as {
-      cinque_consigli: Array<{ id: number }>;
-      lista_attivita: Record<string, Array<{ id: number; stato: number }>>;
-    };
-    const tip = today.cinque_consigli[day % 5]!.id;
-    await client.action("changedettaglio", account, [
-      ["iddettaglio", String(tip)],
-      ["tipologia_dettaglio", "consiglio"],
-      ["stato", "accettato"],
-    ]);
-    if (day % 3 === 0) {
-      const activity = Object.values(today.lista_attivita)
-        .flat()
-        .find((a) => a.stato !== 5 && a.stato !== 6);
-      if (activity) {
-        await client.action("changedettaglio", account, [
-          ["iddettaglio", String(activity.id)],
-          ["tipologia_dettaglio", "attivita"],
-          ["stato", "accettato"],
-        ]);
-      }
-    }
-    const items = (
-      (await client.action("index", account)).data as {
-        dettaglio_oggi: Array<{ id_dettaglio: number; tipologia_dettaglio: string }>;
-      }
-    ).dettaglio_oggi;
-    for (const item of items) {
-      await client.action("changedettaglio", account, [
-        ["iddettaglio", String(item.id_dettaglio)],
-        ["tipologia_dettaglio", item.tipologia_dettaglio],
-        ["stato", day % 4 === 3 ? "fallito" : "completato"],
-      ]);
-    }
-    server.clock.advance(DAY);
-  }
-  return account;
-}
-
 function addAccounts(server: RunningServer, count: number): void {
   // A cheap fixed hash: these accounts only fill the table.
   const hash =
@@ -252,6 +258,11 @@ function row(label: string, figures: Figures): string {
   ].join(" ");
 }
 
+function slowlorisCount(): number {
+  const at = process.argv.indexOf("--slowloris");
+  return at < 0 ? 0 : Number(process.argv[at + 1] ?? 2000);
+}
+
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), "quindra-bench-"));
   const server = await startServer({ host: "127.0.0.1", port: 0, dataDir });
@@ -263,7 +274,10 @@ async function main(): Promise<void> {
       ["username", account.username],
       ["password", account.password],
     ]);
-    const sample = await client.postRaw("/actions.php", `${body}&${client.signature()}`);
+    // As the load asks it: without compression.
+    const sample = await client.postRaw("/actions.php", `${body}&${client.signature()}`, {
+      "Accept-Encoding": "identity",
+    });
     if (!sample.json?.success) throw new Error(`index refused: ${sample.text}`);
     const headers: Record<string, string> = {};
     sample.headers.forEach((value, name) => {
@@ -283,6 +297,29 @@ async function main(): Promise<void> {
     const small = await load(serviceUrl, body, server);
     console.log(row("bare node:http", bareSmall));
     console.log(row("service, 1 account", small));
+    const attackers = slowlorisCount();
+    // Clean and attacked runs in turn, so that the machine's other load weighs on both alike.
+    const ratios: Array<{ clean: number; attacked: number }> = [];
+    for (let round = 0; round < (attackers > 0 ? SLOWLORIS_ROUNDS : 0); round++) {
+      const cleanBare = await load(bareUrl, body, server, false);
+      const clean = await load(serviceUrl, body, server);
+      const attack = slowloris(server.port, attackers);
+      await Promise.race([attack.ready, new Promise((resolve) => setTimeout(resolve, 10_000))]);
+      const opened = attack.state().open;
+      const attackedBare = await load(bareUrl, body, server, false);
+      const attacked = await load(serviceUrl, body, server);
+      const after = attack.state();
+      attack.stop();
+      console.log(row("bare node:http", cleanBare));
+      console.log(row("service, 1 account", clean));
+      console.log(row("bare node:http", attackedBare));
+      console.log(row(`service, slowloris of ${opened}`, attacked));
+      console.log(`(the service closed ${after.closed} half-sent requests meanwhile)`);
+      ratios.push({
+        clean: clean.perSecond / cleanBare.perSecond,
+        attacked: attacked.perSecond / attackedBare.perSecond,
+      });
+    }
     const filling = performance.now();
     addAccounts(server, EXTRA_ACCOUNTS);
     console.log(
@@ -296,6 +333,15 @@ async function main(): Promise<void> {
     console.log(
       `ratio to bare, 1 account:        ${(small.perSecond / bareSmall.perSecond).toFixed(2)}`,
     );
+    if (ratios.length > 0) {
+      const median = (values: number[]) => values.sort((a, b) => a - b)[values.length >> 1]!;
+      const list = (key: "clean" | "attacked") => ratios.map((r) => r[key].toFixed(2)).join(", ");
+      console.log(
+        `ratio to bare, 1 account, clean / slowloris of ${attackers}, ${ratios.length} rounds: ` +
+          `${list("clean")} / ${list("attacked")}; medians ` +
+          `${median(ratios.map((r) => r.clean)).toFixed(2)} / ${median(ratios.map((r) => r.attacked)).toFixed(2)}`,
+      );
+    }
     console.log(
       `ratio to bare, 100 001 accounts: ${(large.perSecond / bareLarge.perSecond).toFixed(2)}`,
     );

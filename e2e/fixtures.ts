@@ -148,14 +148,16 @@ export async function serviceAccount(
 /**
  * A fresh phone on which an account made on the service, set up as asked, has signed in; with
  * `clock`, the phone's clock is the service's.
+ * `prepare` readies the phone (its clock, its permissions) before the app first opens.
  */
 export async function signedInAtHome(
   system: System,
   setUp: AccountSetUp = {},
-  phone: { clock?: boolean } = {},
+  phone: { clock?: boolean; prepare?: (context: BrowserContext) => Promise<void> } = {},
 ): Promise<{ context: BrowserContext; page: Page; who: NewAccount }> {
   const who = await serviceAccount(system, setUp);
   const { context, page } = await newPhone(system, phone);
+  await phone.prepare?.(context);
   await openApp(page, system);
   await passIntro(page);
   await fillLogin(page, who);

@@ -4,7 +4,14 @@ import { mkdirSync, mkdtempSync, accessSync, constants, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { delimiter, join, resolve } from "node:path";
 import { afterAll, beforeAll } from "vitest";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { build } from "esbuild";
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from "playwright-core";
 import type { Settings } from "../server/src/settings.js";
 import { startTestServer, type TestServer } from "../server/src/testing/server.js";
 
@@ -30,11 +37,40 @@ export function findChromium(): string {
   throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH.");
 }
 
-export function launchBrowser(): Promise<Browser> {
+/** A module written against the repository's sources, bundled into one script for a page. */
+export async function bundleForPage(source: string): Promise<string> {
+  const result = await build({
+    stdin: { contents: source, resolveDir: resolve(import.meta.dirname, ".."), loader: "ts" },
+    bundle: true,
+    format: "iife",
+    target: "es2022",
+    write: false,
+    logLevel: "silent",
+  });
+  return result.outputFiles[0]!.text;
+}
+
+/**
+ * Runs the expression in the page as code that no tap started (Playwright's own evaluations
+ * count as a user's gesture), and gives its value.
+ */
+export async function evaluateWithoutTap(cdp: CDPSession, expression: string): Promise<unknown> {
+  const { result } = await cdp.send("Runtime.evaluate", {
+    expression,
+    userGesture: false,
+    awaitPromise: true,
+    returnByValue: true,
+  });
+  return result.value as unknown;
+}
+
+/** `blockPopups` keeps Chromium's own pop-up blocker, which Playwright turns off by default. */
+export function launchBrowser(options: { blockPopups?: boolean } = {}): Promise<Browser> {
   const isRoot = process.getuid?.() === 0;
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
+    ...(options.blockPopups ? { ignoreDefaultArgs: ["--disable-popup-blocking"] } : {}),
     // Chromium refuses to start as root with its sandbox; other users keep it.
     chromiumSandbox: !isRoot,
     args: [
@@ -65,11 +101,14 @@ export interface System {
 
 export const DAY_MS = 86_400_000;
 
-/** Starts the service (low hash cost, temporary data) and a browser. */
+/**
+ * Starts the service (low hash cost, temporary data, its clock control on: see clock.ts) and a
+ * browser.
+ */
 export async function startSystem(settings: Partial<Settings> = {}): Promise<System> {
   // A data folder of our own, so that a restart finds the same database.
   const dataDir = settings.dataDir ?? mkdtempSync(join(tmpdir(), "quindra-e2e-"));
-  let server = await startTestServer({ ...settings, dataDir });
+  let server = await startTestServer({ testClock: true, ...settings, dataDir });
   const browser = await launchBrowser();
   return {
     url: server.url.replace(/\/?$/, "/"),

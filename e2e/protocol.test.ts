@@ -7,7 +7,7 @@ import { createFakePlatform } from "../src/platform/fake";
 import { createWebHttp } from "../src/platform/http/web";
 import * as service from "../src/service";
 import { applySettings } from "../src/service/settings";
-import { CREDENTIAL_ERRORS } from "../server/src/accounts/credentials.js";
+import { REFUSAL_TEXTS as TEXTS } from "../server/src/http/texts.js";
 import { createTestClient, newAccount, register } from "../server/src/testing/client.js";
 import { startTestServer, TEST_KEY, type TestServer } from "../server/src/testing/server.js";
 
@@ -48,7 +48,7 @@ describe("the client's operations against the reference service", () => {
   it("is refused with the service's own message for a wrong password", async () => {
     const reply = await service.requestLogin(loginForm(account.username, "sbagliata"));
     expect(reply).toEqual(
-      expect.objectContaining({ success: false, error: CREDENTIAL_ERRORS.wrong }),
+      expect.objectContaining({ success: false, error: TEXTS.wrongCredentials }),
     );
   });
 
@@ -72,6 +72,39 @@ describe("the client's operations against the reference service", () => {
     expect((await service.requestSetProfileImage(PHOTO))?.success).toBe(true);
     const photo = await service.requestGetProfileImage();
     expect(photo?.data?.image).toBe(PHOTO);
+  });
+
+  it("reads a reply that came compressed as the same reply sent plain", async () => {
+    // Once first, so that the day's badges are announced before the two replies compared.
+    await service.requestIndex();
+    const encodings: (string | null)[] = [];
+    const realFetch = window.fetch;
+    window.fetch = async (input, init) => {
+      const response = await realFetch(input, init);
+      encodings.push(response.headers.get("content-encoding"));
+      return response;
+    };
+    let compressed: Awaited<ReturnType<typeof service.requestIndex>>;
+    try {
+      compressed = await service.requestIndex();
+    } finally {
+      window.fetch = realFetch;
+    }
+    expect(encodings).toEqual(["gzip"]);
+
+    const client = createTestClient(server);
+    const plain = await client.post(
+      "/actions.php",
+      [
+        ["action", "index"],
+        ["username", account.username],
+        ["password", account.password],
+      ],
+      { "Accept-Encoding": "identity" },
+    );
+    expect(plain.headers.get("content-encoding")).toBeNull();
+    expect(compressed?.success).toBe(true);
+    expect(compressed).toEqual(plain.json);
   });
 
   it("fetches each service form with a signed GET", async () => {

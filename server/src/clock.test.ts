@@ -25,4 +25,12 @@ describe("createClock", () => {
     expect(clock.today()).toBe("2026-04-02");
     expect(clock.shiftMs).toBe(4 * 86_400_000);
   });
+
+  it("reads the new day at once when its shift is set within the same second", () => {
+    const clock = createClock("Europe/Rome", 0, () => instant);
+    expect(clock.today()).toBe("2026-03-29");
+    clock.setShift(-86_400_000);
+    expect(clock.today()).toBe("2026-03-28");
+    expect(clock.now()).toBe(instant - 86_400_000);
+  });
 });

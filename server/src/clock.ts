@@ -4,6 +4,8 @@ import type { Clock } from "./types.js";
 export interface ServiceClock extends Clock {
   /** Moves the clock by a further amount (tests live through days this way). */
   advance(ms: number): void;
+  /** Sets the shift from real time. */
+  setShift(ms: number): void;
   readonly shiftMs: number;
 }
 
@@ -53,6 +55,9 @@ export function createClock(
     },
     advance(ms: number) {
       shift += ms;
+    },
+    setShift(ms: number) {
+      shift = ms;
     },
   };
 }

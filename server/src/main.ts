@@ -1,8 +1,9 @@
-// `npm start`: builds the client when dist/ is missing or older than src/, then starts the service.
+// The service's entry (through server/start.cjs): builds the client when dist/ is missing or
+// older than src/, then starts the service.
 import { spawnSync } from "node:child_process";
 import { dirname, join } from "node:path";
 import { clientNeedsBuild } from "./http/client-build.js";
-import { PATHS, startServer } from "./http/server.js";
+import { hashThreads, PATHS, startServer } from "./http/server.js";
 import { readSettings } from "./settings.js";
 
 function buildClientIfNeeded(): void {
@@ -18,6 +19,10 @@ async function main(): Promise<void> {
   buildClientIfNeeded();
   const server = await startServer(given);
   console.log(`Quindra è in funzione: apri ${server.url}/`);
+  console.log(`(${hashThreads(server.settings)} password verificate alla volta)`);
+  if (server.settings.testClock) {
+    console.log(`Orologio di prova attivo: ${server.url}/test/clock, solo da questa macchina`);
+  }
   const stop = () => {
     void server.close().then(() => process.exit(0));
   };

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, statSync } from "node:fs";
+import { mkdtempSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -26,6 +26,17 @@ describe("settings", () => {
   });
 
   it.each([
+    ["on", true],
+    ["1", true],
+    ["off", false],
+    ["0", false],
+  ])("reads the test clock switch %s", (text, on) => {
+    expect(readSettings([], { QUINDRA_TEST_CLOCK: text })).toEqual({ testClock: on });
+    expect(readSettings(["--test-clock", text], {})).toEqual({ testClock: on });
+  });
+
+  it.each([
+    [["--test-clock", "maybe"]],
     [["--port", "70000"]],
     [["--key", "short"]],
     [["--time-zone", "Mars/Olympus"]],
@@ -49,5 +60,11 @@ describe("settings", () => {
     expect(resolveSettings({ dataDir, key: "f".repeat(40) }).key).toBe("f".repeat(40));
     expect(first.port).toBe(8080);
     expect(first.scryptN).toBe(131072);
+  });
+
+  it("names the key file when what it holds is not a key", () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "quindra-settings-"));
+    writeFileSync(join(dataDir, "key"), "non è una chiave\n");
+    expect(() => resolveSettings({ dataDir })).toThrow(join(dataDir, "key"));
   });
 });

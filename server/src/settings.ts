@@ -1,6 +1,7 @@
 // Service settings: defaults, environment variables and command-line flags.
 import { randomBytes } from "node:crypto";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { isIP } from "node:net";
 import { join, resolve } from "node:path";
 
 export interface Settings {
@@ -18,9 +19,17 @@ export interface Settings {
   scryptN: number;
   /** Address the service is reached at, ending with "/"; derived from host and port when empty. */
   publicUrl: string;
+  /** Proxies (addresses or CIDR blocks) whose X-Forwarded-For names the client. */
+  trustedProxy: string[];
+  /** 64 hexadecimal characters: the key of the remembered-password digests, kept outside the database. */
+  credentialKey: string;
+  /** Password hashes computed at once; 0 sizes it to the machine's cores and memory. */
+  hashThreads: number;
+  /** Whether /test/clock may move the clock (from this machine only). */
+  testClock: boolean;
 }
 
-export const DEFAULTS: Omit<Settings, "key"> = {
+export const DEFAULTS: Omit<Settings, "key" | "credentialKey"> = {
   host: "127.0.0.1",
   port: 8080,
   dataDir: "server/data",
@@ -29,6 +38,9 @@ export const DEFAULTS: Omit<Settings, "key"> = {
   clockShiftMs: 0,
   scryptN: 131072,
   publicUrl: "",
+  trustedProxy: [],
+  hashThreads: 0,
+  testClock: false,
 };
 
 type Parser = (text: string) => Settings[keyof Settings];
@@ -52,25 +64,52 @@ const OPTIONS: Option[] = [
   { setting: "clockShiftMs", env: "QUINDRA_CLOCK_SHIFT", flag: "--clock-shift", parse: parseShift },
   { setting: "scryptN", env: "QUINDRA_SCRYPT_N", flag: "--scrypt-n", parse: parseScryptN },
   { setting: "publicUrl", env: "QUINDRA_PUBLIC_URL", flag: "--public-url", parse: parsePublicUrl },
+  {
+    setting: "trustedProxy",
+    env: "QUINDRA_TRUSTED_PROXY",
+    flag: "--trusted-proxy",
+    parse: parseTrustedProxy,
+  },
+  {
+    setting: "credentialKey",
+    env: "QUINDRA_CREDENTIAL_KEY",
+    flag: "--credential-key",
+    parse: parseCredentialKey,
+  },
+  {
+    setting: "hashThreads",
+    env: "QUINDRA_HASH_THREADS",
+    flag: "--hash-threads",
+    parse: parseCount,
+  },
+  { setting: "testClock", env: "QUINDRA_TEST_CLOCK", flag: "--test-clock", parse: parseSwitch },
 ];
 
 export function parsePort(value: string): number {
   const port = Number(value);
-  if (!/^\d+$/.test(value) || port > 65535) throw new Error(`Invalid port: ${value}`);
+  if (!/^\d+$/.test(value) || port > 65535) throw new Error(`Porta non valida: ${value}`);
   return port;
 }
 
 export function parseKey(value: string): string {
-  if (!/^[0-9a-fA-F]{40}$/.test(value))
-    throw new Error("The key must be 40 hexadecimal characters");
+  if (!/^[0-9a-fA-F]{40}$/.test(value)) {
+    throw new Error("La chiave deve avere 40 caratteri esadecimali");
+  }
   return value;
+}
+
+export function parseCredentialKey(value: string): string {
+  if (!/^[0-9a-fA-F]{64}$/.test(value)) {
+    throw new Error("La chiave delle credenziali deve avere 64 caratteri esadecimali");
+  }
+  return value.toLowerCase();
 }
 
 export function parseTimeZone(value: string): string {
   try {
     new Intl.DateTimeFormat("en-GB", { timeZone: value });
   } catch {
-    throw new Error(`Unknown time zone: ${value}`);
+    throw new Error(`Fuso orario sconosciuto: ${value}`);
   }
   return value;
 }
@@ -78,7 +117,7 @@ export function parseTimeZone(value: string): string {
 export function parseHour(value: string): string {
   const match = /^(\d{1,2}):(\d{2})$/.exec(value);
   if (!match || Number(match[1]) > 23 || Number(match[2]) > 59) {
-    throw new Error(`Invalid notification hour (HH:MM): ${value}`);
+    throw new Error(`Ora delle notifiche non valida (HH:MM): ${value}`);
   }
   return `${match[1]!.padStart(2, "0")}:${match[2]}`;
 }
@@ -88,25 +127,56 @@ const SHIFT_UNITS: Record<string, number> = { d: 86_400_000, h: 3_600_000, m: 60
 /** "3d", "-2h", "90m", "45s" or a number of seconds, into milliseconds. */
 export function parseShift(value: string): number {
   const match = /^([+-]?\d+)([dhms]?)$/.exec(value.trim());
-  if (!match) throw new Error(`Invalid clock shift: ${value}`);
+  if (!match) throw new Error(`Spostamento dell'orologio non valido: ${value}`);
   return Number(match[1]) * (SHIFT_UNITS[match[2] || "s"] ?? 1000);
 }
 
 export function parseScryptN(value: string): number {
   const n = Number(value);
   if (!/^\d+$/.test(value) || n < 2 || (n & (n - 1)) !== 0 || n > 2 ** 24) {
-    throw new Error(`The scrypt cost must be a power of two: ${value}`);
+    throw new Error(`Il costo di scrypt deve essere una potenza di due: ${value}`);
   }
   return n;
 }
 
 export function parsePublicUrl(value: string): string {
   if (value === "") return "";
-  const url = new URL(value);
-  if (url.protocol !== "http:" && url.protocol !== "https:") {
-    throw new Error(`Invalid public address: ${value}`);
+  const url = URL.canParse(value) ? new URL(value) : null;
+  if (!url || (url.protocol !== "http:" && url.protocol !== "https:")) {
+    throw new Error(`Indirizzo pubblico non valido: ${value}`);
   }
   return url.href.endsWith("/") ? url.href : `${url.href}/`;
+}
+
+/** "10.0.0.1, 192.168.0.0/16, ::1": addresses and CIDR blocks, separated by commas. */
+export function parseTrustedProxy(value: string): string[] {
+  const entries = value
+    .split(",")
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== "");
+  for (const entry of entries) {
+    const [address = "", prefix, ...rest] = entry.split("/");
+    const family = isIP(address);
+    const bits = family === 6 ? 128 : 32;
+    const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits);
+    if (family === 0 || !prefixOk || rest.length > 0) {
+      throw new Error(`Proxy fidato non valido: ${entry}`);
+    }
+  }
+  return entries;
+}
+
+export function parseCount(value: string): number {
+  if (!/^\d{1,4}$/.test(value)) throw new Error(`Numero non valido: ${value}`);
+  return Number(value);
+}
+
+/** "on" or "off" (also 1/0, true/false, yes/no, sì/no). */
+export function parseSwitch(value: string): boolean {
+  const word = value.trim().toLowerCase();
+  if (["on", "1", "true", "yes", "si", "sì"].includes(word)) return true;
+  if (["off", "0", "false", "no"].includes(word)) return false;
+  throw new Error(`Valore non valido (on oppure off): ${value}`);
 }
 
 /** Reads the environment, then the command line (which wins). Only given settings are returned. */
@@ -123,40 +193,63 @@ export function readSettings(
     const arg = argv[i]!;
     const [flag, inline] = arg.includes("=") ? arg.split(/=(.*)/s, 2) : [arg, undefined];
     const option = OPTIONS.find((candidate) => candidate.flag === flag);
-    if (!option) throw new Error(`Unknown option: ${arg}`);
+    if (!option) throw new Error(`Opzione sconosciuta: ${arg}`);
     const value = inline ?? argv[++i];
-    if (value === undefined) throw new Error(`Missing value for ${flag}`);
+    if (value === undefined) throw new Error(`Manca il valore di ${flag}`);
     found[option.setting] = option.parse(value);
   }
   return found as Partial<Settings>;
 }
 
-/** Fills in the defaults; without a given key, the one kept in the data folder (made at first start). */
+/**
+ * Fills in the defaults; without a given key or credential key, the one kept in the data folder
+ * (made at the first start).
+ */
 export function resolveSettings(given: Partial<Settings>): Settings {
   const merged = { ...DEFAULTS, ...stripUndefined(given) };
   const dataDir = resolve(merged.dataDir);
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  return { ...merged, dataDir, key: given.key ?? keptKey(dataDir) };
+  return {
+    ...merged,
+    dataDir,
+    key: given.key ?? keptSecret(join(dataDir, "key"), 20, parseKey),
+    credentialKey:
+      given.credentialKey ?? keptSecret(join(dataDir, "credential-key"), 32, parseCredentialKey),
+  };
 }
 
 function stripUndefined(given: Partial<Settings>): Partial<Settings> {
   return Object.fromEntries(Object.entries(given).filter(([, value]) => value !== undefined));
 }
 
-function keptKey(dataDir: string): string {
-  const file = join(dataDir, "key");
+/** The secret kept in `file`, made of `bytes` random bytes when the file does not exist yet. */
+function keptSecret(file: string, bytes: number, parse: (text: string) => string): string {
+  let text: string | undefined;
   try {
-    return parseKey(readFileSync(file, "utf8").trim());
+    text = readFileSync(file, "utf8").trim();
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code !== "ENOENT")
+      throw new Error(`Impossibile leggere ${file} (${code})`, { cause: error });
   }
-  const key = randomBytes(20).toString("hex");
+  if (text !== undefined) {
+    try {
+      return parse(text);
+    } catch (error) {
+      throw new Error(`${file} non contiene una chiave valida: ${(error as Error).message}`, {
+        cause: error,
+      });
+    }
+  }
+  const secret = randomBytes(bytes).toString("hex");
   try {
-    writeFileSync(file, `${key}\n`, { mode: 0o600, flag: "wx" });
-    return key;
+    writeFileSync(file, `${secret}\n`, { mode: 0o600, flag: "wx" });
+    return secret;
   } catch (error) {
     // Another process made it first: use that one.
-    if ((error as NodeJS.ErrnoException).code === "EEXIST") return keptKey(dataDir);
-    throw error;
+    if ((error as NodeJS.ErrnoException).code === "EEXIST") return keptSecret(file, bytes, parse);
+    throw new Error(`Impossibile scrivere ${file} (${(error as NodeJS.ErrnoException).code})`, {
+      cause: error,
+    });
   }
 }

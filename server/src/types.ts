@@ -1,5 +1,4 @@
-// Types shared between the service's HTTP/account half and its programme rules.
-import type { Database } from "better-sqlite3";
+// Types shared by every layer of the service.
 
 /** The service's clock: real time moved by the clock-shift setting. */
 export interface Clock {
@@ -20,14 +19,6 @@ export interface Fields {
   all(name: string): string[];
   /** The field names in arrival order, repeats included. */
   names(): string[];
-}
-
-/** The reply envelope every endpoint answers with. */
-export interface Reply {
-  success: boolean;
-  error?: string;
-  data?: unknown;
-  form?: unknown;
 }
 
 /** An account whose credentials were checked. */
@@ -53,30 +44,4 @@ export interface ScheduleEntry {
   id: number;
   data: string;
   ora: string;
-}
-
-/** Loaded content files (server/content/*.json), see the content loader. */
-export type Content = import("./programme/content.js").Content;
-
-/** The programme half of the service, created once at start. */
-export interface ProgrammeService {
-  /**
-   * The programme members of AccountData for a login or registration reply:
-   * id_percorso, tipologia_percorso, the five type lists and consigli_da_schedulare.
-   */
-  accountData(account: AccountRef): Record<string, unknown>;
-  /**
-   * Handles one actions.php action other than login, setprofileimage and
-   * getprofileimage, for an account whose credentials were checked.
-   * Returns null for an action it does not know.
-   */
-  handle(action: string, account: AccountRef, fields: Fields): Reply | null;
-}
-
-export interface ProgrammeServiceOptions {
-  db: Database;
-  clock: Clock;
-  /** "HH:MM", the hour of the daily tip notifications. */
-  notifyHour: string;
-  content: Content;
 }

@@ -1,21 +1,23 @@
 import Database from "better-sqlite3";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createClock } from "../clock.js";
-import { runMigrations } from "../storage/migrations.js";
-import { CACHE_LIFETIME_MS, CREDENTIAL_ERRORS, createCredentials } from "./credentials.js";
-import { hashPassword } from "./passwords.js";
+import { refused } from "../refusals.js";
+import { createAccountStore } from "../storage/accounts.js";
+import { migrate } from "../storage/schema.js";
+import { GUESSES_PER_ACCOUNT, REMEMBERED_MS, createCredentials } from "./credentials.js";
+import { createHasher } from "./hashing.js";
 import * as passwords from "./passwords.js";
-import { createAccountStore } from "./store.js";
-import { createThrottle, THROTTLE_ERRORS } from "./throttle.js";
+import { createThrottle } from "./throttle.js";
 
 vi.mock("./passwords.js", { spy: true });
 
 async function setUp() {
   const db = new Database(":memory:");
-  runMigrations(db);
+  migrate(db);
   const store = createAccountStore(db);
   const clock = createClock("Europe/Rome", 0, () => 1_800_000_000_000);
-  const passwordHash = await hashPassword("segreta-segreta", 16);
+  const hasher = createHasher({ scryptN: 16, workers: 4 });
+  const passwordHash = await hasher.hash("segreta-segreta");
   const id = store.insert({
     username: "Ada@Example.it",
     nome: "Ada",
@@ -23,8 +25,14 @@ async function setUp() {
     passwordHash,
     createdAt: "x",
   })!;
-  const credentials = createCredentials({ store, throttle: createThrottle(), clock, scryptN: 16 });
-  return { store, clock, credentials, id };
+  const credentials = createCredentials({
+    store,
+    throttle: createThrottle(),
+    clock,
+    hasher,
+    secret: "k".repeat(64),
+  });
+  return { store, clock, credentials, hasher, id };
 }
 
 describe("credential checks", () => {
@@ -36,53 +44,51 @@ describe("credential checks", () => {
     const { clock, credentials } = await setUp();
     const results = await Promise.all(
       Array.from({ length: 20 }, () =>
-        credentials.verify("ada@example.it", "segreta-segreta", "1"),
+        credentials.verify("ada@example.it", "segreta-segreta", "1.1.1.1"),
       ),
     );
     expect(results.every((result) => "account" in result)).toBe(true);
     expect(passwords.verifyPassword).toHaveBeenCalledTimes(1);
-    await credentials.verify("ADA@example.it", "segreta-segreta", "1");
+    await credentials.verify("ADA@example.it", "segreta-segreta", "2.2.2.2");
+    clock.advance(REMEMBERED_MS - 1000);
+    await credentials.verify("ada@example.it", "segreta-segreta", "1.1.1.1");
     expect(passwords.verifyPassword).toHaveBeenCalledTimes(1);
-    clock.advance(CACHE_LIFETIME_MS);
-    await credentials.verify("ada@example.it", "segreta-segreta", "1");
-    expect(passwords.verifyPassword).toHaveBeenCalledTimes(2);
   });
 
-  it("never take a remembered password for another one, and forget it when asked", async () => {
-    const { store, credentials, id } = await setUp();
-    await credentials.verify("ada@example.it", "segreta-segreta", "1");
-    expect(await credentials.verify("ada@example.it", "segreta-segreta!", "1")).toEqual({
-      error: CREDENTIAL_ERRORS.wrong,
-    });
-    store.setPassword(id, await hashPassword("nuova-nuova", 16), false);
-    credentials.drop(id);
-    expect(await credentials.verify("ada@example.it", "segreta-segreta", "1")).toEqual({
-      error: CREDENTIAL_ERRORS.wrong,
-    });
-    expect("account" in (await credentials.verify("ada@example.it", "nuova-nuova", "1"))).toBe(
-      true,
+  it("never take a remembered password for another one, and forget it on a change", async () => {
+    const { store, credentials, hasher, id } = await setUp();
+    await credentials.verify("ada@example.it", "segreta-segreta", "1.1.1.1");
+    expect(await credentials.verify("ada@example.it", "segreta-segreta!", "1.1.1.1")).toEqual(
+      refused("wrongCredentials"),
     );
+    store.replacePassword(id, await hasher.hash("nuova-nuova"), false);
+    credentials.passwordChanged(id);
+    expect(await credentials.verify("ada@example.it", "segreta-segreta", "1.1.1.1")).toEqual(
+      refused("wrongCredentials"),
+    );
+    expect(
+      "account" in (await credentials.verify("ada@example.it", "nuova-nuova", "1.1.1.1")),
+    ).toBe(true);
   });
 
-  it("count guesses still being checked, so that parallel ones cannot pass the limit", async () => {
+  it("let parallel guesses wait for each other, so that they cannot pass the limit", async () => {
     const { credentials } = await setUp();
     const guesses = await Promise.all(
-      Array.from({ length: 30 }, (_, i) => credentials.verify("ada@example.it", `guess-${i}`, "1")),
+      Array.from({ length: 30 }, (_, i) =>
+        credentials.verify("ada@example.it", `guess-${i}`, `9.9.9.${i}`),
+      ),
     );
-    expect(guesses.filter((g) => "error" in g && g.error === CREDENTIAL_ERRORS.wrong)).toHaveLength(
-      10,
-    );
-    expect(guesses.filter((g) => "error" in g && g.error === THROTTLE_ERRORS.slow)).toHaveLength(
-      20,
-    );
-    expect(passwords.verifyPassword).toHaveBeenCalledTimes(10);
+    const codes = guesses.map((g) => ("refused" in g ? g.refused[0]?.code : "passed"));
+    expect(codes.filter((code) => code === "wrongCredentials")).toHaveLength(GUESSES_PER_ACCOUNT);
+    expect(codes.filter((code) => code === "accountLocked")).toHaveLength(30 - GUESSES_PER_ACCOUNT);
+    expect(passwords.verifyPassword).toHaveBeenCalledTimes(GUESSES_PER_ACCOUNT);
   });
 
   it("check an unknown account at the same cost", async () => {
     const { credentials } = await setUp();
-    expect(await credentials.verify("nessuno@example.it", "qualcosa", "1")).toEqual({
-      error: CREDENTIAL_ERRORS.wrong,
-    });
+    expect(await credentials.verify("nessuno@example.it", "qualcosa", "1.1.1.1")).toEqual(
+      refused("wrongCredentials"),
+    );
     expect(passwords.verifyPassword).toHaveBeenCalledTimes(1);
   });
 });

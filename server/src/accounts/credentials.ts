@@ -1,22 +1,41 @@
-// Credential checks: the slow hash once, then a keyed digest remembered for a while.
-import { hash, randomBytes, timingSafeEqual } from "node:crypto";
-import type { MaybePromise } from "../protocol/maybe.js";
+// Credential checks: a remembered keyed digest when the password passed before, the slow hash
+// otherwise, and limits on guessing that leave the account's owner a way in.
+//
+// Guessing limits (each a sliding window of 15 minutes, counting completed failures only):
+// - per account, from networks it has not signed in from: 10 failed checks, all such networks
+//   together; then their checks are refused unchecked, and no remembered digest is compared;
+// - per account and network it signed in from in the last 90 days: 10, for that network alone;
+// - per network: 100 failed checks for accounts not known there, whichever the accounts.
+// A password mailed by a recovery works whatever the limits say: nobody can guess it.
+import { createHmac, timingSafeEqual } from "node:crypto";
+import type { MaybePromise } from "../maybe.js";
+import { refused, type Refused } from "../refusals.js";
+import type { AccountRow, AccountStore, RememberedCredential } from "../storage/accounts.js";
+import { usernameKey } from "../storage/accounts.js";
 import type { Clock } from "../types.js";
-import { decoyHash, verifyPassword } from "./passwords.js";
-import type { AccountRow, AccountStore } from "./store.js";
-import { usernameKey } from "./store.js";
-import { THROTTLE_ERRORS, type Throttle } from "./throttle.js";
+import { isBusy, type Hasher } from "./hashing.js";
+import { networkOf } from "./networks.js";
+import { randomPassword } from "./passwords.js";
+import type { Budget, Throttle } from "./throttle.js";
 
-export const CACHE_LIFETIME_MS = 15 * 60 * 1000;
-const CACHE_CAPACITY = 100_000;
+const MINUTE = 60_000;
+const DAY = 86_400_000;
+/** A password that passed is remembered this long after its last use. */
+export const REMEMBERED_MS = 30 * DAY;
+/** A network the account signed in from counts as its own this long. */
+export const FAMILIAR_MS = 90 * DAY;
+export const GUESS_WINDOW_MS = 15 * MINUTE;
+export const GUESSES_PER_ACCOUNT = 10;
+export const GUESSES_PER_NETWORK = 100;
 const MAX_PASSWORD_LENGTH = 1024;
+/** Wrong passwords remembered per account, answered again without a slow check or a count. */
+const RECENT_WRONG = 3;
+const MEMORY_CAPACITY = 100_000;
 
-export const CREDENTIAL_ERRORS = {
-  missing: "Inserisci email e password.",
-  wrong: "Email o password non corretti.",
-} as const;
+export type CredentialRefusal =
+  "missingCredentials" | "wrongCredentials" | "accountLocked" | "networkLocked" | "serviceBusy";
 
-export type CredentialResult = { account: AccountRow } | { error: string };
+export type CredentialResult = { account: AccountRow } | Refused<CredentialRefusal>;
 
 export interface Credentials {
   /** At once when the password is remembered, else after the slow check. */
@@ -25,119 +44,283 @@ export interface Credentials {
     password: string | undefined,
     address: string,
   ): MaybePromise<CredentialResult>;
-  /** Forgets the remembered digest of an account (after a password change or recovery). */
-  drop(accountId: number): void;
+  /** Remembers a password the account was just given (a registration or a change). */
+  remember(row: AccountRow, password: string, address: string): void;
+  /** The account's password was replaced: checks under way for it no longer count. */
+  passwordChanged(accountId: number): void;
+  /** Counts the account's password replacements; a change must not race another one. */
+  generation(accountId: number): number;
+  /** The keyed digest a mailed password is kept as. */
+  mailedDigest(accountId: number, password: string): Buffer;
+  /** A mailed password for the account is valid until `expiresAt`. */
+  mailed(accountId: number, expiresAt: number): void;
 }
 
-interface Remembered {
-  /** The account as it was when the password passed (its id, name and hash do not change unseen). */
+/** What is known of an account while it is in use, loaded from the store once. */
+interface Known {
   row: AccountRow;
-  digest: Buffer;
-  expires: number;
+  remembered: RememberedCredential | null;
+  /** Network digest → the last sign-in from it. */
+  networks: Map<string, number>;
+  /** Latest expiry of a mailed password (0 when none). */
+  mailedUntil: number;
+  /** Digests of the latest wrong passwords. */
+  wrong: string[];
 }
+
+type Outcome = "passed" | "wrong" | "busy" | Budget;
 
 export function createCredentials(options: {
   store: AccountStore;
   throttle: Throttle;
   clock: Clock;
-  scryptN: number;
+  hasher: Hasher;
+  /** The key of every digest: kept outside the database, so the database alone proves nothing. */
+  secret: string;
 }): Credentials {
-  const { store, throttle, clock } = options;
-  const secret = randomBytes(32).toString("hex");
-  // By user-name key, so that a remembered check needs no database read.
-  const remembered = new Map<string, Remembered>();
-  const pending = new Map<string, Promise<boolean>>();
+  const { store, throttle, clock, hasher } = options;
+  const known = new Map<string, Known>();
+  const keyOfId = new Map<number, string>();
+  const generations = new Map<number, number>();
+  const pending = new Map<string, Promise<Outcome>>();
+  const networkDigests = new Map<string, string>();
   let decoy: Promise<string> | undefined;
 
-  // A digest keyed by a secret of this process that never leaves it: the one-shot hash costs
-  // half an HMAC on every request, and no digest is ever shown to anyone.
-  function digestOf(row: AccountRow, password: string): Buffer {
-    return hash("sha256", `${secret}\0${row.id}\0${row.password_hash}\0${password}`, "buffer");
-  }
+  const mac = (...parts: Array<string | number>): Buffer =>
+    createHmac("sha256", options.secret).update(parts.join("\0")).digest();
+  const rememberedDigest = (row: AccountRow, password: string) =>
+    mac("remembered", row.id, row.password_hash, password);
+  const wrongDigest = (row: AccountRow, password: string) =>
+    mac("wrong", row.id, row.password_hash, password).toString("base64");
 
-  function rememberedRow(key: string, password: string, now: number): AccountRow | null {
-    const entry = remembered.get(key);
-    if (!entry) return null;
-    if (entry.expires <= now) {
-      remembered.delete(key);
-      return null;
+  function networkDigest(address: string): string {
+    const network = networkOf(address);
+    let digest = networkDigests.get(network);
+    if (!digest) {
+      if (networkDigests.size >= MEMORY_CAPACITY) networkDigests.clear();
+      digest = mac("network", network).toString("hex");
+      networkDigests.set(network, digest);
     }
-    return timingSafeEqual(entry.digest, digestOf(entry.row, password)) ? entry.row : null;
+    return digest;
   }
 
-  function remember(key: string, row: AccountRow, digest: Buffer, now: number): void {
-    remembered.delete(key);
-    if (remembered.size >= CACHE_CAPACITY) {
-      const oldest = remembered.keys().next().value;
-      if (oldest !== undefined) remembered.delete(oldest);
+  function load(username: string): Known | null {
+    const key = usernameKey(username);
+    const cached = known.get(key);
+    if (cached) {
+      known.delete(key);
+      known.set(key, cached);
+      return cached;
     }
-    remembered.set(key, { row, digest, expires: now + CACHE_LIFETIME_MS });
+    const row = store.findByUsername(username);
+    if (!row) return null;
+    const mailed = store.mailedPasswords(row.id, clock.now());
+    const entry: Known = {
+      row,
+      remembered: store.rememberedCredential(row.id),
+      networks: store.knownNetworks(row.id),
+      mailedUntil: Math.max(0, ...mailed.map((m) => m.expiresAt)),
+      wrong: [],
+    };
+    if (known.size >= MEMORY_CAPACITY) {
+      const [oldest, evicted] = known.entries().next().value!;
+      known.delete(oldest);
+      keyOfId.delete(evicted.row.id);
+    }
+    known.set(key, entry);
+    keyOfId.set(row.id, key);
+    return entry;
   }
 
-  /** Runs a slow check counted as an attempt in progress under the throttle keys. */
-  function counted<T>(keys: readonly string[], check: () => Promise<T>): Promise<T> {
-    throttle.begin(keys);
-    return check().finally(() => throttle.end(keys));
+  const generation = (accountId: number) => generations.get(accountId) ?? 0;
+
+  /** Drops what is held of the account, so that it is read afresh from the store. */
+  function forget(accountId: number): void {
+    const key = keyOfId.get(accountId);
+    if (key !== undefined) known.delete(key);
+    keyOfId.delete(accountId);
   }
 
-  /** One slow check per account and password at a time, however many requests wait on it. */
-  function slowCheck(row: AccountRow, password: string, digest: Buffer, keys: readonly string[]) {
-    const key = `${row.id}:${digest.toString("base64")}`;
-    let check = pending.get(key);
-    if (!check) {
-      check = counted(keys, () => verifyPassword(password, row.password_hash)).finally(() =>
-        pending.delete(key),
-      );
-      pending.set(key, check);
+  function passwordChanged(accountId: number): void {
+    generations.set(accountId, generation(accountId) + 1);
+    forget(accountId);
+  }
+
+  function budgetsFor(entry: Known | null, key: string, network: string, now: number): Budget[] {
+    const seen = entry?.networks.get(network);
+    if (entry && seen !== undefined && seen > now - FAMILIAR_MS) {
+      return [
+        {
+          key: `p:${entry.row.id}:${network}`,
+          limit: GUESSES_PER_ACCOUNT,
+          windowMs: GUESS_WINDOW_MS,
+        },
+      ];
+    }
+    return [
+      { key: `a:${key}`, limit: GUESSES_PER_ACCOUNT, windowMs: GUESS_WINDOW_MS },
+      { key: `n:${network}`, limit: GUESSES_PER_NETWORK, windowMs: GUESS_WINDOW_MS },
+    ];
+  }
+
+  const refusalOf = (budget: Budget) =>
+    refused(budget.key.startsWith("n:") ? "networkLocked" : "accountLocked");
+
+  function rememberIn(entry: Known, password: string, now: number): void {
+    entry.remembered = {
+      digest: rememberedDigest(entry.row, password),
+      expiresAt: now + REMEMBERED_MS,
+    };
+    entry.wrong = [];
+    store.remember(entry.row.id, entry.remembered);
+  }
+
+  /** A sign-in that passed: the network becomes the account's own, the remembering lasts on. */
+  function passed(entry: Known, network: string, now: number): CredentialResult {
+    const seen = entry.networks.get(network);
+    if (seen === undefined || seen < now - DAY) {
+      entry.networks.set(network, now);
+      store.seeNetwork(entry.row.id, network, now);
+    }
+    const remembered = entry.remembered;
+    if (remembered && remembered.expiresAt - now < REMEMBERED_MS / 2) {
+      remembered.expiresAt = now + REMEMBERED_MS;
+      store.remember(entry.row.id, remembered);
+    }
+    return { account: entry.row };
+  }
+
+  function remembers(entry: Known, password: string, now: number): boolean {
+    const remembered = entry.remembered;
+    if (!remembered || remembered.expiresAt <= now) return false;
+    return timingSafeEqual(remembered.digest, rememberedDigest(entry.row, password));
+  }
+
+  /** The account signed in with a mailed password: it becomes the password, to be changed. */
+  function mailedSignIn(entry: Known, password: string, now: number): Known | null {
+    if (entry.mailedUntil <= now) return null;
+    const digest = mac("mailed", entry.row.id, password);
+    const match = store
+      .mailedPasswords(entry.row.id, now)
+      .find((mailed) => timingSafeEqual(mailed.digest, digest));
+    if (!match) return null;
+    store.replacePassword(entry.row.id, match.passwordHash, true);
+    passwordChanged(entry.row.id);
+    const fresh = load(entry.row.username);
+    if (fresh) rememberIn(fresh, password, now);
+    return fresh;
+  }
+
+  /** Reserves the budgets and runs the slow check; one at a time per account and password. */
+  function slowCheck(entry: Known | null, password: string, budgets: Budget[]): Promise<Outcome> {
+    const share = entry
+      ? `${entry.row.id}:${generation(entry.row.id)}:${rememberedDigest(entry.row, password).toString("base64")}`
+      : null;
+    const running = share ? pending.get(share) : undefined;
+    if (running) return running;
+    const check = (async (): Promise<Outcome> => {
+      const reservation = await throttle.reserve(budgets, clock.now);
+      if (reservation === "busy" || "key" in reservation) return reservation;
+      let ok = false;
+      try {
+        if (password.length <= MAX_PASSWORD_LENGTH) {
+          ok = entry
+            ? await hasher.verify(password, entry.row.password_hash)
+            : await decoyCheck(password);
+        }
+      } catch (error) {
+        reservation.end(false, clock.now());
+        if (isBusy(error)) return "busy";
+        throw error;
+      }
+      reservation.end(!ok, clock.now());
+      return ok ? "passed" : "wrong";
+    })();
+    if (share) {
+      pending.set(share, check);
+      void check.finally(() => pending.delete(share)).catch(() => undefined);
     }
     return check;
   }
 
   async function decoyCheck(password: string): Promise<false> {
-    decoy ??= decoyHash(options.scryptN);
-    await verifyPassword(password, await decoy);
+    decoy ??= hasher.hash(randomPassword());
+    await hasher.verify(password, await decoy);
     return false;
   }
 
   async function slowVerify(
     username: string,
     password: string,
-    keys: readonly string[],
-  ): Promise<AccountRow | null> {
-    if (password.length > MAX_PASSWORD_LENGTH) return null;
-    const row = store.findByUsername(username);
-    if (!row) return counted(keys, () => decoyCheck(password)).then(() => null);
-    const digest = digestOf(row, password);
-    if (!(await slowCheck(row, password, digest, keys))) return null;
-    remember(row.username_key, row, digest, clock.now());
-    return row;
+    address: string,
+    attempt: number,
+  ): Promise<CredentialResult> {
+    const key = usernameKey(username);
+    const entry = load(username);
+    const network = networkDigest(address);
+    const before = entry ? generation(entry.row.id) : 0;
+    const outcome = await slowCheck(entry, password, budgetsFor(entry, key, network, clock.now()));
+    if (entry && generation(entry.row.id) !== before) {
+      // The password was replaced while the check ran: what it proved no longer holds.
+      return attempt < 2
+        ? verify(username, password, address, attempt + 1)
+        : refused("wrongCredentials");
+    }
+    if (outcome === "busy") return refused("serviceBusy");
+    if (typeof outcome === "object") return refusalOf(outcome);
+    const now = clock.now();
+    if (!entry || outcome === "wrong") {
+      if (entry)
+        entry.wrong = [...entry.wrong, wrongDigest(entry.row, password)].slice(-RECENT_WRONG);
+      return refused("wrongCredentials");
+    }
+    rememberIn(entry, password, now);
+    return passed(entry, network, now);
   }
 
-  function passed(keys: readonly string[], row: AccountRow): CredentialResult {
-    throttle.forget(keys[0]!);
-    return { account: row };
+  function verify(
+    username: string,
+    typed: string,
+    address: string,
+    attempt = 0,
+  ): MaybePromise<CredentialResult> {
+    const password = typed.length <= MAX_PASSWORD_LENGTH ? typed.normalize("NFC") : typed;
+    const now = clock.now();
+    const entry = load(username);
+    const network = networkDigest(address);
+    const budgets = budgetsFor(entry, usernameKey(username), network, now);
+    const spent = throttle.spent(budgets, now);
+    if (entry) {
+      // No remembered digest is compared while guesses are refused: it would answer them.
+      if (!spent && remembers(entry, password, now)) return passed(entry, network, now);
+      const recovered = mailedSignIn(entry, password, now);
+      if (recovered) return passed(recovered, network, now);
+    }
+    if (spent) return refusalOf(spent);
+    if (entry?.wrong.includes(wrongDigest(entry.row, password))) return refused("wrongCredentials");
+    return slowVerify(username, password, address, attempt);
   }
 
   return {
     verify(username, password, address) {
-      if (!username || !password) return { error: CREDENTIAL_ERRORS.missing };
-      const key = usernameKey(username);
-      const keys = [`u:${key}`, `a:${address}`];
-      const now = clock.now();
-      const refused = throttle.refused(keys, now);
-      if (refused) return { error: THROTTLE_ERRORS[refused] };
-      const known = rememberedRow(key, password, now);
-      if (known) return passed(keys, known);
-      return slowVerify(username, password, keys).then((row) => {
-        if (row) return passed(keys, row);
-        throttle.failed(keys, clock.now());
-        return { error: CREDENTIAL_ERRORS.wrong };
-      });
+      if (!username || !password) return refused("missingCredentials");
+      return verify(username, password, address);
     },
-    drop(accountId) {
-      for (const [key, entry] of remembered) {
-        if (entry.row.id === accountId) remembered.delete(key);
-      }
+    remember(row, password, address) {
+      forget(row.id);
+      const entry = load(row.username);
+      if (!entry) return;
+      const now = clock.now();
+      rememberIn(entry, password.normalize("NFC"), now);
+      passed(entry, networkDigest(address), now);
+    },
+    passwordChanged,
+    generation,
+    mailedDigest: (accountId, password) => mac("mailed", accountId, password.normalize("NFC")),
+    mailed(accountId, expiresAt) {
+      const key = keyOfId.get(accountId);
+      const entry = key === undefined ? undefined : known.get(key);
+      if (entry) entry.mailedUntil = Math.max(entry.mailedUntil, expiresAt);
     },
   };
 }

@@ -1,13 +1,18 @@
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { REFUSAL_TEXTS as TEXTS } from "../http/texts.js";
 import { login, newAccount, register } from "../testing/client.js";
+import { hasherProbe } from "../testing/hasher.js";
 import { stubProgramme } from "../testing/programme-stub.js";
 import { useTestServer } from "../testing/suite.js";
-import { CREDENTIAL_ERRORS } from "./credentials.js";
-import { FORM_ERRORS } from "./validation.js";
 
-const { server, client } = useTestServer({ programme: stubProgramme });
+const probe = hasherProbe();
+const { server, client } = useTestServer({
+  programme: stubProgramme,
+  hasher: probe.wrap,
+  settings: { trustedProxy: ["127.0.0.1"] },
+});
 
 describe("form markup", () => {
   it.each([
@@ -48,30 +53,30 @@ function registration(overrides: Record<string, string> = {}, omit: string[] = [
 
 describe("registration", () => {
   it.each([
-    ["no first name", registration({ nome: "  " }), FORM_ERRORS.nome],
-    ["no surname", registration({}, ["cognome"]), FORM_ERRORS.cognome],
-    ["a bad e-mail address", registration({ username: "giulia@" }), FORM_ERRORS.email],
-    ["an e-mail address with markup", registration({ username: "<b>@x.it" }), FORM_ERRORS.email],
+    ["no first name", registration({ nome: "  " }), TEXTS.nomeMissing],
+    ["no surname", registration({}, ["cognome"]), TEXTS.cognomeMissing],
+    ["a bad e-mail address", registration({ username: "giulia@" }), TEXTS.emailInvalid],
+    ["an e-mail address with markup", registration({ username: "<b>@x.it" }), TEXTS.emailInvalid],
     [
       "a short password",
       registration({ password: "corta", conferma_password: "corta" }),
-      FORM_ERRORS.shortPassword,
+      TEXTS.passwordShort,
     ],
     [
       "passwords that differ",
       registration({ conferma_password: "un'altra-ancora" }),
-      FORM_ERRORS.differ,
+      TEXTS.passwordsDiffer,
     ],
-    ["no consent", registration({}, ["privacy"]), FORM_ERRORS.privacy],
+    ["no consent", registration({}, ["privacy"]), TEXTS.privacyMissing],
     [
       "a doubled field",
       [...registration(), ["nome", "Altro"]] as Array<[string, string]>,
-      FORM_ERRORS.doubled,
+      TEXTS.fieldDoubled,
     ],
     [
       "several faults at once",
       registration({ nome: "", username: "no" }),
-      `${FORM_ERRORS.nome}<br>${FORM_ERRORS.email}`,
+      `${TEXTS.nomeMissing}<br>${TEXTS.emailInvalid}`,
     ],
   ])("refuses %s with a clear message and writes nothing", async (_label, pairs, error) => {
     const before = server.db.prepare("SELECT COUNT(*) FROM accounts").pluck().get();
@@ -97,8 +102,30 @@ describe("registration", () => {
       "/registrati.php",
       registration({ username: account.username.toUpperCase() }),
     );
-    expect(again.json).toEqual({ success: false, error: FORM_ERRORS.taken });
+    expect(again.json).toEqual({ success: false, error: TEXTS.emailTaken });
     expect((await login(client, account)).nome).toBe(account.nome);
+  });
+});
+
+describe("registrations from one address", () => {
+  it("are limited to 20 an hour, and need no slow check at the first request", async () => {
+    const classroom = client.from("192.0.2.150");
+    for (let i = 0; i < 20; i++) {
+      expect((await classroom.post("/registrati.php", registration())).json?.success).toBe(true);
+    }
+    const more = await classroom.post("/registrati.php", registration());
+    expect(more.json).toEqual({ success: false, error: TEXTS.registrationsLimited });
+    expect(
+      (await client.from("192.0.2.151").post("/registrati.php", registration())).json?.success,
+    ).toBe(true);
+
+    const account = newAccount();
+    const before = probe.verifies;
+    await register(client.from("192.0.2.152"), account);
+    expect((await client.action("index", account)).success).toBe(true);
+    expect(probe.verifies).toBe(before);
+    server.clock.advance(61 * 60_000);
+    expect((await classroom.post("/registrati.php", registration())).json?.success).toBe(true);
   });
 });
 
@@ -111,20 +138,31 @@ describe("registrations at the same moment", () => {
       client.post("/registrati.php", pairs),
     ]);
     expect(results.map((r) => r.json?.success).sort()).toEqual([false, true]);
-    expect(results.find((r) => !r.json?.success)?.json?.error).toBe(FORM_ERRORS.taken);
+    expect(results.find((r) => !r.json?.success)?.json?.error).toBe(TEXTS.emailTaken);
     const count = server.db.prepare("SELECT COUNT(*) FROM accounts WHERE username_key = ?").pluck();
     expect(count.get(account.username)).toBe(1);
   });
 });
 
+function mailedTo(id: unknown): string[] {
+  const outbox = join(server.dataDir, "outbox");
+  return readdirSync(outbox)
+    .filter((name) => name.endsWith(`-${String(id)}.txt`))
+    .sort()
+    .map(
+      (name) =>
+        /La tua nuova password è: (\S+)/.exec(readFileSync(join(outbox, name), "utf8"))![1]!,
+    );
+}
+
+const recover = (username: string, from = client) =>
+  from.post("/recuperapassword.php", [["username", username]]);
+
 describe("password recovery", () => {
-  it("mails a new password to the outbox and demands a change at the next login", async () => {
+  it("mails a new password to the outbox, readable by the service alone", async () => {
     const account = newAccount();
     const form = await register(client, account);
-    const result = await client.post("/recuperapassword.php", [
-      ["username", account.username.toUpperCase()],
-    ]);
-    expect(result.json).toEqual({ success: true });
+    expect((await recover(account.username.toUpperCase())).json).toEqual({ success: true });
 
     const outbox = join(server.dataDir, "outbox");
     const file = readdirSync(outbox).find((name) => name.endsWith(`-${form.id}.txt`));
@@ -134,16 +172,32 @@ describe("password recovery", () => {
     expect(message).toMatch(
       new RegExp(`^To: ${account.username.replace(/\./g, "\\.")}\nSubject: `),
     );
-    const password = /La tua nuova password è: (\S+)/.exec(message)?.[1];
-    expect(password).toHaveLength(10);
+    expect(mailedTo(form.id)[0]).toHaveLength(10);
+  });
 
-    expect((await client.action("login", account)).error).toBe(CREDENTIAL_ERRORS.wrong);
-    const data = await login(client, { ...account, password: password! });
+  it("keeps the current password working until the mailed one is used, which then replaces it", async () => {
+    const account = newAccount();
+    const form = await register(client, account);
+    await login(client, account);
+    for (let i = 0; i < 3; i++) await recover(account.username);
+    // The phone, still sending the current password, is not logged out.
+    expect((await client.action("index", account)).success).toBe(true);
+    expect((await login(client, account)).cambia_password).toBe(false);
+
+    const mailed = mailedTo(form.id);
+    expect(mailed).toHaveLength(3);
+    const data = await login(client, { ...account, password: mailed[1]! });
     expect(data.cambia_password).toBe(true);
+    expect((await client.action("login", account)).error).toBe(TEXTS.wrongCredentials);
+    for (const other of [mailed[0]!, mailed[2]!]) {
+      expect((await client.action("login", { ...account, password: other })).error).toBe(
+        TEXTS.wrongCredentials,
+      );
+    }
 
     const change = await client.post("/cambiapassword.php", [
       ["username", account.username],
-      ["password_attuale", password!],
+      ["password_attuale", mailed[1]!],
       ["password", "scelta-da-me"],
       ["conferma_password", "scelta-da-me"],
     ]);
@@ -153,44 +207,57 @@ describe("password recovery", () => {
     );
   });
 
-  it("answers an unknown address as a known one, and refuses a malformed one with the form", async () => {
-    const unknown = await client.post("/recuperapassword.php", [
-      ["username", "nessuno@example.it"],
-    ]);
-    expect(unknown.json).toEqual({ success: true });
-    const bad = await client.post("/recuperapassword.php", [["username", "non-una-email"]]);
-    expect(bad.json).toMatchObject({ success: false, error: FORM_ERRORS.email });
+  it("lets a mailed password lapse after an hour", async () => {
+    const account = newAccount();
+    const form = await register(client, account);
+    await recover(account.username);
+    server.clock.advance(61 * 60_000);
+    const mailed = { ...account, password: mailedTo(form.id)[0]! };
+    expect((await client.action("login", mailed)).error).toBe(TEXTS.wrongCredentials);
+    expect((await login(client, account)).cambia_password).toBe(false);
+  });
+
+  it("answers an unknown address as a known one, with the same work, and refuses a malformed one with the form", async () => {
+    const known = newAccount();
+    await register(client, known);
+    const answers = [];
+    for (const username of [known.username, "nessuno@example.it"]) {
+      const before = probe.hashes;
+      answers.push((await recover(username)).json);
+      expect(probe.hashes - before).toBe(1);
+    }
+    expect(answers).toEqual([{ success: true }, { success: true }]);
+    const bad = await recover("non-una-email");
+    expect(bad.json).toMatchObject({ success: false, error: TEXTS.emailInvalid });
     expect(String(bad.json?.form)).toContain('<form id="formRecupera"');
   });
 
-  it("limits recoveries to 10 a minute", async () => {
-    server.clock.advance(61_000); // past the recoveries above, from the same address
+  it("limits recoveries to 5 an hour for one account and 20 an hour from one address", async () => {
+    server.clock.advance(61 * 60_000); // past the recoveries above, from the same address
     const account = newAccount();
     await register(client, account);
-    for (let i = 0; i < 10; i++) {
-      expect(
-        (await client.post("/recuperapassword.php", [["username", account.username]])).json
-          ?.success,
-      ).toBe(true);
-    }
-    const refused = await client.post("/recuperapassword.php", [["username", account.username]]);
-    expect(refused.json).toMatchObject({ success: false, error: FORM_ERRORS.tooManyRecoveries });
-    server.clock.advance(61_000);
-    expect(
-      (await client.post("/recuperapassword.php", [["username", account.username]])).json?.success,
-    ).toBe(true);
+    for (let i = 0; i < 5; i++) expect((await recover(account.username)).json?.success).toBe(true);
+    const refused = await recover(account.username);
+    expect(refused.json).toMatchObject({ success: false, error: TEXTS.recoveriesLimited });
+    expect(String(refused.json?.form)).toContain('<form id="formRecupera"');
+    for (let i = 0; i < 15; i++)
+      expect((await recover(`altro${i}@example.it`)).json?.success).toBe(true);
+    expect((await recover("ultimo@example.it")).json?.error).toBe(TEXTS.recoveriesLimited);
+    expect((await recover("ultimo@example.it", client.from("192.0.2.8"))).json?.success).toBe(true);
+    server.clock.advance(61 * 60_000);
+    expect((await recover(account.username)).json?.success).toBe(true);
   });
 });
 
 describe("password change", () => {
   it.each([
-    ["a wrong current password", { password_attuale: "sbagliata" }, FORM_ERRORS.current],
+    ["a wrong current password", { password_attuale: "sbagliata" }, TEXTS.currentPasswordWrong],
     [
       "a short new password",
       { password: "corta", conferma_password: "corta" },
-      FORM_ERRORS.shortPassword,
+      TEXTS.passwordShort,
     ],
-    ["confirmation that differs", { conferma_password: "diversa-diversa" }, FORM_ERRORS.differ],
+    ["confirmation that differs", { conferma_password: "diversa-diversa" }, TEXTS.passwordsDiffer],
   ])("refuses %s and keeps the old password", async (_label, overrides, error) => {
     const account = newAccount();
     await register(client, account);

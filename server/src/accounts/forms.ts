@@ -1,30 +1,60 @@
 // The three account forms: registration, password recovery and password change.
-import { fail, ok } from "../protocol/reply.js";
-import type { Clock, Fields, Reply } from "../types.js";
-import type { Credentials } from "./credentials.js";
-import { RECOVERY_FORM } from "./markup.js";
+import { refused, type Refused } from "../refusals.js";
+import type { AccountRow, AccountStore } from "../storage/accounts.js";
+import { usernameKey } from "../storage/accounts.js";
+import type { Clock, Fields } from "../types.js";
+import type { CredentialRefusal, Credentials } from "./credentials.js";
+import { isBusy, type Hasher } from "./hashing.js";
+import { networkOf } from "./networks.js";
 import { removeMessage, writeMessage } from "./outbox.js";
-import { hashPassword, randomPassword } from "./passwords.js";
-import type { AccountRow, AccountStore } from "./store.js";
-import { usernameKey } from "./store.js";
-import { THROTTLE_ERRORS, type Throttle } from "./throttle.js";
-import { FORM_ERRORS, isEmail, nameErrors, newPasswordErrors, single } from "./validation.js";
+import { randomPassword } from "./passwords.js";
+import type { Budget, Throttle } from "./throttle.js";
+import {
+  isEmail,
+  nameProblems,
+  newPasswordProblems,
+  refusedFor,
+  single,
+  type FormRefusal,
+} from "./validation.js";
+
+const HOUR = 3_600_000;
+/** A mailed password works beside the current one for this long, until it is used. */
+export const MAILED_MS = HOUR;
+export const RECOVERIES_PER_ACCOUNT = 5;
+export const RECOVERIES_PER_NETWORK = 20;
+export const REGISTRATIONS_PER_NETWORK = 20;
 
 export interface FormOptions {
   store: AccountStore;
   throttle: Throttle;
   clock: Clock;
   credentials: Credentials;
-  scryptN: number;
+  hasher: Hasher;
   dataDir: string;
   /** The account data of a login reply, for the registration's answer. */
   accountData(row: AccountRow): Record<string, unknown>;
 }
 
-export function createForms(options: FormOptions) {
-  const { store, throttle, clock, credentials, scryptN, accountData } = options;
+type FormResult = Refused<FormRefusal | CredentialRefusal>;
 
-  async function register(fields: Fields): Promise<Reply> {
+export function createForms(options: FormOptions) {
+  const { store, throttle, clock, credentials, hasher, accountData } = options;
+
+  /** A new hash, or the refusal to answer when the queue is full. */
+  async function hashOf(password: string): Promise<string | Refused<"serviceBusy">> {
+    try {
+      return await hasher.hash(password);
+    } catch (error) {
+      if (isBusy(error)) return refused("serviceBusy");
+      throw error;
+    }
+  }
+
+  async function register(
+    fields: Fields,
+    address: string,
+  ): Promise<{ account: Record<string, unknown> } | FormResult> {
     const values = single(fields, [
       "nome",
       "cognome",
@@ -33,92 +63,125 @@ export function createForms(options: FormOptions) {
       "conferma_password",
       "privacy",
     ]);
-    if ("error" in values) return fail(values.error);
+    if ("refused" in values) return values;
     const nome = values.nome.trim();
     const cognome = values.cognome.trim();
     const username = values.username.trim();
-    const errors = [
-      ...nameErrors(nome, cognome),
-      ...(isEmail(username) ? [] : [FORM_ERRORS.email]),
-      ...newPasswordErrors(values.password, values.conferma_password),
-      ...(values.privacy === "" ? [FORM_ERRORS.privacy] : []),
+    const problems: FormRefusal[] = [
+      ...nameProblems(nome, cognome),
+      ...(isEmail(username) ? [] : (["emailInvalid"] as const)),
+      ...newPasswordProblems(values.password, values.conferma_password),
+      ...(values.privacy === "" ? (["privacyMissing"] as const) : []),
     ];
-    if (errors.length === 0 && store.findByUsername(username)) errors.push(FORM_ERRORS.taken);
-    if (errors.length > 0) return fail(errors.join("<br>"));
-    const passwordHash = await hashPassword(values.password, scryptN);
+    if (problems.length === 0 && store.findByUsername(username)) problems.push("emailTaken");
+    if (problems.length > 0) return refusedFor(problems);
+    // Each registration costs a slow hash: counted per network before it is made.
+    const budgets: Budget[] = [
+      { key: `g:${networkOf(address)}`, limit: REGISTRATIONS_PER_NETWORK, windowMs: HOUR },
+    ];
+    if (throttle.spent(budgets, clock.now())) return refused("registrationsLimited");
+    throttle.count(budgets, clock.now());
+    const passwordHash = await hashOf(values.password);
+    if (typeof passwordHash !== "string") return passwordHash;
     const createdAt = clock.dateTime();
     const id = store.insert({ username, nome, cognome, passwordHash, createdAt });
-    if (id === null) return fail(FORM_ERRORS.taken);
+    if (id === null) return refused("emailTaken");
     const row = store.findById(id)!;
-    return { success: true, form: { ...accountData(row), consigli_da_schedulare: [] } };
+    // The new account's requests follow at once: they need no slow check.
+    credentials.remember(row, values.password, address);
+    return { account: { ...accountData(row), consigli_da_schedulare: [] } };
   }
 
-  async function recover(fields: Fields, address: string): Promise<Reply> {
-    const refusal = (error: string) => fail(error, { form: RECOVERY_FORM });
+  /**
+   * Mails a new password, which works beside the current one until it is used or an hour has
+   * passed. Known and unknown addresses get the same answer after the same work.
+   */
+  async function recover(fields: Fields, address: string): Promise<FormResult | null> {
     const values = single(fields, ["username"]);
-    if ("error" in values) return refusal(values.error);
+    if ("refused" in values) return values;
     const username = values.username.trim();
-    if (!isEmail(username)) return refusal(FORM_ERRORS.email);
-    // Each recovery replaces a password: limited like failed logins.
-    const keys = [`r:${usernameKey(username)}`, `r:${address}`];
-    const refused = throttle.refused(keys, clock.now());
-    if (refused) return refusal(FORM_ERRORS.tooManyRecoveries);
-    throttle.failed(keys, clock.now());
-    const row = store.findByUsername(username);
-    // The same answer whether or not the address has an account.
-    if (!row) return ok();
+    if (!isEmail(username)) return refused("emailInvalid");
+    const budgets: Budget[] = [
+      { key: `r:${usernameKey(username)}`, limit: RECOVERIES_PER_ACCOUNT, windowMs: HOUR },
+      { key: `rn:${networkOf(address)}`, limit: RECOVERIES_PER_NETWORK, windowMs: HOUR },
+    ];
+    if (throttle.spent(budgets, clock.now())) return refused("recoveriesLimited");
+    throttle.count(budgets, clock.now());
     const password = randomPassword();
-    const passwordHash = await hashPassword(password, scryptN);
-    const file = writeMessage(options.dataDir, `${clock.now()}-${row.id}.txt`, {
-      to: row.username,
-      subject: "Quindra: la tua nuova password",
-      body: [
-        `Ciao ${row.nome},`,
-        "",
-        "abbiamo ricevuto una richiesta di recupero della password del tuo account Quindra.",
-        `La tua nuova password è: ${password}`,
-        "",
-        "Al prossimo accesso ti chiederemo di sceglierne una nuova.",
-        "",
-        "Il team di Quindra",
-      ].join("\n"),
-    });
+    const passwordHash = await hashOf(password);
+    if (typeof passwordHash !== "string") return passwordHash;
+    const row = store.findByUsername(username);
+    if (!row) return null;
+    const now = clock.now();
+    let file: string;
     try {
-      store.setPassword(row.id, passwordHash, true);
+      file = writeMessage(options.dataDir, `${now}-${row.id}.txt`, {
+        to: row.username,
+        subject: "Quindra: la tua nuova password",
+        body: [
+          `Ciao ${row.nome},`,
+          "",
+          "abbiamo ricevuto una richiesta di recupero della password del tuo account Quindra.",
+          `La tua nuova password è: ${password}`,
+          "",
+          "Vale per un'ora. Finché non la usi, la tua password attuale continua a funzionare;",
+          "al primo accesso con questa ti chiederemo di sceglierne una nuova.",
+          "Se non hai chiesto tu il recupero, ignora questo messaggio.",
+          "",
+          "Il team di Quindra",
+        ].join("\n"),
+      });
+    } catch (error) {
+      console.error("Recovery message not written:", error);
+      return refused("recoveryUnsent");
+    }
+    try {
+      const expiresAt = now + MAILED_MS;
+      store.addMailedPassword(row.id, {
+        digest: credentials.mailedDigest(row.id, password),
+        passwordHash,
+        expiresAt,
+      });
+      credentials.mailed(row.id, expiresAt);
     } catch (error) {
       removeMessage(file);
       throw error;
     }
-    credentials.drop(row.id);
-    return ok();
+    return null;
   }
 
-  async function changePassword(fields: Fields, address: string): Promise<Reply> {
+  async function changePassword(fields: Fields, address: string): Promise<FormResult | null> {
     const values = single(fields, [
       "username",
       "password_attuale",
       "password",
       "conferma_password",
     ]);
-    if ("error" in values) return fail(values.error);
-    const errors = newPasswordErrors(values.password, values.conferma_password);
-    if (errors.length > 0) return fail(errors.join("<br>"));
+    if ("refused" in values) return values;
+    const problems = newPasswordProblems(values.password, values.conferma_password);
+    if (problems.length > 0) return refusedFor(problems);
     const result = await credentials.verify(
       values.username.trim(),
       values.password_attuale,
       address,
     );
-    if ("error" in result) {
-      return fail(
-        result.error === THROTTLE_ERRORS.slow || result.error === THROTTLE_ERRORS.locked
-          ? result.error
-          : FORM_ERRORS.current,
+    if ("refused" in result) {
+      // A refusal that is not about this password (limits, a busy service) is passed on.
+      const wrong = result.refused.some(
+        (r) => r.code === "wrongCredentials" || r.code === "missingCredentials",
       );
+      return wrong ? refused("currentPasswordWrong") : result;
     }
-    const passwordHash = await hashPassword(values.password, scryptN);
-    store.setPassword(result.account.id, passwordHash, false);
-    credentials.drop(result.account.id);
-    return ok();
+    const { id } = result.account;
+    const generation = credentials.generation(id);
+    const passwordHash = await hashOf(values.password);
+    if (typeof passwordHash !== "string") return passwordHash;
+    // Another change or a mailed password used meanwhile: the current password is no more.
+    if (credentials.generation(id) !== generation) return refused("currentPasswordWrong");
+    store.replacePassword(id, passwordHash, false);
+    credentials.passwordChanged(id);
+    credentials.remember(store.findById(id)!, values.password, address);
+    return null;
   }
 
   return { register, recover, changePassword };

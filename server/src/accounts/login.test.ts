@@ -1,16 +1,9 @@
 import { describe, expect, it } from "vitest";
-import {
-  createTestClient,
-  login,
-  newAccount,
-  register,
-  type TestClient,
-} from "../testing/client.js";
+import { REFUSAL_TEXTS as TEXTS } from "../http/texts.js";
+import { login, newAccount, register } from "../testing/client.js";
 import { stubProgramme } from "../testing/programme-stub.js";
-import { startTestServer, type TestServer } from "../testing/server.js";
 import { useTestServer } from "../testing/suite.js";
-import { CACHE_LIFETIME_MS, CREDENTIAL_ERRORS } from "./credentials.js";
-import { THROTTLE_ERRORS } from "./throttle.js";
+import { REMEMBERED_MS } from "./credentials.js";
 
 const { server, client } = useTestServer({ programme: stubProgramme });
 
@@ -64,71 +57,13 @@ describe("login", () => {
     expect((await client.action("index", account)).success).toBe(true);
     expect(await client.action("index", { ...account, password: "sbagliata" })).toEqual({
       success: false,
-      error: CREDENTIAL_ERRORS.wrong,
+      error: TEXTS.wrongCredentials,
     });
     expect(await client.action("index", { ...account, username: "nessuno@example.it" })).toEqual({
       success: false,
-      error: CREDENTIAL_ERRORS.wrong,
+      error: TEXTS.wrongCredentials,
     });
   });
-});
-
-describe("throttling of failed logins", () => {
-  // Each case on a fresh service, so that the one test address starts with a clean record.
-  async function fresh(
-    run: (server: TestServer, client: TestClient) => Promise<void>,
-  ): Promise<void> {
-    const own = await startTestServer({}, { programme: stubProgramme });
-    try {
-      await run(own, createTestClient(own));
-    } finally {
-      await own.close();
-    }
-  }
-
-  it("allows 10 failures a minute per account, then refuses even the right password", () =>
-    fresh(async (server, client) => {
-      const account = newAccount();
-      await register(client, account);
-      const wrong = { ...account, password: "sbagliata" };
-      for (let i = 0; i < 10; i++) {
-        expect((await client.action("login", wrong)).error).toBe(CREDENTIAL_ERRORS.wrong);
-      }
-      expect((await client.action("login", account)).error).toBe(THROTTLE_ERRORS.slow);
-      expect((await client.action("index", account)).error).toBe(THROTTLE_ERRORS.slow);
-      server.clock.advance(61_000);
-      expect((await client.action("login", account)).success).toBe(true);
-    }));
-
-  it("locks an account out for an hour after 100 failures", () =>
-    fresh(async (server, client) => {
-      const account = newAccount();
-      await register(client, account);
-      const wrong = { ...account, password: "sbagliata" };
-      for (let round = 0; round < 10; round++) {
-        for (let i = 0; i < 10; i++) await client.action("login", wrong);
-        server.clock.advance(61_000);
-      }
-      expect((await client.action("login", account)).error).toBe(THROTTLE_ERRORS.locked);
-      server.clock.advance(58 * 60_000);
-      expect((await client.action("login", account)).error).toBe(THROTTLE_ERRORS.locked);
-      server.clock.advance(2 * 60_000);
-      expect((await client.action("login", account)).success).toBe(true);
-    }));
-
-  it("counts failures per address across accounts", () =>
-    fresh(async (_server, client) => {
-      const account = newAccount();
-      await register(client, account);
-      for (let i = 0; i < 10; i++) {
-        const reply = await client.action("login", {
-          username: `x${i}@example.it`,
-          password: "nope",
-        });
-        expect(reply.error).toBe(CREDENTIAL_ERRORS.wrong);
-      }
-      expect((await client.action("login", account)).error).toBe(THROTTLE_ERRORS.slow);
-    }));
 });
 
 describe("remembered credentials", () => {
@@ -143,10 +78,10 @@ describe("remembered credentials", () => {
       ["conferma_password", "nuova-password"],
     ]);
     expect(change.json).toEqual({ success: true });
-    expect((await client.action("index", account)).error).toBe(CREDENTIAL_ERRORS.wrong);
+    expect((await client.action("index", account)).error).toBe(TEXTS.wrongCredentials);
     const renewed = { ...account, password: "nuova-password" };
     expect((await client.action("index", renewed)).success).toBe(true);
-    server.clock.advance(CACHE_LIFETIME_MS + 1000);
+    server.clock.advance(REMEMBERED_MS + 1000);
     expect((await client.action("index", renewed)).success).toBe(true);
   });
 });

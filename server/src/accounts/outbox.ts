@@ -8,15 +8,23 @@ export interface Message {
   body: string;
 }
 
-/** Writes the message completely (temporary name, then rename) and returns its path. */
+/**
+ * Writes the message completely (temporary name, then rename) and returns its path; on a
+ * failure nothing is left behind, not even the temporary file.
+ */
 export function writeMessage(dataDir: string, name: string, message: Message): string {
   const dir = join(dataDir, "outbox");
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   const file = join(dir, name);
   const temporary = `${file}.tmp`;
   const text = `To: ${message.to}\nSubject: ${message.subject}\n\n${message.body}\n`;
-  writeFileSync(temporary, text, { mode: 0o600 });
-  renameSync(temporary, file);
+  try {
+    writeFileSync(temporary, text, { mode: 0o600 });
+    renameSync(temporary, file);
+  } catch (error) {
+    rmSync(temporary, { force: true });
+    throw error;
+  }
   return file;
 }
 

@@ -32,11 +32,6 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
-/** A hash of a random password, checked against when the account does not exist (same cost). */
-export function decoyHash(n: number): Promise<string> {
-  return hashPassword(randomBytes(16).toString("hex"), n);
-}
-
 export function randomPassword(): string {
   // 10 characters from an alphabet without look-alikes.
   const alphabet = "abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789";

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { REFUSAL_TEXTS as TEXTS } from "../http/texts.js";
 import { login, newAccount, register } from "../testing/client.js";
 import { stubProgramme } from "../testing/programme-stub.js";
 import { useTestServer } from "../testing/suite.js";
-import { PHOTO_ERRORS } from "./photos.js";
 
 const account = newAccount();
 
@@ -20,37 +20,41 @@ describe("profile photo", () => {
   it("stores a JPEG data address, dates it, and gives it back", async () => {
     expect(await client.action("getprofileimage", account)).toEqual({
       success: false,
-      error: PHOTO_ERRORS.none,
+      error: TEXTS.photoMissing,
     });
     const photo = dataAddress(JPEG);
     expect(photo).toContain("+");
+    const before = server.clock.dateTime();
     const reply = await client.action("setprofileimage", account, [["image", photo]]);
-    expect(reply).toEqual({ success: true, data: { image_date: server.clock.dateTime() } });
+    const { image_date: dated } = reply.data as { image_date: string };
+    // Dated by the service's clock, whichever second the upload fell in.
+    expect(reply.success).toBe(true);
+    expect(dated >= before && dated <= server.clock.dateTime()).toBe(true);
     expect(await client.action("getprofileimage", account)).toEqual({
       success: true,
       data: { image: photo },
     });
-    expect((await login(client, account)).image_date).toBe(server.clock.dateTime());
+    expect((await login(client, account)).image_date).toBe(dated);
   });
 
   it.each([
-    ["no image", undefined, PHOTO_ERRORS.notJpeg],
+    ["no image", undefined, TEXTS.photoNotJpeg],
     [
       "a PNG",
       dataAddress(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a]), "png"),
-      PHOTO_ERRORS.notJpeg,
+      TEXTS.photoNotJpeg,
     ],
     [
       "PNG bytes called JPEG",
       dataAddress(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a])),
-      PHOTO_ERRORS.notJpeg,
+      TEXTS.photoNotJpeg,
     ],
-    ["text that is not Base64", "data:image/jpeg;base64,/9j/<script>", PHOTO_ERRORS.notJpeg],
-    ["a plain address", "https://example.it/foto.jpg", PHOTO_ERRORS.notJpeg],
+    ["text that is not Base64", "data:image/jpeg;base64,/9j/<script>", TEXTS.photoNotJpeg],
+    ["a plain address", "https://example.it/foto.jpg", TEXTS.photoNotJpeg],
     [
       "a photo of 1 MiB",
       dataAddress(Buffer.concat([JPEG, Buffer.alloc(800 * 1024)])),
-      PHOTO_ERRORS.tooLarge,
+      TEXTS.photoTooLarge,
     ],
   ])("refuses %s and keeps the stored photo", async (_label, image, error) => {
     const before = await client.action("getprofileimage", account);
@@ -61,5 +65,26 @@ describe("profile photo", () => {
     );
     expect(reply).toEqual({ success: false, error });
     expect(await client.action("getprofileimage", account)).toEqual(before);
+  });
+
+  it("keeps one photo per account, changed at most 20 times an hour", async () => {
+    const other = newAccount();
+    await register(client, other);
+    const size = () =>
+      server.db.prepare("SELECT sum(length(image)) FROM accounts WHERE id = ?").pluck();
+    const { id } = (await login(client, other)) as { id: number };
+    for (let i = 0; i < 20; i++) {
+      const photo = dataAddress(Buffer.concat([JPEG, Buffer.alloc(1000 + i)]));
+      expect((await client.action("setprofileimage", other, [["image", photo]])).success).toBe(
+        true,
+      );
+    }
+    expect(size().get(id)).toBeLessThan(2000 * 1.4 + 100);
+    const more = await client.action("setprofileimage", other, [["image", dataAddress(JPEG)]]);
+    expect(more).toEqual({ success: false, error: TEXTS.photoUploadsLimited });
+    server.clock.advance(61 * 60_000);
+    expect(
+      (await client.action("setprofileimage", other, [["image", dataAddress(JPEG)]])).success,
+    ).toBe(true);
   });
 });

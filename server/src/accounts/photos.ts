@@ -1,47 +1,54 @@
 // The profile photo: a JPEG data address kept with the account.
-import { fail, ok } from "../protocol/reply.js";
-import type { AccountRef, Clock, Fields, Reply } from "../types.js";
-import type { AccountStore } from "./store.js";
+import { refused, type Refused } from "../refusals.js";
+import type { AccountStore } from "../storage/accounts.js";
+import type { AccountRef, Clock, Fields } from "../types.js";
+import type { Budget, Throttle } from "./throttle.js";
 
 const PREFIX = "data:image/jpeg;base64,";
 export const PHOTO_LIMIT = 1024 * 1024;
 
-export const PHOTO_ERRORS = {
-  notJpeg: "La foto deve essere un'immagine JPEG.",
-  tooLarge: "La foto è troppo grande: il limite è di 1 MB.",
-  none: "Nessuna foto del profilo.",
-} as const;
+export type PhotoRefusal =
+  "photoNotJpeg" | "photoTooLarge" | "photoMissing" | "photoUploadsLimited";
+
+/** One photo per account, replaced by each upload; uploads per account and hour are limited. */
+export const UPLOADS_PER_HOUR = 20;
 
 /** The photo as a clean data address, or the reason it is refused. */
-export function readPhoto(value: string | undefined): { image: string } | { error: string } {
-  if (value === undefined || !value.startsWith(PREFIX)) return { error: PHOTO_ERRORS.notJpeg };
-  if (value.length >= PHOTO_LIMIT) return { error: PHOTO_ERRORS.tooLarge };
+export function readPhoto(value: string | undefined): { image: string } | Refused<PhotoRefusal> {
+  if (value === undefined || !value.startsWith(PREFIX)) return refused("photoNotJpeg");
+  if (value.length >= PHOTO_LIMIT) return refused("photoTooLarge");
   // A "+" sent without percent-encoding arrives as a space.
   const base64 = value.slice(PREFIX.length).replace(/ /g, "+");
   if (!/^[A-Za-z0-9+/]+={0,2}$/.test(base64) || base64.length % 4 !== 0) {
-    return { error: PHOTO_ERRORS.notJpeg };
+    return refused("photoNotJpeg");
   }
   const head = Buffer.from(base64.slice(0, 8), "base64");
-  if (head[0] !== 0xff || head[1] !== 0xd8 || head[2] !== 0xff)
-    return { error: PHOTO_ERRORS.notJpeg };
+  if (head[0] !== 0xff || head[1] !== 0xd8 || head[2] !== 0xff) return refused("photoNotJpeg");
   return { image: PREFIX + base64 };
 }
 
 export function setProfileImage(
-  store: AccountStore,
-  clock: Clock,
+  ctx: { store: AccountStore; clock: Clock; throttle: Throttle },
   account: AccountRef,
   fields: Fields,
-): Reply {
-  if (fields.all("image").length !== 1) return fail(PHOTO_ERRORS.notJpeg);
+): { image_date: string } | Refused<PhotoRefusal> {
+  if (fields.all("image").length !== 1) return refused("photoNotJpeg");
   const photo = readPhoto(fields.get("image"));
-  if ("error" in photo) return fail(photo.error);
-  const when = clock.dateTime();
-  store.setImage(account.id, photo.image, when);
-  return ok({ image_date: when });
+  if ("refused" in photo) return photo;
+  const budgets: Budget[] = [
+    { key: `ph:${account.id}`, limit: UPLOADS_PER_HOUR, windowMs: 3_600_000 },
+  ];
+  if (ctx.throttle.spent(budgets, ctx.clock.now())) return refused("photoUploadsLimited");
+  ctx.throttle.count(budgets, ctx.clock.now());
+  const when = ctx.clock.dateTime();
+  ctx.store.setImage(account.id, photo.image, when);
+  return { image_date: when };
 }
 
-export function getProfileImage(store: AccountStore, account: AccountRef): Reply {
+export function getProfileImage(
+  store: AccountStore,
+  account: AccountRef,
+): { image: string } | Refused<PhotoRefusal> {
   const image = store.image(account.id);
-  return image ? ok({ image }) : fail(PHOTO_ERRORS.none);
+  return image ? { image } : refused("photoMissing");
 }

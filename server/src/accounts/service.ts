@@ -1,33 +1,45 @@
-// Accounts: login, the credential check of every action, photos, and the three forms' endpoints.
-import type { AccountRef, Clock, Fields, ProgrammeService, Reply } from "../types.js";
-import { whenReady, type MaybePromise } from "../protocol/maybe.js";
-import { fail, ok } from "../protocol/reply.js";
-import { createCredentials } from "./credentials.js";
+// Accounts: login, the credential check of every action, photos, and the three forms.
+import { whenReady, type MaybePromise } from "../maybe.js";
+import type { Refused } from "../refusals.js";
+import type { AccountRow, AccountStore } from "../storage/accounts.js";
+import type { AccountRef, Clock, Fields } from "../types.js";
+import { createCredentials, type CredentialRefusal } from "./credentials.js";
 import { createForms } from "./forms.js";
-import { CHANGE_FORM, RECOVERY_FORM, REGISTRATION_FORM } from "./markup.js";
-import { getProfileImage, setProfileImage } from "./photos.js";
-import type { AccountRow, AccountStore } from "./store.js";
+import type { Hasher } from "./hashing.js";
+import { getProfileImage, setProfileImage, type PhotoRefusal } from "./photos.js";
 import type { Throttle } from "./throttle.js";
-import { single } from "./validation.js";
+import { single, type FormRefusal } from "./validation.js";
+
+/** Every reason the account half refuses a request. */
+export type AccountRefusal = CredentialRefusal | FormRefusal | PhotoRefusal;
 
 export interface AccountsOptions {
   store: AccountStore;
   throttle: Throttle;
   clock: Clock;
-  programme: ProgrammeService;
-  scryptN: number;
+  /** The programme members of a login or registration reply (the programme half's). */
+  programmeData(account: AccountRef): Record<string, unknown>;
+  hasher: Hasher;
+  /** The key of the remembered-password digests (64 hexadecimal characters). */
+  credentialKey: string;
   dataDir: string;
 }
 
-export type CheckedAccount = { account: AccountRef } | { error: string };
+export type CheckedAccount = { account: AccountRef } | Refused<AccountRefusal>;
 
 function refOf(row: AccountRow): AccountRef {
   return { id: row.id, username: row.username, nome: row.nome, cognome: row.cognome };
 }
 
 export function createAccounts(options: AccountsOptions) {
-  const { store, throttle, clock, programme, scryptN } = options;
-  const credentials = createCredentials({ store, throttle, clock, scryptN });
+  const { store, throttle, clock, programmeData, hasher } = options;
+  const credentials = createCredentials({
+    store,
+    throttle,
+    clock,
+    hasher,
+    secret: options.credentialKey,
+  });
 
   function accountData(row: AccountRow): Record<string, unknown> {
     return {
@@ -37,32 +49,39 @@ export function createAccounts(options: AccountsOptions) {
       username: row.username,
       image_date: row.image_date,
       data_ultimo_login: row.data_ultimo_login,
-      ...programme.accountData(refOf(row)),
+      ...programmeData(refOf(row)),
     };
   }
 
-  function checked(fields: Fields, address: string): MaybePromise<AccountRow | { error: string }> {
+  function checked(
+    fields: Fields,
+    address: string,
+  ): MaybePromise<AccountRow | Refused<AccountRefusal>> {
     const values = single(fields, ["username", "password"]);
-    if ("error" in values) return values;
+    if ("refused" in values) return values;
     return whenReady(credentials.verify(values.username, values.password, address), (result) =>
-      "error" in result ? result : result.account,
+      "refused" in result ? result : result.account,
     );
   }
 
-  async function login(fields: Fields, address: string): Promise<Reply> {
+  /** The login reply's account data, with the password demand. */
+  async function login(
+    fields: Fields,
+    address: string,
+  ): Promise<{ account: Record<string, unknown> } | Refused<AccountRefusal>> {
     const passed = await checked(fields, address);
-    if ("error" in passed) return fail(passed.error);
+    if ("refused" in passed) return passed;
     // The remembered row may be older than the photo date or the password demand.
     const row = store.findById(passed.id) ?? passed;
     const when = clock.dateTime();
     store.recordLogin(row.id, when);
     const data = accountData({ ...row, data_ultimo_login: when });
-    return ok({ ...data, cambia_password: row.cambia_password === 1 });
+    return { account: { ...data, cambia_password: row.cambia_password === 1 } };
   }
 
   function check(fields: Fields, address: string): MaybePromise<CheckedAccount> {
     return whenReady(checked(fields, address), (row) =>
-      "error" in row ? row : { account: refOf(row) },
+      "refused" in row ? row : { account: refOf(row) },
     );
   }
 
@@ -74,18 +93,13 @@ export function createAccounts(options: AccountsOptions) {
       throttle,
       clock,
       credentials,
-      scryptN,
+      hasher,
       dataDir: options.dataDir,
       accountData,
     }),
     setProfileImage: (account: AccountRef, fields: Fields) =>
-      setProfileImage(store, clock, account, fields),
+      setProfileImage({ store, clock, throttle }, account, fields),
     getProfileImage: (account: AccountRef) => getProfileImage(store, account),
-    forms: {
-      registrati: REGISTRATION_FORM,
-      recuperapassword: RECOVERY_FORM,
-      cambiapassword: CHANGE_FORM,
-    },
   };
 }
 

@@ -1,90 +1,105 @@
-// Failed-login throttling: at most 10 failures a minute per key, an hour's lockout after 100.
-const MINUTE = 60_000;
-const HOUR = 60 * MINUTE;
-export const PER_MINUTE = 10;
-export const BEFORE_LOCKOUT = 100;
+// Counts of completed failures (or of costly requests) per key over a sliding window, and the
+// budgets checks in progress reserve, so that parallel attempts wait for each other's outcome
+// instead of passing a limit together.
 
-export const THROTTLE_ERRORS = {
-  slow: "Troppi tentativi di accesso non riusciti. Riprova tra un minuto.",
-  locked: "Troppi tentativi di accesso non riusciti: l'accesso è bloccato per un'ora.",
-} as const;
+/** At most `limit` counted events under `key` within `windowMs`. */
+export interface Budget {
+  key: string;
+  limit: number;
+  windowMs: number;
+}
 
-export type ThrottleState = keyof typeof THROTTLE_ERRORS;
-
-interface Entry {
-  failures: number[];
-  lockedUntil: number;
+export interface Reservation {
+  /** Ends the attempt; a failure is counted under every budget reserved. */
+  end(failed: boolean, now: number): void;
 }
 
 export interface Throttle {
-  /** Why attempts under any of the keys are refused now, or null when they may go on. */
-  refused(keys: readonly string[], now: number): ThrottleState | null;
-  failed(keys: readonly string[], now: number): void;
-  /** Counts an attempt still being checked, so that parallel attempts cannot pass the limit. */
-  begin(keys: readonly string[]): void;
-  end(keys: readonly string[]): void;
-  forget(key: string): void;
+  /** The first budget already spent by counted events, or null. */
+  spent(budgets: readonly Budget[], now: number): Budget | null;
+  /** Counts one event under every budget. */
+  count(budgets: readonly Budget[], now: number): void;
+  /**
+   * Reserves a place under every budget for an attempt in progress, waiting while attempts
+   * already under way could spend it. Gives the spent budget instead when one is spent, and
+   * "busy" when too many attempts wait already.
+   */
+  reserve(budgets: readonly Budget[], now: () => number): Promise<Reservation | Budget | "busy">;
 }
 
-export function createThrottle(capacity = 100_000): Throttle {
-  // Most recently touched entries last, so the front holds the stalest.
-  const entries = new Map<string, Entry>();
-  const pending = new Map<string, number>();
+/** Attempts that may wait on one key (each is a request held open). */
+const MAX_WAITING = 2000;
 
-  function prune(now: number): void {
-    for (const [key, entry] of entries) {
-      const last = entry.failures[entry.failures.length - 1] ?? 0;
-      const stale = entry.lockedUntil <= now && last <= now - HOUR;
-      if (!stale && entries.size < capacity) break;
-      entries.delete(key);
-    }
+export function createThrottle(capacity = 200_000): Throttle {
+  // Most recently touched keys last, so the front holds the stalest.
+  const events = new Map<string, number[]>();
+  const inFlight = new Map<string, number>();
+  const waiters = new Map<string, Array<() => void>>();
+
+  function recent(budget: Budget, now: number): number {
+    const times = events.get(budget.key);
+    if (!times) return 0;
+    const since = now - budget.windowMs;
+    while (times.length > 0 && times[0]! <= since) times.shift();
+    if (times.length === 0) events.delete(budget.key);
+    return times.length;
   }
 
-  function stateOf(key: string, now: number): ThrottleState | null {
-    const entry = entries.get(key);
-    const inFlight = pending.get(key) ?? 0;
-    if (!entry && inFlight === 0) return null;
-    if (entry && entry.lockedUntil > now) return "locked";
-    const recent = entry ? entry.failures.filter((at) => at > now - MINUTE).length : 0;
-    return recent + inFlight >= PER_MINUTE ? "slow" : null;
+  function add(key: string, now: number): void {
+    const times = events.get(key) ?? [];
+    events.delete(key);
+    times.push(now);
+    events.set(key, times);
+    // Bounded memory: beyond capacity the stalest keys go first.
+    while (events.size > capacity) events.delete(events.keys().next().value!);
+  }
+
+  function spent(budgets: readonly Budget[], now: number): Budget | null {
+    return budgets.find((budget) => recent(budget, now) >= budget.limit) ?? null;
+  }
+
+  function wake(key: string): void {
+    const list = waiters.get(key);
+    if (!list) return;
+    waiters.delete(key);
+    for (const resolve of list) resolve();
   }
 
   return {
-    refused(keys, now) {
-      let refusal: ThrottleState | null = null;
-      for (const key of keys) {
-        const state = stateOf(key, now);
-        if (state === "locked") return state;
-        refusal ??= state;
+    spent,
+    count(budgets, now) {
+      for (const budget of budgets) add(budget.key, now);
+    },
+    async reserve(budgets, now) {
+      for (;;) {
+        const refused = spent(budgets, now());
+        if (refused) return refused;
+        const full = budgets.find(
+          (budget) => recent(budget, now()) + (inFlight.get(budget.key) ?? 0) >= budget.limit,
+        );
+        if (!full) break;
+        const list = waiters.get(full.key) ?? [];
+        if (list.length >= MAX_WAITING) return "busy";
+        await new Promise<void>((resolve) => {
+          list.push(resolve);
+          waiters.set(full.key, list);
+        });
       }
-      return refusal;
-    },
-    failed(keys, now) {
-      prune(now);
-      for (const key of keys) {
-        const entry = entries.get(key) ?? { failures: [], lockedUntil: 0 };
-        entries.delete(key);
-        entry.failures = entry.failures.filter((at) => at > now - HOUR);
-        entry.failures.push(now);
-        if (entry.failures.length >= BEFORE_LOCKOUT) {
-          entry.lockedUntil = now + HOUR;
-          entry.failures = [];
-        }
-        entries.set(key, entry);
-      }
-    },
-    forget(key) {
-      entries.delete(key);
-    },
-    begin(keys) {
-      for (const key of keys) pending.set(key, (pending.get(key) ?? 0) + 1);
-    },
-    end(keys) {
-      for (const key of keys) {
-        const left = (pending.get(key) ?? 1) - 1;
-        if (left > 0) pending.set(key, left);
-        else pending.delete(key);
-      }
+      for (const budget of budgets) inFlight.set(budget.key, (inFlight.get(budget.key) ?? 0) + 1);
+      let ended = false;
+      return {
+        end(failed, at) {
+          if (ended) return;
+          ended = true;
+          for (const budget of budgets) {
+            const left = (inFlight.get(budget.key) ?? 1) - 1;
+            if (left > 0) inFlight.set(budget.key, left);
+            else inFlight.delete(budget.key);
+            if (failed) add(budget.key, at);
+            wake(budget.key);
+          }
+        },
+      };
     },
   };
 }

@@ -1,7 +1,7 @@
 // Reads a request body up to a limit and decodes it as UTF-8.
 import { isUtf8 } from "node:buffer";
 import type { IncomingMessage } from "node:http";
-import { BadEncodingError } from "./form.js";
+import { BadEncodingError } from "../protocol/form.js";
 
 export const BODY_LIMIT = 2 * 1024 * 1024;
 

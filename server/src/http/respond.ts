@@ -1,6 +1,13 @@
 // Writing replies: JSON envelopes, pages and bare statuses, with the common headers.
 import type { ServerResponse } from "node:http";
-import type { Reply } from "../types.js";
+import type { Reply } from "../protocol/reply.js";
+import {
+  chooseEncoding,
+  JSON_CODINGS,
+  jsonBody,
+  MIN_COMPRESSED_BYTES,
+  type JsonBody,
+} from "./encoding.js";
 
 /** Headers of pages and files a browser may render. */
 export const SECURITY_HEADERS: Record<string, string> = {
@@ -33,7 +40,8 @@ function write(
 ): void {
   if (res.headersSent) return;
   const bytes = typeof body === "string" ? Buffer.from(body) : body;
-  headers["Content-Length"] = String(bytes.length);
+  // A 304 stands for the body the client holds: no length of its own.
+  if (status !== 304) headers["Content-Length"] = String(bytes.length);
   res.writeHead(status, headers);
   res.end(res.req.method === "HEAD" ? undefined : bytes);
 }
@@ -53,21 +61,37 @@ const REPLY_HEADERS = [
   ...Object.entries(DATA_HEADERS).flat(),
   "Content-Type",
   "application/json; charset=utf-8",
-  "Content-Length",
+  "Vary",
+  "Accept-Encoding",
 ];
 
-/** Sends an envelope, or one already written out as JSON bytes. */
-export function sendReply(res: ServerResponse, reply: Reply | Buffer, status = 200): void {
+const isJsonBody = (reply: Reply | JsonBody): reply is JsonBody => "encoded" in reply;
+
+/**
+ * Sends an envelope, or one already written out, compressed when the client accepts it and the
+ * reply is large enough to gain from it (or whatever its size, when the client refuses identity).
+ */
+export function sendReply(res: ServerResponse, reply: Reply | JsonBody, status = 200): void {
   if (res.headersSent) return;
-  const bytes = Buffer.isBuffer(reply) ? reply : Buffer.from(JSON.stringify(reply));
-  res.writeHead(status, [...REPLY_HEADERS, String(bytes.length)]);
+  const body = isJsonBody(reply) ? reply : jsonBody(reply);
+  const accept = res.req.headers["accept-encoding"];
+  const coding =
+    chooseEncoding(accept, body.bytes.length >= MIN_COMPRESSED_BYTES ? JSON_CODINGS : []) ??
+    chooseEncoding(accept, JSON_CODINGS);
+  if (coding === null) return sendStatus(res, 406, { Vary: "Accept-Encoding" });
+  const bytes = coding === "identity" ? body.bytes : body.encoded(coding);
+  const headers = [...REPLY_HEADERS, "Content-Length", String(bytes.length)];
+  if (coding !== "identity") headers.push("Content-Encoding", coding);
+  res.writeHead(status, headers);
   res.end(res.req.method === "HEAD" ? undefined : bytes);
 }
 
 const STATUS_TEXTS: Record<number, string> = {
   400: "Richiesta non valida.",
+  403: "Operazione non consentita.",
   404: "Pagina non trovata.",
   405: "Metodo non consentito.",
+  406: "Nessuna delle codifiche accettate è disponibile.",
   413: "Richiesta troppo grande.",
   415: "Formato della richiesta non supportato.",
   500: "Errore interno del servizio.",

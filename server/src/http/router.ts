@@ -1,17 +1,25 @@
 // Routes every request to its endpoint.
+import { createHash } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Accounts } from "../accounts/service.js";
-import { usernameKey } from "../accounts/store.js";
-import { dispatchAction } from "../protocol/actions.js";
-import type { MaybePromise } from "../protocol/maybe.js";
-import { fail } from "../protocol/reply.js";
-import type { ReplyCache } from "../protocol/reply-cache.js";
-import { checkSignature, SIGNATURE_ERRORS, type ReplayGuard } from "../protocol/signature.js";
-import type { Clock, Fields, ProgrammeService, Reply } from "../types.js";
+import type { MaybePromise } from "../maybe.js";
+import type { ProgrammeService } from "../programme/index.js";
+import { BadEncodingError, parseForm } from "../protocol/form.js";
+import type { Reply } from "../protocol/reply.js";
+import { checkSignature, type ReplayGuard } from "../protocol/signature.js";
+import type { Refused } from "../refusals.js";
+import { usernameKey } from "../storage/accounts.js";
+import type { ServiceClock } from "../clock.js";
+import type { Clock, Fields } from "../types.js";
+import { dispatchAction } from "./actions.js";
 import { BodyAbortedError, BodyTooLargeError, readBody } from "./body.js";
-import { BadEncodingError, parseForm } from "./form.js";
+import type { JsonBody } from "./encoding.js";
+import { CHANGE_FORM, RECOVERY_FORM, REGISTRATION_FORM } from "./form-markup.js";
+import type { ReplyCache } from "./reply-cache.js";
 import { PREFLIGHT_HEADERS, send, sendReply, sendStatus } from "./respond.js";
-import { resolveInside, serveFile } from "./static.js";
+import { CACHE, cacheControlFor, notModified, resolveInside, serveFile } from "./static.js";
+import { TEST_CLOCK_PATH, testClock } from "./test-clock.js";
+import { refusalReply, type RefusalCode } from "./texts.js";
 
 export interface RouterContext {
   key: string;
@@ -24,9 +32,19 @@ export interface RouterContext {
   distDir: string;
   shareImagesDir: string;
   sharePage(query: Fields): { status: number; html: string };
+  /** The clock that /test/clock moves, or null when the setting leaves the control off. */
+  testClock: ServiceClock | null;
+  /** The client's address, from the peer's and the X-Forwarded-For header. */
+  addressOf(peer: string, forwardedFor: string | string[] | undefined): string;
 }
 
-type FormName = keyof Accounts["forms"];
+const FORMS = {
+  registrati: REGISTRATION_FORM,
+  recuperapassword: RECOVERY_FORM,
+  cambiapassword: CHANGE_FORM,
+} as const;
+
+type FormName = keyof typeof FORMS;
 
 export async function route(
   req: IncomingMessage,
@@ -39,7 +57,7 @@ export async function route(
   const path = at < 0 ? url : url.slice(0, at);
   const query = at < 0 ? "" : url.slice(at + 1);
   const method = req.method ?? "GET";
-  const address = req.socket.remoteAddress ?? "";
+  const address = ctx.addressOf(req.socket.remoteAddress ?? "", req.headers["x-forwarded-for"]);
 
   const endpoint = /^\/(actions|registrati|recuperapassword|cambiapassword)\.php$/.exec(path)?.[1];
   if (endpoint) {
@@ -50,13 +68,21 @@ export async function route(
     }
     return formEndpoint(req, res, ctx, endpoint as FormName, method, query, address);
   }
+  if (path === TEST_CLOCK_PATH) {
+    if (ctx.testClock) return testClock(req, res, ctx.testClock);
+    req.resume();
+    return sendStatus(res, 404);
+  }
 
   if (method !== "GET" && method !== "HEAD") return sendStatus(res, 405, { Allow: "GET, HEAD" });
   if (path === "/config.json") {
-    const config = { baseurl: ctx.baseUrl, CORVEL_KEY: ctx.key };
-    return send(res, 200, JSON.stringify(config), {
+    const config = JSON.stringify({ baseurl: ctx.baseUrl, CORVEL_KEY: ctx.key });
+    const etag = `"${createHash("sha256").update(config).digest("base64url").slice(0, 16)}"`;
+    const headers = { "Cache-Control": CACHE.revalidate, ETag: etag };
+    if (notModified(req.headers, etag)) return send(res, 304, "", headers);
+    return send(res, 200, config, {
+      ...headers,
       "Content-Type": "application/json; charset=utf-8",
-      "Cache-Control": "no-store",
     });
   }
   if (path === "/result.php") {
@@ -76,8 +102,7 @@ export async function route(
     : [ctx.distDir, path === "/" ? "/index.html" : path];
   const file = await resolveInside(root, rest);
   if (!file) return sendStatus(res, 404);
-  const immutable = root === ctx.distDir && rest.startsWith("/assets/");
-  return serveFile(res, file, immutable ? "public, max-age=31536000, immutable" : "no-cache");
+  return serveFile(res, file, root === ctx.distDir ? cacheControlFor(rest) : CACHE.short);
 }
 
 function parseOrNull(text: string): Fields | null {
@@ -94,14 +119,14 @@ function scopeOf(fields: Fields, address: string): string {
   return username ? `u:${usernameKey(username)}` : `a:${address}`;
 }
 
-function signed(fields: Fields, ctx: RouterContext, address: string): string | null {
+function signed(fields: Fields, ctx: RouterContext, address: string): Refused<RefusalCode> | null {
   const problem = checkSignature(fields, {
     key: ctx.key,
     now: ctx.clock.now(),
     scope: scopeOf(fields, address),
     replays: ctx.replays,
   });
-  return problem ? SIGNATURE_ERRORS[problem] : null;
+  return problem ? { refused: [{ code: problem }] } : null;
 }
 
 async function withBody(
@@ -109,8 +134,8 @@ async function withBody(
   res: ServerResponse,
   ctx: RouterContext,
   address: string,
-  handle: (fields: Fields) => MaybePromise<Reply | Buffer>,
-  refusal: (error: string) => Reply = (error) => fail(error),
+  handle: (fields: Fields) => MaybePromise<Reply | JsonBody>,
+  refusal: (refused: Refused<RefusalCode>) => Reply = (refused) => refusalReply(refused),
 ): Promise<void> {
   const type = req.headers["content-type"];
   if (type !== undefined && !/^application\/x-www-form-urlencoded\s*(;|$)/i.test(type)) {
@@ -140,7 +165,7 @@ async function formEndpoint(
   query: string,
   address: string,
 ): Promise<void> {
-  const markup = ctx.accounts.forms[name];
+  const markup = FORMS[name];
   if (method === "GET" || method === "HEAD") {
     const fields = parseOrNull(query);
     if (!fields) return sendStatus(res, 400);
@@ -148,16 +173,26 @@ async function formEndpoint(
     const problem = signed(fields, ctx, address);
     return sendReply(
       res,
-      problem ? fail(problem, { form: markup }) : { success: true, form: markup },
+      problem ? refusalReply(problem, { form: markup }) : { success: true, form: markup },
     );
   }
   if (method !== "POST") return sendStatus(res, 405, { Allow: "GET, POST, OPTIONS" });
+  // A refused recovery brings the form again, for the screen to show in place of the old one.
+  const withForm = (refused: Refused<RefusalCode>) => refusalReply(refused, { form: markup });
   const handlers: Record<FormName, (fields: Fields) => Promise<Reply>> = {
-    registrati: (fields) => ctx.accounts.register(fields),
-    recuperapassword: (fields) => ctx.accounts.recover(fields, address),
-    cambiapassword: (fields) => ctx.accounts.changePassword(fields, address),
+    registrati: async (fields) => {
+      const result = await ctx.accounts.register(fields, address);
+      return "refused" in result ? refusalReply(result) : { success: true, form: result.account };
+    },
+    recuperapassword: async (fields) => {
+      const refused = await ctx.accounts.recover(fields, address);
+      return refused ? withForm(refused) : { success: true };
+    },
+    cambiapassword: async (fields) => {
+      const refused = await ctx.accounts.changePassword(fields, address);
+      return refused ? refusalReply(refused) : { success: true };
+    },
   };
-  const refusal =
-    name === "recuperapassword" ? (error: string) => fail(error, { form: markup }) : undefined;
+  const refusal = name === "recuperapassword" ? withForm : undefined;
   return withBody(req, res, ctx, address, handlers[name], refusal);
 }

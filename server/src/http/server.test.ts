@@ -13,7 +13,7 @@ const dist = mkdtempSync(join(tmpdir(), "quindra-dist-"));
 beforeAll(() => {
   mkdirSync(join(dist, "assets"));
   writeFileSync(join(dist, "index.html"), "<!doctype html><title>Quindra</title>");
-  writeFileSync(join(dist, "assets", "app-1.js"), "export {};");
+  writeFileSync(join(dist, "assets", "app-a1B2c3D4.js"), "export {};");
   writeFileSync(join(dist, ".env"), "SECRET=1");
   writeFileSync(join(dist, "assets", "big-1.js"), Buffer.alloc(8 * 1024 * 1024, 97));
   writeFileSync(join(tmpdir(), "quindra-outside.txt"), "outside");
@@ -167,7 +167,7 @@ describe("static files and the client's settings", () => {
     expect(index.headers.get("content-type")).toBe("text/html; charset=utf-8");
     expect(index.headers.get("x-content-type-options")).toBe("nosniff");
     expect(index.text).toContain("<title>Quindra</title>");
-    const asset = await client.request("/assets/app-1.js");
+    const asset = await client.request("/assets/app-a1B2c3D4.js");
     expect(asset.headers.get("content-type")).toBe("text/javascript; charset=utf-8");
     expect(asset.headers.get("cache-control")).toContain("immutable");
   });
@@ -190,13 +190,17 @@ describe("static files and the client's settings", () => {
     expect(result.text).not.toContain("quindra");
   });
 
-  it("generates /config.json with the service's address and key, never cached", async () => {
+  it("generates /config.json with the service's address and key, always revalidated", async () => {
     const result = await client.request("/config.json");
     expect(JSON.parse(result.text)).toEqual({
       baseurl: `${server.url}/`,
       CORVEL_KEY: server.settings.key,
     });
-    expect(result.headers.get("cache-control")).toBe("no-store");
+    expect(result.headers.get("cache-control")).toBe("no-cache");
+    const etag = result.headers.get("etag")!;
+    const again = await client.request("/config.json", { headers: { "If-None-Match": etag } });
+    expect(again.status).toBe(304);
+    expect(again.text).toBe("");
   });
 
   it("closes the file when a client leaves halfway through a download", async () => {

@@ -1,20 +1,30 @@
 // Starts the service: settings, database, content, accounts, programme and the HTTP server.
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo, Socket } from "node:net";
+import { availableParallelism, freemem } from "node:os";
 import { fileURLToPath } from "node:url";
-import type { Database } from "better-sqlite3";
+import { createHasher, hashWorkers, type Hasher } from "../accounts/hashing.js";
 import { createAccounts } from "../accounts/service.js";
-import { createAccountStore } from "../accounts/store.js";
 import { createThrottle } from "../accounts/throttle.js";
 import { createClock, type ServiceClock } from "../clock.js";
-import { createProgrammeService, loadContent, programmeMigrations } from "../programme/index.js";
-import { createReplyCache } from "../protocol/reply-cache.js";
-import { createReplayGuard } from "../protocol/signature.js";
+import {
+  createProgrammeService,
+  loadContent,
+  type Content,
+  type ProgrammeService,
+  type ProgrammeServiceOptions,
+} from "../programme/index.js";
+import { createReplayGuard, NONCE_WINDOW_MS } from "../protocol/signature.js";
 import { resolveSettings, type Settings } from "../settings.js";
-import { sharePage, shareTexts, type ShareLookups } from "../share/page.js";
-import { openDatabase } from "../storage/db.js";
-import { runMigrations } from "../storage/migrations.js";
-import type { ProgrammeService, ProgrammeServiceOptions } from "../types.js";
+import { sharePage, shareTexts } from "../share/page.js";
+import { createAccountStore } from "../storage/accounts.js";
+import { changeVersion } from "../storage/changes.js";
+import { checkWritableFolder, openDatabase, type Database } from "../storage/db.js";
+import { createSeenPairs } from "../storage/nonces.js";
+import { createProgrammeStore } from "../storage/programme.js";
+import { migrate } from "../storage/schema.js";
+import { clientAddress, trustedProxies, type Proxies } from "./addresses.js";
+import { createReplyCache } from "./reply-cache.js";
 import { sendReply } from "./respond.js";
 import { route } from "./router.js";
 
@@ -26,10 +36,34 @@ export const PATHS = {
   shareImages: here("../../public/img/share_immagini"),
 };
 
+/** How long a client may take, and how many connections one address may hold. */
+export interface Limits {
+  /** To send the request's headers: a half-sent request is closed after this. */
+  headersMs: number;
+  /** To send the whole request, body included. */
+  requestMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveMs: number;
+  /** Open connections per client address (trusted proxies are not limited). */
+  connectionsPerAddress: number;
+}
+
+export const LIMITS: Limits = {
+  headersMs: 10_000,
+  requestMs: 30_000,
+  keepAliveMs: 5_000,
+  connectionsPerAddress: 256,
+};
+
 export interface StartOptions {
   /** Builds the programme half instead of the real one (test doubles). */
   programme?: (options: ProgrammeServiceOptions) => ProgrammeService;
   distDir?: string;
+  /** Wraps the password hasher (tests watch and time the slow checks through it). */
+  hasher?: (real: Hasher) => Hasher;
+  limits?: Partial<Limits>;
+  /** Changes the loaded content (tests put markup into the share texts). */
+  content?: (loaded: Content) => Content;
 }
 
 export interface RunningServer {
@@ -47,19 +81,34 @@ function displayHost(host: string): string {
   return host.includes(":") ? `[${host}]` : host;
 }
 
-function shareLookups(db: Database): ShareLookups {
-  const name = db.prepare("SELECT nome FROM accounts WHERE id = ?").pluck();
-  const score = db
-    .prepare(
-      `SELECT COUNT(d.id) FROM programmes p
-       LEFT JOIN day_items d ON d.programme_id = p.id AND d.kind = 'consiglio' AND d.stato = 5
-       WHERE p.id = ? GROUP BY p.id`,
-    )
-    .pluck();
-  return {
-    accountName: (id) => (name.get(id) as string | undefined) ?? null,
-    resultScore: (id) => (score.get(id) as number | undefined) ?? null,
-  };
+/** Closes at once a connection beyond the cap of its address. */
+function capConnections(server: Server, cap: number, proxies: Proxies): void {
+  const open = new Map<string, number>();
+  server.on("connection", (socket: Socket) => {
+    const address = socket.remoteAddress ?? "";
+    if (proxies.trusts(address)) return;
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > cap) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once("close", () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+}
+
+/** The number of password hashes run at once: the setting, or the machine's cores and memory. */
+export function hashThreads(settings: Pick<Settings, "hashThreads" | "scryptN">): number {
+  if (settings.hashThreads > 0) return settings.hashThreads;
+  return hashWorkers({
+    cores: availableParallelism(),
+    freeMemory: freemem(),
+    scryptN: settings.scryptN,
+  });
 }
 
 export async function startServer(
@@ -67,46 +116,78 @@ export async function startServer(
   options: StartOptions = {},
 ): Promise<RunningServer> {
   const settings = resolveSettings(overrides);
+  const limits = { ...LIMITS, ...options.limits };
+  checkWritableFolder(settings.dataDir);
   const clock = createClock(settings.timeZone, settings.clockShiftMs);
   const db = openDatabase(settings.dataDir);
+  let nonces: Database | undefined;
   try {
-    runMigrations(db, programmeMigrations);
-    const content = loadContent(PATHS.content);
-    const programmeOptions = { db, clock, notifyHour: settings.notifyHour, content };
+    nonces = openDatabase(settings.dataDir, "nonces.db");
+    migrate(db);
+    const loaded = loadContent(PATHS.content);
+    const content = options.content ? options.content(loaded) : loaded;
+    const programmeStore = createProgrammeStore(db);
+    const programmeOptions = {
+      store: programmeStore,
+      clock,
+      notifyHour: settings.notifyHour,
+      content,
+    };
     const programme = (options.programme ?? createProgrammeService)(programmeOptions);
     const store = createAccountStore(db);
-    const throttle = createThrottle();
+    store.prune(clock.now(), clock.now() - 90 * 86_400_000);
+    const hasher = createHasher({ scryptN: settings.scryptN, workers: hashThreads(settings) });
     const accounts = createAccounts({
       store,
-      throttle,
+      throttle: createThrottle(),
       clock,
-      programme,
-      scryptN: settings.scryptN,
+      programmeData: (account) => programme.accountData(account),
+      hasher: (options.hasher ?? ((real) => real))(hasher),
+      credentialKey: settings.credentialKey,
       dataDir: settings.dataDir,
     });
     const texts = shareTexts(content.share, content.badges);
-    const lookups = shareLookups(db);
+    const lookups = {
+      badgeHolderName: (id: number, index: number) =>
+        programmeStore.badgeHolderName(id, 2 ** index),
+      resultScore: (id: number) => programmeStore.completedTipCount(id),
+    };
+    const proxies = trustedProxies(settings.trustedProxy);
+    const seenPairs = createSeenPairs(nonces, NONCE_WINDOW_MS, clock.now());
     const ctx = {
       key: settings.key,
       baseUrl: "",
       clock,
       accounts,
       programme,
-      replays: createReplayGuard(),
-      replies: createReplyCache(db),
+      replays: createReplayGuard(seenPairs),
+      replies: createReplyCache(changeVersion(db)),
       distDir: options.distDir ?? PATHS.dist,
       shareImagesDir: PATHS.shareImages,
+      testClock: settings.testClock ? clock : null,
       sharePage: (query: Parameters<typeof sharePage>[0]) =>
         sharePage(query, ctx.baseUrl, texts, lookups),
+      addressOf: (peer: string, forwardedFor: string | string[] | undefined) =>
+        clientAddress(peer, forwardedFor, proxies),
     };
 
-    const server = createServer((req, res) => {
-      route(req, res, ctx).catch((error: unknown) => {
-        console.error("Request failed:", error);
-        if (res.headersSent) res.destroy();
-        else sendReply(res, { success: false, error: "Errore interno del servizio." }, 500);
-      });
-    });
+    const server = createServer(
+      {
+        headersTimeout: limits.headersMs,
+        requestTimeout: Math.max(limits.requestMs, limits.headersMs),
+        keepAliveTimeout: limits.keepAliveMs,
+        // How often the time-outs above are looked at.
+        connectionsCheckingInterval: Math.min(1000, Math.ceil(limits.headersMs / 2)),
+      },
+      (req, res) => {
+        route(req, res, ctx).catch((error: unknown) => {
+          console.error("Request failed:", error);
+          if (res.headersSent) res.destroy();
+          else sendReply(res, { success: false, error: "Errore interno del servizio." }, 500);
+        });
+      },
+    );
+    capConnections(server, limits.connectionsPerAddress, proxies);
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
       server.listen(settings.port, settings.host, () => resolve());
@@ -115,6 +196,7 @@ export async function startServer(
     const url = `http://${displayHost(settings.host)}:${port}`;
     ctx.baseUrl = settings.publicUrl || `${url}/`;
 
+    const seen = nonces;
     return {
       url,
       port,
@@ -124,7 +206,9 @@ export async function startServer(
       close: () =>
         new Promise<void>((resolve) => {
           server.close(() => {
+            seenPairs.flush();
             db.close();
+            seen.close();
             resolve();
           });
           server.closeAllConnections();
@@ -132,6 +216,7 @@ export async function startServer(
     };
   } catch (error) {
     db.close();
+    nonces?.close();
     throw error;
   }
 }

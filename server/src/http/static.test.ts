@@ -3,6 +3,7 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { resolveInside, serveFile } from "./static.js";
 
@@ -46,6 +47,22 @@ describe("serveFile", () => {
     const response = await fetch(`${url}/${name}`);
     expect(response.status).toBe(404);
     expect(await response.text()).toBe("Pagina non trovata.\n");
+  });
+
+  it("sends the file itself when its compressed form went away after it was first seen", async () => {
+    const content = "contenuto ".repeat(200);
+    writeFileSync(join(root, "packed.txt"), content);
+    writeFileSync(join(root, "packed.txt.gz"), gzipSync(content));
+    between = () => {};
+    const gzip = { "Accept-Encoding": "gzip" };
+    const first = await fetch(`${url}/packed.txt`, { headers: gzip });
+    expect(first.headers.get("content-encoding")).toBe("gzip");
+    expect(await first.text()).toBe(content);
+    rmSync(join(root, "packed.txt.gz"));
+    const second = await fetch(`${url}/packed.txt`, { headers: gzip });
+    expect(second.status).toBe(200);
+    expect(second.headers.get("content-encoding")).toBeNull();
+    expect(await second.text()).toBe(content);
   });
 
   it("sends a file that stays, whole", async () => {

@@ -24,8 +24,8 @@
 // | 15+k| activity category k+1 | every activity of category k+1 (k = 0…8) is done (stato 5) for the account |
 import type { Catalogue } from "./catalogue.js";
 import { daysBetween } from "./dates.js";
-import type { DayItemRow, ProgrammeRow, Store } from "./store.js";
-import { STATO_COMPLETATO, STATO_FALLITO } from "./store.js";
+import type { DayItemRow, ProgrammeRow, ProgrammeStore } from "../storage/programme.js";
+import { STATO_COMPLETATO, STATO_FALLITO } from "../storage/programme.js";
 
 export const BADGE_SOCIAL = 1 << 0;
 export const BADGE_SKIP5TIPS = 1 << 1;
@@ -59,13 +59,11 @@ const CATEGORY_BADGES: Record<number, number> = {
 };
 
 /** Adds bits to the account's badges (with the all-badges rule); returns the new mask. */
-export function award(store: Store, accountId: number, bits: number): number {
-  const { q } = store;
-  q.ensureState.run(accountId);
-  const before = q.accountState.get(accountId)?.badges ?? 0;
+export function award(store: ProgrammeStore, accountId: number, bits: number): number {
+  const before = store.accountState(accountId)?.badges ?? 0;
   let after = before | (bits & ALL_BADGES);
   if ((after | BADGE_ALLBADGES) === ALL_BADGES) after |= BADGE_ALLBADGES;
-  if (after !== before) q.setBadges.run(after, accountId);
+  if (after !== before) store.setBadges(accountId, after);
   return after;
 }
 
@@ -82,7 +80,7 @@ export function dayBadges(lastDay: number, ended: boolean): number {
 
 /** Badges earned by reporting the outcome of a day item. */
 export function outcomeBadges(
-  store: Store,
+  store: ProgrammeStore,
   catalogue: Catalogue,
   accountId: number,
   programme: ProgrammeRow,
@@ -91,33 +89,24 @@ export function outcomeBadges(
 ): number {
   if (stato === STATO_FALLITO) return BADGE_FAIL;
   if (stato !== STATO_COMPLETATO) return 0;
-  const { q } = store;
   let bits = BADGE_FIRSTBLOOD;
   if (item.kind === "attivita") {
-    const states = new Map(q.activityStates.all(accountId).map((r) => [r.activity_id, r.stato]));
+    const states = store.activityStates(accountId);
     const category = catalogue.activitiesByCategory.get(item.categoria) ?? [];
     if (category.length > 0 && category.every((a) => states.get(a.id) === STATO_COMPLETATO)) {
       bits |= badgeActivityCategory(item.categoria);
     }
     return bits;
   }
-  const streak = consecutiveDays(
-    q.completedDays.all(programme.id, 10).map((r) => r.day),
-    item.day,
-  );
+  const streak = consecutiveDays(store.completedDays(programme.id, 10), item.day);
   if (streak >= 5) bits |= BADGE_5_TIPS_INAROW;
   if (streak >= 10) bits |= BADGE_10_TIPS_INAROW;
   const categoryBadge = CATEGORY_BADGES[item.categoria];
-  if (
-    categoryBadge &&
-    (q.completedInCategory.get(accountId, item.categoria)?.n ?? 0) >= CATEGORY_GOAL
-  ) {
+  if (categoryBadge && store.completedInCategory(accountId, item.categoria) >= CATEGORY_GOAL) {
     bits |= categoryBadge;
   }
   const pool = catalogue.pool(programme.goal_id, programme.waiver_id);
-  const done = new Set(
-    q.completedTipsOfGoal.all(accountId, programme.goal_id).map((r) => r.ref_id),
-  );
+  const done = new Set(store.completedTipsOfGoal(accountId, programme.goal_id));
   if (pool.list.length > 0 && pool.list.every((t) => done.has(t.id))) bits |= BADGE_ALLTIPS;
   return bits;
 }

@@ -1,10 +1,10 @@
 // What every programme rule needs for one request.
+import type { ProgrammeStore } from "../storage/programme.js";
 import type { Clock } from "../types.js";
 import type { Catalogue } from "./catalogue.js";
-import type { Store } from "./store.js";
 
 export interface Context {
-  store: Store;
+  store: ProgrammeStore;
   catalogue: Catalogue;
   clock: Clock;
   /** "HH:MM:SS" of the daily tip notification. */

@@ -1,26 +1,52 @@
 // Reading request fields: every field at most once, ids as plain whole numbers.
 import type { Fields } from "../types.js";
 
+/** Why a programme action is refused; the reply's Italian text is written from the code. */
+export type ProgrammeRefusal =
+  | "noProgramme"
+  | "goalUnknown"
+  | "waiverUnknown"
+  | "programmeRunning"
+  | "tipNotInProgramme"
+  | "tipNotOffered"
+  | "tipChosen"
+  | "tipCompleted"
+  | "activityUnknown"
+  | "activityDone"
+  | "activityChosen"
+  | "itemNotToday"
+  | "outcomeRecorded"
+  | "fieldRepeated"
+  | "fieldRequired"
+  | "fieldNotId"
+  | "fieldInvalid";
+
 const REFUSAL = Symbol("refusal");
 
-/** Ends the request with success false and this Italian message; the transaction rolls back. */
-export function refuse(message: string): never {
-  throw Object.assign(new Error(message), { [REFUSAL]: true });
+interface RefusalError extends Error {
+  [REFUSAL]: { code: ProgrammeRefusal; field?: string };
 }
 
-export function isRefusal(error: unknown): error is Error {
-  return error instanceof Error && REFUSAL in error;
+/** Ends the action with this refusal; its transaction rolls back. */
+export function refuse(code: ProgrammeRefusal, field?: string): never {
+  const refusal = field === undefined ? { code } : { code, field };
+  throw Object.assign(new Error(code), { [REFUSAL]: refusal });
+}
+
+/** The refusal a `refuse` call carried, or undefined for any other error. */
+export function refusalOf(error: unknown): { code: ProgrammeRefusal; field?: string } | undefined {
+  return error instanceof Error && REFUSAL in error ? (error as RefusalError)[REFUSAL] : undefined;
 }
 
 export function optionalField(fields: Fields, name: string): string | undefined {
   const values = fields.all(name);
-  if (values.length > 1) refuse(`Il campo ${name} è ripetuto.`);
+  if (values.length > 1) refuse("fieldRepeated", name);
   return values[0];
 }
 
 export function requiredField(fields: Fields, name: string): string {
   const value = optionalField(fields, name);
-  if (value === undefined || value === "") refuse(`Il campo ${name} è obbligatorio.`);
+  if (value === undefined || value === "") refuse("fieldRequired", name);
   return value;
 }
 
@@ -28,7 +54,7 @@ export function requiredField(fields: Fields, name: string): string {
 export function idField(fields: Fields, name: string): number {
   const value = requiredField(fields, name).trim();
   const n = /^[0-9]{1,15}$/.test(value) ? Number(value) : NaN;
-  if (!Number.isSafeInteger(n) || n < 1) refuse(`Il campo ${name} non è un identificativo valido.`);
+  if (!Number.isSafeInteger(n) || n < 1) refuse("fieldNotId", name);
   return n;
 }
 
@@ -38,6 +64,6 @@ export function choiceField<T extends string>(
   choices: readonly T[],
 ): T {
   const value = requiredField(fields, name);
-  if (!(choices as readonly string[]).includes(value)) refuse(`Il campo ${name} non è valido.`);
+  if (!(choices as readonly string[]).includes(value)) refuse("fieldInvalid", name);
   return value as T;
 }

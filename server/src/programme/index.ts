@@ -1,44 +1,67 @@
 // The programme half of the service: account data for login and the programme actions.
-import { fail, ok } from "../protocol/reply.js";
-import type {
-  AccountRef,
-  Fields,
-  ProgrammeService,
-  ProgrammeServiceOptions,
-  Reply,
-} from "../types.js";
-import { changeDettaglio, closeProgramme, saveBadges, saveProfilazione } from "./actions.js";
+import type { ProgrammeStore } from "../storage/programme.js";
+import type { AccountRef, Clock, Fields } from "../types.js";
+import type { Refused } from "../refusals.js";
+import { addClientBadges, changeDayItem, closeProgramme, createProgramme } from "./actions.js";
 import { buildCatalogue } from "./catalogue.js";
+import type { Content } from "./content.js";
 import type { Context } from "./context.js";
-import { isRefusal } from "./fields.js";
-import { runningProgramme, todaysOffer } from "./programme.js";
-import { activityLists, dayItems, history, offerRecords, schedule, tipList } from "./replies.js";
-import { createStore } from "./store.js";
+import { refusalOf, type ProgrammeRefusal } from "./fields.js";
+import { currentProgramme, todaysOffer } from "./programme.js";
+import {
+  activityLists,
+  dayItemRecords,
+  history,
+  offerRecords,
+  schedule,
+  tipList,
+} from "./replies.js";
 
 export { loadContent } from "./content.js";
 export type { Content } from "./content.js";
-export { programmeMigrations } from "./migrations.js";
+export type { ProgrammeRefusal } from "./fields.js";
 
-export interface ProgrammeServiceExtras {
+/** What an action answers: the reply's `data` (none for some actions), or why it is refused. */
+export type ActionResult = { data?: unknown } | Refused<ProgrammeRefusal>;
+
+/** The programme half of the service, created once at start. */
+export interface ProgrammeService {
+  /**
+   * The programme members of AccountData for a login or registration reply:
+   * id_percorso, tipologia_percorso, the five type lists and consigli_da_schedulare.
+   */
+  accountData(account: AccountRef): Record<string, unknown>;
+  /**
+   * Handles one actions.php action other than login, setprofileimage and
+   * getprofileimage, for an account whose credentials were checked.
+   * Returns null for an action it does not know.
+   */
+  handle(action: string, account: AccountRef, fields: Fields): ActionResult | null;
+}
+
+export interface ProgrammeServiceOptions {
+  store: ProgrammeStore;
+  clock: Clock;
+  /** "HH:MM", the hour of the daily tip notifications. */
+  notifyHour: string;
+  content: Content;
   /** Source of randomness for the day's five tips (tests pass a seeded one). */
   random?: () => number;
 }
 
-export function createProgrammeService(
-  options: ProgrammeServiceOptions & ProgrammeServiceExtras,
-): ProgrammeService {
+export function createProgrammeService(options: ProgrammeServiceOptions): ProgrammeService {
   const ctx: Context = {
-    store: createStore(options.db),
+    store: options.store,
     catalogue: buildCatalogue(options.content),
     clock: options.clock,
     notifyTime: notifyTime(options.notifyHour),
     random: options.random ?? Math.random,
   };
-  const { db } = ctx.store;
+  const { store } = ctx;
 
-  const accountData = db.transaction((account: AccountRef) => {
+  function accountData(account: AccountRef) {
     const today = ctx.clock.today();
-    const programme = runningProgramme(ctx, account.id, today);
+    const programme = currentProgramme(ctx, account.id, today);
     return {
       id_percorso: programme?.id ?? null,
       tipologia_percorso: programme?.goal_id ?? null,
@@ -46,20 +69,19 @@ export function createProgrammeService(
       tipologie_badges: ctx.catalogue.content.badges,
       consigli_da_schedulare: schedule(ctx, programme, today),
     };
-  });
+  }
 
   function index(account: AccountRef, today: string) {
-    const { q } = ctx.store;
-    const programme = runningProgramme(ctx, account.id, today);
-    const state = q.accountState.get(account.id);
+    const programme = currentProgramme(ctx, account.id, today);
+    const state = store.accountState(account.id);
     const badges = state?.badges ?? 0;
     const toShow = badges & ~(state?.announced ?? 0);
-    if (toShow !== 0) q.setAnnounced.run(badges, account.id);
+    if (toShow !== 0) store.setAnnounced(account.id, badges);
     return {
       cinque_consigli: programme ? offerRecords(ctx, todaysOffer(ctx, programme, today)) : [],
       lista_consigli: tipList(ctx, programme),
       lista_attivita: activityLists(ctx, account.id),
-      dettaglio_oggi: programme ? dayItems(ctx, q.dayItems.all(programme.id, today)) : [],
+      dettaglio_oggi: programme ? dayItemRecords(ctx, store.dayItems(programme.id, today)) : [],
       storico: history(ctx, account.id),
       badges,
       badges_to_show: toShow,
@@ -68,26 +90,36 @@ export function createProgrammeService(
     };
   }
 
-  // Each runs in one transaction with the day fixed at its start.
-  const actions: Record<string, (account: AccountRef, fields: Fields, today: string) => unknown> = {
-    index: (account, _, today) => index(account, today),
-    changedettaglio: (account, fields, today) => changeDettaglio(ctx, account, fields, today),
-    saveprofilazione: (account, fields, today) => saveProfilazione(ctx, account, fields, today),
-    savebadges: (account, fields) => saveBadges(ctx, account, fields),
-    chiudipercorsoattivo: (account, _, today) => closeProgramme(ctx, account, today),
-    getlistaattivita: (account) => activityLists(ctx, account.id),
-    getlistaconsigli: (account, _, today) => tipList(ctx, runningProgramme(ctx, account.id, today)),
+  interface ActionRequest {
+    account: AccountRef;
+    fields: Fields;
+    /** The day at the start of the action, the same throughout it. */
+    today: string;
+  }
+
+  // Each runs in one transaction.
+  const actions: Record<string, (request: ActionRequest) => unknown> = {
+    index: ({ account, today }) => index(account, today),
+    changedettaglio: ({ account, fields, today }) => changeDayItem(ctx, account, fields, today),
+    saveprofilazione: ({ account, fields, today }) => createProgramme(ctx, account, fields, today),
+    savebadges: ({ account, fields }) => addClientBadges(ctx, account, fields),
+    chiudipercorsoattivo: ({ account, today }) => closeProgramme(ctx, account, today),
+    getlistaattivita: ({ account }) => activityLists(ctx, account.id),
+    getlistaconsigli: ({ account, today }) =>
+      tipList(ctx, currentProgramme(ctx, account.id, today)),
   };
 
   return {
-    accountData: (account) => accountData(account),
-    handle(action, account, fields): Reply | null {
+    accountData: (account) => store.transaction(() => accountData(account)),
+    handle(action, account, fields) {
       const run = Object.hasOwn(actions, action) ? actions[action] : undefined;
       if (!run) return null;
       try {
-        return ok(db.transaction(() => run(account, fields, ctx.clock.today()))());
+        const data = store.transaction(() => run({ account, fields, today: ctx.clock.today() }));
+        return data === undefined ? {} : { data };
       } catch (error) {
-        if (isRefusal(error)) return fail(error.message);
+        const refusal = refusalOf(error);
+        if (refusal) return { refused: [refusal] };
         throw error;
       }
     },

@@ -3,43 +3,43 @@ import { PROGRAMME_DAYS } from "./content.js";
 import { award, dayBadges, programmeDay } from "./badges.js";
 import type { Context } from "./context.js";
 import { addDays } from "./dates.js";
-import type { ProgrammeRow } from "./store.js";
+import type { ProgrammeRow } from "../storage/programme.js";
 
 export const OFFER_SIZE = 5;
 
-/** The account's running programme after ending one whose 30 days are over. */
-export function runningProgramme(
+/** The account's running programme, after ending one whose 30 days are over. */
+export function currentProgramme(
   ctx: Context,
   accountId: number,
   today: string,
 ): ProgrammeRow | null {
-  const { q } = ctx.store;
-  const programme = q.running.get(accountId);
+  const { store } = ctx;
+  const programme = store.runningProgramme(accountId);
   if (!programme) return null;
   const day = programmeDay(programme, today);
   if (day > PROGRAMME_DAYS) {
-    q.endProgramme.run(
+    store.endProgramme(
+      programme.id,
       addDays(programme.data_inizio, PROGRAMME_DAYS - 1),
       "scadenza",
-      programme.id,
     );
-    award(ctx.store, accountId, dayBadges(PROGRAMME_DAYS, true));
+    award(store, accountId, dayBadges(PROGRAMME_DAYS, true));
     return null;
   }
   const bits = dayBadges(day, false);
-  if (bits !== 0 && ((q.accountState.get(accountId)?.badges ?? 0) & bits) !== bits) {
-    award(ctx.store, accountId, bits);
+  if (bits !== 0 && ((store.accountState(accountId)?.badges ?? 0) & bits) !== bits) {
+    award(store, accountId, bits);
   }
   return programme;
 }
 
 /** Today's five tips of a programme, chosen at the first request of the day and kept all day. */
 export function todaysOffer(ctx: Context, programme: ProgrammeRow, today: string): number[] {
-  const { q } = ctx.store;
-  const stored = q.offer.get(programme.id, today);
-  if (stored) return parseIds(stored.tip_ids);
-  const completed = new Set(q.completedTips.all(programme.id).map((r) => r.ref_id));
-  const offeredBefore = new Set(q.offers.all(programme.id).flatMap((r) => parseIds(r.tip_ids)));
+  const { store } = ctx;
+  const stored = store.dayOffer(programme.id, today);
+  if (stored) return stored;
+  const completed = new Set(store.completedTips(programme.id));
+  const offeredBefore = new Set(store.offeredTips(programme.id));
   const candidates = ctx.catalogue
     .pool(programme.goal_id, programme.waiver_id)
     .list.map((t) => t.id)
@@ -57,7 +57,7 @@ export function todaysOffer(ctx: Context, programme: ProgrammeRow, today: string
     [...fresh, ...seen],
     (id) => ctx.catalogue.tips.get(id)?.tipologia_consiglio,
   );
-  q.insertOffer.run(programme.id, today, chosen.join(","));
+  store.saveDayOffer(programme.id, today, chosen);
   return chosen;
 }
 
@@ -81,10 +81,6 @@ function mixCategories(
     if (!chosen.includes(id)) chosen.push(id);
   }
   return chosen;
-}
-
-function parseIds(text: string): number[] {
-  return text === "" ? [] : text.split(",").map(Number);
 }
 
 function shuffle<T>(items: T[], random: () => number): T[] {

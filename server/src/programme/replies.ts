@@ -4,8 +4,8 @@ import { PROGRAMME_DAYS } from "./content.js";
 import type { TipRecord } from "./catalogue.js";
 import type { Context } from "./context.js";
 import { addDays, daysBetween } from "./dates.js";
-import type { DayItemRow, ProgrammeRow } from "./store.js";
-import { STATO_COMPLETATO, STATO_FALLITO } from "./store.js";
+import type { DayItemRow, ProgrammeRow } from "../storage/programme.js";
+import { STATO_COMPLETATO, STATO_FALLITO } from "../storage/programme.js";
 
 export interface ActivityRecord {
   id: number;
@@ -49,9 +49,7 @@ export function offerRecords(ctx: Context, ids: number[]): TipRecord[] {
 
 /** Activities by category id, each with the account's state (5 done, 6 failed, 4 taken, 0 open). */
 export function activityLists(ctx: Context, accountId: number): Record<string, ActivityRecord[]> {
-  const states = new Map(
-    ctx.store.q.activityStates.all(accountId).map((r) => [r.activity_id, r.stato]),
-  );
+  const states = ctx.store.activityStates(accountId);
   const lists: Record<string, ActivityRecord[]> = {};
   for (const [categoryId, activities] of ctx.catalogue.activitiesByCategory) {
     lists[String(categoryId)] = activities.map((a) => ({
@@ -64,7 +62,7 @@ export function activityLists(ctx: Context, accountId: number): Record<string, A
   return lists;
 }
 
-export function dayItems(ctx: Context, rows: DayItemRow[]): DayItem[] {
+export function dayItemRecords(ctx: Context, rows: DayItemRow[]): DayItem[] {
   return rows.map((row) => {
     const item: DayItem = {
       id_dettaglio: row.id,
@@ -88,9 +86,9 @@ export function history(
   ctx: Context,
   accountId: number,
 ): { corrente: HistoryRecord | null; altri: HistoryRecord[] } {
-  const { q } = ctx.store;
+  const { store } = ctx;
   const tallies = new Map<number, { done: Map<number, number>; failed: number }>();
-  for (const row of q.tallies.all(accountId)) {
+  for (const row of store.tallies(accountId)) {
     let t = tallies.get(row.programme_id);
     if (!t) tallies.set(row.programme_id, (t = { done: new Map(), failed: 0 }));
     if (row.stato === STATO_COMPLETATO) t.done.set(row.categoria, row.n);
@@ -98,9 +96,9 @@ export function history(
   }
   let corrente: HistoryRecord | null = null;
   const altri: HistoryRecord[] = [];
-  for (const p of q.programmes.all(accountId)) {
+  for (const p of store.programmes(accountId)) {
     const t = tallies.get(p.id);
-    const dettaglio = ctx.catalogue.tipCategoryIds.map((c) => ({
+    const byCategory = ctx.catalogue.tipCategoryIds.map((c) => ({
       tipologia_consiglio: c,
       tot: t?.done.get(c) ?? 0,
     }));
@@ -109,9 +107,9 @@ export function history(
       data_inizio: p.data_inizio,
       data_fine: p.data_fine,
       tipologia_percorso: p.goal_id,
-      tot_consigli: dettaglio.reduce((sum, d) => sum + d.tot, 0),
+      tot_consigli: byCategory.reduce((sum, d) => sum + d.tot, 0),
       consigli_falliti: t?.failed ?? 0,
-      dettaglio_consigli: dettaglio,
+      dettaglio_consigli: byCategory,
     };
     if (p.data_fine === null) corrente = record;
     else altri.push(record);

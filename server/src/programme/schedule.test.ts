@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { createProgrammeStore } from "../storage/programme.js";
 import { createProgrammeService } from "./index.js";
 import { fakeClock, fields, fixtureContent, harness, memoryDb, user } from "./testing/fixtures.js";
 
@@ -66,7 +67,7 @@ describe("account data and the daily schedule", () => {
   it("uses the configured hour and refuses a malformed one", () => {
     const make = (notifyHour: string) =>
       createProgrammeService({
-        db: memoryDb(),
+        store: createProgrammeStore(memoryDb()),
         clock: fakeClock(),
         notifyHour,
         content: fixtureContent(),
@@ -77,7 +78,7 @@ describe("account data and the daily schedule", () => {
 
     const h = harness();
     const service = createProgrammeService({
-      db: h.db,
+      store: createProgrammeStore(h.db),
       clock: h.clock,
       notifyHour: "7:30",
       content: fixtureContent(),

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { createProgrammeStore } from "../storage/programme.js";
 import { createProgrammeService } from "./index.js";
 import type { TodayReply } from "./testing/fixtures.js";
-import { fields, fixtureContent, harness, seeded, user } from "./testing/fixtures.js";
+import { fields, fixtureContent, harness, replyOf, seeded, user } from "./testing/fixtures.js";
 
 describe("a whole programme", () => {
   it("lives 30 days, ends by itself and moves to the ended programmes", () => {
@@ -71,13 +72,13 @@ describe("a whole programme", () => {
     anna.start();
     const five = anna.today().cinque_consigli;
     const restarted = createProgrammeService({
-      db: h.db,
+      store: createProgrammeStore(h.db),
       clock: h.clock,
       notifyHour: "09:00",
       content: fixtureContent(),
       random: seeded(99),
     });
-    const data = restarted.handle("index", anna.account, fields({}))?.data as TodayReply;
+    const data = replyOf(restarted.handle("index", anna.account, fields({})))?.data as TodayReply;
     expect(data.cinque_consigli).toEqual(five);
   });
 

@@ -1,5 +1,6 @@
 // Request signatures: securekey = SHA-1(nonce + key), a fresh nonce, and no replays.
 import { hash } from "node:crypto";
+import type { SeenPairs } from "../storage/nonces.js";
 import type { Fields } from "../types.js";
 
 export const NONCE_WINDOW_MS = 5 * 60 * 1000;
@@ -8,39 +9,21 @@ export function signatureFor(nonce: string, key: string): string {
   return hash("sha1", nonce + key, "hex");
 }
 
-export type SignatureProblem = "missing" | "stale" | "wrong" | "replayed";
+/** Why a request's signature is refused. */
+export type SignatureRefusal =
+  "signatureMissing" | "signatureStale" | "signatureWrong" | "replayed";
 
-export const SIGNATURE_ERRORS: Record<SignatureProblem, string> = {
-  missing: "Richiesta non valida: firma mancante.",
-  stale: "Richiesta scaduta: controlla che la data e l'ora del telefono siano corrette.",
-  wrong: "Richiesta non valida: firma errata.",
-  replayed: "Richiesta già ricevuta.",
-};
-
-/** Remembers the pairs seen within the nonce window, per scope, in bounded memory. */
+/** Admits each pair once within the nonce window, per scope. */
 export interface ReplayGuard {
   /** True when the pair is new for the scope (and records it). */
   admit(scope: string, nonce: string, now: number): boolean;
-  readonly size: number;
 }
 
-export function createReplayGuard(capacity = 200_000): ReplayGuard {
-  // Insertion order is arrival order, so the oldest entries come first.
-  const seen = new Map<string, number>();
+/** A guard over the pairs kept in the database, so that a restart forgets none. */
+export function createReplayGuard(seen: SeenPairs): ReplayGuard {
   return {
-    get size() {
-      return seen.size;
-    },
-    admit(scope, nonce, now) {
-      for (const [entry, expires] of seen) {
-        if (expires > now && seen.size < capacity) break;
-        seen.delete(entry);
-      }
-      const entry = `${scope}\n${nonce}`;
-      if ((seen.get(entry) ?? 0) > now) return false;
-      seen.set(entry, Number(nonce) + NONCE_WINDOW_MS + 1);
-      return true;
-    },
+    admit: (scope, nonce, now) =>
+      seen.add(scope, Number(nonce), Number(nonce) + NONCE_WINDOW_MS + 1, now),
   };
 }
 
@@ -61,17 +44,17 @@ export interface SignatureCheck {
   replays: ReplayGuard;
 }
 
-/** Checks nonce and securekey (each exactly once); returns the problem, or null when the request is sound. */
-export function checkSignature(fields: Fields, check: SignatureCheck): SignatureProblem | null {
+/** Checks nonce and securekey (each exactly once); returns the refusal, or null when the request is sound. */
+export function checkSignature(fields: Fields, check: SignatureCheck): SignatureRefusal | null {
   const nonces = fields.all("nonce");
   const keys = fields.all("securekey");
-  if (nonces.length !== 1 || keys.length !== 1) return "missing";
+  if (nonces.length !== 1 || keys.length !== 1) return "signatureMissing";
   const nonce = nonces[0]!;
   const securekey = keys[0]!;
-  if (!/^\d{1,16}$/.test(nonce)) return "wrong";
-  if (Math.abs(Number(nonce) - check.now) > NONCE_WINDOW_MS) return "stale";
-  if (!/^[0-9a-fA-F]{40}$/.test(securekey)) return "wrong";
-  if (!sameHex(signatureFor(nonce, check.key), securekey)) return "wrong";
+  if (!/^\d{1,16}$/.test(nonce)) return "signatureWrong";
+  if (Math.abs(Number(nonce) - check.now) > NONCE_WINDOW_MS) return "signatureStale";
+  if (!/^[0-9a-fA-F]{40}$/.test(securekey)) return "signatureWrong";
+  if (!sameHex(signatureFor(nonce, check.key), securekey)) return "signatureWrong";
   if (!check.replays.admit(check.scope, nonce, check.now)) return "replayed";
   return null;
 }

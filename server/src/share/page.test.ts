@@ -1,3 +1,4 @@
+import { JSDOM } from "jsdom";
 import { describe, expect, it } from "vitest";
 import { loadContent } from "../programme/index.js";
 import { PATHS } from "../http/server.js";
@@ -33,15 +34,37 @@ describe("result.php", () => {
     expect(meta(result.text, "twitter:card")).toBe("summary_large_image");
   });
 
-  it("shows a badge with the user's first name, escaped", async () => {
+  it("names the user on a badge they have earned, escaped", async () => {
     const account = newAccount({ nome: `<img src=x onerror="alert(1)">` });
     const form = await register(client, account);
+    expect((await client.action("savebadges", account, [["badges", "1024"]])).success).toBe(true);
     const result = await client.request(`/result.php?a=b&b=10&c=${form.id}`);
     const expected = content.badges[10]!.dacondividere.split("[Nome]").join(account.nome);
+    expect(result.status).toBe(200);
     expect(meta(result.text, "og:description")).toBe(escapeHtml(expected));
     expect(meta(result.text, "og:title")).toContain(escapeHtml(content.badges[10]!.descrizione));
     expect(meta(result.text, "og:image")).toBe(image("b/11.jpg"));
     expect(result.text).not.toContain("<img src=x");
+  });
+
+  it("shows a badge not earned by that account as it shows it for nobody, without a name", async () => {
+    const account = newAccount({ nome: "Ortensia" });
+    const form = await register(client, account);
+    // Earned: the first share. Not earned: the reminder, nor any badge of an id with no account.
+    await client.action("savebadges", account, [["badges", "1"]]);
+    const page = async (query: string) => {
+      const result = await client.request(`/result.php?${query}`);
+      expect(result.status).toBe(200);
+      return result.text.replace(/result\.php\?[^"]*/g, "result.php");
+    };
+    expect(await page(`a=b&b=0&c=${form.id}`)).toContain("Ortensia");
+    const unearned = await page(`a=b&b=10&c=${form.id}`);
+    expect(unearned).not.toContain("Ortensia");
+    expect(unearned).toBe(await page("a=b&b=10&c=999999999"));
+    expect(unearned).toBe(await page("a=b&b=10"));
+    expect(meta(unearned, "og:description")).toBe(
+      escapeHtml(content.badges[10]!.dacondividere.split("[Nome]").join("Un utente di Quindra")),
+    );
   });
 
   it("shows a finished programme's result with its score band", async () => {
@@ -107,5 +130,102 @@ describe("result.php", () => {
     expect([0, 5, 6, 11, 12, 17, 18, 23, 24, 29, 30].map(scoreBand)).toEqual([
       0, 0, 1, 1, 2, 2, 3, 3, 4, 4, 4,
     ]);
+  });
+});
+
+// Every text the page prints, written with markup: the page must show each one as text.
+const markup = (label: string) => `<b>${label}</b> & "${label}" 'x' </p><script>alert(1)</script>`;
+const MARKUP_URL = "http://127.0.0.1:9/it's&<b>/";
+const marked = useTestServer({
+  settings: { publicUrl: MARKUP_URL },
+  content: (loaded) => ({
+    ...loaded,
+    badges: loaded.badges.map((badge, i) => ({
+      ...badge,
+      descrizione: markup(`badge ${i}`),
+      dacondividere: `${markup(`condividi ${i}`)} [Nome]`,
+    })),
+    share: {
+      voti: [0, 1, 2].map((grade) => markup(`voto ${grade}`)),
+      fasce: [0, 1, 2, 3, 4].map((band) => markup(`fascia ${band}`)),
+      titoli: {
+        consiglio: markup("consiglio"),
+        attivita: markup("attivita"),
+        badge: markup("titolo badge"),
+        risultato: markup("risultato"),
+      },
+      descrizione: markup("descrizione"),
+    },
+  }),
+});
+
+describe("result.php with markup in its texts", () => {
+  const name = `<i>Gi&lia</i> "G"`;
+
+  async function earnedBadge(): Promise<string> {
+    const account = newAccount({ nome: name });
+    const form = await register(marked.client, account);
+    await marked.client.action("savebadges", account, [["badges", "1024"]]);
+    return `a=b&b=10&c=${String(form.id)}`;
+  }
+
+  async function finishedProgramme(): Promise<string> {
+    const account = newAccount();
+    await register(marked.client, account);
+    const setUp = [
+      ["idpercorso", "1"],
+      ["idrinuncia", "1"],
+    ] as const;
+    expect((await marked.client.action("saveprofilazione", account, setUp)).success).toBe(true);
+    const running = (await marked.client.action("index", account)).data as { id_percorso: number };
+    expect((await marked.client.action("chiudipercorsoattivo", account)).success).toBe(true);
+    return `a=r&b=${running.id_percorso}`;
+  }
+
+  it.each([
+    ["a tip", async () => "a=c&b=1&c=5", markup("consiglio"), markup("voto 1"), "c/5.jpg"],
+    ["an activity", async () => "a=a&b=2", markup("attivita"), markup("voto 2"), "a/a.jpg"],
+    [
+      "a badge",
+      earnedBadge,
+      `${markup("titolo badge")}: ${markup("badge 10")}`,
+      `${markup("condividi 10")} ${name}`,
+      "b/11.jpg",
+    ],
+    ["a result", finishedProgramme, markup("risultato"), markup("fascia 0"), "r/r.jpg"],
+    ["a kind made of markup", async () => "a=%3Cb%3E&b=%22", "Quindra", undefined, undefined],
+  ])("shows %s as text", async (_label, query, title, description, picture) => {
+    const address = await query();
+    const result = await marked.client.request(`/result.php?${address}`);
+    const { document } = new JSDOM(result.text).window;
+    const content = (selector: string) =>
+      document.querySelector(`meta[${selector}]`)?.getAttribute("content");
+    const shownDescription = description ?? markup("descrizione");
+    const pictureUrl = picture && `${MARKUP_URL}img/share_immagini/${picture}`;
+
+    // Nothing but the page's own elements: no text became markup.
+    const tags = new Set([...document.querySelectorAll("*")].map((e) => e.localName));
+    const own = ["html", "head", "meta", "title", "style", "body", "main", "h1", "img", "p", "a"];
+    expect([...tags].filter((tag) => !own.includes(tag))).toEqual([]);
+    expect(document.querySelectorAll("img")).toHaveLength(picture ? 1 : 0);
+
+    expect(document.title).toBe(title);
+    expect(document.querySelector("h1")?.textContent).toBe(title);
+    for (const key of ['property="og:title"', 'name="twitter:title"']) {
+      expect(content(key)).toBe(title);
+    }
+    for (const key of ['name="description"', 'property="og:description"']) {
+      expect(content(key)).toBe(shownDescription);
+    }
+    expect(content('name="twitter:description"')).toBe(shownDescription);
+    const [shown, footer] = [...document.querySelectorAll("main > p")];
+    expect(shown?.textContent).toBe(description ?? "Questo contenuto non è disponibile.");
+    expect(footer?.textContent).toBe(`${markup("descrizione")} Scopri Quindra`);
+    expect(document.querySelector("main a")?.getAttribute("href")).toBe(MARKUP_URL);
+    const link = content('property="og:url"');
+    expect(link).toBe(`${MARKUP_URL}result.php${description ? `?${address}` : ""}`);
+    expect(content('property="og:image"')).toBe(pictureUrl);
+    expect(content('name="twitter:image"')).toBe(pictureUrl);
+    expect(document.querySelector("main img")?.getAttribute("src")).toBe(pictureUrl);
   });
 });

@@ -12,8 +12,11 @@ export interface ShareTexts {
 }
 
 export interface ShareLookups {
-  /** First name of an account, or null. */
-  accountName(id: number): string | null;
+  /**
+   * First name of an account that has earned the badge of that index, else null: ids are
+   * sequential, so a link must not tell the name of anyone who has not earned what it shows.
+   */
+  badgeHolderName(accountId: number, badgeIndex: number): string | null;
   /** Completed tips of a programme, or null when there is none with that id. */
   resultScore(programmeId: number): number | null;
 }
@@ -69,7 +72,8 @@ function cardFor(query: Fields, texts: ShareTexts, lookups: ShareLookups): Card 
     const badge = index === null ? undefined : texts.badges[index];
     if (index === null || !badge) return null;
     const accountId = number(c, Number.MAX_SAFE_INTEGER);
-    const name = (accountId === null ? null : lookups.accountName(accountId)) ?? ANONYMOUS;
+    const name =
+      (accountId === null ? null : lookups.badgeHolderName(accountId, index)) ?? ANONYMOUS;
     return {
       title: `${texts.titoli.badge}: ${badge.descrizione}`,
       description: badge.dacondividere.split("[Nome]").join(name),

@@ -1,23 +1,24 @@
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { runMigrations, type Migration } from "./migrations.js";
+import { migrate, MIGRATIONS } from "./schema.js";
 
 describe("runMigrations", () => {
-  it("applies the core migrations, then the given ones, once each", () => {
+  it("applies the service's migrations, then new ones, once each", () => {
     const db = new Database(":memory:");
+    expect(migrate(db)).toEqual(MIGRATIONS.map((m) => m.id));
     const more: Migration[] = [
+      ...MIGRATIONS,
       {
         id: "extra-1",
         up: (d) => d.exec("CREATE TABLE extra (account_id INTEGER REFERENCES accounts(id))"),
       },
     ];
-    expect(runMigrations(db, more)).toEqual(["core-001-accounts", "extra-1"]);
+    expect(runMigrations(db, more)).toEqual(["extra-1"]);
     expect(runMigrations(db, more)).toEqual([]);
-    const tables = db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
-      .pluck()
-      .all();
-    expect(tables).toEqual(["accounts", "extra", "migrations"]);
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all();
+    expect(tables).toContain("extra");
+    expect(tables).toContain("accounts");
   });
 
   it("leaves nothing of a migration that fails", () => {
@@ -29,7 +30,7 @@ describe("runMigrations", () => {
         throw new Error("boom");
       },
     };
-    expect(() => runMigrations(db, [broken])).toThrow("boom");
+    expect(() => runMigrations(db, [MIGRATIONS[0]!, broken])).toThrow("boom");
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'half'").get()).toBeUndefined();
     expect(db.prepare("SELECT id FROM migrations").pluck().all()).toEqual(["core-001-accounts"]);
   });

@@ -1,6 +1,6 @@
 // Test helper: a client that signs its requests as the phone application does.
-import { signatureFor } from "../protocol/signature.js";
-import type { Reply } from "../types.js";
+import { NONCE_WINDOW_MS, signatureFor } from "../protocol/signature.js";
+import type { Reply } from "../protocol/reply.js";
 import type { RunningServer } from "../http/server.js";
 
 export type Pairs = ReadonlyArray<readonly [string, string]>;
@@ -27,18 +27,43 @@ export function formBody(pairs: Pairs): string {
   return pairs.map(([name, value]) => `${encode(name)}=${encode(value)}`).join("&");
 }
 
-export function createTestClient(server: Pick<RunningServer, "url" | "clock" | "settings">) {
-  let lastNonce = 0;
+// The nonces handed out for each service, whichever client of it asked, and the last of them.
+const issued = new Map<string, { last: number; all: Set<number> }>();
+
+/**
+ * A client of the service. With `forwardedFor`, every request says it comes from that address
+ * through a proxy (the service believes it only when told to trust the proxy).
+ */
+export function createTestClient(
+  server: Pick<RunningServer, "url" | "clock" | "settings">,
+  forwardedFor?: string,
+) {
+  /**
+   * The service's time in milliseconds, moved on past the nonces handed out for this service:
+   * every nonce of a test comes from here, so no two can meet in one millisecond. After the
+   * service's clock went back, the first one from its time that was never handed out.
+   */
+  function nonce(): number {
+    const now = Math.floor(server.clock.now());
+    let state = issued.get(server.url);
+    if (!state) issued.set(server.url, (state = { last: 0, all: new Set() }));
+    let next = state.last >= now && state.last - now < NONCE_WINDOW_MS / 2 ? state.last + 1 : now;
+    while (state.all.has(next)) next += 1;
+    state.all.add(next);
+    state.last = next;
+    return next;
+  }
 
   /** "nonce=…&securekey=…" with a nonce never used before by this client. */
-  function signature(now = server.clock.now()): string {
-    const nonce = Math.max(Math.floor(now), lastNonce + 1);
-    lastNonce = nonce;
-    return `nonce=${nonce}&securekey=${signatureFor(String(nonce), server.settings.key)}`;
+  function signature(): string {
+    const fresh = nonce();
+    return `nonce=${fresh}&securekey=${signatureFor(String(fresh), server.settings.key)}`;
   }
 
   async function request(path: string, init: RequestInit = {}): Promise<HttpResult> {
-    const response = await fetch(`${server.url}${path}`, init);
+    const headers = new Headers(init.headers);
+    if (forwardedFor !== undefined) headers.set("X-Forwarded-For", forwardedFor);
+    const response = await fetch(`${server.url}${path}`, { ...init, headers });
     const text = await response.text();
     let json: Reply | undefined;
     try {
@@ -49,19 +74,27 @@ export function createTestClient(server: Pick<RunningServer, "url" | "clock" | "
     return { status: response.status, headers: response.headers, text, json };
   }
 
-  /** POSTs a raw body as form data. */
-  function postRaw(path: string, body: string): Promise<HttpResult> {
+  /** POSTs a raw body as form data (with more headers, such as the codings it accepts). */
+  function postRaw(
+    path: string,
+    body: string,
+    headers: Record<string, string> = {},
+  ): Promise<HttpResult> {
     return request(path, {
       method: "POST",
-      headers: { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" },
+      headers: { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8", ...headers },
       body,
     });
   }
 
   /** POSTs the fields, then a fresh signature. */
-  function post(path: string, pairs: Pairs): Promise<HttpResult> {
+  function post(
+    path: string,
+    pairs: Pairs,
+    headers: Record<string, string> = {},
+  ): Promise<HttpResult> {
     const fields = formBody(pairs);
-    return postRaw(path, `${fields ? `${fields}&` : ""}${signature()}`);
+    return postRaw(path, `${fields ? `${fields}&` : ""}${signature()}`, headers);
   }
 
   async function action(name: string, who: Credentials, more: Pairs = []): Promise<Reply> {
@@ -79,7 +112,10 @@ export function createTestClient(server: Pick<RunningServer, "url" | "clock" | "
     return request(`/${endpoint}?${signature()}&_=${Date.now()}`);
   }
 
-  return { signature, request, postRaw, post, action, getForm };
+  /** The same client, its requests coming from another address through the proxy. */
+  const from = (address: string) => createTestClient(server, address);
+
+  return { nonce, signature, request, postRaw, post, action, getForm, from };
 }
 
 export type TestClient = ReturnType<typeof createTestClient>;

@@ -1,5 +1,5 @@
 // Test double of the programme half: answers "index" with a fixed record, nothing else.
-import type { ProgrammeService } from "../types.js";
+import type { ProgrammeService } from "../programme/index.js";
 
 export function stubProgramme(): ProgrammeService {
   return {
@@ -15,7 +15,7 @@ export function stubProgramme(): ProgrammeService {
     }),
     handle: (action, account, fields) =>
       action === "index"
-        ? { success: true, data: { stub: true, account: account.id, echo: fields.all("echo") } }
+        ? { data: { stub: true, account: account.id, echo: fields.all("echo") } }
         : null,
   };
 }

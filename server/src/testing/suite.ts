@@ -1,6 +1,7 @@
 // Test helper: one service for all the tests of a file, started before them and closed after them.
 import { afterAll, beforeAll } from "vitest";
 import type { StartOptions } from "../http/server.js";
+import type { Settings } from "../settings.js";
 import { createTestClient, type TestClient } from "./client.js";
 import { startTestServer, type TestServer } from "./server.js";
 
@@ -9,14 +10,15 @@ import { startTestServer, type TestServer } from "./server.js";
  * runs, e.g. a registration), so read it inside tests and hooks only; `client` signs for it.
  */
 export function useTestServer(
-  options: StartOptions = {},
+  options: StartOptions & { settings?: Partial<Settings> } = {},
   ready?: (client: TestClient) => Promise<unknown>,
 ): { server: TestServer; client: TestClient } {
   const server = {} as TestServer;
   const client = createTestClient(server);
   let started: TestServer | undefined;
   beforeAll(async () => {
-    started = await startTestServer({}, options);
+    const { settings, ...start } = options;
+    started = await startTestServer(settings, start);
     Object.assign(server, started);
     await ready?.(client);
   });

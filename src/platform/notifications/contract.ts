@@ -1,26 +1,58 @@
 // Local notifications.
 
-/** The application's ids are texts such as "12_reminder"; the daily ones are numbers. */
+/**
+ * The application's ids are texts such as "12_reminder"; the daily ones are numbers. 7 and "7"
+ * are two ids. Any other value is taken as its text.
+ */
 export type NotificationId = number | string;
 
 export interface LocalNotification {
   id: NotificationId;
   title: string;
   text: string;
-  /** Milliseconds since the epoch. */
+  /**
+   * When it fires, in milliseconds since the epoch. What counts is the wall-clock time this
+   * shows on the device when it is scheduled (year to second): the notification fires when the
+   * device's clock next shows that time, across summer-time changes and in whatever zone the
+   * device is then. A moment already past fires at once.
+   */
   at: number;
-  /** Payload text handed back on a tap. */
+  /** Payload text handed back on a tap, as given (it need not be JSON). */
   data?: string;
 }
 
+/** "foreground" when the app was on screen at the tap, "background" otherwise. */
+export type ClickHandler = (id: NotificationId, state: string, data: string) => void;
+
+/**
+ * The schedule is kept apart from the app's store and survives restarts. Every notification
+ * that falls due while the app runs is shown as an in-app banner, and also as a system
+ * notification where permission is given; one that fell due while the app was closed is shown
+ * once, as the banner, at the next start. Tapping either leads to the click handler and takes
+ * both away. Nothing here throws.
+ */
 export interface Notifications {
+  /** Schedules one or many; a pending notification with the same id is replaced. */
   schedule(notification: LocalNotification | LocalNotification[]): void;
-  cancel(id: NotificationId): void;
+  /** It no longer fires, and is taken off the screen if shown; `done` is called after. */
+  cancel(id: NotificationId, done?: () => void): void;
+  /** Nothing remains scheduled or shown. */
   cancelAll(): void;
+  /** With auto-cancel on, a tapped system notification leaves the system's list. */
   setDefaults(defaults: { autoCancel: boolean }): void;
-  /** Absent where the platform has no permission query. */
+  /** Absent where the platform has no permission query. The answer may come at once or later. */
   hasPermission?: (callback: (granted: boolean) => void) => void;
+  /**
+   * Asks the user to allow system notifications; the callback gets the answer once. The
+   * question can only be put during a user's tap: called while handling one (a flow run by a
+   * control), it is asked at once; called at any other moment (start-up), it is asked at the
+   * user's next tap anywhere in the app, once per run. A permission already given or refused
+   * is answered at once without asking.
+   */
   requestPermission?: (callback: (granted: boolean) => void) => void;
-  /** Installs the tap handler (replacing any earlier one). */
-  onClick(handler: (id: NotificationId, state: string, data: string) => void): void;
+  /**
+   * Installs the tap handler (replacing any earlier one). Taps made before any handler is
+   * installed reach it when it is.
+   */
+  onClick(handler: ClickHandler): void;
 }

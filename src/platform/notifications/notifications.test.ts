@@ -1,20 +1,25 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { inRomeTime } from "../../testing/time";
 import { createWebStorage } from "../storage/web";
-import type { LocalNotification, NotificationId } from "./contract";
+import { BANNER_HOST_ID } from "./banner";
 import type { NotificationApi, Shown } from "./browser-api";
 import { browserNotificationApi } from "./browser-api";
-import { note, notificationContract } from "./contract-suite";
+import type { LocalNotification, NotificationId, Notifications } from "./contract";
+import {
+  note,
+  notificationContract,
+  SUITE_START,
+  type BannerSeen,
+  type NotificationHarness,
+} from "./contract-suite";
 import { createFakeNotifications } from "./fake";
-import { createWebNotifications } from "./web";
+import { idOfKey, keyOf, parseEntries, wallClockOf } from "./schedule";
+import { createWebNotifications, FAR_RECHECK_MS, RECHECK_MS, SCHEDULE_PREFIX } from "./web";
 
-const NOW = new Date(2026, 2, 9, 9, 5, 0).getTime();
+inRomeTime();
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
-  localStorage.clear();
-});
-afterEach(() => vi.useRealTimers());
+const MINUTE = 60_000;
+const flush = () => new Promise<void>((resolve) => queueMicrotask(resolve));
 
 interface StubShown extends Shown {
   title: string;
@@ -22,6 +27,7 @@ interface StubShown extends Shown {
   closed: boolean;
 }
 
+/** The browser's notification service, as the page would see it. */
 function apiStub() {
   const shown: StubShown[] = [];
   let permission: NotificationPermission = "granted";
@@ -41,148 +47,402 @@ function apiStub() {
     },
   };
   const permit = (p: NotificationPermission) => (permission = p);
-  const byId = (id: NotificationId) => shown.find((s) => s.options.tag === String(id));
+  const byId = (id: NotificationId) => shown.find((s) => s.options.tag === keyOf(id));
   return { api, shown, permit, byId };
 }
 
-const store = () => createWebStorage("quindra-notifications:");
-const storedIds = () =>
-  (JSON.parse(store().read("scheduled") ?? "[]") as LocalNotification[]).map((n) => n.id);
-
-function webHarness(stub = apiStub()) {
-  const notifications = createWebNotifications({ store: store(), api: stub.api, win: window });
-  return { notifications, stub };
+/** A page of its own (document, events, tap state) over the shared storage. */
+function pageStub() {
+  const doc = document.implementation.createHTMLDocument("Quindra");
+  const activation = { isActive: false };
+  const win = Object.assign(new EventTarget(), {
+    document: doc,
+    navigator: { userActivation: activation },
+    focus: vi.fn(),
+  }) as unknown as Window;
+  return { win, doc, activation };
 }
 
-notificationContract("fake", () => {
+const store = () => createWebStorage(SCHEDULE_PREFIX);
+const storedKeys = () => parseEntries(store().read("scheduled")).map((e) => e.key);
+
+function cardsOf(doc: Document): HTMLElement[] {
+  return [...doc.querySelectorAll<HTMLElement>(`#${BANNER_HOST_ID} .notification-card`)];
+}
+
+function cardOf(doc: Document, id: NotificationId): HTMLElement {
+  const card = cardsOf(doc).find((c) => c.dataset.key === keyOf(id));
+  if (!card) throw new Error(`no banner for ${String(id)}`);
+  return card;
+}
+
+function webPage(stub = apiStub()) {
+  const page = pageStub();
+  const notifications = createWebNotifications({ store: store(), api: stub.api, win: page.win });
+  return { ...page, stub, notifications };
+}
+
+function startDevice() {
+  process.env.TZ = "Europe/Rome";
+  vi.useFakeTimers();
+  vi.clearAllTimers();
+  vi.setSystemTime(SUITE_START);
+  localStorage.clear();
+}
+
+/** Closes the app with its timers, lives on, and gives what opens it again. */
+function closeFor(closed: { forMs?: number; zone?: string } = {}) {
+  const now = Date.now();
+  vi.clearAllTimers();
+  vi.setSystemTime(now + (closed.forMs ?? 0));
+  if (closed.zone) process.env.TZ = closed.zone;
+}
+
+notificationContract("fake", async () => {
+  startDevice();
   const fake = createFakeNotifications();
-  return {
+  const harness: NotificationHarness = {
     notifications: fake,
-    pending: () => [...fake.scheduled.keys()],
-    tap: (id) => fake.tap(id, "foreground", fake.scheduled.get(id)?.data ?? ""),
-    permit: (granted) => (fake.permission = granted),
+    pending: async () => [...fake.scheduled.keys()],
+    banners: async () => fake.banners.map(({ id, title, text }) => ({ id, title, text })),
+    systemShown: async () => [...fake.systemShown],
+    async advance(ms) {
+      vi.advanceTimersByTime(ms);
+      fake.fireDue();
+    },
+    setClock: async (at) => void vi.setSystemTime(at),
+    setZone: async (zone) => void (process.env.TZ = zone),
+    async restart(closed) {
+      closeFor(closed);
+      fake.restart();
+      fake.systemShown = [];
+    },
+    tapBanner: async (id) => fake.tapBanner(id),
+    closeBanner: async (id) => fake.closeBanner(id),
+    permit: async (granted) => void (fake.permission = granted),
+    settle: async () => undefined,
   };
+  return harness;
 });
 
-notificationContract("web", () => {
-  const { notifications, stub } = webHarness();
-  return {
-    notifications,
-    pending: storedIds,
-    tap(id) {
-      vi.runOnlyPendingTimers();
-      stub.byId(id)?.onclick?.(new Event("click"));
+notificationContract("web", async () => {
+  startDevice();
+  const stub = apiStub();
+  let page = webPage(stub);
+  const harness: NotificationHarness = {
+    get notifications(): Notifications {
+      return page.notifications;
     },
-    permit: (granted) => stub.permit(granted ? "granted" : "denied"),
+    pending: async () => storedKeys().map((key) => idOfKey(key)!),
+    async banners() {
+      await flush();
+      return cardsOf(page.doc).map((card): BannerSeen => ({
+        id: idOfKey(card.dataset.key!)!,
+        title: card.querySelector(".notification-card-title")!.textContent!,
+        text: card.querySelector(".notification-card-text")!.textContent!,
+      }));
+    },
+    systemShown: async () => stub.shown.map((s) => idOfKey(String(s.options.tag))!),
+    async advance(ms) {
+      vi.advanceTimersByTime(ms);
+      await flush();
+    },
+    setClock: async (at) => void vi.setSystemTime(at),
+    setZone: async (zone) => void (process.env.TZ = zone),
+    async restart(closed) {
+      closeFor(closed);
+      stub.shown.length = 0;
+      page = webPage(stub);
+      await flush();
+    },
+    async tapBanner(id) {
+      await flush();
+      cardOf(page.doc, id).querySelector<HTMLElement>(".notification-card-open")!.click();
+    },
+    async closeBanner(id) {
+      await flush();
+      cardOf(page.doc, id).querySelector<HTMLElement>(".notification-card-close")!.click();
+    },
+    permit: async (granted) => void stub.permit(granted ? "granted" : "denied"),
+    settle: flush,
   };
+  return harness;
 });
 
 describe("web notifications", () => {
-  it("shows a notification at its moment, not before, and forgets it then", () => {
-    const { notifications, stub } = webHarness();
-    notifications.schedule(note(1, { at: NOW + 25 * 60_000, title: "Quindra", text: "Ciao" }));
-    vi.advanceTimersByTime(25 * 60_000 - 1);
-    expect(stub.shown).toHaveLength(0);
-    vi.advanceTimersByTime(1);
-    expect(stub.shown.map((s) => [s.title, s.options.body])).toEqual([["Quindra", "Ciao"]]);
-    expect(storedIds()).toEqual([]);
-  });
+  beforeEach(startDevice);
 
-  it("a moment weeks ahead fires then, not when the longest timer runs out", () => {
-    const { notifications, stub } = webHarness();
-    const at = NOW + 40 * 86_400_000;
-    notifications.schedule(note(1, { at }));
-    vi.advanceTimersByTime(2_147_483_647 + 1000);
-    expect(stub.shown).toHaveLength(0);
-    vi.advanceTimersByTime(at - Date.now());
-    expect(stub.shown).toHaveLength(1);
-  });
-
-  it("shows nothing without permission, but still does not fire it twice", () => {
-    const stub = apiStub();
-    stub.permit("denied");
-    const { notifications } = webHarness(stub);
-    notifications.schedule(note(1, { at: NOW }));
-    vi.runAllTimers();
-    expect(stub.shown).toHaveLength(0);
-    expect(storedIds()).toEqual([]);
-  });
-
-  it("a cancel made after a reload stops the notification kept before it", () => {
-    webHarness().notifications.schedule([note(1), note(2)]);
-    // The page goes away, and its timers with it (clearing them also resets the clock).
-    vi.clearAllTimers();
-    vi.setSystemTime(NOW);
-    const after = webHarness();
-    after.notifications.cancel(1);
-    expect(storedIds()).toEqual([2]);
-    vi.advanceTimersByTime(60_000);
-    expect(after.stub.shown.map((s) => s.options.tag)).toEqual(["2"]);
-  });
-
-  it("on load drops what fell due while the page was closed and ignores damaged entries", () => {
-    store().write(
-      "scheduled",
-      JSON.stringify([note(1, { at: NOW - 1 }), note(2), null, { id: "x" }, note(3, { at: NOW })]),
-    );
-    const { stub } = webHarness();
-    expect(storedIds()).toEqual([2, 3]);
-    vi.advanceTimersByTime(60_000);
-    expect(stub.shown.map((s) => s.options.tag)).toEqual(["3", "2"]);
-  });
-
-  it("a stored list that is not JSON counts as empty", () => {
-    store().write("scheduled", "{broken");
-    expect(() => webHarness()).not.toThrow();
-    expect(storedIds()).toEqual([]);
+  it("keeps its schedule apart from the app's store, whose clear leaves it", () => {
+    webPage().notifications.schedule(note(1));
+    createWebStorage().clear();
+    expect(storedKeys()).toEqual(["n:1"]);
   });
 
   it.each([
-    [true, true],
-    [false, false],
-  ])("with auto-cancel %s a touched notification is closed: %s", (autoCancel, closed) => {
-    const { notifications, stub } = webHarness();
-    notifications.setDefaults({ autoCancel });
-    notifications.schedule(note(1, { at: NOW }));
-    vi.runAllTimers();
+    ["text that is not JSON", "{rotto"],
+    ["JSON that is not a list", '{"key":"n:1"}'],
+    ["null", "null"],
+  ])("a stored schedule that is %s counts as empty and is no fault", (_what, stored) => {
+    store().write("scheduled", stored);
+    const { notifications } = webPage();
+    notifications.schedule(note(2));
+    expect(storedKeys()).toEqual(["n:2"]);
+  });
+
+  it("damaged entries are left out and the sound ones kept, the earlier form included", async () => {
+    const wall = wallClockOf(SUITE_START + 5 * MINUTE);
+    store().write(
+      "scheduled",
+      JSON.stringify([
+        null,
+        7,
+        { key: "n:1", title: "Quindra", text: "uno", data: "", wall },
+        { key: "x:2", wall },
+        { key: "s:3", wall: [2026, 3] },
+        { key: "s:4", wall: [2026, 3, 9, 9, 10, "0"] },
+        { id: "5_reminder", title: "Quindra", text: "cinque", at: SUITE_START + 6 * MINUTE },
+        { id: { no: 1 }, at: SUITE_START },
+      ]),
+    );
+    const { doc } = webPage();
+    expect(storedKeys()).toEqual(["n:1", "s:5_reminder"]);
+    vi.advanceTimersByTime(6 * MINUTE);
+    await flush();
+    expect(cardsOf(doc).map((c) => c.textContent)).toEqual([
+      "Quindraadessouno×",
+      "Quindraadessocinque×",
+    ]);
+  });
+
+  it("odd input from the app is kept as text, and an unreadable moment fires at once", async () => {
+    const { notifications, doc } = webPage();
+    const taps: unknown[][] = [];
+    notifications.onClick((...args) => taps.push(args));
+    const odd = {
+      id: null,
+      title: 42,
+      text: undefined,
+      at: Number.NaN,
+      data: { consiglio: "" },
+    } as unknown as LocalNotification;
+    expect(() => notifications.schedule(odd)).not.toThrow();
+    await flush();
+    cardOf(doc, "null").querySelector<HTMLElement>(".notification-card-open")!.click();
+    expect(taps).toEqual([["null", "foreground", '{"consiglio":""}']]);
+  });
+
+  it("stacks three banners with the Italian names, and counts the ones waiting", async () => {
+    const { notifications, doc } = webPage();
+    notifications.schedule([1, 2, 3, 4, 5].map((id) => note(id, { at: SUITE_START })));
+    await flush();
+    const host = doc.getElementById(BANNER_HOST_ID)!;
+    expect(host.getAttribute("aria-label")).toBe("Notifiche");
+    expect(cardsOf(doc).map((c) => c.dataset.key)).toEqual(["n:1", "n:2", "n:3"]);
+    expect(host.querySelector(".notification-banner-more")?.textContent).toBe("Ancora 2 notifiche");
+    const close = cardOf(doc, 1).querySelector(".notification-card-close")!;
+    expect([close.tagName, close.getAttribute("aria-label")]).toEqual(["BUTTON", "Chiudi"]);
+    (close as HTMLElement).click();
+    await flush();
+    expect(cardsOf(doc).map((c) => c.dataset.key)).toEqual(["n:2", "n:3", "n:4"]);
+    expect(host.querySelector(".notification-banner-more")?.textContent).toBe("Ancora 1 notifica");
+  });
+
+  it("draws into the screen tree's own host when there is one", async () => {
+    const page = pageStub();
+    const tree = page.doc.createElement("div");
+    tree.id = BANNER_HOST_ID;
+    tree.className = "in-tree";
+    page.doc.body.append(tree);
+    const notifications = createWebNotifications({ store: store(), api: null, win: page.win });
+    notifications.schedule(note(1, { at: SUITE_START }));
+    await flush();
+    expect(page.doc.querySelectorAll(`#${BANNER_HOST_ID}`)).toHaveLength(1);
+    expect(tree.querySelectorAll(".notification-card")).toHaveLength(1);
+  });
+
+  it("a banner shown at start says when it fell due", async () => {
+    webPage().notifications.schedule([
+      note(1, { at: SUITE_START + 10 * MINUTE }),
+      note(2, { at: new Date(2026, 2, 9, 23, 30).getTime() }),
+    ]);
+    closeFor({ forMs: 15 * 3_600_000 });
+    const { doc } = webPage();
+    await flush();
+    expect(
+      cardsOf(doc).map((c) => c.querySelector(".notification-card-when")!.textContent),
+    ).toEqual(["il 9/3 alle 09:15", "il 9/3 alle 23:30"]);
+    webPage().notifications.schedule(note(3, { at: Date.now() + MINUTE }));
+    closeFor({ forMs: 6 * MINUTE });
+    const later = webPage();
+    await flush();
+    expect(later.doc.querySelector(".notification-card-when")!.textContent).toBe("alle 00:06");
+  });
+
+  it("a system notification tapped reaches the handler, takes the banner away, and closes with auto-cancel", async () => {
+    const { notifications, stub, doc, win } = webPage();
+    const taps: unknown[][] = [];
+    notifications.onClick((...args) => taps.push(args));
+    notifications.setDefaults({ autoCancel: true });
+    notifications.schedule([note(1, { at: SUITE_START }), note(2, { at: SUITE_START })]);
+    await flush();
     stub.byId(1)!.onclick!(new Event("click"));
-    expect(stub.byId(1)!.closed).toBe(closed);
+    await flush();
+    expect(taps).toEqual([[1, "background", note(1).data]]);
+    expect(win.focus).toHaveBeenCalled();
+    expect([stub.byId(1)!.closed, cardsOf(doc).map((c) => c.dataset.key)]).toEqual([true, ["n:2"]]);
+    // Tapping the banner instead closes the system one.
+    cardOf(doc, 2).querySelector<HTMLElement>(".notification-card-open")!.click();
+    expect([stub.byId(2)!.closed, taps.length]).toEqual([true, 2]);
   });
 
-  it("cancelling closes a notification already shown", () => {
-    const { notifications, stub } = webHarness();
-    notifications.schedule([note(1, { at: NOW }), note(2, { at: NOW })]);
-    vi.runAllTimers();
-    notifications.cancel(1);
-    expect([stub.byId(1)!.closed, stub.byId(2)!.closed]).toEqual([true, false]);
-    notifications.cancelAll();
-    expect(stub.byId(2)!.closed).toBe(true);
+  it("without auto-cancel a tapped system notification is left in the system's list", async () => {
+    const { notifications, stub } = webPage();
+    notifications.schedule(note(1, { at: SUITE_START }));
+    await flush();
+    stub.byId(1)!.onclick!(new Event("click"));
+    expect(stub.byId(1)!.closed).toBe(false);
   });
 
-  it("prompting answers whether permission was granted, and false when the prompt fails", async () => {
+  it("a notification fired again under its id replaces the one still on show", async () => {
+    const { notifications, stub, doc } = webPage();
+    notifications.schedule(note(1, { at: SUITE_START, text: "prima" }));
+    notifications.schedule(note(1, { at: SUITE_START, text: "dopo" }));
+    await flush();
+    expect(stub.shown.map((s) => s.closed)).toEqual([true, false]);
+    expect(
+      cardsOf(doc).map((c) => c.querySelector(".notification-card-text")!.textContent),
+    ).toEqual(["dopo"]);
+  });
+
+  it("the browser refusing to show a system notification still leaves the banner", async () => {
     const stub = apiStub();
-    const { notifications } = webHarness(stub);
-    const answers: boolean[] = [];
-    notifications.requestPermission!((g) => answers.push(g));
-    stub.permit("denied");
-    notifications.requestPermission!((g) => answers.push(g));
-    vi.mocked(stub.api.requestPermission).mockRejectedValueOnce(new Error("no gesture"));
-    notifications.requestPermission!((g) => answers.push(g));
-    await vi.runAllTimersAsync();
-    expect(answers).toEqual([true, false, false]);
+    stub.api.show = () => null;
+    const { notifications, doc } = webPage(stub);
+    notifications.schedule(note(1, { at: SUITE_START }));
+    await flush();
+    expect(cardsOf(doc)).toHaveLength(1);
   });
 
-  it("without a notification service there is no permission query and scheduling still works", () => {
-    const notifications = createWebNotifications({ store: store(), api: null, win: window });
-    expect(notifications.hasPermission).toBeUndefined();
-    expect(notifications.requestPermission).toBeUndefined();
-    notifications.schedule(note(1, { at: NOW }));
-    expect(() => vi.runAllTimers()).not.toThrow();
+  it("wakes once a minute within a day of the next moment, hourly before, never with nothing", () => {
+    const { notifications } = webPage();
+    // Storage events of the page's own writes are queued with no delay; the layer's wakes have one.
+    const timers = vi.spyOn(globalThis, "setTimeout");
+    const wakesIn = (ms: number) => {
+      timers.mockClear();
+      vi.advanceTimersByTime(ms);
+      return timers.mock.calls.filter(([, delay]) => Number(delay) > 0).length;
+    };
+    notifications.schedule(note(1, { at: SUITE_START + 40 * 86_400_000 }));
+    expect(wakesIn(60 * MINUTE)).toBe((60 * MINUTE) / FAR_RECHECK_MS);
+    notifications.schedule(note(2, { at: SUITE_START + 3 * 60 * MINUTE }));
+    expect(wakesIn(60 * MINUTE)).toBe((60 * MINUTE) / RECHECK_MS);
+    notifications.cancelAll();
+    expect(wakesIn(60 * MINUTE)).toBe(0);
+    timers.mockRestore();
+  });
+
+  it("looks again when the page comes back, so a frozen page shows what fell due at once", async () => {
+    const { notifications, doc } = webPage();
+    notifications.schedule(note(1, { at: SUITE_START + MINUTE }));
+    vi.setSystemTime(SUITE_START + 30 * MINUTE);
+    doc.dispatchEvent(new Event("visibilitychange"));
+    await flush();
+    expect(cardsOf(doc)).toHaveLength(1);
+  });
+
+  it("follows another tab: a schedule cancelled there does not fire here", async () => {
+    const { notifications, win, doc } = webPage();
+    notifications.schedule(note(1, { at: SUITE_START + MINUTE }));
+    store().write("scheduled", "[]");
+    win.dispatchEvent(Object.assign(new Event("storage"), { key: `${SCHEDULE_PREFIX}scheduled` }));
+    vi.advanceTimersByTime(MINUTE);
+    await flush();
+    expect([cardsOf(doc), vi.getTimerCount()]).toEqual([[], 0]);
+  });
+
+  describe("the permission question", () => {
+    it("from a tap is asked at once; answered, further requests get the answer without asking", async () => {
+      const { notifications, stub, activation } = webPage();
+      stub.permit("default");
+      activation.isActive = true;
+      vi.mocked(stub.api.requestPermission).mockImplementationOnce(() => {
+        stub.permit("granted");
+        return Promise.resolve("granted");
+      });
+      const answers: boolean[] = [];
+      notifications.requestPermission!((g) => answers.push(g));
+      notifications.requestPermission!((g) => answers.push(g));
+      await vi.runAllTimersAsync();
+      notifications.requestPermission!((g) => answers.push(g));
+      expect([answers, stub.api.requestPermission]).toEqual([
+        [true, true, true],
+        expect.anything(),
+      ]);
+      expect(stub.api.requestPermission).toHaveBeenCalledTimes(1);
+    });
+
+    it("outside a tap waits for the user's next tap, once per run", async () => {
+      const { notifications, stub, activation, win } = webPage();
+      stub.permit("default");
+      const answers: boolean[] = [];
+      notifications.requestPermission!((g) => answers.push(g));
+      notifications.requestPermission!((g) => answers.push(g));
+      win.dispatchEvent(new Event("click"));
+      expect(stub.api.requestPermission).not.toHaveBeenCalled();
+      activation.isActive = true;
+      win.dispatchEvent(new Event("click"));
+      await vi.runAllTimersAsync();
+      expect(stub.api.requestPermission).toHaveBeenCalledTimes(1);
+      // The user let the question go ("default" still): no second one outside a tap.
+      expect(answers).toEqual([false, false]);
+      activation.isActive = false;
+      notifications.requestPermission!((g) => answers.push(g));
+      win.dispatchEvent(new Event("click"));
+      expect([answers.length, stub.api.requestPermission]).toEqual([3, expect.anything()]);
+      expect(stub.api.requestPermission).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ["refused", "denied" as const, false],
+      ["given", "granted" as const, true],
+    ])("already %s is answered at once, without asking", (_what, state, granted) => {
+      const { notifications, stub } = webPage();
+      stub.permit(state);
+      const answer = vi.fn();
+      notifications.requestPermission!(answer);
+      expect(answer).toHaveBeenCalledWith(granted);
+      expect(stub.api.requestPermission).not.toHaveBeenCalled();
+    });
+
+    it("a prompt that fails answers false", async () => {
+      const { notifications, stub, activation } = webPage();
+      stub.permit("default");
+      activation.isActive = true;
+      vi.mocked(stub.api.requestPermission).mockRejectedValueOnce(new Error("no"));
+      const answer = vi.fn();
+      notifications.requestPermission!(answer);
+      await vi.runAllTimersAsync();
+      expect(answer).toHaveBeenCalledWith(false);
+    });
+  });
+
+  it("without a notification service there is no permission query, and the banner still comes", async () => {
+    const page = pageStub();
+    const notifications = createWebNotifications({ store: store(), api: null, win: page.win });
+    expect([notifications.hasPermission, notifications.requestPermission]).toEqual([
+      undefined,
+      undefined,
+    ]);
+    notifications.schedule(note(1, { at: SUITE_START }));
+    await flush();
+    expect(cardsOf(page.doc)).toHaveLength(1);
     expect(browserNotificationApi(window)).toBeNull();
   });
 });
 
 describe("fake notifications", () => {
+  beforeEach(startDevice);
+
   it("keeps defaults and counts prompts", () => {
     const fake = createFakeNotifications();
     fake.setDefaults({ autoCancel: true });
@@ -194,5 +454,15 @@ describe("fake notifications", () => {
       1,
       [[true]],
     ]);
+  });
+
+  it("keeps what was handed over, and drops it when it fires", () => {
+    const fake = createFakeNotifications();
+    const n = note("3_reminder", { at: SUITE_START + MINUTE });
+    fake.schedule(n);
+    expect([...fake.scheduled.values()]).toEqual([n]);
+    vi.advanceTimersByTime(MINUTE);
+    fake.fireDue();
+    expect([fake.scheduled.size, fake.banners.map((b) => b.id)]).toEqual([0, ["3_reminder"]]);
   });
 });

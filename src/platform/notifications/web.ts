@@ -1,13 +1,37 @@
-import type { LocalNotification, NotificationId, Notifications } from "./contract";
+import type { ClickHandler, Notifications } from "./contract";
 import type { TextStore } from "../storage/contract";
 import { createWebStorage } from "../storage/web";
-import { browserNotificationApi, type NotificationApi, type Shown } from "./browser-api";
+import { createBanner, type Banner } from "./banner";
+import {
+  browserNotificationApi,
+  createPermissionPrompt,
+  type NotificationApi,
+  type Shown,
+} from "./browser-api";
+import {
+  entryOf,
+  keyOf,
+  momentOf,
+  nextMoment,
+  parseEntries,
+  serialiseEntries,
+  splitDue,
+  withEntry,
+  withoutKey,
+  type Entry,
+} from "./schedule";
 
-type ClickHandler = (id: NotificationId, state: string, data: string) => void;
-
+export const SCHEDULE_PREFIX = "quindra-notifications:";
 const SCHEDULED_KEY = "scheduled";
-// setTimeout cannot wait longer than this; later moments are reached in steps.
-const MAX_DELAY = 2_147_483_647;
+/**
+ * The longest the layer sleeps while the next moment is within a day or so: moments are
+ * wall-clock times, so a zone change (at most 26 hours either way) or a clock set by hand is
+ * noticed within this. Further off it sleeps an hour at a time; coming back to the page always
+ * looks again. No timer ever nears setTimeout's limit.
+ */
+export const RECHECK_MS = 60_000;
+export const FAR_RECHECK_MS = 3_600_000;
+const FAR_MS = 26 * 3_600_000;
 
 export interface WebNotificationDeps {
   store: TextStore;
@@ -17,123 +41,199 @@ export interface WebNotificationDeps {
 
 function defaultDeps(): WebNotificationDeps {
   return {
-    store: createWebStorage("quindra-notifications:"),
+    store: createWebStorage(SCHEDULE_PREFIX),
     api: browserNotificationApi(window),
     win: window,
   };
 }
 
-function readScheduled(store: TextStore): LocalNotification[] {
-  try {
-    const parsed: unknown = JSON.parse(store.read(SCHEDULED_KEY) ?? "[]");
-    if (!Array.isArray(parsed)) return [];
-    return parsed.filter(
-      (n): n is LocalNotification =>
-        typeof n === "object" &&
-        n !== null &&
-        (typeof n.id === "number" || typeof n.id === "string") &&
-        typeof n.at === "number",
-    );
-  } catch {
-    return [];
-  }
+const two = (n: number) => String(n).padStart(2, "0");
+
+/** A notification this far past its moment says when it fell due. */
+const LATE_MS = 60_000;
+
+/** What a card says about when it fell due: "adesso", or the time (and the day, if not today). */
+export function whenText(entry: Entry, now: number): string {
+  if (now - momentOf(entry.wall) < LATE_MS) return "adesso";
+  const [year, month, day, hour, minute] = entry.wall;
+  const today = new Date(now);
+  const time = `${two(hour)}:${two(minute)}`;
+  const sameDay =
+    today.getFullYear() === year && today.getMonth() + 1 === month && today.getDate() === day;
+  return sameDay ? `alle ${time}` : `il ${day}/${month} alle ${time}`;
+}
+
+function pageIcon(doc: Document): string | undefined {
+  const link = doc.querySelector<HTMLLinkElement>('link[rel~="icon"]');
+  return link?.href || undefined;
 }
 
 /**
- * Notifications of a page: the pending ones are kept in storage, so cancelling
- * works across reloads, and each is shown through the browser's notification
- * service when its moment comes while the page is open and permission is given.
- * One that fell due while the page was closed is dropped: it can no longer be shown.
+ * Notifications of a page. The schedule is kept in its own slice of storage and read again
+ * before each change and each delivery, so what another tab has shown or cancelled is not
+ * shown again here; one timer wakes the page when the next moment comes (or sooner, to follow clock and zone changes).
+ * What falls due is shown as a banner and, with permission, through the browser's notification
+ * service.
  */
 export function createWebNotifications(deps: WebNotificationDeps = defaultDeps()): Notifications {
   const { store, api, win } = deps;
-  const timers = new Map<NotificationId, ReturnType<typeof setTimeout>>();
-  const shown = new Map<NotificationId, Shown>();
-  let pending = readScheduled(store).filter((n) => n.at >= Date.now());
-  let clickHandler: ClickHandler | null = null;
+  const doc = win.document;
+  const system = new Map<string, Shown>();
+  const entriesShown = new Map<string, Entry>();
+  let handler: ClickHandler | null = null;
+  let heldTaps: Parameters<ClickHandler>[] = [];
   let autoCancel = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
 
-  const save = () => store.write(SCHEDULED_KEY, JSON.stringify(pending));
-
-  const disarm = (id: NotificationId) => {
-    clearTimeout(timers.get(id));
-    timers.delete(id);
+  // The schedule as last read or written: the timer looks at it, storage is read when it matters.
+  let known: Entry[] = [];
+  const read = () => (known = parseEntries(store.read(SCHEDULED_KEY)));
+  const write = (entries: Entry[]) => {
+    known = entries;
+    store.write(SCHEDULED_KEY, serialiseEntries(entries));
   };
 
-  const arm = (n: LocalNotification) => {
-    const delay = n.at - Date.now();
-    const timer =
-      delay > MAX_DELAY
-        ? setTimeout(() => arm(n), MAX_DELAY)
-        : setTimeout(() => deliver(n), Math.max(0, delay));
-    timers.set(n.id, timer);
+  const reach = (...args: Parameters<ClickHandler>) => {
+    if (handler) handler(...args);
+    else heldTaps.push(args);
   };
 
-  const deliver = (n: LocalNotification) => {
-    timers.delete(n.id);
-    pending = pending.filter((p) => p.id !== n.id);
-    save();
-    if (api?.permission() !== "granted") return;
-    const note = api.show(n.title, { body: n.text, tag: String(n.id), data: n.data });
-    if (!note) return;
-    shown.set(n.id, note);
-    note.onclick = () => {
-      win.focus();
-      if (autoCancel) dismiss(n.id);
-      clickHandler?.(
-        n.id,
-        win.document.visibilityState === "visible" ? "foreground" : "background",
-        n.data ?? "",
-      );
+  const closeSystem = (key: string) => {
+    const shown = system.get(key);
+    system.delete(key);
+    try {
+      shown?.close();
+    } catch {
+      // Already gone from the system's list.
+    }
+  };
+
+  const takeAway = (key: string) => {
+    closeSystem(key);
+    entriesShown.delete(key);
+    banner.remove(key);
+  };
+
+  const open = (key: string, state: string) => {
+    const entry = entriesShown.get(key);
+    if (!entry) return;
+    takeAway(key);
+    reach(entry.id, state, entry.data);
+  };
+
+  const banner: Banner = createBanner(doc, {
+    open: (key) => open(key, "foreground"),
+    close: takeAway,
+  });
+
+  const showSystem = (entry: Entry) => {
+    if (!api || api.permission() !== "granted") return;
+    const icon = pageIcon(doc);
+    const shown = api.show(entry.title, {
+      body: entry.text,
+      tag: entry.key,
+      data: entry.data,
+      ...(icon ? { icon } : {}),
+    });
+    if (!shown) return;
+    system.set(entry.key, shown);
+    shown.onclick = () => {
+      try {
+        win.focus();
+      } catch {
+        // Focus is the browser's to give.
+      }
+      const state = doc.visibilityState === "visible" ? "foreground" : "background";
+      if (autoCancel) closeSystem(entry.key);
+      else system.delete(entry.key);
+      open(entry.key, state);
     };
   };
 
-  const dismiss = (id: NotificationId) => {
-    shown.get(id)?.close();
-    shown.delete(id);
+  const show = (entry: Entry, atStart: boolean) => {
+    // A new arrival under an id still on show replaces it.
+    closeSystem(entry.key);
+    entriesShown.set(entry.key, entry);
+    if (!atStart) showSystem(entry);
+    banner.show({
+      key: entry.key,
+      title: entry.title,
+      text: entry.text,
+      when: whenText(entry, Date.now()),
+    });
   };
 
-  save();
-  pending.forEach(arm);
+  const arm = (entries: Entry[], next = nextMoment(entries)) => {
+    clearTimeout(timer);
+    timer = undefined;
+    if (next === null) return;
+    const wait = Math.max(0, next - Date.now());
+    timer = setTimeout(wake, Math.min(wait, wait > FAR_MS ? FAR_RECHECK_MS : RECHECK_MS));
+  };
+
+  // Moments are worked out afresh at each wake, so a clock or zone change moves them.
+  const wake = () => {
+    const next = nextMoment(known);
+    if (next !== null && next <= Date.now()) check();
+    else arm(known, next);
+  };
+
+  /** Shows what has fallen due, keeps the rest, and sleeps until the next one. */
+  function check(atStart = false) {
+    const { due, ahead } = splitDue(read(), Date.now());
+    if (due.length > 0) write(ahead);
+    arm(ahead);
+    due.forEach((entry) => show(entry, atStart));
+  }
+
+  const recheck = () => check();
+  doc.addEventListener("visibilitychange", recheck);
+  win.addEventListener("focus", recheck);
+  win.addEventListener("pageshow", recheck);
+  win.addEventListener("storage", (event) => {
+    // Another tab changed the schedule.
+    if (event.key === null || event.key === SCHEDULE_PREFIX + SCHEDULED_KEY) arm(read());
+  });
+
+  // What fell due while the page was closed waits as a banner; the system's moment has passed.
+  check(true);
 
   const notifications: Notifications = {
     schedule(notification) {
       const list = Array.isArray(notification) ? notification : [notification];
-      list.forEach((n) => {
-        // A second request under a pending id replaces the first.
-        disarm(n.id);
-        pending = [...pending.filter((p) => p.id !== n.id), { ...n }];
-        arm(n);
-      });
-      save();
+      let entries = read();
+      for (const n of list) entries = withEntry(entries, entryOf(n));
+      write(entries);
+      check();
     },
-    cancel(id) {
-      disarm(id);
-      dismiss(id);
-      pending = pending.filter((p) => p.id !== id);
-      save();
+    cancel(id, done) {
+      const key = keyOf(id);
+      const entries = withoutKey(read(), key);
+      write(entries);
+      arm(entries);
+      takeAway(key);
+      done?.();
     },
     cancelAll() {
-      [...timers.keys()].forEach(disarm);
-      [...shown.keys()].forEach(dismiss);
-      pending = [];
-      save();
+      write([]);
+      arm([]);
+      [...system.keys()].forEach(closeSystem);
+      entriesShown.clear();
+      banner.clear();
     },
     setDefaults(defaults) {
       autoCancel = defaults.autoCancel;
     },
-    onClick(handler) {
-      clickHandler = handler;
+    onClick(next) {
+      handler = next;
+      const held = heldTaps;
+      heldTaps = [];
+      held.forEach((args) => next(...args));
     },
   };
   if (api) {
     notifications.hasPermission = (callback) => callback(api.permission() === "granted");
-    notifications.requestPermission = (callback) => {
-      api.requestPermission().then(
-        (answer) => callback(answer === "granted"),
-        () => callback(false),
-      );
-    };
+    notifications.requestPermission = createPermissionPrompt(api, win);
   }
   return notifications;
 }

@@ -1,4 +1,5 @@
 import type { Sharing } from "./contract";
+import { facebookLink, twitterHasContent } from "./content";
 
 export interface ShareCall {
   via: "twitter" | "facebook";
@@ -18,7 +19,9 @@ export function createFakeSharing(): FakeSharing {
     (via: ShareCall["via"]): Sharing["viaTwitter"] =>
     (text, image, url, ok, fail) => {
       fake.calls.push({ via, text, image, url });
-      if (fake.outcome === "ok") ok();
+      const content =
+        via === "twitter" ? twitterHasContent(text, image, url) : !!facebookLink(image, url);
+      if (content && fake.outcome === "ok") ok();
       else fail();
     };
   const fake: FakeSharing = {

@@ -1,15 +1,33 @@
 import { describe, expect, it, vi } from "vitest";
 import { sharingContract } from "./contract-suite";
 import { createFakeSharing } from "./fake";
-import { createWebSharing, facebookAddress, twitterAddress } from "./web";
+import { createWebSharing, facebookAddress, shareData, twitterAddress } from "./web";
 
-/** A window whose open() gives a new window, or null as a blocked pop-up does. */
-function windowStub(allowed = true) {
-  const state = {
-    allowed,
-    opened: [] as { address: string; target?: string; child: { opener: unknown } }[],
-  };
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+interface Opened {
+  address: string;
+  target?: string;
+  child: { opener: unknown };
+}
+
+/**
+ * A page whose window.open gives a new window, or null as a blocked pop-up does, and whose
+ * navigator has the share sheet when `sheet` is given.
+ */
+function windowStub(sheet?: { answer: "ok" | "cancel"; canShare?: boolean }) {
+  const state = { allowed: true, opened: [] as Opened[], shared: [] as ShareData[], sheet };
+  const navigator = sheet
+    ? {
+        share: vi.fn(async (data: ShareData) => {
+          state.shared.push(data);
+          if (state.sheet?.answer !== "ok") throw new DOMException("cancelled", "AbortError");
+        }),
+        canShare: vi.fn(() => state.sheet?.canShare ?? true),
+      }
+    : {};
   const win = {
+    navigator,
     open: vi.fn((address: string, target?: string) => {
       if (!state.allowed) return null;
       const child = { opener: win as unknown };
@@ -17,56 +35,68 @@ function windowStub(allowed = true) {
       return child;
     }),
   };
-  return { win: win as unknown as Window, state };
+  return { win: win as unknown as Window, state, navigator };
 }
 
-sharingContract("fake", () => {
+sharingContract("fake", async () => {
   const sharing = createFakeSharing();
-  return { sharing, allow: (ok) => (sharing.outcome = ok ? "ok" : "fail") };
+  return {
+    sharing,
+    allow: async (ok) => void (sharing.outcome = ok ? "ok" : "fail"),
+    settle: async () => undefined,
+  };
 });
 
-sharingContract("web", () => {
+sharingContract("web, a share page in a new window", async () => {
   const { win, state } = windowStub();
-  return { sharing: createWebSharing(win), allow: (ok) => (state.allowed = ok) };
+  return {
+    sharing: createWebSharing(win),
+    allow: async (ok) => void (state.allowed = ok),
+    settle: flush,
+  };
 });
 
-describe("web sharing", () => {
-  it("Twitter gets the text and the picture address as the link", () => {
-    const address = new URL(
-      twitterAddress("Un buon consiglio… È semplice!", "http://s.test/img/c/5.jpg", ""),
-    );
+sharingContract("web, the system's share sheet", async () => {
+  const { win, state } = windowStub({ answer: "ok" });
+  state.allowed = false;
+  return {
+    sharing: createWebSharing(win),
+    allow: async (ok) => void (state.sheet = { answer: ok ? "ok" : "cancel" }),
+    settle: flush,
+  };
+});
+
+describe("share pages", () => {
+  it("Twitter gets the text and the picture address, each encoded whole", () => {
+    const text = "Un po’ più di impegno… & #forza? 100% sì + <b>";
+    const address = new URL(twitterAddress(text, "http://s.test/img/c/5.jpg?x=1&y=2", ""));
     expect(address.origin + address.pathname).toBe("https://twitter.com/intent/tweet");
-    expect(address.searchParams.get("text")).toBe("Un buon consiglio… È semplice!");
-    expect(address.searchParams.get("url")).toBe("http://s.test/img/c/5.jpg");
+    expect([...address.searchParams]).toEqual([
+      ["text", text],
+      ["url", "http://s.test/img/c/5.jpg?x=1&y=2"],
+    ]);
   });
 
   it("Facebook gets the share link, its own query kept whole", () => {
     const link = "http://s.test/result.php?a=b&b=10&c=42";
     const address = new URL(facebookAddress(link));
     expect(address.origin + address.pathname).toBe("https://www.facebook.com/sharer/sharer.php");
-    expect(address.searchParams.get("u")).toBe(link);
+    expect([...address.searchParams]).toEqual([["u", link]]);
   });
+});
 
-  it("opens a new window and cuts its link back to the app", () => {
+describe("web sharing through a window", () => {
+  it("opens the network's page in a new window and cuts its link back to the app", () => {
     const { win, state } = windowStub();
     createWebSharing(win).viaFacebook("", "", "http://s.test/result.php?a=r&b=3", vi.fn(), vi.fn());
-    expect(state.opened).toHaveLength(1);
-    expect(state.opened[0]!.target).toBe("_blank");
-    expect(state.opened[0]!.child.opener).toBeNull();
-  });
-
-  it("fails without opening anything when there is nothing to share", () => {
-    const { win, state } = windowStub();
-    const fail = vi.fn();
-    const sharing = createWebSharing(win);
-    sharing.viaFacebook("", "", "", vi.fn(), fail);
-    sharing.viaTwitter("", "", "", vi.fn(), fail);
-    expect(fail).toHaveBeenCalledTimes(2);
-    expect(state.opened).toHaveLength(0);
+    expect(state.opened.map((o) => [o.address, o.target, o.child.opener])).toEqual([
+      [facebookAddress("http://s.test/result.php?a=r&b=3"), "_blank", null],
+    ]);
   });
 
   it("a window.open that throws counts as a failed share", () => {
     const win = {
+      navigator: {},
       open: () => {
         throw new Error("blocked");
       },
@@ -75,6 +105,53 @@ describe("web sharing", () => {
     const fail = vi.fn();
     createWebSharing(win).viaTwitter("testo", "", "", ok, fail);
     expect([ok.mock.calls.length, fail.mock.calls.length]).toEqual([0, 1]);
+  });
+});
+
+describe("web sharing through the share sheet", () => {
+  it("hands Twitter's text and picture, and Facebook's link, to the sheet; no window opens", async () => {
+    const { win, state } = windowStub({ answer: "ok" });
+    const sharing = createWebSharing(win);
+    sharing.viaTwitter("Anche oggi!", "http://s.test/img/a/a.jpg", "", vi.fn(), vi.fn());
+    sharing.viaFacebook("", "", "http://s.test/result.php?a=a&b=0", vi.fn(), vi.fn());
+    await flush();
+    expect(state.shared).toEqual([
+      { text: "Anche oggi!", url: "http://s.test/img/a/a.jpg" },
+      { url: "http://s.test/result.php?a=a&b=0" },
+    ]);
+    expect(state.opened).toEqual([]);
+  });
+
+  it("with a link and a picture, the link is the address and the picture goes in the text", () => {
+    expect(shareData("Ciao", "http://s.test/p.jpg", "http://s.test/r")).toEqual({
+      text: "Ciao http://s.test/p.jpg",
+      url: "http://s.test/r",
+    });
+  });
+
+  it("a sheet that cannot take the share leaves it to the window", async () => {
+    const { win, state } = windowStub({ answer: "ok", canShare: false });
+    const ok = vi.fn();
+    createWebSharing(win).viaTwitter("Anche oggi!", "", "", ok, vi.fn());
+    expect([state.shared, state.opened.length, ok.mock.calls.length]).toEqual([[], 1, 1]);
+  });
+
+  it("a sheet that refuses at once leaves it to the window, while the tap still counts", () => {
+    const { win, state, navigator } = windowStub({ answer: "ok" });
+    navigator.share!.mockImplementationOnce(() => {
+      throw new DOMException("busy", "InvalidStateError");
+    });
+    const ok = vi.fn();
+    createWebSharing(win).viaFacebook("", "", "http://s.test/r", ok, vi.fn());
+    expect([state.opened.length, ok.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it("a cancelled sheet fails and opens no window", async () => {
+    const { win, state } = windowStub({ answer: "cancel" });
+    const fail = vi.fn();
+    createWebSharing(win).viaTwitter("Anche oggi!", "", "", vi.fn(), fail);
+    await flush();
+    expect([fail.mock.calls.length, state.opened.length]).toEqual([1, 0]);
   });
 });
 

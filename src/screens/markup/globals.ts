@@ -1,4 +1,6 @@
-// The five elements above every layout, and our own toast.
+// The five elements above every layout, our own toast, and the host the notification layer
+// draws its banners into.
+import { BANNER_HOST_ID } from "../../platform/notifications/banner";
 
 const centred = (id: string, picture: string): string =>
   `<div id="${id}" class="global global-picture" aria-hidden="true"><img src="${picture}" alt=""></div>`;
@@ -15,6 +17,7 @@ export function globalElements(): string {
     `<img id="badge-image-src" class="badge-banner-picture" src="img/page-results-badges/badge-01.png" alt="">` +
     `<div class="badge-banner-texts"><p class="badge-banner-title">Badge sbloccato!</p>` +
     `<p id="badge-content" class="badge-banner-name"></p></div></div>` +
-    `<div id="notice" class="notice" role="status" aria-live="polite" hidden></div>`
+    `<div id="notice" class="notice" role="status" aria-live="polite" hidden></div>` +
+    `<div id="${BANNER_HOST_ID}" class="notification-banner" role="region" aria-label="Notifiche" aria-live="polite"></div>`
   );
 }

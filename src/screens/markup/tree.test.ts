@@ -154,6 +154,7 @@ describe("screen tree structure", () => {
       "share-tick-err",
       "badge",
       "notice",
+      "notification-banner",
     ]);
     for (const [layout, pages] of Object.entries(PAGES))
       expect(children(layout, "page")).toEqual(pages);

@@ -1,13 +1,15 @@
 // Test builders: small content, an in-memory database with the account table, a movable clock.
 import Database from "better-sqlite3";
-import { createFields } from "../../http/form.js";
-import { runMigrations } from "../../storage/migrations.js";
-import type { Clock, Fields, ProgrammeService } from "../../types.js";
+import { refusalReply } from "../../http/texts.js";
+import { createFields } from "../../protocol/form.js";
+import { ok, type Reply } from "../../protocol/reply.js";
+import { createProgrammeStore } from "../../storage/programme.js";
+import { migrate } from "../../storage/schema.js";
+import type { Clock, Fields } from "../../types.js";
 import type { Content, ContentFiles } from "../content.js";
 import { parseContent } from "../content.js";
 import { addDays } from "../dates.js";
-import { createProgrammeService } from "../index.js";
-import { programmeMigrations } from "../migrations.js";
+import { createProgrammeService, type ActionResult, type ProgrammeService } from "../index.js";
 import type { TipRecord } from "../catalogue.js";
 import type { ActivityRecord, DayItem, HistoryRecord } from "../replies.js";
 
@@ -95,8 +97,14 @@ export function fakeClock(start = "2026-03-10"): FakeClock {
 export function memoryDb(): Database.Database {
   const db = new Database(":memory:");
   db.pragma("foreign_keys = ON");
-  runMigrations(db, programmeMigrations);
+  migrate(db);
   return db;
+}
+
+/** An action's result as the reply the client reads. */
+export function replyOf(result: ActionResult | null): Reply | null {
+  if (!result) return null;
+  return "refused" in result ? refusalReply(result) : ok(result.data);
 }
 
 export function fields(pairs: Record<string, string> | [string, string][]): Fields {
@@ -110,7 +118,7 @@ export function harness(
   const db = memoryDb();
   const clock = fakeClock(options.start);
   const service: ProgrammeService = createProgrammeService({
-    db,
+    store: createProgrammeStore(db),
     clock,
     notifyHour: "09:00",
     content: options.content ?? fixtureContent(),
@@ -157,7 +165,7 @@ export interface TodayReply {
 export function user(h: ReturnType<typeof harness>, nome = "Anna") {
   const account = h.account(nome);
   const call = (action: string, pairs: Record<string, string> | [string, string][] = {}) => {
-    const reply = h.service.handle(action, account, fields(pairs));
+    const reply = replyOf(h.service.handle(action, account, fields(pairs)));
     if (!reply) throw new Error(`unknown action ${action}`);
     return reply;
   };

@@ -1,31 +1,24 @@
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
+import {
+  createProgrammeService,
+  type ProgrammeService,
+  type ProgrammeServiceOptions,
+} from "../programme/index.js";
+import { BADGE_PROFILAZIONE } from "../programme/badges.js";
 import { newAccount, register } from "../testing/client.js";
-import type { TestServer } from "../testing/server.js";
 import { useTestServer } from "../testing/suite.js";
-import type { ProgrammeService } from "../types.js";
 
 let calls = 0;
 
-// Counts index calls; each one that finds something to announce records it, as the real one does.
-function countingProgramme({ db }: { db: TestServer["db"] }): ProgrammeService {
-  db.exec("CREATE TABLE IF NOT EXISTS announce (account_id INTEGER PRIMARY KEY, pending INTEGER)");
+// The real programme, counting the index replies it works out.
+function countingProgramme(options: ProgrammeServiceOptions): ProgrammeService {
+  const real = createProgrammeService(options);
   return {
-    accountData: () => ({}),
-    handle(action, account) {
-      if (action === "earn") {
-        db.prepare("INSERT OR REPLACE INTO announce VALUES (?, 1)").run(account.id);
-        return { success: true };
-      }
-      if (action !== "index") return null;
-      calls += 1;
-      const pending = db
-        .prepare("SELECT pending FROM announce WHERE account_id = ?")
-        .pluck()
-        .get(account.id);
-      if (pending)
-        db.prepare("UPDATE announce SET pending = 0 WHERE account_id = ?").run(account.id);
-      return { success: true, data: { badges_to_show: pending ? 1 : 0, calls } };
+    accountData: real.accountData,
+    handle(action, account, fields) {
+      if (action === "index") calls += 1;
+      return real.handle(action, account, fields);
     },
   };
 }
@@ -40,8 +33,14 @@ describe("index replies", () => {
     expect(await client.action("index", account)).toEqual(first);
     const before = calls;
 
-    await client.action("earn", account);
-    expect((await client.action("index", account)).data).toMatchObject({ badges_to_show: 1 });
+    // Setting up a programme earns a badge, which the next reply announces once.
+    await client.action("saveprofilazione", account, [
+      ["idpercorso", "1"],
+      ["idrinuncia", "1"],
+    ]);
+    expect((await client.action("index", account)).data).toMatchObject({
+      badges_to_show: BADGE_PROFILAZIONE,
+    });
     expect((await client.action("index", account)).data).toMatchObject({ badges_to_show: 0 });
     expect((await client.action("index", account)).data).toMatchObject({ badges_to_show: 0 });
     expect(calls).toBe(before + 2);
@@ -67,7 +66,7 @@ describe("index replies", () => {
     await client.action("index", account);
     const before = calls;
     const other = new Database(server.db.name);
-    other.prepare("INSERT OR REPLACE INTO announce VALUES (?, 1)").run(9999);
+    other.prepare("INSERT INTO migrations VALUES ('elsewhere', 'now')").run();
     other.close();
     await client.action("index", account);
     expect(calls).toBe(before + 1);

@@ -1,0 +1,68 @@
+// actions.php: one signed request, one action, one reply.
+import type { Accounts } from "../accounts/service.js";
+import { whenReady, type MaybePromise } from "../maybe.js";
+import type { ActionResult, ProgrammeService } from "../programme/index.js";
+import { ok, type Reply } from "../protocol/reply.js";
+import type { AccountRef, Clock, Fields } from "../types.js";
+import { jsonBody, type JsonBody } from "./encoding.js";
+import type { ReplyCache } from "./reply-cache.js";
+import { refusalReply, refusedReply } from "./texts.js";
+
+export interface ActionContext {
+  accounts: Accounts;
+  programme: ProgrammeService;
+  clock: Clock;
+  replies: ReplyCache;
+}
+
+/** The reply, or an "index" reply already written out (and compressed) for the same state. */
+export function dispatchAction(
+  fields: Fields,
+  address: string,
+  ctx: ActionContext,
+): MaybePromise<Reply | JsonBody> {
+  const actions = fields.all("action");
+  if (actions.length !== 1 || actions[0] === "") return refusedReply("actionMissing");
+  const action = actions[0]!;
+  if (action === "login") {
+    return ctx.accounts
+      .login(fields, address)
+      .then((result) => ("refused" in result ? refusalReply(result) : ok(result.account)));
+  }
+  return whenReady(ctx.accounts.check(fields, address), (checked) =>
+    "refused" in checked
+      ? refusalReply(checked)
+      : checkedAction(action, checked.account, fields, ctx),
+  );
+}
+
+function programmeReply(result: ActionResult | null): Reply {
+  if (!result) return refusedReply("actionUnknown");
+  return "refused" in result ? refusalReply(result) : ok(result.data);
+}
+
+function checkedAction(
+  action: string,
+  account: AccountRef,
+  fields: Fields,
+  ctx: ActionContext,
+): Reply | JsonBody {
+  if (action === "setprofileimage" || action === "getprofileimage") {
+    const result =
+      action === "setprofileimage"
+        ? ctx.accounts.setProfileImage(account, fields)
+        : ctx.accounts.getProfileImage(account);
+    return "refused" in result ? refusalReply(result) : ok(result);
+  }
+  if (action !== "index") return programmeReply(ctx.programme.handle(action, account, fields));
+  const day = ctx.clock.today();
+  const version = ctx.replies.version();
+  const cached = ctx.replies.get(account.id, day, version);
+  if (cached) return cached;
+  const reply = programmeReply(ctx.programme.handle(action, account, fields));
+  const body = jsonBody(reply);
+  // Only a reply that changed nothing describes the state it was read from.
+  if (reply.success && ctx.replies.version() === version)
+    ctx.replies.set(account.id, day, version, body);
+  return body;
+}
