@@ -186,6 +186,21 @@ describe("a free-time activity", () => {
     await untilScreen(page, TODAY);
     expect(await page.textContent("#task-today-text")).toBe(second!.attivita);
 
+    // Opened from its row, and its share screen from the row's cell, each closing to today.
+    await tapSettled(page, "#task-today .row-main");
+    await untilScreen(page, over("layer-home-task-selected"));
+    expect(await page.textContent("#task-today-selected-text")).toBe(second!.attivita);
+    await screenshot(page, "home-activity-opened");
+    await tapSettled(page, "#layer-home-task-selected .card-bar .control-close");
+    await untilScreen(page, TODAY);
+    await touchSwipe(page, "#task-today", "left");
+    await tapSettled(page, "#task-today .row-action-share button");
+    await untilScreen(page, over("layer-home-task-share"));
+    expect(await page.textContent("#layer-home-task-share-text")).toBe(second!.attivita);
+    await screenshot(page, "home-activity-share");
+    await tapSettled(page, "#layer-home-task-share .card-bar .control-close");
+    await untilScreen(page, TODAY);
+
     await touchSwipe(page, "#task-today", "right");
     await tapSettled(page, "#task-today .list-item-action button");
     await untilScreen(page, over("layer-home-task-grade"));
@@ -193,6 +208,7 @@ describe("a free-time activity", () => {
     await tapSettled(page, "#layer-home-task-grade", "Si");
     await waitIndicatorGone(page);
     await untilScreen(page, over("layer-home-task-grade-question"));
+    await screenshot(page, "home-activity-ease-question");
     await tapSettled(page, "#layer-home-task-grade-question", "Si");
     await untilScreen(page, over("layer-home-task-grade-confirm"));
     expect((await confirmTexts(page, "task"))[0]).toBe("PERFETTO!");
