@@ -31,6 +31,11 @@ const row = (n: number, text = `Riga ${n}`): ListRow => ({
   overlay: true,
 });
 const rows = () => Array.from(byId("tip-items")!.children);
+// The frame that paints the screen, then the task that appends the first slice.
+const firstSlice = async () => {
+  await vi.advanceTimersToNextTimerAsync();
+  await vi.advanceTimersToNextTimerAsync();
+};
 
 describe("a list drawn again", () => {
   it("replaces only the rows that changed, and nothing when none did", () => {
@@ -119,5 +124,35 @@ describe("lists held while the first screen is drawn", () => {
     setListRows("tip-items", [row(1, "Nuova")]);
     await vi.advanceTimersByTimeAsync(50);
     expect(rows()[0]?.querySelector(".list-item-text")?.textContent).toBe("Nuova");
+  });
+
+  it("are appended a slice at a time, and one displayed meanwhile is finished at once", async () => {
+    const many = Array.from({ length: 45 }, (_, i) => row(i + 1));
+    holdLists();
+    setListRows("tip-items", many);
+    releaseLists();
+    await firstSlice();
+    expect(rows()).toHaveLength(20);
+    gotoElement("#layer-home-tips");
+    expect(rows().map((r) => r.id)).toEqual(many.map((r) => r.id));
+    await vi.advanceTimersByTimeAsync(50);
+    expect(rows()).toHaveLength(45);
+  });
+
+  it("being appended, give way to a list set anew", async () => {
+    holdLists();
+    setListRows(
+      "tip-items",
+      Array.from({ length: 45 }, (_, i) => row(i + 1, "Vecchia")),
+    );
+    releaseLists();
+    await firstSlice();
+    expect(rows()).toHaveLength(20);
+    setListRows("tip-items", [row(1, "Nuova"), row(2, "Nuova")]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(rows().map((r) => r.querySelector(".list-item-text")?.textContent)).toEqual([
+      "Nuova",
+      "Nuova",
+    ]);
   });
 });

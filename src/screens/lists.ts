@@ -98,8 +98,10 @@ function rowMarkup(row: ListRow): string {
 
 // What each list shows now: the markup of each of its children, in order.
 const drawn = new WeakMap<HTMLElement, readonly string[]>();
-// Lists waiting to be drawn, by container id: their children's markup, or how to make it.
-const waiting = new Map<string, readonly string[] | (() => readonly string[])>();
+// A list's children's markup, or how to make it when the list is drawn.
+type Parts = readonly string[] | (() => readonly string[]);
+// Lists waiting to be drawn, by container id.
+const waiting = new Map<string, Parts>();
 
 let held = false;
 let afterDraw: () => void = () => undefined;
@@ -121,10 +123,13 @@ function draw(list: HTMLElement, parts: readonly string[]): void {
   const before = drawn.get(list);
   if (before === parts && list.children.length === parts.length) return;
   const children = list.children;
-  const changed = before?.length === parts.length ? parts.filter((p, i) => p !== before[i]) : [];
-  if (!before || before.length !== parts.length || children.length !== parts.length) {
-    list.innerHTML = parts.join("");
-  } else if (changed.length * 2 > parts.length) {
+  const changed = (): number => parts.filter((p, i) => p !== before?.[i]).length;
+  if (
+    !before ||
+    before.length !== parts.length ||
+    children.length !== parts.length ||
+    changed() * 2 > parts.length
+  ) {
     list.innerHTML = parts.join("");
   } else {
     for (let i = 0; i < parts.length; i += 1) {
@@ -133,8 +138,6 @@ function draw(list: HTMLElement, parts: readonly string[]): void {
   }
   drawn.set(list, parts);
 }
-
-type Parts = readonly string[] | (() => readonly string[]);
 
 const resolve = (parts: Parts): readonly string[] =>
   typeof parts === "function" ? parts() : parts;
