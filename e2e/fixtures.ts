@@ -17,6 +17,7 @@ import {
   openApp,
   passIntro,
   pressLogin,
+  romeClock,
   waitIndicatorGone,
   type System,
 } from "./harness.js";
@@ -32,22 +33,8 @@ function text(value: unknown): string {
 
 /** The client's date-time form for now, in the phone's zone (the harness runs Europe/Rome). */
 function clientNow(): string {
-  const parts = Object.fromEntries(
-    new Intl.DateTimeFormat("en-GB", {
-      timeZone: "Europe/Rome",
-      year: "numeric",
-      month: "numeric",
-      day: "numeric",
-      hour: "numeric",
-      minute: "numeric",
-      second: "numeric",
-      hourCycle: "h23",
-    })
-      .formatToParts(new Date())
-      .map((part) => [part.type, part.value]),
-  );
-  const n = (name: string): number => Number(parts[name]);
-  return `${n("year")}-${n("month")}-${n("day")} ${n("hour")}:${n("minute")}:${n("second")}`;
+  const n = romeClock(Date.now());
+  return `${n.year}-${n.month}-${n.day} ${n.hour}:${n.minute}:${n.second}`;
 }
 
 /** Store entries (with the platform's key prefix) for a user in the middle of a programme. */

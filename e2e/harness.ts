@@ -164,23 +164,25 @@ export function useSystem(settings: Partial<Settings> = {}): System {
   };
 }
 
+/** The wall clock in Rome at the instant `t`: year, month (1 to 12), day, hour, minute, second. */
+export function romeClock(t: number): Record<string, number> {
+  const parts = new Intl.DateTimeFormat("en-GB", {
+    timeZone: "Europe/Rome",
+    year: "numeric",
+    month: "numeric",
+    day: "numeric",
+    hour: "numeric",
+    minute: "numeric",
+    second: "numeric",
+    hourCycle: "h23",
+  }).formatToParts(t);
+  return Object.fromEntries(parts.map((part) => [part.type, Number(part.value)]));
+}
+
 /** The instant at which the wall clock in Rome reads `hour`:`minute`, `days` after today there. */
 export function romeTime(days: number, hour: number, minute = 0): number {
   const wall = (t: number): number => {
-    const parts = Object.fromEntries(
-      new Intl.DateTimeFormat("en-GB", {
-        timeZone: "Europe/Rome",
-        year: "numeric",
-        month: "numeric",
-        day: "numeric",
-        hour: "numeric",
-        minute: "numeric",
-        second: "numeric",
-        hourCycle: "h23",
-      })
-        .formatToParts(t)
-        .map((part) => [part.type, Number(part.value)]),
-    );
+    const parts = romeClock(t);
     const n = (name: string): number => parts[name] ?? 0;
     return Date.UTC(n("year"), n("month") - 1, n("day"), n("hour"), n("minute"), n("second"));
   };

@@ -2,13 +2,8 @@
 // answers; and double taps that must send one request. In Chromium against the real service.
 import type { BrowserContext, Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { serviceAccount, type AccountSetUp } from "./fixtures.js";
+import { signedInAtHome, type AccountSetUp } from "./fixtures.js";
 import {
-  fillLogin,
-  newPhone,
-  openApp,
-  passIntro,
-  pressLogin,
   romeTime,
   screenshot,
   storeDump,
@@ -38,18 +33,15 @@ const FAULTS: [string, (route: Route) => Promise<void> | void][] = [
 
 /** A phone signed in at home whose client times out after TIME_OUT_MS. */
 async function atHome(setUp: AccountSetUp): Promise<{ context: BrowserContext; page: Page }> {
-  const who = await serviceAccount(system, setUp);
-  const { context, page } = await newPhone(system, { clock: true });
-  await context.route("**/config.json", async (route) => {
-    const settings = (await (await route.fetch()).json()) as Record<string, unknown>;
-    await route.fulfill({ json: { ...settings, timeoutMs: TIME_OUT_MS } });
+  const { context, page } = await signedInAtHome(system, setUp, {
+    clock: true,
+    prepare: async (phone) => {
+      await phone.route("**/config.json", async (route) => {
+        const settings = (await (await route.fetch()).json()) as Record<string, unknown>;
+        await route.fulfill({ json: { ...settings, timeoutMs: TIME_OUT_MS } });
+      });
+    },
   });
-  await openApp(page, system);
-  await passIntro(page);
-  await fillLogin(page, who);
-  await pressLogin(page);
-  await page.waitForSelector("#layout-home.active");
-  await waitIndicatorGone(page);
   return { context, page };
 }
 

@@ -9,6 +9,7 @@ import {
   fillLogin,
   newPhone,
   pressLogin,
+  romeClock,
   romeTime,
   screenshot,
   storedValue,
@@ -115,11 +116,11 @@ describe("the morning", () => {
       (await page.evaluate(() => localStorage.getItem("quindra-notifications:scheduled"))) ?? "[]",
     ) as { key: string; wall: number[]; text: string }[];
     const checkIn = scheduled.filter((n) => n.key.endsWith("_ricorda_consiglio"));
-    const [y, m, d] = new Date(romeTime(1, 12, 0)).toISOString().slice(0, 10).split("-");
+    const evening = romeClock(romeTime(1, 20, 0));
     expect(checkIn).toEqual([
       expect.objectContaining({
         key: `s:${chosen.id}_ricorda_consiglio`,
-        wall: [Number(y), Number(m), Number(d), 20, 0, 0],
+        wall: [evening.year, evening.month, evening.day, 20, 0, 0],
         text: "Hai seguito il consiglio di oggi? Raccontaci come è andata!",
       }),
     ]);

@@ -5,7 +5,15 @@ import { byId, hasClass, isShown } from "../screens";
 import { dayItem, ok, refused, todayData } from "../testing/builders";
 import { startFlowClient } from "../testing/client";
 import { FAULTS, names, type FakeService } from "../testing/fake-service";
-import { PAST_TIME_OUT_MS, control, seedHome, shownLayers, tap, tapAndWait } from "../testing/home";
+import {
+  CHANGE_FIELDS,
+  PAST_TIME_OUT_MS,
+  control,
+  seedHome,
+  shownLayers,
+  tap,
+  tapAndWait,
+} from "../testing/home";
 import { refreshValoriInGrafica } from "./day-refresh";
 
 let p: FakePlatform;
@@ -64,16 +72,7 @@ describe("grading today's tip", () => {
   it('"Si" reports it followed, forgets the reminder and asks whether it was easy', async () => {
     await gradeTip("Si");
     const [sent] = service.sent("changedettaglio");
-    expect(names(sent)).toEqual([
-      "action",
-      "username",
-      "password",
-      "iddettaglio",
-      "tipologia_dettaglio",
-      "stato",
-      "nonce",
-      "securekey",
-    ]);
+    expect(names(sent)).toEqual(CHANGE_FIELDS);
     expect(sent?.params).toMatchObject({
       iddettaglio: "301",
       tipologia_dettaglio: "consiglio",

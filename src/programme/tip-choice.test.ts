@@ -5,7 +5,15 @@ import { byId, hasClass, isShown } from "../screens";
 import { dayItem, ok, refused, tipRecord, todayData } from "../testing/builders";
 import { seedStore, startFlowClient } from "../testing/client";
 import { FAULTS, names, type FakeService } from "../testing/fake-service";
-import { PAST_TIME_OUT_MS, control, seedHome, shownLayers, tap, tapAndWait } from "../testing/home";
+import {
+  CHANGE_FIELDS,
+  PAST_TIME_OUT_MS,
+  control,
+  seedHome,
+  shownLayers,
+  tap,
+  tapAndWait,
+} from "../testing/home";
 import { refreshValoriInGrafica } from "./day-refresh";
 import { getConsigli } from "./tip-choice";
 
@@ -66,16 +74,7 @@ describe("accepting from the deck", () => {
       ["tipologia_dettaglio", "consiglio"],
       ["stato", "accettato"],
     ]);
-    expect(names(sent)).toEqual([
-      "action",
-      "username",
-      "password",
-      "iddettaglio",
-      "tipologia_dettaglio",
-      "stato",
-      "nonce",
-      "securekey",
-    ]);
+    expect(names(sent)).toEqual(CHANGE_FIELDS);
     expect(service.operations()).toEqual(["changedettaglio", "index"]);
     expect(isShown("tip-today")).toBe(true);
     expect(hasClass("layer-home-start-item-tip", "tip-category-sport")).toBe(true);

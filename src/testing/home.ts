@@ -54,6 +54,18 @@ export async function tap(element: HTMLElement | string): Promise<void> {
   await vi.advanceTimersByTimeAsync(0);
 }
 
+/** The fields of a report on a day's item, in the order they are sent. */
+export const CHANGE_FIELDS = [
+  "action",
+  "username",
+  "password",
+  "iddettaglio",
+  "tipologia_dettaglio",
+  "stato",
+  "nonce",
+  "securekey",
+];
+
 /** Past the 100 ms deferral and the transport's 30 s time-out: any request has ended by then. */
 export const PAST_TIME_OUT_MS = 30_200;
 
