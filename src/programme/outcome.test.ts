@@ -231,4 +231,26 @@ describe("a report that does not go through", () => {
     await tapAndWait(control("layer-home-tip-grade", "Si"));
     expect(shownLayers().overlay).toEqual(["layer-home-tip-grade-question"]);
   });
+  it.each(FAULTS)(
+    "withdrawing, meeting %s changes nothing, and it can be tried again",
+    async (_what, answer) => {
+      service.on("changedettaglio", answer, { reply: ok() });
+      const before = p.storage.dump();
+      const withdraw = async () => {
+        await tap(byId("tip-today")!.querySelector<HTMLElement>(".row-action-delete button")!);
+        await tapAndWait(control("layer-tip-today-delete", "Si"), PAST_TIME_OUT_MS);
+      };
+      await withdraw();
+      expect(p.storage.dump()).toEqual(before);
+      expect(spinnerUp()).toBe(false);
+      expect(byId("notice")?.textContent).toBe(
+        "Impossibile raggiungere il servizio. Controlla la connessione e riprova.",
+      );
+      expect(p.notifications.scheduled.has("301_reminder")).toBe(true);
+      await withdraw();
+      expect(service.sent("changedettaglio")).toHaveLength(2);
+      expect(p.storage.read("reminder_id")).toBeNull();
+      expect(shownLayers()).toEqual({ active: ["layer-home-start"], overlay: [] });
+    },
+  );
 });
