@@ -151,7 +151,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ["src/**/*.ts"],
+    files: ["src/**/*.ts", "bench/refresh-page/**/*.ts"],
     languageOptions: {
       globals: { ...globals.browser },
     },

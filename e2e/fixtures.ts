@@ -17,6 +17,7 @@ import {
   openApp,
   passIntro,
   pressLogin,
+  romeClock,
   waitIndicatorGone,
   type System,
 } from "./harness.js";
@@ -32,22 +33,8 @@ function text(value: unknown): string {
 
 /** The client's date-time form for now, in the phone's zone (the harness runs Europe/Rome). */
 function clientNow(): string {
-  const parts = Object.fromEntries(
-    new Intl.DateTimeFormat("en-GB", {
-      timeZone: "Europe/Rome",
-      year: "numeric",
-      month: "numeric",
-      day: "numeric",
-      hour: "numeric",
-      minute: "numeric",
-      second: "numeric",
-      hourCycle: "h23",
-    })
-      .formatToParts(new Date())
-      .map((part) => [part.type, part.value]),
-  );
-  const n = (name: string): number => Number(parts[name]);
-  return `${n("year")}-${n("month")}-${n("day")} ${n("hour")}:${n("minute")}:${n("second")}`;
+  const n = romeClock(Date.now());
+  return `${n.year}-${n.month}-${n.day} ${n.hour}:${n.minute}:${n.second}`;
 }
 
 /** Store entries (with the platform's key prefix) for a user in the middle of a programme. */
@@ -105,6 +92,8 @@ export interface AccountSetUp {
   photo?: Buffer;
   /** Accept one of today's tips, so that the deck does not open by itself after a login. */
   tipAccepted?: boolean;
+  /** Let the service announce the badges earned so far, so that none pops up on the phone. */
+  badgesSeen?: boolean;
 }
 
 /** An account made directly on the service, set up as asked. */
@@ -131,6 +120,7 @@ export async function serviceAccount(
       ["image", `data:image/jpeg;base64,${setUp.photo.toString("base64")}`],
     ]);
   }
+  if (setUp.badgesSeen) await expectOk("index");
   if (setUp.tipAccepted) {
     const today = (await expectOk("index")).data as { cinque_consigli: { id: number }[] };
     await expectOk("changedettaglio", [
@@ -143,17 +133,18 @@ export async function serviceAccount(
 }
 
 /**
- * A fresh phone on which an account made on the service, set up as asked, has signed in.
- * `beforeOpening` prepares the phone (its clock, its permissions) before the app first opens.
+ * A fresh phone on which an account made on the service, set up as asked, has signed in; with
+ * `clock`, the phone's clock is the service's.
+ * `prepare` readies the phone (its clock, its permissions) before the app first opens.
  */
 export async function signedInAtHome(
   system: System,
   setUp: AccountSetUp = {},
-  beforeOpening?: (context: BrowserContext) => Promise<void>,
+  phone: { clock?: boolean; prepare?: (context: BrowserContext) => Promise<void> } = {},
 ): Promise<{ context: BrowserContext; page: Page; who: NewAccount }> {
   const who = await serviceAccount(system, setUp);
-  const { context, page } = await newPhone(system);
-  await beforeOpening?.(context);
+  const { context, page } = await newPhone(system, phone);
+  await phone.prepare?.(context);
   await openApp(page, system);
   await passIntro(page);
   await fillLogin(page, who);

@@ -1,6 +1,7 @@
 // Shared set-up of the end-to-end journeys: the real service on an ephemeral port with a
 // temporary data folder, serving the built client, and Debian's Chromium at a phone viewport.
-import { mkdirSync, accessSync, constants } from "node:fs";
+import { mkdirSync, mkdtempSync, accessSync, constants, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { delimiter, join, resolve } from "node:path";
 import { afterAll, beforeAll } from "vitest";
 import { build } from "esbuild";
@@ -88,23 +89,48 @@ export interface System {
   url: string;
   server: TestServer;
   browser: Browser;
+  /** The moment the service's clock reads now (real time plus its shift). */
+  now(): number;
+  /**
+   * Restarts the service on the same port and data folder with its clock moved on by `ms`, as a
+   * new `--clock-shift` would; phones keep their address and their store.
+   */
+  moveClock(ms: number): Promise<void>;
   close(): Promise<void>;
 }
+
+export const DAY_MS = 86_400_000;
 
 /**
  * Starts the service (low hash cost, temporary data, its clock control on: see clock.ts) and a
  * browser.
  */
 export async function startSystem(settings: Partial<Settings> = {}): Promise<System> {
-  const server = await startTestServer({ testClock: true, ...settings });
+  // A data folder of our own, so that a restart finds the same database.
+  const dataDir = settings.dataDir ?? mkdtempSync(join(tmpdir(), "quindra-e2e-"));
+  let server = await startTestServer({ testClock: true, ...settings, dataDir });
   const browser = await launchBrowser();
   return {
     url: server.url.replace(/\/?$/, "/"),
-    server,
+    get server() {
+      return server;
+    },
     browser,
+    now: () => Date.now() + server.settings.clockShiftMs,
+    async moveClock(ms: number) {
+      const { port, settings: running } = server;
+      await server.close();
+      server = await startTestServer({
+        ...settings,
+        dataDir,
+        port,
+        clockShiftMs: running.clockShiftMs + ms,
+      });
+    },
     async close() {
       await browser.close();
       await server.close();
+      if (!settings.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
@@ -132,12 +158,56 @@ export function useSystem(settings: Partial<Settings> = {}): System {
     get browser() {
       return live().browser;
     },
+    now: () => live().now(),
+    moveClock: (ms) => live().moveClock(ms),
     close: () => live().close(),
   };
 }
 
-/** A fresh phone: its own store, a 390 × 844 touch viewport, Italian locale. */
-export async function newPhone(system: System): Promise<{ context: BrowserContext; page: Page }> {
+/** The wall clock in Rome at the instant `t`: year, month (1 to 12), day, hour, minute, second. */
+export function romeClock(t: number): Record<string, number> {
+  const parts = new Intl.DateTimeFormat("en-GB", {
+    timeZone: "Europe/Rome",
+    year: "numeric",
+    month: "numeric",
+    day: "numeric",
+    hour: "numeric",
+    minute: "numeric",
+    second: "numeric",
+    hourCycle: "h23",
+  }).formatToParts(t);
+  return Object.fromEntries(parts.map((part) => [part.type, Number(part.value)]));
+}
+
+/** The instant at which the wall clock in Rome reads `hour`:`minute`, `days` after today there. */
+export function romeTime(days: number, hour: number, minute = 0): number {
+  const wall = (t: number): number => {
+    const parts = romeClock(t);
+    const n = (name: string): number => parts[name] ?? 0;
+    return Date.UTC(n("year"), n("month") - 1, n("day"), n("hour"), n("minute"), n("second"));
+  };
+  const today = new Date(wall(Date.now()));
+  const target = Date.UTC(
+    today.getUTCFullYear(),
+    today.getUTCMonth(),
+    today.getUTCDate() + days,
+    hour,
+    minute,
+  );
+  // The zone's offset at the target, found by reading the guess back; twice settles a change.
+  let guess = target;
+  for (let i = 0; i < 2; i += 1) guess -= wall(guess) - target;
+  return guess;
+}
+
+/**
+ * A fresh phone: its own store, a 390 × 844 touch viewport, Italian locale. With `clock` its
+ * clock reads the service's time and runs on from there, so that both can be moved together.
+ */
+export async function newPhone(
+  system: System,
+  options: { clock?: boolean } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await system.browser.newContext({
     viewport: VIEWPORT,
     deviceScaleFactor: 2,
@@ -146,8 +216,15 @@ export async function newPhone(system: System): Promise<{ context: BrowserContex
     locale: "it-IT",
     timezoneId: "Europe/Rome",
   });
+  if (options.clock) await context.clock.install({ time: system.now() });
   const page = await context.newPage();
   return { context, page };
+}
+
+/** The next day for the service and the phone: both clocks move on by 24 hours. */
+export async function nextDay(system: System, page: Page): Promise<void> {
+  await system.moveClock(DAY_MS);
+  await page.clock.setSystemTime(system.now());
 }
 
 export async function openApp(page: Page, system: System): Promise<void> {

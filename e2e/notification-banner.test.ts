@@ -36,11 +36,13 @@ function morningPhone(permitted: boolean) {
   return signedInAtHome(
     system,
     { programme: { goal: 1, waiver: 1 }, tipAccepted: true },
-    async (context) => {
-      if (permitted)
-        await context.grantPermissions(["notifications"], { origin: new URL(system.url).origin });
-      await context.addInitScript(RECORDER);
-      await context.clock.install({ time: serviceNow() });
+    {
+      prepare: async (context) => {
+        if (permitted)
+          await context.grantPermissions(["notifications"], { origin: new URL(system.url).origin });
+        await context.addInitScript(RECORDER);
+        await context.clock.install({ time: serviceNow() });
+      },
     },
   );
 }

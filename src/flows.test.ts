@@ -7,13 +7,6 @@ import { createTestClient, mountWithFlows, seedStore } from "./testing/client";
 // Actions the screens name whose flows come with later work, each with the work that brings it.
 // A flow that lands must leave this list, or the test below fails.
 const AWAITING: Partial<Record<FlowAction, string>> = {
-  accettaConsiglio: "the daily tip deck and the acceptance",
-  accettaAttivita: "the free-time activities",
-  setTipGrading: "the outcome and the grading",
-  reportTipGrade: "the outcome and the grading",
-  registraNuovoStatoCA: "the outcome and the grading",
-  cambiaTestoValutazioneCA: "the outcome and the grading",
-  closeCondivisioneConsiglio: "the outcome and the grading",
   terminaPercorso: "the programme closing",
   setTempoReminder: "the tip reminder",
   notificaReminder: "the tip reminder",

@@ -23,7 +23,15 @@ import {
   refreshValoriInGrafica,
   setPhotoHooks,
 } from "./programme/day-refresh";
+import { accettaAttivita, onClickActivityList } from "./programme/activity-choice";
 import { onClickGotoConsigli } from "./programme/deck";
+import {
+  cambiaTestoValutazioneCA,
+  closeCondivisioneConsiglio,
+  registraNuovoStatoCA,
+  reportTipGrade,
+  setTipGrading,
+} from "./programme/outcome";
 import {
   gotoNuovoPercorso,
   listaPercorsi,
@@ -32,6 +40,7 @@ import {
   CHOOSE_ROW,
   chooseRow,
 } from "./programme/setup";
+import { acceptFromDeck, showConsiglioDaLista } from "./programme/tip-choice";
 import { bindFormSubmit, getValue, registerAction } from "./screens";
 
 /** Binds every own action of the screens and the forms' submissions to their flows. */
@@ -49,6 +58,19 @@ export function registerFlowActions(): void {
   registerAction("listaRinunce", () => listaRinunce(getValue("id_obiettivo")));
   registerAction("salvaPercorsoRinuncia", () => salvaPercorsoRinuncia(getValue("id_rinuncia")));
   registerAction("onClickGotoConsigli", onClickGotoConsigli);
+  registerAction("accettaConsiglio", acceptFromDeck);
+  registerAction("showConsiglioDaLista", showConsiglioDaLista);
+  registerAction("onClickActivityList", onClickActivityList);
+  registerAction("accettaAttivita", accettaAttivita);
+  registerAction("registraNuovoStatoCA", (kind, state) =>
+    registraNuovoStatoCA(String(kind), String(state)),
+  );
+  registerAction("cambiaTestoValutazioneCA", (kind, answer) =>
+    cambiaTestoValutazioneCA(String(kind), String(answer)),
+  );
+  registerAction("closeCondivisioneConsiglio", closeCondivisioneConsiglio);
+  registerAction("setTipGrading", setTipGrading);
+  registerAction("reportTipGrade", reportTipGrade);
   registerAction(CHOOSE_ROW, chooseRow);
   bindFormSubmit(LOGIN_FORM, onLoginSubmit);
   bindServiceForms();

@@ -9,6 +9,7 @@ import {
   getValue,
   hasClass,
   setBackgroundImage,
+  setValue,
 } from "../screens";
 import { refused, todayData, typeEntry } from "../testing/builders";
 import { seedStore, startFlowClient } from "../testing/client";
@@ -17,6 +18,7 @@ import {
   elaboraBluredUserBackground,
   normalizePhoto,
   scaricaImmagineUtente,
+  sendProfileImageHome,
   verificaFotoProfilo,
 } from "./photo";
 
@@ -303,9 +305,13 @@ describe("verificaFotoProfilo", () => {
       "2026-03-05 23:00:00",
       true,
     ],
-    ["the same day", "2026-03-05 22:00:00", "data:x", "2026-03-05 08:00:00", false],
+    // A photo changed on another phone the same day.
+    ["a later time the same day", "2026-03-05 22:00:00", "data:x", "2026-03-05 08:00:00", true],
+    ["the same moment", "2026-03-05 08:00:00", "data:x", "2026-03-05 08:00:00", false],
+    ["an earlier moment", "2026-03-05 07:59:59", "data:x", "2026-03-05 08:00:00", false],
     ["an earlier day", "2026-03-04", "data:x", "2026-03-05", false],
-    ["no stored date", "2026-03-06", "data:x", "null", false],
+    // Nothing to compare with: the service's copy may be newer than ours.
+    ["no stored date", "2026-03-06", "data:x", "null", true],
   ])("with %s tells whether to fetch, storing nothing", (_what, date, photo, old, fetch) => {
     seedStore(p, { profileImage42: photo, ...(old === null ? {} : { image_date: old }) });
     expect(verificaFotoProfilo(date)).toBe(fetch);
@@ -411,6 +417,22 @@ describe("the header blur", () => {
 });
 
 describe("the day refresh and the service's photo", () => {
+  it("never fetches back a photo uploaded here, the next day or later", async () => {
+    seedStore(p, { profileImage42: "data:previous", image_date: "2026-03-01 09:00:00" });
+    service.on("setprofileimage", {
+      reply: { success: true, data: { image_date: "2026-03-09 10:00:05" } },
+    });
+    setValue("hidden_home_profile", picture(512, 512));
+    await sendProfileImageHome();
+    expect(p.storage.read("image_date")).toBe("2026-03-09 10:00:05");
+    vi.setSystemTime(new Date(2026, 2, 10, 8, 0, 0));
+    service.on("index", {
+      reply: { success: true, data: todayData({ image_date: "2026-03-09 10:00:05" }) },
+    });
+    await getDatiUtenteOggi();
+    expect(service.sent("getprofileimage")).toHaveLength(0);
+  });
+
   it.each([
     ["no photo on the device", "false", "2026-03-01", "2026-03-01", 1],
     ["a newer photo on the service", "data:previous", "2026-03-01", "2026-03-08", 1],

@@ -1,6 +1,6 @@
 // The profile photo: picked, made square and small, uploaded, fetched back and blurred for the
 // home header.
-import { date_sub } from "../core/dates";
+import { compareDateTimes } from "../core/dates";
 import { globals } from "../core/globals";
 import { permanentStorage } from "../core/store";
 import { end_wait, holdInput, start_wait } from "../core/wait";
@@ -116,6 +116,7 @@ export async function sendProfileImage(proceed: boolean): Promise<void> {
   if (isEmptyPhoto(photo)) return renderGoalRows();
   const reply = await requestSetProfileImage(photo);
   if (succeeded(reply)) {
+    keepUploadDate(reply);
     if (!proceed) return;
     listaPercorsi();
     markActive("layer-login-target-goal");
@@ -162,6 +163,7 @@ export async function sendProfileImageHome(): Promise<void> {
   if (photo === "") return gotoElement("#layer-home-start");
   const reply = await requestSetProfileImage(photo);
   if (succeeded(reply)) {
+    keepUploadDate(reply);
     setTimeout(elaboraBluredUserBackground, BLUR_AFTER_UPLOAD_MS);
   } else if (reply) {
     gotoElement("#layer-home-photo-confirm", undefined, undefined, true);
@@ -176,14 +178,22 @@ function isDate(value: unknown): value is string {
 }
 
 /**
- * Whether the service's photo must be fetched. The date is not kept here: the day refresh keeps
- * it once the photo itself is stored, so that a fetch that fails is tried again.
+ * Whether the service's photo must be fetched: none is held here, or the service's copy is newer,
+ * to the second, than the one known (a change made on another phone the same day), or no date of
+ * ours is known to compare with. The date is not kept here: the day refresh keeps it once the
+ * photo itself is stored, so that a fetch that fails is tried again.
  */
 export function verificaFotoProfilo(data: unknown): boolean {
   if (!isDate(data)) return false;
   const previous = permanentStorage.getItem("image_date");
   const noPhoto = permanentStorage.getItem(photoKey("profileImage")) === "false";
-  return noPhoto || (isDate(previous) && date_sub(data, previous) > 0);
+  return noPhoto || !isDate(previous) || !(compareDateTimes(data, previous) <= 0);
+}
+
+// The service dates the photo it has just stored: that copy is ours, so it is never fetched back.
+function keepUploadDate(reply: { data?: unknown }): void {
+  const date = (reply.data as { image_date?: unknown } | undefined)?.image_date;
+  if (isDate(date)) permanentStorage.setItem("image_date", date);
 }
 
 /** Fetches, stores and shows the service's photo; true once it is stored. */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakePlatform } from "../platform/fake";
 import { connectFlows } from "../flows";
 import { byId, gotoElement, hasClass, isShown, markActive, setValue } from "../screens";
-import { todayData } from "../testing/builders";
+import { tipRecord, todayData } from "../testing/builders";
 import { createTestClient, mountTestScreens, seedStore } from "../testing/client";
 import type { FakeService } from "../testing/fake-service";
 import { app, onBackbutton, onNotificationTap, SPLASH_MS } from "./app";
@@ -135,10 +135,12 @@ describe("start-up routing", () => {
     await vi.advanceTimersByTimeAsync("hang" in answer ? 30_000 : 0);
     await run;
     const now = getDataOra(0);
+    // The re-render writes its deck title; nothing the service sends changes.
     expect(p.storage.dump()).toEqual({
       ...before,
       data_ultimo_aggiornamento: now,
       data_primo_accesso_del_giorno: now,
+      tipologia_percorso_string: "CONSIGLIO",
     });
     expect(byId("notice")?.textContent).toContain(
       "Impossibile raggiungere il servizio. Controlla la connessione e riprova.",
@@ -182,6 +184,17 @@ describe("start-up routing", () => {
     expect(active("layout-home")).toBe(true);
     expect(active("layout-launch")).toBe(false);
     expect(byId("user-name")?.textContent).toBe("Giulia");
+  });
+
+  it("draws the lists of hidden screens only once the first screen is painted", async () => {
+    cachedDay(TODAY_EARLIER, { consigli_lista: [tipRecord(), tipRecord({ id: 2 })] });
+    await app.onDeviceReady();
+    expect(active("layout-home")).toBe(true);
+    expect(byId("content_tips")?.children).toHaveLength(0);
+    expect(byId("tip-items")?.children).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(byId("content_tips")?.children).toHaveLength(5);
+    expect(byId("tip-items")?.children).toHaveLength(2);
   });
 
   describe("without a kept password (the key store failed, or the tab closed before it sealed one)", () => {

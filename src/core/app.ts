@@ -4,7 +4,9 @@ import {
   fireTap,
   hasClass,
   hide,
+  holdLists,
   markActive,
+  releaseLists,
   removeElement,
   setDeclared,
   toggleSticky,
@@ -121,6 +123,12 @@ function isNewDay(): boolean {
   return !!last && date_sub(getDataOra(0), last) > 0;
 }
 
+// The lists of hidden screens (hundreds of rows) are drawn once the first screen is painted.
+async function refreshBeforeFirstScreen(): Promise<void> {
+  holdLists();
+  await hooks.refreshValoriInGrafica();
+}
+
 async function newDay(): Promise<void> {
   await hooks.getDatiUtenteOggi();
   permanentStorage.setItem("data_ultimo_aggiornamento", getDataOra(0));
@@ -128,11 +136,12 @@ async function newDay(): Promise<void> {
     await hooks.gotoNuovoPercorso();
     return;
   }
-  await hooks.refreshValoriInGrafica();
+  await refreshBeforeFirstScreen();
   unmarkEverything();
   markActive("layout-home");
   markActive("page-home");
   markActive("layer-home-start");
+  releaseLists();
   await hooks.isPrimoAccesso();
 }
 
@@ -144,8 +153,9 @@ async function fromCache(): Promise<void> {
     markActive(LAUNCH);
   }
   setDeclared(LAUNCH, "data-click-to-selector", "#layout-home");
-  await hooks.refreshValoriInGrafica();
+  await refreshBeforeFirstScreen();
   await fireTap(LAUNCH);
+  releaseLists();
   if (!(await kept)) return launchTo("#layout-login");
   await hooks.isPrimoAccesso();
 }

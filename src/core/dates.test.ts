@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { date_sub, getData, getDataOra } from "./dates";
+import { compareDateTimes, date_sub, getData, getDataOra } from "./dates";
 import { inRomeTime } from "../testing/time";
 
 inRomeTime();
@@ -47,4 +47,23 @@ describe("date_sub compares calendar days", () => {
     expect(date_sub("2026-3-9", text) > 0).toBe(false);
     expect(date_sub(text, "2026-3-9") > 0).toBe(false);
   });
+});
+
+describe("compareDateTimes compares to the second", () => {
+  it.each([
+    ["2026-03-09 10:00:01", "2026-03-09 10:00:00", 1],
+    ["2026-03-09 09:59:59", "2026-3-9 10:0:0", -1],
+    ["2026-03-09 10:00:00", "2026-3-9 10:0:0", 0],
+    ["2026-03-10", "2026-03-09 23:59:59", 1],
+    ["2026-03-09", "2026-03-09 00:00:00", 0],
+  ])("%s against %s gives %i", (a, b, sign) => {
+    expect(compareDateTimes(a, b)).toBe(sign);
+  });
+
+  it.each(["", "null", "2026-03-09 dieci", "2026-03-09 10:00:00:00"])(
+    "names no order for %j",
+    (text) => {
+      expect(compareDateTimes(text, "2026-03-09 10:00:00")).toBeNaN();
+    },
+  );
 });

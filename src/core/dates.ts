@@ -62,3 +62,32 @@ export function date_sub(date1: string, date2: string): number {
   const second = new Date(b.year, b.month - 1, b.day).getTime();
   return first - second;
 }
+
+/** Hours, minutes and seconds of the part after the first space; a date alone is midnight. */
+function readTimeText(text: string): [number, number, number] | null {
+  const time = String(text).trim().split(/\s+/)[1];
+  if (time === undefined) return [0, 0, 0];
+  const parts = time.split(":");
+  if (parts.length > 3 || !parts.every((part) => /^\d+$/.test(part))) return null;
+  const [h = 0, m = 0, s = 0] = parts.map(Number);
+  return [h, m, s];
+}
+
+/**
+ * The sign of the first date-time minus the second, to the second: dates and times as the texts
+ * give them, in whatever zone both come from. NaN when either text names no date-time.
+ */
+export function compareDateTimes(first: string, second: string): number {
+  const a = readDateText(first);
+  const b = readDateText(second);
+  const ta = readTimeText(first);
+  const tb = readTimeText(second);
+  if (!a || !b || !ta || !tb) return NaN;
+  const left = [a.year, a.month, a.day, ...ta];
+  const right = [b.year, b.month, b.day, ...tb];
+  for (let i = 0; i < left.length; i += 1) {
+    const diff = (left[i] ?? 0) - (right[i] ?? 0);
+    if (diff !== 0) return Math.sign(diff);
+  }
+  return 0;
+}

@@ -105,3 +105,22 @@ export interface ProgrammeData {
   tipologia_percorso: WholeNumber;
   consigli_da_schedulare: ScheduleEntry[];
 }
+
+/** A member the service sent as text or number, as text; anything else (null, a record) as "". */
+export function textOf(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  return "";
+}
+
+/** A member that should be a list: the list, or an empty one when it is anything else. */
+export function listOf(value: unknown): unknown[] {
+  return Array.isArray(value) ? (value as unknown[]) : [];
+}
+
+/** A member that should be a record (not a list): the record, or null. */
+export function recordOf(value: unknown): Record<string, unknown> | null {
+  return typeof value === "object" && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
+}

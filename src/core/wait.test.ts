@@ -66,6 +66,18 @@ describe("wait indicator", () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(step).toHaveBeenCalledOnce();
   });
+
+  it("starts no second step while the first one's indicator is up", async () => {
+    const first = vi.fn(() => end_wait());
+    const second = vi.fn();
+    withWait(first);
+    withWait(second);
+    await vi.advanceTimersByTimeAsync(100);
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([1, 0]);
+    withWait(second);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(second).toHaveBeenCalledOnce();
+  });
 });
 
 describe("input hold", () => {

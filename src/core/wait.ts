@@ -51,9 +51,11 @@ export function end_wait(): void {
 
 /**
  * Shows the indicator and runs the step 100 ms later, so that the indicator is drawn first.
- * Returns at once, as a flow that defers its request does.
+ * Returns at once, as a flow that defers its request does. While the indicator is up a flow is
+ * already under way: a second tap (a double tap on "Accetta") starts nothing.
  */
 export function withWait(step: () => void | Promise<void>): void {
+  if (globals.is_wait_active) return;
   start_wait();
   setTimeout(() => void step(), REQUEST_DEFERRAL_MS);
 }

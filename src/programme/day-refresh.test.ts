@@ -3,7 +3,15 @@ import { globals } from "../core/globals";
 import { start_wait } from "../core/wait";
 import type { FakePlatform } from "../platform/fake";
 import { byId, fireTap, hasClass, isShown } from "../screens";
-import { activityRecord, dayItem, storico, historyRecord, todayData } from "../testing/builders";
+import {
+  activityRecord,
+  dayItem,
+  historyRecord,
+  ok,
+  storico,
+  tipRecord,
+  todayData,
+} from "../testing/builders";
 import { createTestClient, mountTestScreens, seedStore } from "../testing/client";
 import { names, type FakeService } from "../testing/fake-service";
 import { connectFlows } from "../flows";
@@ -107,6 +115,139 @@ describe("refreshValoriInGrafica", () => {
     seedStore(p, { reminder_id: "301_reminder" });
     refreshValoriInGrafica();
     expect(isShown("tip-today-icon-clock")).toBe(true);
+  });
+});
+
+describe("the re-render's later screens", () => {
+  const footers = () =>
+    [
+      "results-footer-two-1",
+      "results-footer-continue-1",
+      "results-footer-two-2",
+      "results-footer-continue-2",
+    ].map(isShown);
+
+  it.each([
+    ["a programme", "7", [true, false, true, false]],
+    ['the text "null" (the service reports none)', "null", [true, false, true, false]],
+    ["an empty programme id", "", [false, true, false, true]],
+  ])("with %s gives the results footers their form", (_what, percorso, shown) => {
+    seedStore(p, { id_percorso: percorso });
+    refreshValoriInGrafica();
+    expect(footers()).toEqual(shown);
+  });
+
+  it('gives a missing programme id the single "Continua", and a later one the two buttons', () => {
+    p.storage.remove("id_percorso");
+    refreshValoriInGrafica();
+    expect(footers()).toEqual([false, true, false, true]);
+    seedStore(p, { id_percorso: "8" });
+    refreshValoriInGrafica();
+    expect(footers()).toEqual([true, false, true, false]);
+  });
+
+  it("marks the earned badges of the list, the 24th too, and unmarks the others", () => {
+    seedStore(p, { badges: String(0x800000 + 0x400 + 1) });
+    byId("badge-item-5")?.classList.add("active");
+    refreshValoriInGrafica();
+    const earned = Array.from({ length: 24 }, (_, j) => j).filter((j) =>
+      hasClass(`badge-item-${j}`, "active"),
+    );
+    expect(earned).toEqual([0, 10, 23]);
+  });
+
+  it("pops the new badges up one after another, each for 4 s, then forgets them", async () => {
+    seedStore(p, {
+      badges_to_show: String(1 + 0x400),
+      tipologie_badges: Array.from({ length: 24 }, (_, j) => ({ descrizione: `Badge ${j}` })),
+    });
+    refreshValoriInGrafica();
+    expect(p.storage.read("badges_to_show")).toBeNull();
+    expect(hasClass("badge-item-10", "active")).toBe(true);
+    const banner = () => (hasClass("badge", "sticky") ? byId("badge-content")?.textContent : null);
+    const seen: [number, string | null | undefined][] = [];
+    for (const at of [999, 1000, 4999, 5000, 5999, 6000, 9999, 10000]) {
+      await vi.advanceTimersByTimeAsync(at - (seen.at(-1)?.[0] ?? 0));
+      seen.push([at, banner()]);
+    }
+    expect(seen).toEqual([
+      [999, null],
+      [1000, "Badge 0"],
+      [4999, "Badge 0"],
+      [5000, null],
+      [5999, null],
+      [6000, "Badge 10"],
+      [9999, "Badge 10"],
+      [10000, null],
+    ]);
+    expect(byId("badge-image-src")?.getAttribute("src")).toBe(
+      "img/page-results-badges/badge-11.png",
+    );
+    // A second re-render announces nothing more.
+    refreshValoriInGrafica();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(hasClass("badge", "sticky")).toBe(false);
+  });
+
+  it.each([
+    ['"0"', "0", true],
+    ["an absent mask", null, false],
+  ])("with %s announces nothing", async (_what, mask, removed) => {
+    if (mask !== null) seedStore(p, { badges_to_show: mask });
+    else seedStore(p, { badges: "3" });
+    refreshValoriInGrafica();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(hasClass("badge", "sticky")).toBe(false);
+    expect(p.storage.read("badges_to_show")).toBe(removed ? null : mask);
+  });
+});
+
+describe("an index reply with members missing, empty or of the wrong type", () => {
+  it.each([
+    ["no cinque_consigli", { cinque_consigli: undefined }],
+    ["null lists", { cinque_consigli: null, lista_consigli: null, dettaglio_oggi: null }],
+    [
+      "an unknown tip category",
+      { lista_consigli: [{ id: 1, consiglio: "x", tipologia_consiglio: "99" }] },
+    ],
+    ["an activity group that is not a list", { lista_attivita: { "1": "tre" } }],
+    ["a history of the wrong shape", { storico: { corrente: "oggi", altri: 4 } }],
+    ["masks that are no number", { badges: "tanti", badges_to_show: { a: 1 } }],
+    ["day items that are records of nothing", { dettaglio_oggi: [{}, 7, null] }],
+    ["no data at all", null],
+  ])("with %s renders what it can and never throws", async (_what, over) => {
+    const data = over === null ? null : { ...todayData(), ...over };
+    service.on("index", { reply: { success: true, data } });
+    await getDatiUtenteOggi();
+    expect(() => refreshValoriInGrafica()).not.toThrow();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(byId("user-name")?.textContent).toBe("Giulia");
+  });
+
+  it("shows service texts with markup characters as text", async () => {
+    const text = '<img src=x onerror="alert(1)"> & <b>bold</b>';
+    service.on("index", {
+      reply: ok(
+        todayData({
+          cinque_consigli: [tipRecord({ consiglio: text })],
+          lista_consigli: [tipRecord({ consiglio: text })],
+          lista_attivita: { "1": [activityRecord({ attivita: text })] },
+          dettaglio_oggi: [dayItem({ consiglio: text })],
+        }),
+      ),
+    });
+    await getDatiUtenteOggi();
+    refreshValoriInGrafica();
+    for (const selector of [
+      "#content_tips .card-text",
+      "#tip-items .list-item-text",
+      "#task-items .list-item-text",
+      "#tip-today-text",
+    ]) {
+      const el = document.querySelector(selector)!;
+      expect(el.textContent?.trim(), selector).toBe(text);
+      expect(el.querySelector("img, b"), selector).toBeNull();
+    }
   });
 });
 

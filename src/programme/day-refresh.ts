@@ -1,12 +1,17 @@
 import { strpad, days_from_start } from "../core/counts";
 import { date_sub, getDataOra } from "../core/dates";
 import { globals } from "../core/globals";
-import type { HistoryData, TodayData } from "../core/records";
+import { recordOf, textOf, type TodayData } from "../core/records";
 import { permanentStorage, readJson } from "../core/store";
 import { requestIndex, succeeded } from "../service";
-import { aggiornaLinkLista, hide, setText, show } from "../screens";
+import { showBadges, stampaBadges } from "../results/badges";
+import { stampaStorico } from "../results/history";
+import { aggiornaLinkLista, setShown, setText } from "../screens";
+import { stampaAttivita } from "./activity-list";
 import { onClickGotoConsigli } from "./deck";
+import { showContinuaToPercorso } from "./results-footers";
 import { stampaInfoOggi } from "./today-panel";
+import { stampaConsigli } from "./tip-deck";
 
 export const DECK_DELAY_MS = 200;
 
@@ -52,21 +57,30 @@ export async function getDatiUtenteOggi(): Promise<void> {
 
 function renderHeader(): void {
   setText("user-name", permanentStorage.getItem("nome") ?? "");
-  const corrente = readJson<HistoryData>("storico")?.corrente;
-  if (corrente) {
-    setText("user-days-nr", strpad(days_from_start(corrente.data_inizio), 2, "0"));
-    setText("user-tips-nr", strpad(corrente.tot_consigli, 2, "0"));
-  }
+  const corrente = recordOf(recordOf(readJson<unknown>("storico"))?.corrente);
+  if (!corrente) return;
+  // A counter the record cannot give keeps what it shows.
+  const day = days_from_start(textOf(corrente.data_inizio));
+  if (Number.isFinite(day)) setText("user-days-nr", strpad(day, 2, "0"));
+  const tips = textOf(corrente.tot_consigli);
+  if (tips !== "") setText("user-tips-nr", strpad(tips, 2, "0"));
 }
 
-/** Re-renders every screen that shows cached data, always from the store. */
+/** Re-renders every screen that shows cached data, always from the store, in a fixed order. */
 export function refreshValoriInGrafica(): void {
+  // The two-button footers, or the single "Continua" for a missing or empty programme id (the
+  // text "null" keeps the two buttons): set once, to what the two steps would leave.
+  showContinuaToPercorso(!permanentStorage.getItem("id_percorso"));
+  stampaConsigli(false);
+  stampaAttivita(false);
   stampaInfoOggi(false);
+  stampaStorico();
+  stampaBadges();
+  showBadges(permanentStorage.getItem("badges_to_show"));
   aggiornaLinkLista();
   renderHeader();
   photo.showStoredPhoto();
-  hide("tip-today-icon-clock");
-  if (permanentStorage.getItem("reminder_id") !== null) show("tip-today-icon-clock");
+  setShown("tip-today-icon-clock", permanentStorage.getItem("reminder_id") !== null);
 }
 
 /** Opens the deck once per calendar day, 200 ms after the home layout is shown. */

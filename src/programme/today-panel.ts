@@ -1,5 +1,5 @@
 import { globals } from "../core/globals";
-import type { DayItem } from "../core/records";
+import { listOf, recordOf, textOf } from "../core/records";
 import { isPercorsoDefinito, permanentStorage, readJson } from "../core/store";
 import {
   addClass,
@@ -9,31 +9,24 @@ import {
   removeClass,
   setDeclared,
   setMarkup,
+  setShown,
   setText,
   setValue,
   show,
 } from "../screens";
+import { CATEGORY_SUFFIXES, getCategoryConsiglio } from "./categories";
 
 export const DISCOVER_TEXT = "Scopri il consiglio <br>del giorno!";
 export const NO_GOAL_TEXT = "Non hai selezionato<br />un obiettivo.";
 export const BOTH_DONE_TEXT = 'Consiglio del giorno e<br />consiglio "Tempo Libero" completati.';
 
-const CATEGORY_SUFFIXES: Record<string, string> = {
-  "4": "sport",
-  "5": "food-drink",
-  "6": "good-habits",
-};
-
-/** Style class of a tip category ("4" gives "tip-category-sport"); none for an unknown code. */
-export function getCategoryConsiglio(tipologia: unknown, prefix = "tip-category"): string {
-  const suffix = CATEGORY_SUFFIXES[String(tipologia)];
-  return suffix ? `${prefix}-${suffix}` : "";
-}
-
-/** Replaces whatever category class of that prefix the element had. */
-function setCategoryClass(id: string, prefix: string, tipologia: unknown): void {
-  for (const suffix of Object.values(CATEGORY_SUFFIXES)) removeClass(id, `${prefix}-${suffix}`);
-  const cls = getCategoryConsiglio(tipologia, prefix);
+/** Replaces whatever category class the element had (the grading action's, or the tip's). */
+export function setCategoryClass(id: string, tipologia: unknown, is_action_tip = false): void {
+  const prefix = is_action_tip ? "action-tip-category" : "tip-category";
+  const cls = getCategoryConsiglio(tipologia, is_action_tip);
+  for (const suffix of CATEGORY_SUFFIXES) {
+    if (`${prefix}-${suffix}` !== cls) removeClass(id, `${prefix}-${suffix}`);
+  }
   if (cls) addClass(id, cls);
 }
 
@@ -63,65 +56,77 @@ function detailForToday(text: string): void {
 
 /** "2014-03-07" as "07/03/2014". */
 export function dayMonthYear(data: string): string {
-  return String(data).split(" ")[0]!.split("-").reverse().join("/");
+  return (data.split(" ")[0] ?? "").split("-").reverse().join("/");
 }
 
-function isOpen(item: DayItem): boolean {
-  return String(item.stato) === "4";
+type Item = Record<string, unknown>;
+
+function isOpen(item: Item): boolean {
+  return textOf(item.stato) === "4";
 }
 
-function renderOpenTip(item: DayItem): void {
-  setText("tip-today-date", dayMonthYear(item.data));
-  setText("tip-today-text", item.consiglio ?? "");
-  setValue("tip-today-id", String(item.id_dettaglio));
+function renderOpenTip(item: Item): void {
+  const text = textOf(item.consiglio);
+  setText("tip-today-date", dayMonthYear(textOf(item.data)));
+  setText("tip-today-text", text);
+  setValue("tip-today-id", textOf(item.id_dettaglio));
   const reminder = permanentStorage.getItem("reminder_id");
   if (reminder) show("tip-today-icon-clock");
   else hide("tip-today-icon-clock");
-  for (const id of TIP_CATEGORY_ELEMENTS)
-    setCategoryClass(id, "tip-category", item.tipologia_consiglio);
-  setCategoryClass(
-    "layer-home-list-item-action-grade",
-    "action-tip-category",
-    item.tipologia_consiglio,
-  );
-  detailForToday(item.consiglio ?? "");
-  setText("layer-home-tip-share-text", item.consiglio ?? "");
-  show("tip-today");
+  for (const id of TIP_CATEGORY_ELEMENTS) setCategoryClass(id, item.tipologia_consiglio);
+  setCategoryClass("layer-home-list-item-action-grade", item.tipologia_consiglio, true);
+  detailForToday(text);
+  setText("layer-home-tip-share-text", text);
 }
 
-function renderOpenActivity(item: DayItem): void {
-  setText("task-today-text", item.attivita ?? "");
-  setText("task-today-selected-text", item.attivita ?? "");
-  setText("layer-home-task-share-text", item.attivita ?? "");
-  setValue("task-today-id", String(item.id_dettaglio));
-  show("task-today");
+function renderOpenActivity(item: Item): void {
+  const text = textOf(item.attivita);
+  setText("task-today-text", text);
+  setText("task-today-selected-text", text);
+  setText("layer-home-task-share-text", text);
+  setValue("task-today-id", textOf(item.id_dettaglio));
+}
+
+// What the panel ends up showing; applied once at the end, so that a refresh that finds the same
+// day changes nothing on the screen.
+interface View {
+  tip: boolean;
+  task: boolean;
+  nothing: boolean;
+  text: string;
+}
+
+function showView(view: View): void {
+  setShown("tip-today", view.tip);
+  setShown("task-today", view.task);
+  setShown("today-nothing-text", view.nothing);
+  setMarkup("today-nothing-text-text", view.text);
 }
 
 /** The today panel, and the two flags that gate the deck and the activity list. */
 export function stampaInfoOggi(aggiorna_link: boolean): void {
-  hide("tip-today");
-  hide("task-today");
-  hide("today-nothing-text");
-  setMarkup("today-nothing-text-text", DISCOVER_TEXT);
+  const view: View = { tip: false, task: false, nothing: false, text: DISCOVER_TEXT };
   if (!isPercorsoDefinito()) {
-    setMarkup("today-nothing-text-text", NO_GOAL_TEXT);
-    show("today-nothing-text");
+    showView({ ...view, nothing: true, text: NO_GOAL_TEXT });
     return;
   }
-  const stored = permanentStorage.getItem("dettaglio_oggi");
-  if (!stored) return;
-  const parsed = readJson<DayItem[]>("dettaglio_oggi");
-  const items = Array.isArray(parsed) ? parsed : [];
+  if (!permanentStorage.getItem("dettaglio_oggi")) {
+    showView(view);
+    return;
+  }
+  const items = listOf(readJson<unknown>("dettaglio_oggi"));
   const seen = { tipOpen: false, tipClosed: false, taskOpen: false, taskClosed: false };
   globals.is_tip_selected = false;
   globals.is_activity_selected = false;
-  for (const item of items) {
-    if (item?.tipologia_dettaglio === "consiglio") {
+  for (const entry of items) {
+    const item = recordOf(entry);
+    if (!item) continue;
+    if (item.tipologia_dettaglio === "consiglio") {
       if (isOpen(item)) {
         renderOpenTip(item);
         seen.tipOpen = true;
       } else seen.tipClosed = true;
-    } else if (item?.tipologia_dettaglio === "attivita") {
+    } else if (item.tipologia_dettaglio === "attivita") {
       if (isOpen(item)) {
         renderOpenActivity(item);
         seen.taskOpen = true;
@@ -130,7 +135,16 @@ export function stampaInfoOggi(aggiorna_link: boolean): void {
   }
   globals.is_tip_selected = seen.tipOpen || seen.tipClosed;
   globals.is_activity_selected = seen.taskOpen || seen.taskClosed;
-  if (seen.tipClosed && seen.taskClosed) setMarkup("today-nothing-text-text", BOTH_DONE_TEXT);
-  if (!seen.tipOpen && !seen.taskOpen) show("today-nothing-text");
+  showView({
+    tip: seen.tipOpen,
+    task: seen.taskOpen,
+    nothing: !seen.tipOpen && !seen.taskOpen,
+    text: seen.tipClosed && seen.taskClosed ? BOTH_DONE_TEXT : DISCOVER_TEXT,
+  });
   if (aggiorna_link) aggiornaLinkLista();
+}
+
+/** Brings a today row back to its centred position: its slid-open cells close. */
+export function centreTodayRow(id: "tip-today" | "task-today"): void {
+  removeClass(id, "swipe-left swipe-right");
 }

@@ -20,6 +20,8 @@ export type FlowAction =
   | "chooseRow"
   | "onClickGotoConsigli"
   | "accettaConsiglio"
+  | "showConsiglioDaLista"
+  | "onClickActivityList"
   | "accettaAttivita"
   | "setTipGrading"
   | "reportTipGrade"
@@ -100,15 +102,31 @@ export function attachTapAction(
   source: string,
   run: (control: HTMLElement) => unknown,
 ): void {
-  const kept = kind === "flow" ? entriesOf(el) : entriesOf(el).filter((e) => e.source !== source);
-  attached.set(el, [...kept, { kind, source, run }]);
+  const entry = { kind, source, run };
+  const entries = attached.get(el);
+  if (!entries) {
+    attached.set(el, [entry]);
+    return;
+  }
+  const kept = kind === "flow" ? entries : entries.filter((e) => e.source !== source);
+  attached.set(el, [...kept, entry]);
 }
 
 // Drops the declared behaviours and flow-set actions; the once-bound ones and the own action stay.
 export function dropRuntimeActions(el: HTMLElement): void {
-  const kept = entriesOf(el).filter((e) => e.kind === "once");
+  const entries = attached.get(el);
+  if (!entries) return;
+  const kept = entries.filter((e) => e.kind === "once");
   if (kept.length) attached.set(el, kept);
   else attached.delete(el);
+}
+
+/**
+ * What the element's run-time actions are now, as a token: any attach or drop gives a new one,
+ * so an unchanged token means unchanged actions.
+ */
+export function tapToken(el: HTMLElement): object | undefined {
+  return attached.get(el);
 }
 
 export function isTapControl(el: HTMLElement): boolean {

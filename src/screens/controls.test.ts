@@ -169,6 +169,14 @@ describe("re-binding", () => {
     expect(has("layer-home-tips", "active")).toBe(true);
   });
 
+  it("gives a control whose tap actions a flow dropped its behaviour back", async () => {
+    dropTapActions("tips-home");
+    aggiornaLinkLista();
+    gotoElement("#layer-home-tips");
+    await fireTap("tips-home");
+    expect(has("layer-home-start", "active")).toBe(true);
+  });
+
   it("lets a flow replace a control's behaviour by dropping its tap actions", async () => {
     const share = vi.fn();
     dropTapActions("tips-home");

@@ -1,19 +1,20 @@
 import { platform } from "../platform";
-import { attachTapAction, dropRuntimeActions, isTapControl, runTap } from "./actions";
-import { byId, queryAll, resolveTarget, setRoot, splitList } from "./dom";
+import { attachTapAction, dropRuntimeActions, tapToken, isTapControl, runTap } from "./actions";
+import { byId, getRoot, queryAll, resolveTarget, setRoot, splitList } from "./dom";
 import { deliverSubmit } from "./forms";
 import {
-  bindSwipeToElement,
+  bindSwipe,
   bindSwipeToggles,
   clearSwipeBindings,
   deliverSwipe,
   installGestures,
 } from "./gestures";
 import { gotoElement } from "./navigation";
+import { setAfterLateDraw } from "./lists";
 import { isLinkAddress } from "./sanitize";
 import { bindChartInput } from "./widgets/chart";
-import { bindGroupContent } from "./widgets/groups";
-import { bindInputTargetOptions } from "./widgets/options";
+import { bindGroup } from "./widgets/groups";
+import { bindOption, OPTION } from "./widgets/options";
 import { bindSwitches } from "./widgets/switch";
 import { bindWheelPickers } from "./widgets/wheel";
 
@@ -27,10 +28,12 @@ function navigateDeclared(control: HTMLElement): void {
   });
 }
 
+function bindClick(el: HTMLElement): void {
+  attachTapAction(el, "declared", "click", navigateDeclared);
+}
+
 export function bindClickToElement(): void {
-  for (const el of queryAll(".click-to-element")) {
-    attachTapAction(el, "declared", "click", navigateDeclared);
-  }
+  for (const el of queryAll(".click-to-element")) bindClick(el);
 }
 
 let badgeDetailHandler: ((entry: HTMLElement) => void) | null = null;
@@ -44,23 +47,69 @@ function badgeEntries(): HTMLElement[] {
   return list ? Array.from(list.children).filter((c) => c instanceof HTMLElement) : [];
 }
 
-// Controls whose declared behaviours and flow-set actions the re-binding drops first.
-const REBINDABLE =
-  ".click-to-element, .swipe-to-element, .input-target-options .option, .group-content";
-
 function openBadgeDetail(entry: HTMLElement): void {
   badgeDetailHandler?.(entry);
 }
 
+// The re-bindable controls by marker, as live collections: the browser keeps them up to date,
+// so a refresh that re-binds hundreds of rows does not search the whole tree each time.
+const collections = new WeakMap<HTMLElement, Map<string, HTMLCollectionOf<Element>>>();
+
+function byMarker(marker: string): HTMLCollectionOf<Element> {
+  const root = getRoot();
+  let own = collections.get(root);
+  if (!own) collections.set(root, (own = new Map()));
+  let live = own.get(marker);
+  if (!live) own.set(marker, (live = root.getElementsByClassName(marker)));
+  return live;
+}
+
+// What each control was last bound as: its markers then, and its actions once bound.
+const bound = new WeakMap<HTMLElement, { markers: number; token: object | undefined }>();
+
+const CLICK = 1;
+const OPTION_ROW = 2;
+const GROUP = 4;
+const BADGE = 8;
+
+function markersOf(el: HTMLElement, badge: boolean): number {
+  const c = el.classList;
+  return (
+    (c.contains("click-to-element") ? CLICK : 0) |
+    (c.contains("option") && el.matches(OPTION) ? OPTION_ROW : 0) |
+    (c.contains("group-content") ? GROUP : 0) |
+    (badge ? BADGE : 0)
+  );
+}
+
+// Leaves the element with exactly the behaviours of its markers, in the order of
+// bindClickToElement, bindInputTargetOptions and bindGroupContent (then the badge detail). One
+// bound so since, its actions untouched (no flow-set action added), is left as it is.
+function rebind(el: HTMLElement, badge: boolean): void {
+  const markers = markersOf(el, badge);
+  const last = bound.get(el);
+  if (!last || last.markers !== markers || last.token !== tapToken(el)) {
+    dropRuntimeActions(el);
+    if (markers & CLICK) bindClick(el);
+    if (markers & OPTION_ROW) bindOption(el);
+    if (markers & GROUP) bindGroup(el);
+    if (markers & BADGE) attachTapAction(el, "declared", "badge", openBadgeDetail);
+    bound.set(el, { markers, token: tapToken(el) });
+  }
+  if (el.classList.contains("swipe-to-element")) bindSwipe(el);
+}
+
 export function aggiornaLinkLista(): void {
-  const badges = badgeEntries();
-  for (const el of [...queryAll(REBINDABLE), ...badges]) dropRuntimeActions(el);
+  const badges = new Set(badgeEntries());
   clearSwipeBindings();
-  bindClickToElement();
-  bindInputTargetOptions();
-  bindGroupContent();
-  bindSwipeToElement();
-  for (const entry of badges) attachTapAction(entry, "declared", "badge", openBadgeDetail);
+  for (const marker of ["click-to-element", "swipe-to-element", "option", "group-content"]) {
+    const live = byMarker(marker);
+    for (let i = 0; i < live.length; i += 1) {
+      const el = live[i];
+      if (el instanceof HTMLElement) rebind(el, badges.has(el));
+    }
+  }
+  for (const entry of badges) rebind(entry, true);
 }
 
 export function attachFlowAction(id: string, handler: () => void | Promise<void>): void {
@@ -75,7 +124,8 @@ export function dropTapActions(id: string): void {
 
 // Changes a declared property; it is read at the next tap or swipe.
 export function setDeclared(id: string, name: string, value: string): void {
-  byId(id)?.setAttribute(name, value);
+  const el = byId(id);
+  if (el && el.getAttribute(name) !== value) el.setAttribute(name, value);
 }
 
 // A failing action must not stop the navigation after it, nor reach the console.
@@ -182,4 +232,5 @@ export function mountScreens(root: HTMLElement, markup: string): void {
   };
   bindOnce();
   aggiornaLinkLista();
+  setAfterLateDraw(aggiornaLinkLista);
 }

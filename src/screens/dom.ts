@@ -57,25 +57,34 @@ export function levelOf(el: Element): Level | null {
   return isSlide(el) ? "slide" : null;
 }
 
+// Writes that change nothing are left out: a refresh rewrites most of the home page with what it
+// already shows, and each write would make the browser compute its style and layout again.
+
 export function setText(id: string, text: string): void {
   const el = byId(id);
-  if (el) el.textContent = text;
+  if (el && el.textContent !== text) el.textContent = text;
 }
 
 // Only for the application's own constant texts (line breaks as <br>).
 export function setMarkup(id: string, trustedHtml: string): void {
   const el = byId(id);
-  if (el) el.innerHTML = trustedHtml;
+  if (el && el.innerHTML !== trustedHtml) el.innerHTML = trustedHtml;
 }
 
 export function show(id: string): void {
   const el = byId(id);
-  if (el) el.hidden = false;
+  if (el?.hidden) el.hidden = false;
 }
 
 export function hide(id: string): void {
   const el = byId(id);
-  if (el) el.hidden = true;
+  if (el && !el.hidden) el.hidden = true;
+}
+
+/** Shows or hides the element, as `visible` says. */
+export function setShown(id: string, visible: boolean): void {
+  if (visible) show(id);
+  else hide(id);
 }
 
 export function isShown(id: string): boolean {
@@ -84,11 +93,15 @@ export function isShown(id: string): boolean {
 }
 
 export function addClass(id: string, cls: string): void {
-  byId(id)?.classList.add(...classTokens(cls));
+  const list = byId(id)?.classList;
+  const missing = classTokens(cls).filter((token) => !list?.contains(token));
+  if (missing.length) list?.add(...missing);
 }
 
 export function removeClass(id: string, cls: string): void {
-  byId(id)?.classList.remove(...classTokens(cls));
+  const list = byId(id)?.classList;
+  const present = classTokens(cls).filter((token) => list?.contains(token));
+  if (present.length) list?.remove(...present);
 }
 
 export function hasClass(id: string, cls: string): boolean {
@@ -126,4 +139,22 @@ function cssUrl(address: string): string {
 
 export function removeElement(id: string): void {
   byId(id)?.remove();
+}
+
+export function setAttr(id: string, name: string, value: string): void {
+  const el = byId(id);
+  if (el && el.getAttribute(name) !== value) el.setAttribute(name, value);
+}
+
+export function getAttr(id: string, name: string): string {
+  return byId(id)?.getAttribute(name) ?? "";
+}
+
+export function removeAttr(id: string, name: string): void {
+  byId(id)?.removeAttribute(name);
+}
+
+/** An attribute of the first element the selector matches inside the tree. */
+export function attrOfFirst(selector: string, name: string): string | null {
+  return getRoot().querySelector(selector)?.getAttribute(name) ?? null;
 }

@@ -17,8 +17,12 @@ export function clearSwipeBindings(): void {
   swipeBound = new WeakSet();
 }
 
+export function bindSwipe(el: HTMLElement): void {
+  swipeBound.add(el);
+}
+
 export function bindSwipeToElement(): void {
-  for (const el of queryAll(".swipe-to-element")) swipeBound.add(el);
+  for (const el of queryAll(".swipe-to-element")) bindSwipe(el);
 }
 
 // Swipe-toggle rows are bound once, when the screens are built.

@@ -2,6 +2,8 @@
 import { mountScreens } from "./controls";
 import { screenTree } from "./markup/tree";
 
+export { badgePicture } from "./markup/results";
+
 export function installScreens(root: HTMLElement): void {
   mountScreens(root, screenTree());
 }
@@ -13,6 +15,7 @@ export {
   show,
   hide,
   isShown,
+  setShown,
   addClass,
   removeClass,
   hasClass,
@@ -21,7 +24,22 @@ export {
   setBackgroundImage,
   getBackgroundImage,
   removeElement,
+  setAttr,
+  getAttr,
+  removeAttr,
+  attrOfFirst,
 } from "./dom";
+export {
+  setDeckCards,
+  setListRows,
+  setListGroups,
+  holdLists,
+  releaseLists,
+  drawWaitingLists,
+  type DeckCard,
+  type ListRow,
+  type ListGroup,
+} from "./lists";
 export { setServiceMarkup } from "./sanitize";
 export {
   bindFormSubmit,
@@ -57,7 +75,7 @@ export { bindSwipeToElement, setInputHeld } from "./gestures";
 export { bindInputTargetOptions, setOptionRows, type OptionRow } from "./widgets/options";
 export { bindGroupContent } from "./widgets/groups";
 export { registerAction, type ActionHandler, type FlowAction } from "./actions";
-export { showNotice } from "./notice";
+export { showNotice, showServiceNotice } from "./notice";
 export { createSpinner, type SpinnerOptions } from "./spinner";
 export { bindChartInput } from "./widgets/chart";
 export { isSwitchOn, setSwitchOn } from "./widgets/switch";

@@ -1,4 +1,5 @@
 import { byId, levelOf, queryAll, resolveTarget } from "./dom";
+import { drawWaitingLists } from "./lists";
 
 // Named transitions. They only add and remove their own classes, never the markers, so a later
 // marker change is never undone by an animation still running.
@@ -193,7 +194,21 @@ export function gotoElement(
     if (!dest) return;
     navigatePlain(dest, animOut, animIn);
   }
+  // A list still waiting to be drawn is drawn before its screen is painted.
+  drawWaitingLists(isDisplayed);
   notifyDisplayed();
+}
+
+// Whether the layer holding `el` is displayed: its layout and page active, itself the active
+// layer or the overlay.
+function isDisplayed(el: HTMLElement): boolean {
+  const layer = el.closest<HTMLElement>(".layer");
+  const page = layer?.closest<HTMLElement>(".page");
+  const layout = page?.closest<HTMLElement>(".layout");
+  if (!layer || !page?.classList.contains("active") || !layout?.classList.contains("active")) {
+    return false;
+  }
+  return layer.classList.contains("overlay") || layer.classList.contains("active");
 }
 
 export function gotoPanel(target: string): void {

@@ -25,3 +25,15 @@ export function showNotice(text: string): void {
     el.hidden = true;
   }, NOTICE_MS);
 }
+
+/**
+ * A message from the service (which may hold line-break markup) as a notice of plain text; an
+ * empty message shows `fallback`, or nothing.
+ */
+export function showServiceNotice(message: unknown, fallback = ""): void {
+  const template = document.createElement("template");
+  // Template content is inert: nothing in it runs or loads.
+  template.innerHTML = typeof message === "string" ? message.replace(/<br\s*\/?>/gi, " ") : "";
+  const text = (template.content.textContent ?? "").replace(/\s+/g, " ").trim() || fallback;
+  if (text) showNotice(text);
+}

@@ -26,6 +26,7 @@ export type Answer =
   | { text: string }
   | { status: number }
   | { hang: true }
+  | { down: true }
   | { delay: number; answer: Answer }
   | ((request: RecordedRequest) => Answer);
 
@@ -61,6 +62,7 @@ function operationOf(request: Pick<RecordedRequest, "method" | "path" | "params"
 function toResult(answer: Answer, request: RecordedRequest): HttpResult | Promise<HttpResult> {
   if (typeof answer === "function") return toResult(answer(request), request);
   if ("hang" in answer) return new Promise<HttpResult>(() => undefined);
+  if ("down" in answer) return { ok: false, reason: "network" };
   if ("delay" in answer) {
     const later = answer.answer;
     return new Promise<HttpResult>((resolve) => {
@@ -119,3 +121,11 @@ export function createFakeService(
 export function names(request: RecordedRequest | undefined): string[] {
   return (request?.fields ?? []).map(([name]) => name);
 }
+
+/** The ways a request can get no usable reply, for a table of cases. */
+export const FAULTS: [what: string, answer: Answer][] = [
+  ["the service down", { down: true }],
+  ["an HTTP 500", { status: 500 }],
+  ["a reply that is not JSON", { text: "<b>Fatal error</b>" }],
+  ["a time-out", { hang: true }],
+];

@@ -173,13 +173,13 @@ function layerKeepCalm(): string {
       closeControl(toToday),
       msg(
         "layer-home-keep-calm-msg-tip",
-        "Hai già ricevuto il consiglio del giorno. Non strafare!",
+        "Hai già ricevuto <br>il consiglio del giorno. <br>Non strafare!",
       ) +
         msg(
           "layer-home-keep-calm-msg-task",
-          'Hai già ricevuto il consiglio "Tempo Libero" del giorno. Non strafare!',
+          'Hai già ricevuto il consiglio "Tempo Libero" del giorno. <br>Non strafare!',
         ) +
-        msg("layer-home-keep-calm-msg-noperc", "Non hai selezionato un obiettivo!"),
+        msg("layer-home-keep-calm-msg-noperc", "Non hai selezionato <br>un obiettivo!"),
     ),
   });
 }

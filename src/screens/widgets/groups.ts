@@ -31,8 +31,18 @@ function toggleGroup(header: HTMLElement): void {
   setOpen(header, part, open);
 }
 
+export function bindGroup(header: HTMLElement): void {
+  attachTapAction(header, "declared", "group", toggleGroup);
+}
+
 export function bindGroupContent(): void {
-  for (const header of getRoot().querySelectorAll<HTMLElement>(".group-content")) {
-    attachTapAction(header, "declared", "group", toggleGroup);
+  for (const header of getRoot().querySelectorAll<HTMLElement>(".group-content")) bindGroup(header);
+}
+
+/** Closes every expanded group inside `scope`. */
+export function collapseGroups(scope: HTMLElement): void {
+  for (const header of scope.querySelectorAll<HTMLElement>(".group-content")) {
+    const part = partOf(header);
+    if (part?.classList.contains("open")) setOpen(header, part, false);
   }
 }

@@ -23,10 +23,14 @@ function selectOption(option: HTMLElement): void {
   if (list) chooseOption(list, option, option.dataset.inputValue ?? "");
 }
 
+export const OPTION = ".input-target-options .option";
+
+export function bindOption(option: HTMLElement): void {
+  attachTapAction(option, "declared", "option", selectOption);
+}
+
 export function bindInputTargetOptions(): void {
-  for (const option of getRoot().querySelectorAll<HTMLElement>(".input-target-options .option")) {
-    attachTapAction(option, "declared", "option", selectOption);
-  }
+  for (const option of getRoot().querySelectorAll<HTMLElement>(OPTION)) bindOption(option);
 }
 
 export interface OptionRow {

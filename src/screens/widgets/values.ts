@@ -29,7 +29,8 @@ export function setValue(id: string, value: string): void {
     const option = optionsOf(el).find((o) => o.dataset.inputValue === value);
     chooseOption(el, option, value);
   } else if (isField(el)) {
-    el.value = value;
+    // A hidden field keeps its value as an attribute: writing the same one again is a change too.
+    if (el.value !== value) el.value = value;
     showValueOnWheels(id, value);
   }
 }

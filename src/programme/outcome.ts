@@ -1,0 +1,130 @@
+// Reporting how today's tip and activity went, or withdrawing one, and the ease question after.
+import { globals } from "../core/globals";
+import { end_wait, withWait } from "../core/wait";
+import { cancelReminder } from "../notify/reminder";
+import { getValue, gotoElement, setText } from "../screens";
+import { requestNewState, type DetailKind, type DetailState } from "../service";
+import { getDatiUtenteOggi, refreshValoriInGrafica } from "./day-refresh";
+import { centreTodayRow } from "./today-panel";
+
+/** From the grading to the results page, then this much later to its start layer. */
+export const RESULTS_START_DELAY_MS = 300;
+
+interface ConfirmTexts {
+  title: string;
+  text: string;
+}
+
+const OUTCOME_TEXTS: Record<"completato" | "fallito", ConfirmTexts> = {
+  fallito: {
+    title: "NESSUN PROBLEMA!",
+    text: "Sicuramente domani sarai più motivato e pronto per il prossimo consiglio, non mollare",
+  },
+  completato: {
+    title: "CHE TENACIA",
+    text: "Non è da tutti seguire un consiglio così, fino alla fine. Si vede che sei determinato, dillo ai tuoi amici!",
+  },
+};
+
+const EASE_ANSWERS: Record<"si" | "no", ConfirmTexts & { grade: string }> = {
+  no: {
+    title: "CHE TENACIA!",
+    text: "Non è da tutti seguire un consiglio così fino alla fine. Si vede che sei determinato, dillo ai tuoi amici.",
+    grade: "2",
+  },
+  si: {
+    title: "PERFETTO!",
+    text: "Anche oggi hai seguito un buon consiglio! Fallo sapere ai tuoi amici.",
+    grade: "1",
+  },
+};
+
+const PREFIXES: Record<DetailKind, "tip" | "task"> = { consiglio: "tip", attivita: "task" };
+const STATES: readonly string[] = ["completato", "fallito", "inattesa"];
+
+function isKind(value: string): value is DetailKind {
+  return Object.hasOwn(PREFIXES, value);
+}
+
+function isState(value: string): value is DetailState {
+  return STATES.includes(value);
+}
+
+function writeConfirm(prefix: "tip" | "task", texts: ConfirmTexts): void {
+  setText(`${prefix}-grade-confirm-title`, texts.title);
+  setText(`${prefix}-grade-confirm-text`, texts.text);
+}
+
+async function refreshDay(): Promise<void> {
+  await getDatiUtenteOggi();
+  refreshValoriInGrafica();
+}
+
+/**
+ * Reports the new state of today's open tip or activity: followed, not followed, or withdrawn.
+ * With no open item of that kind nothing is sent.
+ */
+export function registraNuovoStatoCA(tipologia: string, stato: string): void {
+  centreTodayRow("tip-today");
+  if (!isKind(tipologia) || !isState(stato)) return;
+  const prefix = PREFIXES[tipologia];
+  const id = getValue(`${prefix}-today-id`);
+  if (!id) return;
+  withWait(async () => {
+    const reply = await requestNewState(id, tipologia, stato);
+    if (!reply) {
+      // Nothing was graded: a later close of the share screen must not lead to the results.
+      globals.is_valutazione_consiglio = false;
+      return;
+    }
+    if (reply.success !== true) {
+      await refreshDay();
+      gotoElement("#layer-home-start");
+      end_wait();
+      return;
+    }
+    // The tip no longer needs its reminder.
+    if (tipologia === "consiglio") cancelReminder();
+    if (stato === "inattesa") {
+      await refreshDay();
+      gotoElement("#layer-home-start");
+    } else {
+      writeConfirm(prefix, OUTCOME_TEXTS[stato]);
+      await refreshDay();
+      const next = stato === "completato" ? "question" : "confirm";
+      gotoElement(`#layer-home-${prefix}-grade-${next}`, undefined, undefined, true);
+    }
+    end_wait();
+  });
+}
+
+/** The ease answer: its confirmation texts and the grade the shares send along. */
+export function cambiaTestoValutazioneCA(tipo: string, risposta: string): void {
+  if ((tipo !== "tip" && tipo !== "task") || (risposta !== "si" && risposta !== "no")) return;
+  const answer = EASE_ANSWERS[risposta];
+  writeConfirm(tipo, answer);
+  globals.consiglio_grade = answer.grade;
+}
+
+/** Closes the tip's grading and share screens: to the results page after a grading, else today. */
+export function closeCondivisioneConsiglio(): void {
+  const graded = globals.is_valutazione_consiglio;
+  globals.is_valutazione_consiglio = false;
+  if (!graded) {
+    gotoElement("#layer-home-start");
+    return;
+  }
+  gotoElement("#page-results-badges", "fadeOutLeft", "fadeInRight");
+  setTimeout(() => gotoElement("#layer-results-start"), RESULTS_START_DELAY_MS);
+}
+
+/** Own action of today's tip row and the grading answers: whether the user is grading the tip. */
+export function setTipGrading(grading: unknown): void {
+  globals.is_valutazione_consiglio = grading === true;
+}
+
+/** An answer of the tip's grading question: the user is grading, then the report goes out. */
+export function reportTipGrade(stato: unknown): void {
+  globals.is_valutazione_consiglio = true;
+  registraNuovoStatoCA("consiglio", String(stato));
+}

@@ -1,0 +1,316 @@
+// Rows, groups and cards that flows fill from the store: the tip deck, the tip list and the
+// activity list. Every text here may come from the service, so each one is escaped.
+//
+// A day refresh redraws every list, and a list holds hundreds of rows: only the rows whose
+// markup changed are replaced, and while drawing is held (start-up, before the first screen is
+// shown) the lists wait until that screen has been painted, or until one of them is about to
+// be displayed.
+import type { FlowAction } from "./actions";
+import { byId } from "./dom";
+import { attr, attrs, icon, type SwipeSide } from "./markup/parts";
+import { collapseGroups } from "./widgets/groups";
+
+export interface DeckCard {
+  id: string;
+  /** The tip's id, read when the card is accepted. */
+  rel: string;
+  /** Extra classes: the category style, "active" for the card on show. */
+  cls: string;
+  heading: string;
+  text: string;
+  left: SwipeSide;
+  right: SwipeSide;
+  /** Where the card's close control leads. */
+  close: string;
+}
+
+export interface ListRow {
+  id: string;
+  cls: string;
+  heading: string;
+  text: string;
+  /** A state mark after the heading: done (active) or failed. */
+  mark?: "ok" | "ko";
+  /** A tap runs this own action, then the declared navigation; a row with neither is inert. */
+  action?: FlowAction;
+  args?: readonly unknown[];
+  to?: string;
+  overlay?: boolean;
+}
+
+export interface ListGroup {
+  id: string;
+  cls: string;
+  heading: string;
+  /** Id of the collapsible part holding the rows. */
+  itemsId: string;
+  /** Groups of one list close each other. */
+  parent: string;
+  rows: readonly ListRow[];
+}
+
+function swipeAttrs(name: "left" | "right", side: SwipeSide): string {
+  return attrs({
+    [`data-swipe-${name}-to-selector`]: side.to,
+    [`data-swipe-${name}-to-animate-class-in`]: side.animateIn,
+    [`data-swipe-${name}-to-animate-class-out`]: side.animateOut,
+  });
+}
+
+function cardMarkup(card: DeckCard): string {
+  const close =
+    `<button type="button" class="icon-btn control-close click-to-element" aria-label="Chiudi"` +
+    ` data-click-to-selector="${attr(card.close)}">${icon("close")}</button>`;
+  return (
+    `<div${attrs({ id: card.id, rel: card.rel, class: `tip ${card.cls} swipe-to-element`.replace(/\s+/g, " ") })}` +
+    `${swipeAttrs("left", card.left)}${swipeAttrs("right", card.right)}>` +
+    `<div class="card-bar">${close}</div>` +
+    `<h2 class="card-heading">${attr(card.heading)}</h2>` +
+    `<p class="card-text">${attr(card.text)}</p></div>`
+  );
+}
+
+const MARKS = {
+  ok: `<span class="check active icomoon-oklight" role="img" aria-label="Fatto">${icon("tick")}</span>`,
+  ko: `<span class="check icomoon-kolight" role="img" aria-label="Non fatto">${icon("close")}</span>`,
+};
+
+function rowMarkup(row: ListRow): string {
+  const tappable = row.action !== undefined || row.to !== undefined;
+  const classes = [row.cls, row.to !== undefined ? "click-to-element" : ""].join(" ").trim();
+  const head =
+    `<div${attrs({
+      id: row.id,
+      class: classes,
+      role: tappable ? "button" : undefined,
+      tabindex: tappable ? "0" : undefined,
+      "aria-disabled": tappable ? undefined : "true",
+      "data-action": row.action,
+      "data-action-args": row.action ? JSON.stringify(row.args ?? []) : undefined,
+      "data-click-to-selector": row.to,
+      "data-click-to-overlay": row.to !== undefined && row.overlay ? "true" : undefined,
+    })}>` +
+    `<div class="list-item-texts"><h3 class="list-item-heading">${attr(row.heading)}` +
+    `${row.mark ? MARKS[row.mark] : ""}</h3>` +
+    `<p class="list-item-text">${attr(row.text)}</p></div>`;
+  return head + (tappable ? `<i class="arrow arrow-right" aria-hidden="true"></i>` : "") + `</div>`;
+}
+
+// What each list shows now: the markup of each of its children, in order.
+const drawn = new WeakMap<HTMLElement, readonly string[]>();
+// A list's children's markup, or how to make it when the list is drawn.
+type Parts = readonly string[] | (() => readonly string[]);
+// Lists waiting to be drawn, by container id.
+const waiting = new Map<string, Parts>();
+
+let held = false;
+let afterDraw: () => void = () => undefined;
+
+/** Runs after lists were drawn late (their new controls must be bound). */
+export function setAfterLateDraw(run: () => void): void {
+  afterDraw = run;
+}
+
+function fragment(markup: string): DocumentFragment {
+  const template = document.createElement("template");
+  template.innerHTML = markup;
+  return template.content;
+}
+
+// Replaces only the children whose markup differs; a different count, or most of them
+// changed, redraws the whole list at once, which is quicker then.
+function draw(list: HTMLElement, parts: readonly string[]): void {
+  const before = drawn.get(list);
+  if (before === parts && list.children.length === parts.length) return;
+  const children = list.children;
+  const changed = (): number => parts.filter((p, i) => p !== before?.[i]).length;
+  if (
+    !before ||
+    before.length !== parts.length ||
+    children.length !== parts.length ||
+    changed() * 2 > parts.length
+  ) {
+    list.innerHTML = parts.join("");
+  } else {
+    for (let i = 0; i < parts.length; i += 1) {
+      if (parts[i] !== before[i]) children[i]?.replaceWith(fragment(parts[i]!));
+    }
+  }
+  drawn.set(list, parts);
+}
+
+const resolve = (parts: Parts): readonly string[] =>
+  typeof parts === "function" ? parts() : parts;
+
+// A list drawn late is appended a slice of children at a time, while the browser is idle, so
+// that the page answers and animates between slices.
+const SLICE = 20;
+// Idle time worth starting another slice in, in milliseconds.
+const SLICE_MS = 4;
+// The late drawing does not wait longer than this for the browser to be idle.
+const IDLE_TIMEOUT_MS = 1000;
+let late: { list: HTMLElement; parts: readonly string[]; done: number } | null = null;
+let lateScheduled = false;
+
+function appendSlice(all = false): void {
+  if (!late) return;
+  const { list, parts, done } = late;
+  const end = all ? parts.length : Math.min(parts.length, done + SLICE);
+  list.insertAdjacentHTML("beforeend", parts.slice(done, end).join(""));
+  late.done = end;
+  if (end >= parts.length) {
+    drawn.set(list, parts);
+    late = null;
+  }
+}
+
+// One slice of the list under way, or the start of the next one. False once all are drawn.
+function stepLate(): boolean {
+  if (!late) {
+    const next = waiting.entries().next();
+    if (next.done) return false;
+    const [id, parts] = next.value;
+    waiting.delete(id);
+    const list = byId(id);
+    if (list && drawn.has(list)) draw(list, resolve(parts));
+    else if (list) {
+      list.textContent = "";
+      late = { list, parts: resolve(parts), done: 0 };
+    }
+  }
+  appendSlice();
+  return true;
+}
+
+interface IdleTime {
+  timeRemaining(): number;
+}
+
+function runLate(idle?: IdleTime): void {
+  lateScheduled = false;
+  do {
+    if (!stepLate()) {
+      afterDraw();
+      return;
+    }
+  } while (idle && idle.timeRemaining() > SLICE_MS);
+  scheduleLate();
+}
+
+function scheduleLate(): void {
+  if (lateScheduled) return;
+  lateScheduled = true;
+  if (typeof requestIdleCallback === "function") {
+    requestIdleCallback(runLate, { timeout: IDLE_TIMEOUT_MS });
+  } else setTimeout(runLate, 0);
+}
+
+// While held, even the markup waits: the first screen is painted sooner.
+function show(containerId: string, parts: Parts): void {
+  if (held) {
+    waiting.set(containerId, parts);
+    return;
+  }
+  waiting.delete(containerId);
+  const list = byId(containerId);
+  if (!list) return;
+  if (late?.list === list) late = null;
+  draw(list, resolve(parts));
+}
+
+/**
+ * Draws the lists that wait, at once: every one, or those `now` picks (a list about to be
+ * displayed).
+ */
+export function drawWaitingLists(now: (list: HTMLElement) => boolean = () => true): void {
+  let any = false;
+  if (late && now(late.list)) {
+    appendSlice(true);
+    any = true;
+  }
+  for (const [id, parts] of waiting) {
+    const list = byId(id);
+    if (list && !now(list)) continue;
+    waiting.delete(id);
+    if (list) draw(list, resolve(parts));
+    any = true;
+  }
+  if (any) afterDraw();
+}
+
+/** From now on lists wait to be drawn, until `releaseLists`. */
+export function holdLists(): void {
+  held = true;
+}
+
+/**
+ * The waiting lists are drawn once the screen shown now has been painted, a slice at a time; one
+ * about to be displayed is drawn at once.
+ */
+export function releaseLists(): void {
+  if (!held) return;
+  held = false;
+  // After the frame that paints the screen.
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => scheduleLate());
+  else scheduleLate();
+}
+
+// The markup of rows and groups the flows hand over again unchanged is made only once.
+const markupOf = new WeakMap<readonly object[], readonly string[]>();
+
+function markup<T extends object>(items: readonly T[], make: (item: T) => string) {
+  let parts = markupOf.get(items);
+  if (!parts) {
+    parts = items.map(make);
+    markupOf.set(items, parts);
+  }
+  return parts;
+}
+
+/** Replaces the deck's cards; with none, a short line says that the deck is empty today. */
+export function setDeckCards(containerId: string, cards: readonly DeckCard[], empty: string) {
+  const parts = cards.length
+    ? markup(cards, cardMarkup)
+    : [`<p class="deck-empty">${attr(empty)}</p>`];
+  show(containerId, parts);
+  // The first card is the one on show again, as after a redraw.
+  const deck = waiting.has(containerId) ? null : byId(containerId);
+  Array.from(deck?.children ?? []).forEach((card, i) => {
+    if (card.classList.contains("active") !== (i === 0)) card.classList.toggle("active", i === 0);
+  });
+}
+
+type Source<T> = readonly T[] | (() => readonly T[]);
+
+const itemsOf = <T>(source: Source<T>): readonly T[] =>
+  typeof source === "function" ? source() : source;
+
+/** Replaces the rows of a list; they may be given as how to make them, made when drawn. */
+export function setListRows(containerId: string, rows: Source<ListRow>): void {
+  show(containerId, () => markup(itemsOf(rows), rowMarkup));
+}
+
+function groupMarkup(group: ListGroup): string {
+  return (
+    `<div${attrs({ id: group.id, class: group.cls })}>` +
+    `<div${attrs({
+      class: "group-content",
+      role: "button",
+      tabindex: "0",
+      "aria-expanded": "false",
+      "aria-controls": group.itemsId,
+      "data-group-target": group.itemsId,
+      "data-parent": group.parent,
+    })}><h3 class="group-heading">${attr(group.heading)}</h3>` +
+    `<i class="arrow" aria-hidden="true"></i></div>` +
+    `<div${attrs({ id: group.itemsId, class: "group-items" })}>${group.rows.map(rowMarkup).join("")}</div>` +
+    `</div>`
+  );
+}
+
+/** Replaces a list of collapsible groups, each closed; they may be given as how to make them. */
+export function setListGroups(containerId: string, groups: Source<ListGroup>): void {
+  const list = byId(containerId);
+  if (list) collapseGroups(list);
+  show(containerId, () => markup(itemsOf(groups), groupMarkup));
+}
