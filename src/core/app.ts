@@ -85,11 +85,7 @@ function serially(work: () => Promise<void>): Promise<void> {
  * made while the app is on screen brings no return to the foreground after it, so the start-up
  * routine runs then, as a return would.
  */
-export function onNotificationTap(
-  _id: NotificationId,
-  state: string,
-  data: string,
-): Promise<void> {
+export function onNotificationTap(_id: NotificationId, state: string, data: string): Promise<void> {
   const tapped = serially(() => handleTap(data));
   if (state !== "foreground") return tapped;
   return Promise.all([tapped, runAgain()]).then(nothing);
