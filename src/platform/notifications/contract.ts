@@ -21,7 +21,10 @@ export interface LocalNotification {
   data?: string;
 }
 
-/** "foreground" when the app was on screen at the tap, "background" otherwise. */
+/**
+ * `state` is "foreground" when the app was on screen at the tap, so that no return to the
+ * foreground (resume) follows it; "background" otherwise.
+ */
 export type ClickHandler = (id: NotificationId, state: string, data: string) => void;
 
 /**
