@@ -17,6 +17,13 @@ import {
   waitIndicatorGone,
 } from "./harness.js";
 import { recordActions, sentOf, touchSwipe, untilScreen } from "./home.js";
+import {
+  bannerCards,
+  scheduledEntries,
+  scheduledKeys,
+  SYSTEM_NOTIFICATION_RECORDER,
+  systemShown,
+} from "./notify.js";
 
 const system = useSystem();
 
@@ -29,29 +36,6 @@ const SUNDAY_9 = Date.UTC(2026, 2, 29, 7, 0, 0);
 
 const CHECK_IN = "Hai seguito il consiglio di oggi? Raccontaci come è andata!";
 const REMINDER = "Hai impostato un reminder per quest’ora! Ricordati il consiglio ;)";
-
-// What the page shows through the browser's notification service, recorded on the way.
-const RECORDER = `(() => {
-  const Real = window.Notification;
-  if (!Real) return;
-  window.systemShown = [];
-  function Recorded(title, options) {
-    const shown = new Real(title, options);
-    window.systemShown.push({ title, body: options.body });
-    return shown;
-  }
-  Recorded.prototype = Real.prototype;
-  Object.defineProperty(Recorded, "permission", { get: () => Real.permission });
-  Recorded.requestPermission = () => Real.requestPermission();
-  window.Notification = Recorded;
-})();`;
-
-interface Scheduled {
-  key: string;
-  text: string;
-  data: string;
-  wall: number[];
-}
 
 /**
  * The service's clock set to `at`, an account made then, and a phone whose clock starts there
@@ -67,7 +51,7 @@ async function phoneAt(
     prepare: async (context) => {
       if (permitted)
         await context.grantPermissions(["notifications"], { origin: new URL(system.url).origin });
-      await context.addInitScript(RECORDER);
+      await context.addInitScript(SYSTEM_NOTIFICATION_RECORDER);
       await context.clock.install({ time: at });
     },
   });
@@ -81,20 +65,12 @@ async function bothPausedAt(page: Page, at: number): Promise<void> {
   await page.clock.pauseAt(at);
 }
 
-function scheduled(page: Page): Promise<Scheduled[]> {
-  return page.evaluate(
-    () =>
-      JSON.parse(localStorage.getItem("quindra-notifications:scheduled") ?? "[]") as Scheduled[],
-  );
-}
-
-const keysOf = async (page: Page) => (await scheduled(page)).map((e) => e.key);
+const scheduled = scheduledEntries;
+const keysOf = scheduledKeys;
 const ending = async (page: Page, suffix: string) =>
   (await scheduled(page)).filter((e) => e.key.endsWith(suffix));
-const cards = (page: Page) => page.locator("#notification-banner .notification-card");
+const cards = bannerCards;
 const cardTexts = (page: Page) => page.locator(".notification-card-text").allInnerTexts();
-const systemShown = (page: Page) =>
-  page.evaluate(() => (window as unknown as { systemShown: unknown[] }).systemShown);
 
 /** Nothing a second before `at`; at `at` the one banner with `text`. */
 async function expectBannerAt(page: Page, at: number, text: string): Promise<void> {
