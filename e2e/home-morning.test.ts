@@ -28,6 +28,7 @@ import {
   touchSwipe,
   untilScreen,
 } from "./home.js";
+import { scheduledEntries } from "./notify.js";
 
 // Both clocks read 08:30 in Rome tomorrow, well before the evening check-in.
 const system = useSystem({ clockShiftMs: romeTime(1, 8, 30) - Date.now() });
@@ -111,14 +112,18 @@ describe("the morning", () => {
     expect(accept[0]!.fields).not.toHaveProperty("extra5");
     await screenshot(page, "home-morning-reminder");
     // The evening check-in, at 20:00 today.
-    const scheduled = JSON.parse(
-      (await page.evaluate(() => localStorage.getItem("quindra-notifications:scheduled"))) ?? "[]",
-    ) as { id: string | number; at: number; text: string }[];
-    const checkIn = scheduled.filter((n) => String(n.id).endsWith("_ricorda_consiglio"));
+    // The layer keeps each moment as the wall-clock time it shows in Rome.
+    const [year, month, date] = new Intl.DateTimeFormat("en-CA", { timeZone: "Europe/Rome" })
+      .format(romeTime(1, 20, 0))
+      .split("-")
+      .map(Number);
+    const checkIn = (await scheduledEntries(page)).filter((n) =>
+      n.key.endsWith("_ricorda_consiglio"),
+    );
     expect(checkIn).toEqual([
       expect.objectContaining({
-        id: `${chosen.id}_ricorda_consiglio`,
-        at: romeTime(1, 20, 0),
+        key: `s:${chosen.id}_ricorda_consiglio`,
+        wall: [year, month, date, 20, 0, 0],
         text: "Hai seguito il consiglio di oggi? Raccontaci come è andata!",
       }),
     ]);
