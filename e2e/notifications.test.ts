@@ -206,7 +206,7 @@ describe("the evening check-in", () => {
 });
 
 describe("the user's reminder", () => {
-  it("set with the wheels, changed, fired and tapped, then set and switched off", async () => {
+  it("set with the wheels, fired and tapped; changed before it comes, one at the new time; switched off, none", async () => {
     // Notifications not permitted: the banner comes all the same.
     const { context, page } = await phoneAt(june(18, 30), PROGRAMME, false);
     const sent = recordActions(page);
@@ -240,18 +240,8 @@ describe("the user's reminder", () => {
     await page.waitForFunction(() => !document.querySelector("#badge.sticky"));
     await screenshot(page, "notifications-reminder-icon");
 
-    // A new time: one reminder, at the new time, and no second badge.
-    await openReminderFromRow(page);
-    expect(await shownTime(page)).toBe("18:45");
-    await pickTime(page, 18, 50);
-    await pressContinua(page);
-    expect((await ending(page, "_reminder")).map((e) => e.wall)).toEqual([
-      [2026, 6, 10, 18, 50, 0],
-    ]);
-    expect(await reminderKeys(page)).toEqual(["18", "50", `${tipId}_reminder`]);
-    expect(sentOf(sent, "savebadges")).toHaveLength(1);
-
-    await expectBannerAt(page, june(18, 50), REMINDER);
+    // It comes at 18:45, permission or not; its tap clears the keys and the icon.
+    await expectBannerAt(page, june(18, 45), REMINDER);
     expect(await systemShown(page)).toEqual([]);
     await screenshot(page, "notifications-reminder-banner");
     await tapBanner(page);
@@ -261,6 +251,28 @@ describe("the user's reminder", () => {
     await page.waitForSelector("#layout-home.active");
     await waitIndicatorGone(page);
     expect(await clockIconShown(page)).toBe(false);
+
+    // Another, its time changed before it comes: one reminder, at the new time, no second badge.
+    await openReminderFromRow(page);
+    await pickTime(page, 18, 50);
+    await pressContinua(page);
+    await openReminderFromRow(page);
+    expect(await shownTime(page)).toBe("18:50");
+    await pickTime(page, 18, 55);
+    await pressContinua(page);
+    expect((await ending(page, "_reminder")).map((e) => e.wall)).toEqual([
+      [2026, 6, 10, 18, 55, 0],
+    ]);
+    expect(await reminderKeys(page)).toEqual(["18", "55", `${tipId}_reminder`]);
+    expect(sentOf(sent, "savebadges")).toHaveLength(1);
+    // Nothing at 18:50 (a banner stays until tapped or closed), then the one at 18:55.
+    await expectBannerAt(page, june(18, 55), REMINDER);
+
+    // Closed without a tap, the reminder has not been seen: its keys and its icon stay.
+    await page.locator("#notification-banner .notification-card-close").tap();
+    await expect.poll(() => cards(page).count()).toBe(0);
+    expect(await reminderKeys(page)).toEqual(["18", "55", `${tipId}_reminder`]);
+    expect(await clockIconShown(page)).toBe(true);
 
     // Set again, then switched off: none.
     await openReminderFromRow(page);
