@@ -154,6 +154,23 @@ describe("setting the reminder", () => {
     expect(hasClass("badge", "sticky")).toBe(false);
   });
 
+  it("set again once it came, its banner not yet tapped: the old banner goes, whose tap would forget the new one", async () => {
+    homeAt(6, 0, 0, { badges: "1024" });
+    await openReminder();
+    await pickTime(7, 5);
+    await pressContinua();
+    await vi.advanceTimersByTimeAsync(65 * 60_000);
+    p.notifications.fireDue();
+    expect(p.notifications.banners.map((b) => b.id)).toEqual(["301_reminder"]);
+    await openReminder();
+    await pickTime(18, 45);
+    await pressContinua();
+    expect(p.notifications.banners).toEqual([]);
+    expect([...p.notifications.scheduled.keys()]).toEqual(["301_reminder"]);
+    expect(stored()).toEqual(["18", "45", "301_reminder"]);
+    expect(isShown("tip-today-icon-clock")).toBe(true);
+  });
+
   it.each([
     ["the current minute (its second 0 has passed)", [10, 30, 20], [10, 30]],
     ["a minute already past", [10, 30, 0], [9, 59]],
