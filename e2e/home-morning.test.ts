@@ -29,6 +29,7 @@ import {
   touchSwipe,
   untilScreen,
 } from "./home.js";
+import { scheduledEntries } from "./notify.js";
 
 // Both clocks read 08:30 in Rome tomorrow, well before the evening check-in.
 const system = useSystem({ clockShiftMs: romeTime(1, 8, 30) - Date.now() });
@@ -112,10 +113,9 @@ describe("the morning", () => {
     expect(accept[0]!.fields).not.toHaveProperty("extra5");
     await screenshot(page, "home-morning-reminder");
     // The evening check-in, at 20:00 today on the phone's clock (Rome).
-    const scheduled = JSON.parse(
-      (await page.evaluate(() => localStorage.getItem("quindra-notifications:scheduled"))) ?? "[]",
-    ) as { key: string; wall: number[]; text: string }[];
-    const checkIn = scheduled.filter((n) => n.key.endsWith("_ricorda_consiglio"));
+    const checkIn = (await scheduledEntries(page)).filter((n) =>
+      n.key.endsWith("_ricorda_consiglio"),
+    );
     const evening = romeClock(romeTime(1, 20, 0));
     expect(checkIn).toEqual([
       expect.objectContaining({

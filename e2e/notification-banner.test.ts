@@ -5,6 +5,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { signedInAtHome } from "./fixtures.js";
 import { openApp, screenshot, useSystem, waitIndicatorGone } from "./harness.js";
+import { bannerCards, scheduledKeys, SYSTEM_NOTIFICATION_RECORDER, systemShown } from "./notify.js";
 
 // Wednesday 10 June 2026, 08:57:00 in Rome (UTC+2): the daily tips come at 09:00.
 const MORNING = Date.UTC(2026, 5, 10, 6, 57, 0);
@@ -13,22 +14,6 @@ const system = useSystem({ clockShiftMs: SHIFT });
 const serviceNow = () => Date.now() + SHIFT;
 const rome = (hour: number, minute: number) => Date.UTC(2026, 5, 10, hour - 2, minute, 0);
 const TODAY_ID = 20260610;
-
-// What the page shows through the browser's notification service, recorded on the way.
-const RECORDER = `(() => {
-  const Real = window.Notification;
-  if (!Real) return;
-  window.systemShown = [];
-  function Recorded(title, options) {
-    const shown = new Real(title, options);
-    window.systemShown.push({ title, body: options.body });
-    return shown;
-  }
-  Recorded.prototype = Real.prototype;
-  Object.defineProperty(Recorded, "permission", { get: () => Real.permission });
-  Recorded.requestPermission = () => Real.requestPermission();
-  window.Notification = Recorded;
-})();`;
 
 /** A phone whose clock runs from the service's, signed in at home by the screens. */
 function morningPhone(permitted: boolean) {
@@ -40,7 +25,7 @@ function morningPhone(permitted: boolean) {
       prepare: async (context) => {
         if (permitted)
           await context.grantPermissions(["notifications"], { origin: new URL(system.url).origin });
-        await context.addInitScript(RECORDER);
+        await context.addInitScript(SYSTEM_NOTIFICATION_RECORDER);
         await context.clock.install({ time: serviceNow() });
       },
     },
@@ -49,17 +34,7 @@ function morningPhone(permitted: boolean) {
 
 const pageNow = (page: Page) => page.evaluate(() => Date.now());
 
-function scheduledKeys(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    (
-      JSON.parse(localStorage.getItem("quindra-notifications:scheduled") ?? "[]") as {
-        key: string;
-      }[]
-    ).map((e) => e.key),
-  );
-}
-
-const cards = (page: Page) => page.locator("#notification-banner .notification-card");
+const cards = bannerCards;
 
 describe("the notification banner", () => {
   it("shows the daily tip at 09:00 over home, with the system notification; a tap refreshes the day", async () => {
@@ -73,9 +48,7 @@ describe("the notification banner", () => {
       expect.stringContaining("Giulia! Oggi ricordati di scegliere un semplice consiglio!"),
     ]);
     await expect(page.locator(".notification-card-when").innerText()).resolves.toBe("adesso");
-    expect(
-      await page.evaluate(() => (window as unknown as { systemShown: unknown[] }).systemShown),
-    ).toEqual([
+    expect(await systemShown(page)).toEqual([
       { title: "Quindra", body: "Giulia! Oggi ricordati di scegliere un semplice consiglio!" },
     ]);
     // At the top of the frame, over the home header.

@@ -8,9 +8,6 @@ import { createTestClient, mountWithFlows, seedStore } from "./testing/client";
 // A flow that lands must leave this list, or the test below fails.
 const AWAITING: Partial<Record<FlowAction, string>> = {
   terminaPercorso: "the programme closing",
-  setTempoReminder: "the tip reminder",
-  notificaReminder: "the tip reminder",
-  onclickPulsanteReminder: "the tip reminder",
   condividiCAFacebook: "the social sharing",
   condividiCATwitter: "the social sharing",
   condividiRisultatiFacebook: "the social sharing",

@@ -41,6 +41,12 @@ import {
   chooseRow,
 } from "./programme/setup";
 import { acceptFromDeck, showConsiglioDaLista } from "./programme/tip-choice";
+import {
+  notificaReminder,
+  onclickPulsanteReminder,
+  reminderSwitchState,
+  setTempoReminder,
+} from "./notify/reminder";
 import { bindFormSubmit, getValue, registerAction } from "./screens";
 
 /** Binds every own action of the screens and the forms' submissions to their flows. */
@@ -72,6 +78,9 @@ export function registerFlowActions(): void {
   registerAction("setTipGrading", setTipGrading);
   registerAction("reportTipGrade", reportTipGrade);
   registerAction(CHOOSE_ROW, chooseRow);
+  registerAction("setTempoReminder", setTempoReminder);
+  registerAction("onclickPulsanteReminder", onclickPulsanteReminder);
+  registerAction("notificaReminder", () => notificaReminder(reminderSwitchState()));
   bindFormSubmit(LOGIN_FORM, onLoginSubmit);
   bindServiceForms();
 }

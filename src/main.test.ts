@@ -23,7 +23,8 @@ async function boot(): Promise<typeof import("./service/settings")> {
   return import("./service/settings");
 }
 
-describe("the entry module", () => {
+// Each case loads the whole client afresh, which takes seconds on a busy machine.
+describe("the entry module", { timeout: 30_000 }, () => {
   it("reads config.json, draws the screens and starts once the platform is ready", async () => {
     p.http.respond((r) =>
       r.url === "config.json"

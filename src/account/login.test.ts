@@ -71,6 +71,24 @@ describe("login", () => {
     expect(hasClass("layer-home-tip", "overlay")).toBe(true);
   });
 
+  it("a second login schedules the same days again, each once, and cancels no other notification", async () => {
+    service.on("login", {
+      reply: { success: true, data: accountData({ consigli_da_schedulare: schedule }) },
+    });
+    service.on("index", { reply: { success: true, data: todayData() } });
+    const evening = new Date(2026, 2, 9, 21, 0).getTime();
+    p.notifications.schedule([
+      { id: "301_reminder", title: "Quindra", text: "", at: evening },
+      { id: "101_ricorda_consiglio", title: "Quindra", text: "", at: evening },
+    ]);
+    await loginWith();
+    await loginWith();
+    expect(service.operations()).toEqual(["login", "index", "login", "index"]);
+    expect(new Set(p.notifications.scheduled.keys())).toEqual(
+      new Set(["301_reminder", "101_ricorda_consiglio", 3, 4]),
+    );
+  });
+
   it("without a programme: ends on the goal list with the account's goals and schedules nothing", async () => {
     const goals = [
       typeEntry({ id: 3, descrizione: "Rilassarmi" }),

@@ -337,6 +337,40 @@ describe("notification taps", () => {
     expect(globals.risveglio_da_notifica).toBe(false);
   });
 
+  it.each([
+    ["text that is not JSON", "{rotto"],
+    ["empty text", ""],
+    ["JSON null", "null"],
+    ["a number", "5"],
+    ["a list", '["reminder"]'],
+    ["a tipo that is not text", '{"tipo":5}'],
+    ["a bare text", '"reminder"'],
+  ])("a payload with %s counts as a daily tip: nothing is removed", async (_what, payload) => {
+    cachedDay(TODAY_EARLIER, { ...REMINDER_KEYS, ricorda_consiglio_id: "101_ricorda_consiglio" });
+    service.on("index", { reply: { success: true, data: todayData() } });
+    await app.onDeviceReady();
+    await onNotificationTap("x", "background", payload);
+    expect(globals.risveglio_da_notifica).toBe(true);
+    await app.onDeviceReady();
+    for (const key of [...Object.keys(REMINDER_KEYS), "ricorda_consiglio_id"])
+      expect(stored(key)).not.toBeNull();
+    expect(globals.risveglio_da_notifica).toBe(false);
+  });
+
+  it("a tap while the app is on screen runs the start-up routine after it, as a return would", async () => {
+    cachedDay(TODAY_EARLIER, { ...REMINDER_KEYS, ricorda_consiglio_id: "101_ricorda_consiglio" });
+    service.on("index", { reply: { success: true, data: todayData() } });
+    await app.onDeviceReady();
+    gotoElement("#layer-home-tip-reminder", undefined, undefined, true);
+    await onNotificationTap("301_reminder", "foreground", '{"consiglio":"","tipo":"reminder"}');
+    expect(service.operations()).toEqual(["index"]);
+    for (const key of Object.keys(REMINDER_KEYS)) expect(stored(key)).toBeNull();
+    expect(stored("ricorda_consiglio_id")).toBe("101_ricorda_consiglio");
+    expect(isShown("tip-today-icon-clock")).toBe(false);
+    expect(globals.risveglio_da_notifica).toBe(false);
+    expect(active("layout-home")).toBe(true);
+  });
+
   it("acts on a tap that arrives while start-up waits for its own refresh", async () => {
     cachedDay(YESTERDAY, REMINDER_KEYS);
     service.on("index", { delay: 500, answer: { reply: { success: true, data: todayData() } } });

@@ -80,13 +80,15 @@ function serially(work: () => Promise<void>): Promise<void> {
   return lastRun;
 }
 
-/** Notification tap: refresh the day at once and leave the cause for the next start-up run. */
-export function onNotificationTap(
-  _id: NotificationId,
-  _state: string,
-  data: string,
-): Promise<void> {
-  return serially(() => handleTap(data));
+/**
+ * Notification tap: refresh the day at once and leave the cause for the next start-up run. A tap
+ * made while the app is on screen brings no return to the foreground after it, so the start-up
+ * routine runs then, as a return would.
+ */
+export function onNotificationTap(_id: NotificationId, state: string, data: string): Promise<void> {
+  const tapped = serially(() => handleTap(data));
+  if (state !== "foreground") return tapped;
+  return Promise.all([tapped, runAgain()]).then(nothing);
 }
 
 async function handleTap(data: string): Promise<void> {
@@ -220,7 +222,11 @@ export function onPause(): void {
 
 /** A resume that comes while a flow is under way runs after it, as taps do. */
 export function onResume(): void {
-  void serially(async () => {
+  void runAgain();
+}
+
+function runAgain(): Promise<void> {
+  return serially(async () => {
     await afterFlows();
     await startup();
   });

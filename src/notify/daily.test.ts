@@ -69,6 +69,21 @@ describe("schedulazioneNotificheConsigli", () => {
   });
 
   it.each([
+    ["Giulia", "Giulia! Oggi ricordati di scegliere un semplice consiglio!"],
+    [" Giulia ", "Giulia! Oggi ricordati di scegliere un semplice consiglio!"],
+    [undefined, "Oggi ricordati di scegliere un semplice consiglio!"],
+    ["", "Oggi ricordati di scegliere un semplice consiglio!"],
+    ["null", "Oggi ricordati di scegliere un semplice consiglio!"],
+  ])("with the name %j stored the message reads %j", (nome, text) => {
+    seedStore(p, {
+      consigli_da_schedulare: [scheduleEntry({ id: 4, data: "2026-03-10", ora: "09:00:00" })],
+    });
+    if (nome !== undefined) p.storage.write("nome", nome);
+    schedulazioneNotificheConsigli();
+    expect(p.notifications.scheduled.get(4)?.text).toBe(text);
+  });
+
+  it.each([
     ["no list", undefined],
     ["an empty list", "[]"],
     ["null", "null"],

@@ -8,6 +8,15 @@ import type { NotificationId } from "../platform/types";
 
 export const NOTIFICATION_TITLE = "Quindra";
 export const DAILY_TIP_TEXT = "! Oggi ricordati di scegliere un semplice consiglio!";
+const DAILY_TIP_TEXT_UNNAMED = "Oggi ricordati di scegliere un semplice consiglio!";
+
+/** The daily tip's message, addressed to the user by first name when one is known. */
+export function dailyTipMessage(): string {
+  const name = (permanentStorage.getItem("nome") ?? "").trim();
+  // Without a name the message would open with a bare "!".
+  if (name === "" || name === "null" || name === "undefined") return DAILY_TIP_TEXT_UNNAMED;
+  return `${name}${DAILY_TIP_TEXT}`;
+}
 
 /** Hands one notification to the phone; its payload comes back on a tap. */
 export function creaNotifica(
@@ -64,7 +73,7 @@ export function schedulazioneNotificheConsigli(): void {
   const list = readJson<unknown>("consigli_da_schedulare");
   if (Array.isArray(list) && list.length > 0) {
     const now = new Date();
-    const message = `${permanentStorage.getItem("nome") ?? ""}${DAILY_TIP_TEXT}`;
+    const message = dailyTipMessage();
     for (const entry of list as ScheduleEntry[]) {
       if (typeof entry !== "object" || entry === null || !isAhead(entry, now)) continue;
       creaNotifica(

@@ -65,6 +65,10 @@ export function setText(id: string, text: string): void {
   if (el && el.textContent !== text) el.textContent = text;
 }
 
+export function getText(id: string): string {
+  return byId(id)?.textContent ?? "";
+}
+
 // Only for the application's own constant texts (line breaks as <br>).
 export function setMarkup(id: string, trustedHtml: string): void {
   const el = byId(id);

@@ -11,6 +11,7 @@ export function installScreens(root: HTMLElement): void {
 export {
   byId,
   setText,
+  getText,
   setMarkup,
   show,
   hide,

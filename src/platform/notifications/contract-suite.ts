@@ -118,6 +118,25 @@ export function notificationContract(name: string, make: () => Promise<Notificat
       ]);
     });
 
+    it("a new request under an id on show takes the shown one away; the new one comes at its moment", async () => {
+      const h = await make();
+      const taps = recordTaps(h.notifications);
+      await h.permit(true);
+      h.notifications.schedule([note(1, { at: SUITE_START, text: "prima" }), note(2)]);
+      await h.settle();
+      expect(await bannerIds(h)).toEqual([1]);
+      h.notifications.schedule(note(1, { at: SUITE_START + 20 * MINUTE, text: "dopo" }));
+      await h.settle();
+      expect([await bannerIds(h), sorted(await h.pending())]).toEqual([[], [1, 2]]);
+      await h.advance(20 * MINUTE);
+      const banners = await h.banners();
+      expect(banners.map((b) => [b.id, b.text])).toEqual([
+        [2, note(2).text],
+        [1, "dopo"],
+      ]);
+      expect(taps).toEqual([]);
+    });
+
     it('ids of any kind: 7 and "7" are two, and a cancel names exactly one', async () => {
       const h = await make();
       const ids: NotificationId[] = [7, "7", "7_reminder", "", "ì 😀 <b>", 20260310];

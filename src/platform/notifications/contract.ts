@@ -21,7 +21,10 @@ export interface LocalNotification {
   data?: string;
 }
 
-/** "foreground" when the app was on screen at the tap, "background" otherwise. */
+/**
+ * `state` is "foreground" when the app was on screen at the tap, so that no return to the
+ * foreground (resume) follows it; "background" otherwise.
+ */
 export type ClickHandler = (id: NotificationId, state: string, data: string) => void;
 
 /**
@@ -32,7 +35,10 @@ export type ClickHandler = (id: NotificationId, state: string, data: string) => 
  * both away. Nothing here throws.
  */
 export interface Notifications {
-  /** Schedules one or many; a pending notification with the same id is replaced. */
+  /**
+   * Schedules one or many; a pending notification with the same id is replaced, and one with
+   * the same id still on show is taken away (its tap would speak for the old request).
+   */
   schedule(notification: LocalNotification | LocalNotification[]): void;
   /** It no longer fires, and is taken off the screen if shown; `done` is called after. */
   cancel(id: NotificationId, done?: () => void): void;

@@ -68,6 +68,7 @@ export function createFakeNotifications(): FakeNotifications {
       for (const n of list) {
         const entry = entryOf(n);
         keep(withEntry(entries, entry));
+        takeBanner(entry.id);
         fake.scheduled.set(entry.id, { ...n, id: entry.id });
       }
       fake.fireDue();

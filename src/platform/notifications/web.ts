@@ -202,7 +202,12 @@ export function createWebNotifications(deps: WebNotificationDeps = defaultDeps()
     schedule(notification) {
       const list = Array.isArray(notification) ? notification : [notification];
       let entries = read();
-      for (const n of list) entries = withEntry(entries, entryOf(n));
+      for (const n of list) {
+        const entry = entryOf(n);
+        entries = withEntry(entries, entry);
+        // What came earlier under this id and is still on show is outdated by the new request.
+        takeAway(entry.key);
+      }
       write(entries);
       check();
     },

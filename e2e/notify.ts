@@ -1,0 +1,51 @@
+// Helpers of the notification journeys: what the page shows through the browser's notification
+// service, the layer's stored schedule, and the banner's cards.
+import type { Page } from "playwright-core";
+
+/** An init script that records every system notification the page shows, in `systemShown`. */
+export const SYSTEM_NOTIFICATION_RECORDER = `(() => {
+  const Real = window.Notification;
+  if (!Real) return;
+  window.systemShown = [];
+  function Recorded(title, options) {
+    const shown = new Real(title, options);
+    window.systemShown.push({ title, body: options.body });
+    return shown;
+  }
+  Recorded.prototype = Real.prototype;
+  Object.defineProperty(Recorded, "permission", { get: () => Real.permission });
+  Recorded.requestPermission = () => Real.requestPermission();
+  window.Notification = Recorded;
+})();`;
+
+/** The system notifications recorded so far, as title and body. */
+export function systemShown(page: Page): Promise<{ title: string; body: string }[]> {
+  return page.evaluate(
+    () => (window as unknown as { systemShown: { title: string; body: string }[] }).systemShown,
+  );
+}
+
+export interface ScheduledEntry {
+  key: string;
+  title: string;
+  text: string;
+  data: string;
+  wall: number[];
+}
+
+/** The notification layer's schedule as stored, apart from the app's store. */
+export function scheduledEntries(page: Page): Promise<ScheduledEntry[]> {
+  return page.evaluate(
+    () =>
+      JSON.parse(
+        localStorage.getItem("quindra-notifications:scheduled") ?? "[]",
+      ) as ScheduledEntry[],
+  );
+}
+
+export async function scheduledKeys(page: Page): Promise<string[]> {
+  return (await scheduledEntries(page)).map((e) => e.key);
+}
+
+/** The banner's cards on show. */
+export const bannerCards = (page: Page) => page.locator("#notification-banner .notification-card");
