@@ -7,15 +7,9 @@ import { createTestClient, mountWithFlows, seedStore } from "./testing/client";
 // Actions the screens name whose flows come with later work, each with the work that brings it.
 // A flow that lands must leave this list, or the test below fails.
 const AWAITING: Partial<Record<FlowAction, string>> = {
-  terminaPercorso: "the programme closing",
   setTempoReminder: "the tip reminder",
   notificaReminder: "the tip reminder",
   onclickPulsanteReminder: "the tip reminder",
-  condividiCAFacebook: "the social sharing",
-  condividiCATwitter: "the social sharing",
-  condividiRisultatiFacebook: "the social sharing",
-  condividiRisultatiTwitter: "the social sharing",
-  openProductPage: "the products page",
 };
 
 function namedActions(): string[] {

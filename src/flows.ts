@@ -41,7 +41,30 @@ import {
   chooseRow,
 } from "./programme/setup";
 import { acceptFromDeck, showConsiglioDaLista } from "./programme/tip-choice";
-import { bindFormSubmit, getValue, registerAction } from "./screens";
+import { terminaPercorso } from "./programme/closing";
+import { showBadgeDetail } from "./results/badge-detail";
+import { caricaCondivisioneRisultati } from "./results/history";
+import {
+  condividiCAFacebook,
+  condividiCATwitter,
+  condividiRisultatiFacebook,
+  condividiRisultatiTwitter,
+  getTipologia,
+} from "./results/sharing";
+import { globals } from "./core/globals";
+import {
+  bindFormSubmit,
+  getValue,
+  openProductPage,
+  registerAction,
+  setBadgeDetailHandler,
+} from "./screens";
+
+// The tip share layer's card carries today's tip category as its style.
+const sharedCategory = () => getTipologia("tip-selected-share-category");
+
+const textOrNumber = (value: unknown): string | number =>
+  typeof value === "number" ? value : String(value ?? "");
 
 /** Binds every own action of the screens and the forms' submissions to their flows. */
 export function registerFlowActions(): void {
@@ -72,6 +95,20 @@ export function registerFlowActions(): void {
   registerAction("setTipGrading", setTipGrading);
   registerAction("reportTipGrade", reportTipGrade);
   registerAction(CHOOSE_ROW, chooseRow);
+  registerAction("terminaPercorso", terminaPercorso);
+  registerAction("caricaCondivisioneRisultati", (id, punti) =>
+    caricaCondivisioneRisultati(textOrNumber(id), Number(punti)),
+  );
+  registerAction("condividiCAFacebook", (kind) =>
+    condividiCAFacebook(String(kind), globals.consiglio_grade, sharedCategory()),
+  );
+  registerAction("condividiCATwitter", (kind) =>
+    condividiCATwitter(String(kind), globals.consiglio_grade, sharedCategory()),
+  );
+  registerAction("condividiRisultatiFacebook", condividiRisultatiFacebook);
+  registerAction("condividiRisultatiTwitter", condividiRisultatiTwitter);
+  registerAction("openProductPage", openProductPage);
+  setBadgeDetailHandler(showBadgeDetail);
   bindFormSubmit(LOGIN_FORM, onLoginSubmit);
   bindServiceForms();
 }
