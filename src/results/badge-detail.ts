@@ -9,6 +9,7 @@ import {
   hasClass,
   removeClass,
   setImage,
+  setShown,
   setText,
 } from "../screens";
 import { BADGE_COUNT, badgeShareText, badgeTitle, badgeType } from "./badges";
@@ -37,7 +38,9 @@ export function showBadgeDetail(entry: HTMLElement): void {
     setText(`${layer}-title`, title);
     setImage(`${layer}-image`, badgePicture(j));
   }
-  if (!hasClass(entry.id, "active")) {
+  const earned = hasClass(entry.id, "active");
+  setShown(`${DETAIL}-share`, earned);
+  if (!earned) {
     setText(`${DETAIL}-content`, BADGES_TABLE[j]?.[1] ?? "");
     removeClass(`${DETAIL}-card`, "active");
     return;
