@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakePlatform } from "../platform/fake";
 import { aggiornaLinkLista, byId, hasClass, isShown } from "../screens";
-import { badgeType, ok, refused } from "../testing/builders";
+import { getDatiUtenteOggi } from "../programme/day-refresh";
+import { badgeType, ok, refused, todayData } from "../testing/builders";
 import { seedStore, startFlowClient } from "../testing/client";
 import { FAULTS, names, type FakeService } from "../testing/fake-service";
 import { PAST_TIME_OUT_MS, control, seedHome, shownLayers, tap } from "../testing/home";
@@ -9,6 +10,7 @@ import {
   BADGE_ACT_9_ALL,
   BADGE_REMINDER,
   BADGE_SOCIAL,
+  BADGE_THEEND,
   DURATA_BADGE,
   MAX_BADGE,
   awardOnce,
@@ -124,6 +126,22 @@ describe("announcing new badges", () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(banner().up).toBe(false);
     expect(p.storage.read("badges_to_show") ?? "absent").toBe(left ?? "absent");
+  });
+});
+
+describe("a fetch of the day", () => {
+  it("keeps badges a fetch before left unannounced, which the service does not send again", async () => {
+    service.on(
+      "index",
+      { reply: ok(todayData({ badges_to_show: BADGE_THEEND })) },
+      { reply: ok(todayData({ badges_to_show: 0 })) },
+    );
+    await getDatiUtenteOggi();
+    await getDatiUtenteOggi();
+    expect(p.storage.read("badges_to_show")).toBe(String(BADGE_THEEND));
+    showBadges(p.storage.read("badges_to_show"));
+    await getDatiUtenteOggi();
+    expect(p.storage.read("badges_to_show")).toBe("0");
   });
 });
 
