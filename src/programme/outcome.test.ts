@@ -29,7 +29,13 @@ const spinnerUp = () => hasClass("spinner", "sticky");
 beforeEach(() => {
   ({ platform: p, service } = startFlowClient());
   seedHome(p, { dettaglio_oggi: [OPEN_TIP, OPEN_TASK], ...REMINDER });
-  p.notifications.schedule({ id: "301_reminder", title: "Quindra", text: "", at: 0 });
+  // Due this evening, still to fire.
+  p.notifications.schedule({
+    id: "301_reminder",
+    title: "Quindra",
+    text: "",
+    at: Date.now() + 3_600_000,
+  });
   refreshValoriInGrafica();
   // After a report the day holds both items closed.
   service.on("changedettaglio", { reply: ok() });
