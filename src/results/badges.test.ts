@@ -13,7 +13,7 @@ import {
   BADGE_THEEND,
   DURATA_BADGE,
   MAX_BADGE,
-  awardOnce,
+  badgeReminder,
   badgeSocial,
   readBadgeMask,
   showBadges,
@@ -166,13 +166,14 @@ describe("badges the app awards itself", () => {
 
   it("adds the bit to the stored mask as decimal text", async () => {
     seedStore(p, { badges: String(MAX_BADGE | 4) });
-    await awardOnce(10, BADGE_REMINDER);
+    await badgeReminder();
+    expect(service.sent("savebadges")[0]!.params.badges).toBe("1024");
     expect(p.storage.read("badges")).toBe(String(MAX_BADGE | 4 | BADGE_REMINDER));
   });
 
   it("does nothing for a badge already stored", async () => {
     seedStore(p, { badges: "1024" });
-    await awardOnce(10, BADGE_REMINDER);
+    await badgeReminder();
     await vi.advanceTimersByTimeAsync(6000);
     expect(service.sent("savebadges")).toHaveLength(0);
     expect(banner().up).toBe(false);

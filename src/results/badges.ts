@@ -126,3 +126,8 @@ export function awardOnce(j: number, bit: number): Promise<void> {
 export function badgeSocial(): Promise<void> {
   return awardOnce(0, BADGE_SOCIAL);
 }
+
+/** The first reminder the user sets; the reminder flow calls it once the reminder is scheduled. */
+export function badgeReminder(): Promise<void> {
+  return awardOnce(10, BADGE_REMINDER);
+}
