@@ -41,7 +41,7 @@ import {
   chooseRow,
 } from "./programme/setup";
 import { acceptFromDeck, showConsiglioDaLista } from "./programme/tip-choice";
-import { terminaPercorso } from "./programme/closing";
+import { gotoPercorsoConcluso, terminaPercorso } from "./programme/closing";
 import { showBadgeDetail } from "./results/badge-detail";
 import { caricaCondivisioneRisultati } from "./results/history";
 import {
@@ -115,7 +115,13 @@ export function registerFlowActions(): void {
 
 /** Wires every flow: the start-up and photo hooks, the own actions and the forms. */
 export function connectFlows(): void {
-  setStartupHooks({ gotoNuovoPercorso, getDatiUtenteOggi, refreshValoriInGrafica, isPrimoAccesso });
+  setStartupHooks({
+    gotoNuovoPercorso,
+    getDatiUtenteOggi,
+    refreshValoriInGrafica,
+    isPrimoAccesso,
+    gotoPercorsoConcluso,
+  });
   setPhotoHooks({ verificaFotoProfilo, scaricaImmagineUtente, showStoredPhoto });
   registerFlowActions();
 }

@@ -117,6 +117,13 @@ function finished(altri: unknown): Record<string, unknown>[] {
   }
 }
 
+/** The finished programme of that id in the stored history, or null. */
+export function finishedProgramme(id: string): Record<string, unknown> | null {
+  if (id === "" || id === "null") return null;
+  const storico = recordOf(readJson<unknown>("storico"));
+  return finished(storico?.altri).find((record) => textOf(record.id) === id) ?? null;
+}
+
 /** Rebuilds the results list from the stored history, then draws its ring charts. */
 export function stampaStorico(): void {
   const storico = recordOf(readJson<unknown>("storico"));
