@@ -206,41 +206,45 @@ describe("a whole programme", () => {
       }
     }
 
-    // Day 31: the programme has ended by itself, and the start leads to a new goal's choice.
+    // Day 31: the programme ended by itself. The start shows its result, ready to share, above
+    // the results list, and the end's badge pops up.
     await advanceClocks(page, system, DAY_MS);
     await page.reload();
-    await page.waitForSelector("#layer-login-target-goal.active #percorsi-row-3");
+    await untilScreen(page, over(RESULTS, "layer-results-result-share"));
     await waitIndicatorGone(page);
-    await runPopUps(page);
     expect(await storedValue(page, "id_percorso")).toBe("null");
-    await screenshot(page, "programme-day-31-new-goal");
-    await chooseGoal(page);
-    await page.waitForSelector("#layer-home-tip.overlay");
-    expect(await storedValue(page, "id_percorso")).toMatch(/^\d+$/);
-    await screenshot(page, "programme-new-goal-deck");
-    // The end's badge, fetched at the start, comes up with the new programme's first refresh.
+    expect(await page.textContent("#layer-results-result-share-content")).toMatch(
+      /^Hai colto in pieno lo spirito del Quindra!/,
+    );
+    await letTimePass(system, page, 1000);
+    await page.waitForSelector("#badge.sticky");
+    expect(await page.textContent("#badge-content")).toBe("The End");
+    await screenshot(page, "programme-ended-result");
     await runPopUps(page);
-    await toToday(system, page);
-    await toResults(page);
-    // The new programme's card comes first; the ended one is a finished card with its band.
-    expect(await runningHeading(page)).toBe("Consigli completati: 0 su 30");
+    await tapSettled(page, "#layer-results-result-share .control-close");
+    await untilScreen(page, RESULTS);
+    // Its card is a finished one now, dimmed, with its share control; the footer offers a new goal.
     const finished = page.locator("#layer-results-start-list-items > .result-item:not(.active)");
+    expect(await page.locator("#grafico-risultati-attivo").count()).toBe(0);
     expect(await finished.locator(".result-goal-day").textContent()).toBe("Concluso: 30° giorno");
     expect(await finished.locator(".result-status-heading").textContent()).toBe(
       "Consigli completati: 27 su 30",
     );
+    expect(await finished.evaluate((card) => getComputedStyle(card).opacity)).toBe("0.5");
+    expect(await page.isVisible("#results-footer-two-1")).toBe(false);
     await screenshot(page, "programme-results-day-31");
-    await tapSettled(
-      page,
-      "#layer-results-start-list-items .result-item:not(.active) .control-share",
-    );
-    await untilScreen(page, over(RESULTS, "layer-results-result-share"));
-    expect(await page.textContent("#layer-results-result-share-content")).toMatch(
-      /^Hai colto in pieno lo spirito del Quindra!/,
-    );
-    await screenshot(page, "programme-result-share");
-    await tapSettled(page, "#layer-results-result-share .control-close");
-    await untilScreen(page, RESULTS);
+    await tapSettled(page, "#results-footer-continue-1", "Continua");
+    await screenshot(page, "programme-new-goal");
+    await chooseGoal(page);
+    await page.waitForSelector("#layer-home-tip.overlay");
+    expect(await storedValue(page, "id_percorso")).toMatch(/^\d+$/);
+    await screenshot(page, "programme-new-goal-deck");
+    await toToday(system, page);
+    await toResults(page);
+    // The new programme's card comes first, the ended one after it.
+    expect(await runningHeading(page)).toBe("Consigli completati: 0 su 30");
+    expect(await finished.locator(".result-goal-day").textContent()).toBe("Concluso: 30° giorno");
+    await screenshot(page, "programme-results-new-goal");
 
     // The badges came up as the service awarded them.
     expect(
