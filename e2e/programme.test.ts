@@ -123,6 +123,27 @@ async function completeOnPhone(page: Page): Promise<void> {
   await untilScreen(page, over(HOME, "layer-home-tip-grade-confirm"));
 }
 
+/** Takes an activity not yet done from the second category, and reports it followed. */
+async function activityOnPhone(page: Page): Promise<void> {
+  await tapSettled(page, "#home-btn-tempolibero");
+  await untilScreen(page, { layers: ["layer-home-tasks"], overlay: [] });
+  await tapSettled(page, "#task-category-2 .group-content");
+  await page.waitForSelector("#task-category-2-items.open");
+  await tapSettled(page, '[id^="task-item-2-"]:not([aria-disabled="true"]) >> nth=0');
+  await tapSettled(page, "#layer-home-task", "Ok!");
+  await waitIndicatorGone(page);
+  await untilScreen(page, HOME);
+  await touchSwipe(page, "#task-today", "right");
+  await tapSettled(page, "#task-today .list-item-action button");
+  await untilScreen(page, over(HOME, "layer-home-task-grade"));
+  await tapSettled(page, "#layer-home-task-grade", "Si");
+  await waitIndicatorGone(page);
+  await tapSettled(page, "#layer-home-task-grade-question", "Si");
+  await untilScreen(page, over(HOME, "layer-home-task-grade-confirm"));
+  await tapSettled(page, "#layer-home-task-grade-confirm", "Continua");
+  await untilScreen(page, HOME);
+}
+
 async function signUp(popped: (name: string) => void) {
   const { context, page } = await newPhone(system);
   await context.exposeFunction("badgePopped", popped);
@@ -187,6 +208,22 @@ describe("a whole programme", () => {
         await runPopUps(page);
         await tapSettled(page, "#layer-home-tip-grade-confirm", "Continua");
         await untilScreen(page, RESULTS);
+        continue;
+      }
+      if (day === 12) {
+        // The tip followed on another phone, an activity taken and done on this one.
+        await reportOnService(who, "completato");
+        await startDay(page);
+        await toToday(system, page);
+        await activityOnPhone(page);
+        const today = JSON.parse((await storedValue(page, "dettaglio_oggi")) ?? "[]") as {
+          tipologia_dettaglio: string;
+          stato: number | string;
+        }[];
+        expect(today.map((item) => [item.tipologia_dettaglio, Number(item.stato)])).toEqual([
+          ["consiglio", 5],
+          ["attivita", 5],
+        ]);
         continue;
       }
       // Every tenth tip not followed; an activity done every week.
