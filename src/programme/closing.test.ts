@@ -3,11 +3,12 @@ import { globals } from "../core/globals";
 import { isPercorsoDefinito } from "../core/store";
 import type { FakePlatform } from "../platform/fake";
 import { BAND_TEXTS } from "../results/history";
-import { byId, isShown, openProductPage } from "../screens";
+import { byId, hasClass, isShown, openProductPage } from "../screens";
 import { dayItem, historyRecord, ok, refused, storico, todayData } from "../testing/builders";
 import { startFlowClient } from "../testing/client";
 import { FAULTS, type FakeService } from "../testing/fake-service";
 import { PAST_TIME_OUT_MS, control, seedHome, shownLayers, tap } from "../testing/home";
+import { CLOSING_REFUSED } from "./closing";
 import { refreshValoriInGrafica } from "./day-refresh";
 import { showContinuaToPercorso } from "./results-footers";
 
@@ -88,25 +89,38 @@ describe("closing the running programme", () => {
     expect(shownLayers()).toEqual({ active: ["layer-login-target-goal"], overlay: [] });
   });
 
-  it("refused by the service changes nothing, and the result layer opens as it was", async () => {
-    service.on("chiudipercorsoattivo", { reply: refused("No") });
-    await closeFromCard();
-    expect(service.operations()).toEqual(["chiudipercorsoattivo"]);
-    expect(p.storage.read("id_percorso")).toBe("7");
-    expect(p.storage.read("reminder_id")).toBe("301_reminder");
-    expect(p.notifications.scheduled.size).toBe(2);
-    expect(footers()[0]).toEqual({ two: true, continua: false });
-    expect(shownLayers().overlay).toEqual(["layer-results-result-selected"]);
-  });
+  it.each([
+    ["the service's reason", "Percorso non trovato", "Percorso non trovato"],
+    ["a notice of its own, without a reason", "", CLOSING_REFUSED],
+  ])(
+    "refused, changes nothing and returns to the running card with %s",
+    async (_w, error, shown) => {
+      service.on("chiudipercorsoattivo", { reply: refused(error) });
+      await closeFromCard();
+      expect(service.operations()).toEqual(["chiudipercorsoattivo"]);
+      expect(p.storage.read("id_percorso")).toBe("7");
+      expect(p.storage.read("reminder_id")).toBe("301_reminder");
+      expect(p.notifications.scheduled.size).toBe(2);
+      expect(footers()[0]).toEqual({ two: true, continua: false });
+      // Never the result of a closing that did not happen.
+      expect(shownLayers()).toEqual({ active: ["layer-results-start"], overlay: [] });
+      expect(hasClass("grafico-risultati-attivo", "active")).toBe(true);
+      expect(byId("notice")?.textContent).toBe(shown);
+    },
+  );
 
-  it.each(FAULTS)("meeting %s changes nothing", async (_what, answer) => {
-    service.on("chiudipercorsoattivo", answer);
-    const tapped = closeFromCard();
-    await vi.advanceTimersByTimeAsync(PAST_TIME_OUT_MS);
-    await tapped;
-    expect(p.storage.read("id_percorso")).toBe("7");
-    expect(p.notifications.scheduled.size).toBe(2);
-  });
+  it.each(FAULTS)(
+    "meeting %s changes nothing and returns to the running card",
+    async (_what, answer) => {
+      service.on("chiudipercorsoattivo", answer);
+      const tapped = closeFromCard();
+      await vi.advanceTimersByTimeAsync(PAST_TIME_OUT_MS);
+      await tapped;
+      expect(p.storage.read("id_percorso")).toBe("7");
+      expect(p.notifications.scheduled.size).toBe(2);
+      expect(shownLayers()).toEqual({ active: ["layer-results-start"], overlay: [] });
+    },
+  );
 });
 
 describe("the results footers", () => {

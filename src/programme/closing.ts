@@ -8,11 +8,14 @@ import {
   markActive,
   removeAllOverlays,
   removeClass,
+  showServiceNotice,
   unmarkAllActive,
 } from "../screens";
-import { requestCloseProgramme, succeeded } from "../service";
+import { requestCloseProgramme } from "../service";
 import { getDatiUtenteOggi, refreshValoriInGrafica } from "./day-refresh";
 import { showContinuaToPercorso } from "./results-footers";
+
+export const CLOSING_REFUSED = "Non è stato possibile terminare il percorso. Riprova più tardi.";
 
 /** Nothing stays scheduled, and the user's reminder is forgotten with it. */
 export function cancelNotificationsAndReminder(): void {
@@ -24,11 +27,17 @@ export function cancelNotificationsAndReminder(): void {
 
 /**
  * Closes the running programme on the service, forgets its day here and shows its result, whose
- * "Continua" leads to a new goal. A refused closing changes nothing.
+ * "Continua" leads to a new goal. A refused or failed closing changes nothing and returns to the
+ * results list, with the service's reason for a refusal.
  */
 export async function terminaPercorso(): Promise<void> {
   const reply = await requestCloseProgramme();
-  if (!succeeded(reply)) return;
+  if (reply === null || reply.success !== true) {
+    // The programme still runs: back to its card, never to a result as though it had closed.
+    if (reply) showServiceNotice(reply.error, CLOSING_REFUSED);
+    gotoElement("#layer-results-start");
+    return;
+  }
   const id = permanentStorage.getItem("id_percorso") ?? "";
   const corrente = recordOf(recordOf(readJson<unknown>("storico"))?.corrente);
   removeClass("grafico-risultati-attivo", "active");

@@ -87,11 +87,8 @@ function resultDelete(): string {
     ),
     footer: footerRow(
       button("No", { cls: "btn-outline", to: RESULTS }),
-      button("Si", {
-        action: "terminaPercorso",
-        to: "#layer-results-result-selected",
-        overlay: "true",
-      }),
+      // The closing opens the result itself, only once the service has closed the programme.
+      button("Si", { action: "terminaPercorso" }),
     ),
   });
 }
