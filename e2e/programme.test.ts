@@ -179,6 +179,7 @@ describe("a whole programme", () => {
     await screenshot(page, "programme-badge-popup");
     await tapSettled(page, "#layer-home-tip-grade-confirm-category .control-share");
     await untilScreen(page, over(HOME, "layer-home-tip-share"));
+    await screenshot(page, "programme-tip-share");
     const [tweet] = await Promise.all([
       context.waitForEvent("page"),
       tapSettled(page, "#layer-home-tip-share", "Twitter"),
@@ -186,6 +187,7 @@ describe("a whole programme", () => {
     expect(new URL(tweet.url()).pathname).toBe("/intent/tweet");
     await tweet.close();
     await page.waitForSelector("#share-tick.sticky");
+    await screenshot(page, "programme-share-tick");
     await runPopUps(page);
     // Closing the share after grading leads to the results.
     await tapSettled(page, "#tip-selected-share-category .control-close");
