@@ -1,5 +1,5 @@
-// A running programme closed early from its card in Chromium against the real service: the
-// question, the result with "Continua", and a new goal.
+// A running programme closed early from its card in Chromium against the real service: a refusal
+// that leaves it running, then the question, the result with "Continua", and a new goal.
 import { describe, expect, it } from "vitest";
 import { signedInAtHome } from "./fixtures.js";
 import { screenshot, storedValue, tapSettled, useSystem } from "./harness.js";
@@ -17,6 +17,24 @@ describe("a running programme closed early", () => {
     );
     await untilScreen(page, HOME);
     await toResults(page);
+
+    // Refused first: the programme still runs, and no result shows as though it had closed.
+    await page.route("**/actions.php", (route) =>
+      route.request().postData()?.includes("action=chiudipercorsoattivo")
+        ? route.fulfill({ json: { success: false, error: "Riprova tra poco." } })
+        : route.continue(),
+    );
+    await tapSettled(page, "#grafico-risultati-attivo .control-delete");
+    await untilScreen(page, over(RESULTS, "layer-results-result-delete"));
+    await tapSettled(page, "#layer-results-result-delete", "Si");
+    await page.waitForSelector("#notice:not([hidden])");
+    await untilScreen(page, RESULTS);
+    expect(await page.textContent("#notice")).toBe("Riprova tra poco.");
+    expect(await page.isVisible("#grafico-risultati-attivo.active")).toBe(true);
+    expect(await storedValue(page, "id_percorso")).toMatch(/^\d+$/);
+    await screenshot(page, "programme-close-refused");
+    await page.unrouteAll({ behavior: "ignoreErrors" });
+
     await tapSettled(page, "#grafico-risultati-attivo .control-delete");
     await untilScreen(page, over(RESULTS, "layer-results-result-delete"));
     await screenshot(page, "programme-close-question");
