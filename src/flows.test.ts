@@ -1,19 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { listaPercorsi } from "./programme/setup";
-import { hasActionHandler, type FlowAction } from "./screens/actions";
+import { hasActionHandler } from "./screens/actions";
 import { typeEntry } from "./testing/builders";
 import { createTestClient, mountWithFlows, seedStore } from "./testing/client";
-
-// Actions the screens name whose flows come with later work, each with the work that brings it.
-// A flow that lands must leave this list, or the test below fails.
-const AWAITING: Partial<Record<FlowAction, string>> = {
-  terminaPercorso: "the programme closing",
-  condividiCAFacebook: "the social sharing",
-  condividiCATwitter: "the social sharing",
-  condividiRisultatiFacebook: "the social sharing",
-  condividiRisultatiTwitter: "the social sharing",
-  openProductPage: "the products page",
-};
 
 function namedActions(): string[] {
   const names = Array.from(document.querySelectorAll<HTMLElement>("[data-action]"), (el) =>
@@ -31,18 +20,9 @@ beforeEach(() => {
 });
 
 describe("the screens' own actions", () => {
-  it("each reach a flow, or wait for the later work that brings theirs", () => {
+  it("each reach a flow", () => {
     const named = namedActions();
     expect(named).toContain("chooseRow");
-    const missing = named.filter((name) => !hasActionHandler(name) && !(name in AWAITING));
-    expect(missing).toEqual([]);
-  });
-
-  it("wait only while their flow is missing, and only for controls that name them", () => {
-    const named = namedActions();
-    for (const name of Object.keys(AWAITING)) {
-      expect({ name, handled: hasActionHandler(name) }).toEqual({ name, handled: false });
-      expect(named).toContain(name);
-    }
+    expect(named.filter((name) => !hasActionHandler(name))).toEqual([]);
   });
 });

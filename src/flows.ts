@@ -47,7 +47,30 @@ import {
   reminderSwitchState,
   setTempoReminder,
 } from "./notify/reminder";
-import { bindFormSubmit, getValue, registerAction } from "./screens";
+import { gotoPercorsoConcluso, terminaPercorso } from "./programme/closing";
+import { showBadgeDetail } from "./results/badge-detail";
+import { caricaCondivisioneRisultati } from "./results/history";
+import {
+  condividiCAFacebook,
+  condividiCATwitter,
+  condividiRisultatiFacebook,
+  condividiRisultatiTwitter,
+  getTipologia,
+} from "./results/sharing";
+import { globals } from "./core/globals";
+import {
+  bindFormSubmit,
+  getValue,
+  openProductPage,
+  registerAction,
+  setBadgeDetailHandler,
+} from "./screens";
+
+// The tip share layer's card carries today's tip category as its style.
+const sharedCategory = () => getTipologia("tip-selected-share-category");
+
+const textOrNumber = (value: unknown): string | number =>
+  typeof value === "number" ? value : String(value ?? "");
 
 /** Binds every own action of the screens and the forms' submissions to their flows. */
 export function registerFlowActions(): void {
@@ -81,13 +104,33 @@ export function registerFlowActions(): void {
   registerAction("setTempoReminder", setTempoReminder);
   registerAction("onclickPulsanteReminder", onclickPulsanteReminder);
   registerAction("notificaReminder", () => notificaReminder(reminderSwitchState()));
+  registerAction("terminaPercorso", terminaPercorso);
+  registerAction("caricaCondivisioneRisultati", (id, punti) =>
+    caricaCondivisioneRisultati(textOrNumber(id), Number(punti)),
+  );
+  registerAction("condividiCAFacebook", (kind) =>
+    condividiCAFacebook(String(kind), globals.consiglio_grade, sharedCategory()),
+  );
+  registerAction("condividiCATwitter", (kind) =>
+    condividiCATwitter(String(kind), globals.consiglio_grade, sharedCategory()),
+  );
+  registerAction("condividiRisultatiFacebook", condividiRisultatiFacebook);
+  registerAction("condividiRisultatiTwitter", condividiRisultatiTwitter);
+  registerAction("openProductPage", openProductPage);
+  setBadgeDetailHandler(showBadgeDetail);
   bindFormSubmit(LOGIN_FORM, onLoginSubmit);
   bindServiceForms();
 }
 
 /** Wires every flow: the start-up and photo hooks, the own actions and the forms. */
 export function connectFlows(): void {
-  setStartupHooks({ gotoNuovoPercorso, getDatiUtenteOggi, refreshValoriInGrafica, isPrimoAccesso });
+  setStartupHooks({
+    gotoNuovoPercorso,
+    getDatiUtenteOggi,
+    refreshValoriInGrafica,
+    isPrimoAccesso,
+    gotoPercorsoConcluso,
+  });
   setPhotoHooks({ verificaFotoProfilo, scaricaImmagineUtente, showStoredPhoto });
   registerFlowActions();
 }

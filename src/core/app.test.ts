@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakePlatform } from "../platform/fake";
 import { connectFlows } from "../flows";
 import { byId, gotoElement, hasClass, isShown, markActive, setValue } from "../screens";
-import { tipRecord, todayData } from "../testing/builders";
+import { BADGE_THEEND } from "../results/badges";
+import { BAND_TEXTS } from "../results/history";
+import { historyRecord, ok, storico, tipRecord, todayData } from "../testing/builders";
 import { createTestClient, mountTestScreens, seedStore } from "../testing/client";
 import type { FakeService } from "../testing/fake-service";
 import { app, onBackbutton, onNotificationTap, SPLASH_MS } from "./app";
@@ -121,6 +123,49 @@ describe("start-up routing", () => {
     expect(stored("id_percorso")).toBe("null");
     expect(active("layer-login-target-goal")).toBe(true);
     expect(active("layout-home")).toBe(false);
+  });
+
+  it("shows the result of a programme that ended by itself once, the next start the goal choice", async () => {
+    cachedDay(YESTERDAY, { reminder_ora: "18", reminder_minuti: "30", reminder_id: "9_reminder" });
+    p.notifications.schedule({
+      id: "9_reminder",
+      title: "Quindra",
+      text: "",
+      at: NOW.getTime() + 1e7,
+    });
+    const ended = historyRecord({
+      id: 7,
+      data_fine: "2026-3-30",
+      consigli_falliti: 3,
+      dettaglio_consigli: [
+        { tipologia_consiglio: 4, tot: 10 },
+        { tipologia_consiglio: 5, tot: 9 },
+        { tipologia_consiglio: 6, tot: 8 },
+      ],
+    });
+    service.on("index", {
+      reply: ok(
+        todayData({
+          id_percorso: null as never,
+          badges_to_show: BADGE_THEEND,
+          storico: storico({ corrente: null, altri: [ended] }),
+        }),
+      ),
+    });
+    await app.onDeviceReady();
+    expect(["layout-home", "page-results-badges", "layer-results-start"].every(active)).toBe(true);
+    expect(hasClass("layer-results-result-share", "overlay")).toBe(true);
+    expect(byId("layer-results-result-share-content")?.textContent).toBe(BAND_TEXTS[4]);
+    expect([globals.risultato_da_condividere, globals.punteggio]).toEqual(["7", 27]);
+    expect(isShown("results-footer-continue-1")).toBe(true);
+    expect(stored("reminder_id")).toBeNull();
+    expect(p.notifications.scheduled.size).toBe(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(hasClass("badge", "sticky")).toBe(true);
+    // The next start finds no programme and goes to the goal choice.
+    service.on("index", { reply: ok(todayData({ id_percorso: null as never })) });
+    await app.onDeviceReady();
+    expect(active("layer-login-target-goal")).toBe(true);
   });
 
   it.each([

@@ -24,6 +24,8 @@ export interface StartupHooks {
   getDatiUtenteOggi: () => void | Promise<void>;
   refreshValoriInGrafica: () => void | Promise<void>;
   isPrimoAccesso: () => void | Promise<void>;
+  /** Shows the result of the programme of that id, ended since; false when the history lacks it. */
+  gotoPercorsoConcluso: (id: string) => boolean | Promise<boolean>;
 }
 
 const nothing = (): void => undefined;
@@ -33,6 +35,7 @@ let hooks: StartupHooks = {
   getDatiUtenteOggi: nothing,
   refreshValoriInGrafica: nothing,
   isPrimoAccesso: nothing,
+  gotoPercorsoConcluso: () => false,
 };
 
 export function setStartupHooks(next: StartupHooks): void {
@@ -132,9 +135,12 @@ async function refreshBeforeFirstScreen(): Promise<void> {
 }
 
 async function newDay(): Promise<void> {
+  const before = permanentStorage.getItem("id_percorso") ?? "";
   await hooks.getDatiUtenteOggi();
   permanentStorage.setItem("data_ultimo_aggiornamento", getDataOra(0));
   if (isNullish("id_percorso")) {
+    // A programme that ended by itself since shows its result before a new goal is chosen.
+    if (await hooks.gotoPercorsoConcluso(before)) return;
     await hooks.gotoNuovoPercorso();
     return;
   }

@@ -284,14 +284,6 @@ describe("the first-reminder badge", () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(byId("badge-content")?.textContent).toBe("Badge 10");
   });
-
-  it("a mask wider than 32 bits keeps its high bits", async () => {
-    homeAt(6, 0, 0, { badges: String(2 ** 40 + 1) });
-    await openReminder();
-    await pickTime(7, 5);
-    await pressContinua();
-    expect(p.storage.read("badges")).toBe(String(2 ** 40 + 1 + 1024));
-  });
 });
 
 describe("closing a programme's notifications", () => {

@@ -4,7 +4,7 @@ import { strpad } from "../core/counts";
 import { listOf, recordOf, textOf } from "../core/records";
 import { permanentStorage, readJson } from "../core/store";
 import { platform } from "../platform";
-import { badgeReminder } from "../results/badge-reminder";
+import { badgeReminder } from "../results/badges";
 import {
   getAttr,
   getText,

@@ -4,7 +4,7 @@ import { globals } from "../core/globals";
 import { recordOf, textOf, type TodayData } from "../core/records";
 import { permanentStorage, readJson } from "../core/store";
 import { requestIndex, succeeded } from "../service";
-import { showBadges, stampaBadges } from "../results/badges";
+import { readBadgeMask, showBadges, stampaBadges } from "../results/badges";
 import { stampaStorico } from "../results/history";
 import { aggiornaLinkLista, setShown, setText } from "../screens";
 import { stampaAttivita } from "./activity-list";
@@ -34,6 +34,17 @@ export function setPhotoHooks(next: PhotoHooks): void {
   photo = next;
 }
 
+/**
+ * The badges to announce: the service's, and any a fetch before left unannounced (one that no
+ * re-render followed, as at a start that leads to a new goal's choice), which the service will
+ * not send again.
+ */
+function toAnnounce(fromService: unknown): unknown {
+  const left = readBadgeMask(permanentStorage.getItem("badges_to_show"));
+  if (left === 0) return fromService;
+  return String((left | readBadgeMask(textOf(fromService))) >>> 0);
+}
+
 /** Asks the service for today's state and stores it; a refused or failed request stores nothing. */
 export async function getDatiUtenteOggi(): Promise<void> {
   const reply = await requestIndex();
@@ -46,7 +57,7 @@ export async function getDatiUtenteOggi(): Promise<void> {
   permanentStorage.setItem("attivita_lista", data.lista_attivita);
   permanentStorage.setItem("consigli_lista", data.lista_consigli);
   permanentStorage.setItem("badges", data.badges);
-  permanentStorage.setItem("badges_to_show", data.badges_to_show);
+  permanentStorage.setItem("badges_to_show", toAnnounce(data.badges_to_show));
   permanentStorage.setItem("id_percorso", data.id_percorso);
   // The service's date becomes the known one only once its photo is stored here: a fetch that
   // fails is tried again at the next refresh, and a photo changed on the service is fetched too.

@@ -38,6 +38,7 @@ export type FlowAction =
   | "condividiCATwitter"
   | "condividiRisultatiFacebook"
   | "condividiRisultatiTwitter"
+  | "caricaCondivisioneRisultati"
   | "openProductPage";
 
 /** A flow called with the fixed arguments its control names. */

@@ -2,7 +2,8 @@
 import { mountScreens } from "./controls";
 import { screenTree } from "./markup/tree";
 
-export { badgePicture } from "./markup/results";
+export { badgePicture, BADGES_TABLE } from "./markup/results";
+export { resultCardMarkup, RESULT_COLOURS, type ResultCard } from "./markup/result-card";
 
 export function installScreens(root: HTMLElement): void {
   mountScreens(root, screenTree());
@@ -37,6 +38,7 @@ export {
   holdLists,
   releaseLists,
   drawWaitingLists,
+  setListMarkup,
   type DeckCard,
   type ListRow,
   type ListGroup,
@@ -81,3 +83,4 @@ export { createSpinner, type SpinnerOptions } from "./spinner";
 export { bindChartInput } from "./widgets/chart";
 export { isSwitchOn, setSwitchOn } from "./widgets/switch";
 export { getWheelLabel } from "./widgets/wheel";
+export { openProductPage } from "./products";

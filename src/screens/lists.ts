@@ -314,3 +314,23 @@ export function setListGroups(containerId: string, groups: Source<ListGroup>): v
   if (list) collapseGroups(list);
   show(containerId, () => markup(itemsOf(groups), groupMarkup));
 }
+
+/**
+ * Replaces a short list's children at once, held or not, when their markup changed; true when it
+ * did. The children's markup must be escaped by its maker.
+ */
+export function setListMarkup(containerId: string, parts: readonly string[]): boolean {
+  const list = byId(containerId);
+  if (!list) return false;
+  waiting.delete(containerId);
+  if (late?.list === list) late = null;
+  const before = drawn.get(list);
+  const same =
+    before !== undefined &&
+    before.length === parts.length &&
+    list.children.length === parts.length &&
+    before.every((p, i) => p === parts[i]);
+  if (same) return false;
+  draw(list, parts);
+  return true;
+}

@@ -1,4 +1,5 @@
 // The results and badges page, and the products page.
+import { PRODUCTS, type Product } from "../content/products";
 import {
   FADE_LEFT,
   FADE_RIGHT,
@@ -7,6 +8,7 @@ import {
   dots,
   footerRow,
   layer,
+  attr,
   link,
   noticeCard,
   shareControl,
@@ -85,11 +87,8 @@ function resultDelete(): string {
     ),
     footer: footerRow(
       button("No", { cls: "btn-outline", to: RESULTS }),
-      button("Si", {
-        action: "terminaPercorso",
-        to: "#layer-results-result-selected",
-        overlay: "true",
-      }),
+      // The closing opens the result itself, only once the service has closed the programme.
+      button("Si", { action: "terminaPercorso" }),
     ),
   });
 }
@@ -246,86 +245,25 @@ export function pageResultsBadges(): string {
   );
 }
 
-interface Product {
-  name: string;
-  text: string;
-  colour: string;
-  page: string;
-}
-
-// The sponsor's herbal teas: deployment content.
-const SHOP = "https://www.quindra.example/tisane/";
-const PRODUCTS: Product[] = [
-  {
-    name: "Tisana Snellente",
-    text: "Tè verde, finocchio e mate: una tazza leggera che accompagna uno stile di vita attivo e un'alimentazione equilibrata.",
-    colour: "#5daa72",
-    page: "snellente",
-  },
-  {
-    name: "Tisana Sgonfiante",
-    text: "Anice, finocchio e cumino per ritrovare leggerezza dopo i pasti, con un gusto morbido e aromatico.",
-    colour: "#3aa8a0",
-    page: "sgonfiante",
-  },
-  {
-    name: "Tisana Depurativa",
-    text: "Tarassaco, bardana e ortica in una miscela dal sapore erbaceo, da gustare calda a metà mattina.",
-    colour: "#7bbf4e",
-    page: "depurativa",
-  },
-  {
-    name: "Tisana Rilassante",
-    text: "Camomilla, melissa e tiglio: il momento giusto per staccare e prepararsi a una notte serena.",
-    colour: "#8a7fc7",
-    page: "rilassante",
-  },
-  {
-    name: "Tisana Drenante",
-    text: "Equiseto, betulla e ciliegio: un infuso fresco che aiuta a bere di più durante la giornata.",
-    colour: "#4a9fd8",
-    page: "drenante",
-  },
-  {
-    name: "Tisana Digestiva",
-    text: "Menta piperita, liquirizia e coriandolo, per chiudere il pasto con un gusto rinfrescante.",
-    colour: "#2fb38a",
-    page: "digestiva",
-  },
-  {
-    name: "Tisana Energia",
-    text: "Zenzero, limone e rooibos: una carica di gusto e profumo per affrontare il pomeriggio.",
-    colour: "#f0a13c",
-    page: "energia",
-  },
-  {
-    name: "Tisana Difese",
-    text: "Rosa canina, echinacea e scorza d'arancia, un abbraccio caldo nelle giornate più fredde.",
-    colour: "#e0675b",
-    page: "difese",
-  },
-  {
-    name: "Tisana Buonanotte",
-    text: "Passiflora, lavanda e fiori d'arancio per una pausa dolce prima di dormire.",
-    colour: "#5a6fb8",
-    page: "buonanotte",
-  },
-];
+// A frame colour the deployment gives is used only when it is a plain hex colour.
+const frameColour = (colour: string): string =>
+  /^#[0-9a-f]{3}(?:[0-9a-f]{3})?$/i.test(colour) ? colour : "var(--teal)";
 
 function productEntry(p: Product, i: number): string {
   const n = i + 1;
   const id = `product-item-${n}`;
   return (
-    `<li id="${id}" class="product-item" style="--frame:${p.colour}">` +
-    `<div class="group-content product-header" data-group-target="${id}-details" data-parent="product-items" role="button" tabindex="0">` +
-    `<span class="product-name">${p.name}</span><i class="arrow" aria-hidden="true"></i></div>` +
+    `<li id="${id}" class="product-item" style="--frame:${frameColour(p.colour)}">` +
+    `<div class="group-content product-header" data-group-target="${id}-details" data-parent="product-items" role="button" tabindex="0" aria-expanded="false" aria-controls="${id}-details">` +
+    `<span class="product-name">${attr(p.name)}</span><i class="arrow" aria-hidden="true"></i></div>` +
     `<div id="${id}-details" class="group-items product-details">` +
-    `<img class="product-picture" src="img/page-products/product-${n}.png" alt="${p.name}" loading="lazy">` +
-    `<p class="product-text">${p.text}</p>` +
+    `<img class="product-picture" src="${attr(p.picture)}" alt="${attr(p.name)}" width="160" height="160" loading="lazy">` +
+    `<p class="product-text">${attr(p.text)}</p>` +
     link("Scopri di più", {
       cls: "product-link",
       action: "openProductPage",
-      args: [SHOP + p.page],
+      args: [p.page],
+      label: `Scopri di più: ${p.name}`,
     }) +
     `</div></li>`
   );

@@ -1,0 +1,98 @@
+// One card of the results list: goal, day, ring chart and the collapsible summary by category.
+// The goal's description comes from the service, so every value is escaped here.
+import { attr, attrs, icon, shareControl } from "./parts";
+
+/** Colours of the four counts, in the chart's order: food, sport, habits, missed. */
+export const RESULT_COLOURS = ["#f9dc68", "#ff9191", "#3aedb8", "#cecece"] as const;
+
+const LEGEND = [
+  ["food-drink", " Consigli food & drink"],
+  ["sport", " Consigli attività fisica"],
+  ["good-habits", " Consigli buone abitudini"],
+  ["", " Consigli non completati"],
+] as const;
+
+export interface ResultCard {
+  isCurrent: boolean;
+  /** The card's number: 1 for the running programme, 2 onward for finished ones. */
+  idx: number;
+  obiettivo: string;
+  /** The day figure, or null when the record's dates cannot give one. */
+  giorni: number | null;
+  max_giorni: number;
+  /** food, sport, habits, missed. */
+  counts: readonly [number, number, number, number];
+  /** Per cent of the programme's length of each count, and of the completed ones. */
+  percents: readonly [number, number, number, number];
+  total: number;
+  done: number;
+  /** The programme id, handed to the share action. */
+  id: string;
+}
+
+function action(card: ResultCard): string {
+  if (card.isCurrent) {
+    return `<button${attrs({
+      type: "button",
+      class: "icon-btn control-delete click-to-element",
+      "aria-label": "Termina il percorso",
+      "data-click-to-selector": "#layer-results-result-delete",
+      "data-click-to-overlay": "true",
+    })}>${icon("bin")}</button>`;
+  }
+  return shareControl({
+    to: "#layer-results-result-share",
+    overlay: true,
+    action: "caricaCondivisioneRisultati",
+    args: [card.id, card.done],
+  });
+}
+
+function chart(card: ResultCard): string {
+  const shares: Record<string, string> = {};
+  card.percents.forEach((p, i) => {
+    shares[`data-value-${i + 1}`] = String(p);
+    shares[`data-color-${i + 1}`] = RESULT_COLOURS[i]!;
+  });
+  return `<input${attrs({ type: "text", class: "chart-field", value: String(card.total), ...shares, "data-readonly": "true" })}>`;
+}
+
+function summary(card: ResultCard): string {
+  const part = `result-status-${card.idx}`;
+  const lines = LEGEND.map(
+    ([suffix, label], i) =>
+      `<li><span class="dot dot-category-${suffix}" aria-hidden="true"></span>${card.counts[i]}${attr(label)}</li>`,
+  ).join("");
+  return (
+    `<div class="result-status">` +
+    `<div${attrs({
+      class: "group-content",
+      role: "button",
+      tabindex: "0",
+      "aria-expanded": "false",
+      "aria-controls": part,
+      "data-group-target": part,
+    })}><span class="result-status-heading">Consigli completati: ${card.done} su ${card.max_giorni}</span>` +
+    `<i class="arrow" aria-hidden="true"></i></div>` +
+    `<ul id="${part}" class="group-items">${lines}</ul></div>`
+  );
+}
+
+/** The markup of one card. */
+export function resultCardMarkup(card: ResultCard): string {
+  const day = card.giorni === null ? "" : `: ${card.giorni}° giorno`;
+  const status = (card.isCurrent ? "In corso" : "Concluso") + day;
+  return (
+    `<article${attrs({
+      id: card.isCurrent ? "grafico-risultati-attivo" : undefined,
+      class: card.isCurrent ? "result-item active" : "result-item",
+      "aria-label": `Obiettivo: ${card.obiettivo}`,
+    })}>` +
+    `<div class="result-goal"><h2 class="result-goal-name">Obiettivo: ${attr(card.obiettivo)}</h2>` +
+    `<p class="result-goal-day">${status}</p></div>` +
+    action(card) +
+    `<div class="result-chart">${chart(card)}</div>` +
+    summary(card) +
+    `</article>`
+  );
+}
