@@ -19,6 +19,7 @@ import {
 import { recordActions, sentOf, touchSwipe, untilScreen } from "./home.js";
 import {
   bannerCards,
+  pickTime,
   scheduledEntries,
   scheduledKeys,
   SYSTEM_NOTIFICATION_RECORDER,
@@ -107,36 +108,6 @@ async function acceptFromDeck(page: Page): Promise<void> {
 const shownTime = (page: Page) =>
   page.locator("#placeholder-tip-reminder-time").evaluate((el) => el.textContent);
 const switchLabel = (page: Page) => page.textContent("#placeholder-tip-reminder-status");
-
-/** Turns a wheel of the clock layer as a finger would, until `value` stands in its middle. */
-async function turnWheel(page: Page, wheel: "hours" | "minutes", value: number): Promise<void> {
-  const id = `tip-reminder-wheel-${wheel}`;
-  await page.locator(`#${id}`).evaluate((el, v) => {
-    const slide = el.querySelector<HTMLElement>(`[data-value="${v}"]`)!;
-    el.scrollTop = slide.offsetTop - (el.clientHeight - slide.offsetHeight) / 2;
-  }, value);
-  // The wheel settles on the slide in its middle and writes its field.
-  await page.waitForFunction(
-    ({ wheelId, field, v }) =>
-      document.querySelector(`#${wheelId} .current`)?.getAttribute("data-value") === v &&
-      (document.getElementById(field) as HTMLInputElement).value === v,
-    { wheelId: id, field: `tip-reminder-${wheel}`, v: String(value) },
-  );
-}
-
-/** On the reminder layer: the pencil, the wheels to hh:mm, "Salva". */
-async function pickTime(page: Page, hour: number, minute: number, shots?: string): Promise<void> {
-  await tapSettled(page, "#layer-home-tip-reminder .control-edit");
-  await untilScreen(page, {
-    layers: ["layer-home-start"],
-    overlay: ["layer-home-tip-reminder-clock"],
-  });
-  await turnWheel(page, "hours", hour);
-  await turnWheel(page, "minutes", minute);
-  if (shots) await screenshot(page, shots);
-  await tapSettled(page, "#layer-home-tip-reminder-clock", "Salva");
-  await untilScreen(page, { layers: ["layer-home-start"], overlay: ["layer-home-tip-reminder"] });
-}
 
 async function pressContinua(page: Page): Promise<void> {
   await tapSettled(page, "#layer-home-tip-reminder", "Continua");

@@ -23,6 +23,7 @@ import {
   waitIndicatorGone,
 } from "./harness.js";
 import { touchSwipe, untilScreen } from "./home.js";
+import { pickTime } from "./notify.js";
 import {
   chooseGoal,
   HOME,
@@ -102,11 +103,15 @@ async function runPopUps(page: Page): Promise<void> {
   await letTimePass(system, page, 60_000);
 }
 
-/** Accepts the first card of the open deck, and leaves the reminder layer without a reminder. */
-async function acceptOnPhone(page: Page): Promise<void> {
+/** Accepts the first card of the open deck, and leaves the reminder layer with or without a reminder. */
+async function acceptOnPhone(
+  page: Page,
+  reminder?: { hour: number; minute: number },
+): Promise<void> {
   await page.waitForSelector("#layer-home-tip.overlay");
   await tapSettled(page, "#layer-home-tip", "Accetta");
   await waitIndicatorGone(page);
+  if (reminder) await pickTime(page, reminder.hour, reminder.minute);
   await tapSettled(page, "#layer-home-tip-reminder", "Continua");
   await untilScreen(page, HOME);
 }
@@ -204,8 +209,8 @@ describe("a whole programme", () => {
       await startDay(page);
       await runPopUps(page);
       if (day === 5) {
-        // The fifth in a row followed on the phone.
-        await acceptOnPhone(page);
+        // The fifth in a row followed on the phone, with the first reminder set this evening.
+        await acceptOnPhone(page, { hour: 18, minute: 45 });
         await completeOnPhone(page);
         await runPopUps(page);
         await tapSettled(page, "#layer-home-tip-grade-confirm", "Continua");
@@ -293,6 +298,7 @@ describe("a whole programme", () => {
           "Chi ben comincia...",
           "Social entrepreneur",
           "High five",
+          "La 'Sveglia'",
           "L'Onesta",
           "Sprint Finale",
           "The End",
@@ -303,6 +309,7 @@ describe("a whole programme", () => {
       "Chi ben comincia...": 1,
       "Social entrepreneur": 1,
       "High five": 5,
+      "La 'Sveglia'": 5,
       "L'Onesta": 11,
       "Sprint Finale": 24,
       "The End": 31,
