@@ -5,7 +5,13 @@ import type { CredentialStore } from "./contract";
 
 export type SecureStorageApi = Pick<
   SecureStoragePlugin,
-  "setKeyPrefix" | "setDefaultKeychainAccess" | "keys" | "getItem" | "setItem" | "removeItem" | "clear"
+  | "setKeyPrefix"
+  | "setDefaultKeychainAccess"
+  | "keys"
+  | "getItem"
+  | "setItem"
+  | "removeItem"
+  | "clear"
 >;
 
 export const KEY_PREFIX = "quindra-credentials_";

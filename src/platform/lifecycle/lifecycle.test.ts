@@ -132,7 +132,12 @@ function nativeHarness(network = createNetworkStandIn()) {
   Object.defineProperty(win.document, "readyState", { value: "loading", configurable: true });
   const app = createAppStandIn();
   const addresses: string[] = [];
-  const lifecycle = createNativeLifecycle({ app, network, win, navigate: (a) => addresses.push(a) });
+  const lifecycle = createNativeLifecycle({
+    app,
+    network,
+    win,
+    navigate: (a) => addresses.push(a),
+  });
   const raise = async (event: LifecycleEvent) => {
     if (event === "pause" || event === "resume") app.hub.emit(event);
     else if (event === "backbutton") app.hub.emit("backButton", { canGoBack: false });

@@ -10,10 +10,14 @@ const SHEET_TITLE = "Condividi";
 
 /** The share sheet: done when the user picked where to share, failed when closed or refused. */
 export function createNativeSharing(plugin: ShareApi): Sharing {
-  const share = (data: ShareData, ok: () => void, fail: () => void) => {
+  const share = ({ text, url }: ShareData, ok: () => void, fail: () => void) => {
     let sharing: Promise<unknown>;
     try {
-      sharing = plugin.share({ ...data, dialogTitle: SHEET_TITLE });
+      sharing = plugin.share({
+        ...(text ? { text } : {}),
+        ...(url ? { url } : {}),
+        dialogTitle: SHEET_TITLE,
+      });
     } catch {
       fail();
       return;

@@ -180,14 +180,17 @@ sharingContract("native, the share plugin's sheet", async () => {
 });
 
 describe("native sharing", () => {
-  it.each(SHARES)("a share via %s hands the sheet the same text and link as the web", async (_via, pick, text, image, url) => {
-    sheet = createShareStandIn();
-    pick(createNativeSharing(sheet))(text, image, url, vi.fn(), vi.fn());
-    await flush();
-    const { dialogTitle, ...given } = sheet.shared[0]!;
-    const expected = _via === "Twitter" ? shareData(text, image, url) : { url };
-    expect([dialogTitle, given]).toEqual(["Condividi", expected]);
-  });
+  it.each(SHARES)(
+    "a share via %s hands the sheet the same text and link as the web",
+    async (_via, pick, text, image, url) => {
+      sheet = createShareStandIn();
+      pick(createNativeSharing(sheet))(text, image, url, vi.fn(), vi.fn());
+      await flush();
+      const { dialogTitle, ...given } = sheet.shared[0]!;
+      const expected = _via === "Twitter" ? shareData(text, image, url) : { url };
+      expect([dialogTitle, given]).toEqual(["Condividi", expected]);
+    },
+  );
 
   it("a plugin that throws at once still calls fail, once", () => {
     const fail = vi.fn();
