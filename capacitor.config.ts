@@ -11,7 +11,8 @@ const config: CapacitorConfig = {
   webDir: "dist",
   backgroundColor: "#5daa72",
   server: { androidScheme: "https", cleartext },
-  android: { allowMixedContent: cleartext },
+  // Android 15 draws apps edge to edge: the web view is kept clear of the system bars.
+  android: { allowMixedContent: cleartext, adjustMarginsForEdgeToEdge: "auto" },
   ios: { contentInset: "never" },
   plugins: {
     // The app hides the splash itself once its first screen is drawn.
@@ -27,9 +28,11 @@ const config: CapacitorConfig = {
       smallIcon: "ic_stat_quindra",
       iconColor: "#5daa72",
     },
-    // The web view draws under the status bar; the styles keep clear of it by the safe areas.
+    // Android: the status bar in the app's green above the web view, with light icons. iOS
+    // always draws the web view under it: the styles keep clear by the safe-area insets.
     StatusBar: {
-      overlaysWebView: true,
+      overlaysWebView: false,
+      backgroundColor: "#5daa72",
       style: "DARK",
     },
   },
