@@ -1,57 +1,31 @@
 // The phone shell's photo layer in Chromium, over an in-memory camera plugin: the shared
 // contract, so that its picking and normalising cannot drift from the browser's.
-import { resolve } from "node:path";
-import { build } from "esbuild";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { photosContract, type PickerAnswer } from "../src/platform/photos/contract-suite.js";
 import type { Photos } from "../src/platform/types.js";
-import { launchBrowser, VIEWPORT } from "./harness.js";
+import { bundleForPage, launchBrowser, VIEWPORT } from "./harness.js";
+import { remotePhotos } from "./photos-remote.js";
 import { makePictureAddress, pixelsOf, near, GREEN } from "./pictures.js";
 
 let browser: Browser;
 let page: Page;
-const outcomes = new Map<
-  number,
-  { picked: (d: string) => void; failed: (m: string, c: boolean) => void }
->();
+let remote: Photos;
 
-/** The native layer over the camera stand-in, bundled for the page. */
-async function bundledLayer(): Promise<string> {
-  const dir = resolve(import.meta.dirname, "../src/platform");
-  const result = await build({
-    stdin: {
-      contents: `
-        import { createNativePhotos } from "./photos/native";
-        import { createCameraStandIn } from "./testing/plugins/camera";
-        window.camera = createCameraStandIn();
-        window.photos = createNativePhotos({ camera: window.camera });`,
-      resolveDir: dir,
-      loader: "ts",
-    },
-    bundle: true,
-    format: "iife",
-    target: "es2022",
-    write: false,
-    logLevel: "silent",
-  });
-  return result.outputFiles[0]!.text;
-}
+/** The native layer over the camera stand-in, for the page. */
+const LAYER = `
+  import { createNativePhotos } from "./src/platform/photos/native";
+  import { createCameraStandIn } from "./src/platform/testing/plugins/camera";
+  window.camera = createCameraStandIn();
+  window.photos = createNativePhotos({ camera: window.camera });`;
 
 beforeAll(async () => {
   browser = await launchBrowser();
   const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true });
   page = await context.newPage();
-  await page.exposeFunction(
-    "photoOutcome",
-    (id: number, kind: string, text: string, cancelled: boolean) => {
-      const callbacks = outcomes.get(id);
-      if (kind === "picked") callbacks?.picked(text);
-      else callbacks?.failed(text, cancelled);
-    },
-  );
+  remote = await remotePhotos(page);
   await page.goto("about:blank");
-  await page.addScriptTag({ content: await bundledLayer() });
+  await page.addScriptTag({ content: await bundleForPage(LAYER) });
 });
 
 afterAll(async () => {
@@ -59,21 +33,6 @@ afterAll(async () => {
 });
 
 const json = (value: unknown): string => JSON.stringify(value);
-
-const remote: Photos = {
-  pick(quality, picked, failed) {
-    const id = outcomes.size + 1;
-    outcomes.set(id, { picked, failed });
-    void page.evaluate(`photos.pick(${json(quality)},
-      (data) => photoOutcome(${id}, "picked", data, false),
-      (message, cancelled) => photoOutcome(${id}, "failed", message, cancelled))`);
-  },
-  decode: (dataUrl) => page.evaluate(`photos.decode(${json(dataUrl)})`),
-  cropSquare: (dataUrl, left, top, side, size) =>
-    page.evaluate(`photos.cropSquare(${json(dataUrl)}, ${[left, top, side, size].join(", ")})`),
-  blur: (dataUrl, radius, veil) =>
-    page.evaluate(`photos.blur(${json(dataUrl)}, ${radius}, ${json(veil)})`),
-};
 
 async function answer(choice: PickerAnswer): Promise<void> {
   await page.waitForFunction(`camera.isOpen()`);
