@@ -29,7 +29,13 @@ const spinnerUp = () => hasClass("spinner", "sticky");
 beforeEach(() => {
   ({ platform: p, service } = startFlowClient());
   seedHome(p, { dettaglio_oggi: [OPEN_TIP, OPEN_TASK], ...REMINDER });
-  p.notifications.schedule({ id: "301_reminder", title: "Quindra", text: "", at: 0 });
+  // Today's reminder, still to come at 18:45 (the clock shows 10:00).
+  p.notifications.schedule({
+    id: "301_reminder",
+    title: "Quindra",
+    text: "",
+    at: new Date(2026, 2, 9, 18, 45).getTime(),
+  });
   refreshValoriInGrafica();
   // After a report the day holds both items closed.
   service.on("changedettaglio", { reply: ok() });
