@@ -1,11 +1,9 @@
 // The browser photo layer in Chromium: the shared contract, then what only real canvases show.
-import { resolve } from "node:path";
-import { build } from "esbuild";
 import type { Browser, BrowserContext, FileChooser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { photosContract, type PickerAnswer } from "../src/platform/photos/contract-suite.js";
 import type { Photos, Veil } from "../src/platform/types.js";
-import { launchBrowser, VIEWPORT } from "./harness.js";
+import { bundleForPage, launchBrowser, VIEWPORT } from "./harness.js";
 import { remotePhotos } from "./photos-remote.js";
 import {
   BLUE,
@@ -26,19 +24,10 @@ let remote: Photos;
 let chooser: Promise<FileChooser> = Promise.reject(new Error("no picker opened"));
 chooser.catch(() => {});
 
-/** web.ts bundled for the page, its photos at window.photos. */
-async function bundledLayer(): Promise<string> {
-  const result = await build({
-    entryPoints: [resolve(import.meta.dirname, "../src/platform/photos/web.ts")],
-    bundle: true,
-    format: "iife",
-    globalName: "photoLayer",
-    target: "es2022",
-    write: false,
-    logLevel: "silent",
-  });
-  return `${result.outputFiles[0]!.text}\nwindow.photos = photoLayer.createWebPhotos();`;
-}
+/** The browser's photo layer, for the page. */
+const LAYER = `
+  import { createWebPhotos } from "./src/platform/photos/web";
+  window.photos = createWebPhotos();`;
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -50,7 +39,7 @@ beforeAll(async () => {
     chooser = page.waitForEvent("filechooser");
   });
   await page.goto("about:blank");
-  await page.addScriptTag({ content: await bundledLayer() });
+  await page.addScriptTag({ content: await bundleForPage(LAYER) });
 });
 
 afterAll(async () => {
