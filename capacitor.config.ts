@@ -18,7 +18,7 @@ const config: CapacitorConfig = {
     // The app hides the splash itself once its first screen is drawn.
     SplashScreen: {
       launchAutoHide: false,
-      backgroundColor: "#5daa72",
+      backgroundColor: "#2bb3a3",
       androidScaleType: "CENTER_CROP",
       showSpinner: false,
       splashFullScreen: false,

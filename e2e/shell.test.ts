@@ -3,7 +3,15 @@
 // projects must name every plugin the app depends on, as the committed projects do.
 import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from "node:fs";
+import {
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join, relative, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -48,6 +56,21 @@ function plugins(): string[] {
     };
     return manifest.capacitor?.android !== undefined;
   });
+}
+
+/** Width, height and PNG colour type (2 is opaque RGB, 6 has alpha) of a PNG file. */
+function pngHeader(path: string): [number, number, number] {
+  const bytes = readFileSync(path);
+  return [bytes.readUInt32BE(16), bytes.readUInt32BE(20), bytes[25]!];
+}
+
+/** The CLI's template of a project, unpacked into the folder given. */
+function template(name: string, into: string): string {
+  const dir = join(into, name);
+  mkdirSync(dir);
+  const archive = join(ROOT, "node_modules", "@capacitor", "cli", "assets", `${name}.tar.gz`);
+  execFileSync("tar", ["-xzf", archive, "-C", dir]);
+  return dir;
 }
 
 /** The Gradle project name the CLI gives a plugin package. */
@@ -126,5 +149,31 @@ describe("the phone shell after a sync", () => {
       "StatusBar",
     ]);
     expect(generated("ios", "App", "Podfile")).toBe(read(ROOT, "ios", "App", "Podfile"));
+  });
+});
+
+describe("the phone shell's pictures", () => {
+  it.each([
+    ["Android", "android-template", "android", /\.png$/],
+    ["iOS", "ios-pods-template", "ios", /\.png$/],
+  ])(
+    "every %s icon and launch picture is the app's own, in the template's size",
+    (_os, name, project, picture) => {
+      const unpacked = template(name, copy);
+      const pictures = Object.keys(contents(unpacked)).filter((path) => picture.test(path));
+      expect(pictures.length).toBeGreaterThan(0);
+      for (const path of pictures) {
+        const own = join(ROOT, project, path);
+        expect(pngHeader(own).slice(0, 2), path).toEqual(
+          pngHeader(join(unpacked, path)).slice(0, 2),
+        );
+        expect(readFileSync(own).equals(readFileSync(join(unpacked, path))), path).toBe(false);
+      }
+    },
+  );
+
+  it("the iOS app icon has no alpha channel, which the App Store refuses", () => {
+    const icon = join(ROOT, "ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png");
+    expect(pngHeader(icon)).toEqual([1024, 1024, 2]);
   });
 });
