@@ -14,7 +14,7 @@ import {
   SUITE_START,
   type NotificationHarness,
 } from "./contract-suite";
-import { createNativeNotifications, nativeId, type NativeNotifications } from "./native";
+import { CHANNEL, createNativeNotifications, nativeId, type NativeNotifications } from "./native";
 import { idOfKey, keyOf } from "./schedule";
 import { SCHEDULE_PREFIX } from "./web";
 
@@ -212,6 +212,20 @@ describe("native notifications", () => {
     run.notifications.cancel(2);
     await settle(run);
     expect([phone.system.delivered, cards(run.doc)]).toEqual([[], []]);
+  });
+
+  it("Android lists them under an Italian channel at every start, its importance kept", async () => {
+    phone.system.channels.set("default", { id: "default", name: "Default", importance: 4 });
+    for (let start = 0; start < 2; start += 1) {
+      const run = await launch(phone);
+      await settle(run);
+      expect(phone.system.channels.get("default")).toEqual({
+        id: "default",
+        name: "Promemoria",
+        description: CHANNEL.description,
+        importance: 4,
+      });
+    }
   });
 
   it("cancel-all leaves nothing scheduled or on the system's list", async () => {

@@ -2,6 +2,7 @@
 // plugin, so they fire with the app closed; the page's own layer keeps the schedule, draws the
 // in-app banner and leads taps to the handler, as in the browser.
 import type {
+  Channel,
   LocalNotificationSchema,
   LocalNotificationsPlugin,
   PendingLocalNotificationSchema,
@@ -21,6 +22,7 @@ export type LocalNotificationsApi = Pick<
   | "checkPermissions"
   | "requestPermissions"
   | "addListener"
+  | "createChannel"
 >;
 
 export interface NativeNotificationDeps {
@@ -57,6 +59,17 @@ export function nativeId(id: NotificationId): number {
   }
   return hash & 0x7fffffff || 1;
 }
+
+/**
+ * Android lists an app's notifications under its channels; the plugin makes its "default" one
+ * with an English name at every start, so the app names it again, in Italian, after it.
+ */
+export const CHANNEL: Channel = {
+  id: "default",
+  name: "Promemoria",
+  description: "Il promemoria che imposti per il consiglio del giorno e la domanda della sera su come è andata",
+  importance: 3,
+};
 
 /** A tap this soon after the app came on screen is the tap that brought it there. */
 const ARRIVAL_MS = 1500;
@@ -157,6 +170,9 @@ export function createNativeNotifications(deps: NativeNotificationDeps): NativeN
       );
     })
     .catch(() => undefined);
+
+  // iOS has no channels: its plugin refuses, and nothing is lost.
+  queue(() => plugin.createChannel(CHANNEL));
 
   doc.addEventListener("visibilitychange", () => {
     if (doc.visibilityState !== "visible") return;

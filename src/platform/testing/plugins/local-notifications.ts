@@ -5,6 +5,7 @@
 // launched the app), and with auto-cancel takes the notification off the system's list.
 import type {
   ActionPerformed,
+  Channel,
   LocalNotificationSchema,
   PermissionStatus,
 } from "@capacitor/local-notifications";
@@ -20,6 +21,8 @@ export interface LocalNotificationsStandIn extends LocalNotificationsApi {
   /** Displayed since the last clearShown(), in order. */
   shown: LocalNotificationSchema[];
   display: Display;
+  /** Android's channels by id: the plugin's own "default" one is there from the start. */
+  channels: Map<string, Channel>;
   /** What the user answers the next permission question. */
   userAnswer: "granted" | "denied";
   questions: number;
@@ -27,7 +30,7 @@ export interface LocalNotificationsStandIn extends LocalNotificationsApi {
   fireDue(): void;
   /** The user taps the notification of that system id on the system's list. */
   tap(id: number): void;
-  /** The app's process ends: its listeners go. */
+  /** The app's process ends and starts again: its listeners go, the plugin loads anew. */
   relaunch(): void;
 }
 
@@ -47,6 +50,7 @@ export function createLocalNotificationsStandIn(): LocalNotificationsStandIn {
     delivered: [],
     shown: [],
     display: "prompt",
+    channels: new Map([["default", { id: "default", name: "Default", importance: 3 }]]),
     userAnswer: "granted",
     questions: 0,
 
@@ -85,6 +89,15 @@ export function createLocalNotificationsStandIn(): LocalNotificationsStandIn {
     async removeAllDeliveredNotifications() {
       await Promise.resolve();
       standIn.delivered = [];
+    },
+    async createChannel(channel) {
+      await Promise.resolve();
+      // The system keeps an existing channel's importance and sound; its texts change.
+      const kept = standIn.channels.get(channel.id);
+      standIn.channels.set(
+        channel.id,
+        kept ? { ...kept, name: channel.name, description: channel.description } : channel,
+      );
     },
     async checkPermissions() {
       await Promise.resolve();
@@ -127,6 +140,9 @@ export function createLocalNotificationsStandIn(): LocalNotificationsStandIn {
     },
     relaunch() {
       listeners = [];
+      // The plugin names its channel again as it loads.
+      const own = standIn.channels.get("default")!;
+      standIn.channels.set("default", { ...own, name: "Default", description: "Default" });
     },
   };
   return standIn;
