@@ -67,7 +67,8 @@ export function nativeId(id: NotificationId): number {
 export const CHANNEL: Channel = {
   id: "default",
   name: "Promemoria",
-  description: "Il promemoria che imposti per il consiglio del giorno e la domanda della sera su come è andata",
+  description:
+    "Il promemoria che imposti per il consiglio del giorno e la domanda della sera su come è andata",
   importance: 3,
 };
 
