@@ -110,15 +110,16 @@ describe("the morning", () => {
     });
     expect(accept[0]!.fields).not.toHaveProperty("extra5");
     await screenshot(page, "home-morning-reminder");
-    // The evening check-in, at 20:00 today.
+    // The evening check-in, at 20:00 today on the phone's clock (Rome).
     const scheduled = JSON.parse(
       (await page.evaluate(() => localStorage.getItem("quindra-notifications:scheduled"))) ?? "[]",
-    ) as { id: string | number; at: number; text: string }[];
-    const checkIn = scheduled.filter((n) => String(n.id).endsWith("_ricorda_consiglio"));
+    ) as { key: string; wall: number[]; text: string }[];
+    const checkIn = scheduled.filter((n) => n.key.endsWith("_ricorda_consiglio"));
+    const [y, m, d] = new Date(romeTime(1, 12, 0)).toISOString().slice(0, 10).split("-");
     expect(checkIn).toEqual([
       expect.objectContaining({
-        id: `${chosen.id}_ricorda_consiglio`,
-        at: romeTime(1, 20, 0),
+        key: `s:${chosen.id}_ricorda_consiglio`,
+        wall: [Number(y), Number(m), Number(d), 20, 0, 0],
         text: "Hai seguito il consiglio di oggi? Raccontaci come è andata!",
       }),
     ]);
