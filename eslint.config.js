@@ -131,7 +131,14 @@ const serverLayerRules = SERVER_FOLDERS.map((folder) => {
 
 export default tseslint.config(
   {
-    ignores: ["dist/**", "node_modules/**", "artefacts/**", "server/data/**"],
+    ignores: [
+      "dist/**",
+      "node_modules/**",
+      "artefacts/**",
+      "server/data/**",
+      "android/**",
+      "ios/**",
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

@@ -13,5 +13,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: "es2020",
     assetsInlineLimit: 0,
+    // The lazily loaded chunks (the blur, the phone shell's platform) are fetched when imported:
+    // no preload list of their dependencies is carried in the first script.
+    modulePreload: false,
   },
 });

@@ -1,11 +1,10 @@
 // The browser photo layer in Chromium: the shared contract, then what only real canvases show.
-import { resolve } from "node:path";
-import { build } from "esbuild";
 import type { Browser, BrowserContext, FileChooser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { photosContract, type PickerAnswer } from "../src/platform/photos/contract-suite.js";
-import type { PhotoFailed, PhotoPicked, Photos, Veil } from "../src/platform/types.js";
-import { launchBrowser, VIEWPORT } from "./harness.js";
+import type { Photos, Veil } from "../src/platform/types.js";
+import { bundleForPage, launchBrowser, VIEWPORT } from "./harness.js";
+import { remotePhotos } from "./photos-remote.js";
 import {
   BLUE,
   GREEN,
@@ -21,23 +20,14 @@ let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 const logged: string[] = [];
-const outcomes = new Map<number, { picked: PhotoPicked; failed: PhotoFailed }>();
+let remote: Photos;
 let chooser: Promise<FileChooser> = Promise.reject(new Error("no picker opened"));
 chooser.catch(() => {});
 
-/** web.ts bundled for the page, its photos at window.photos. */
-async function bundledLayer(): Promise<string> {
-  const result = await build({
-    entryPoints: [resolve(import.meta.dirname, "../src/platform/photos/web.ts")],
-    bundle: true,
-    format: "iife",
-    globalName: "photoLayer",
-    target: "es2022",
-    write: false,
-    logLevel: "silent",
-  });
-  return `${result.outputFiles[0]!.text}\nwindow.photos = photoLayer.createWebPhotos();`;
-}
+/** The browser's photo layer, for the page. */
+const LAYER = `
+  import { createWebPhotos } from "./src/platform/photos/web";
+  window.photos = createWebPhotos();`;
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -45,40 +35,16 @@ beforeAll(async () => {
   page = await context.newPage();
   page.on("console", (message) => logged.push(`${message.type()}: ${message.text()}`));
   page.on("pageerror", (error) => logged.push(`error: ${error.message}`));
-  await page.exposeFunction(
-    "photoOutcome",
-    (id: number, kind: string, text: string, cancelled: boolean) => {
-      const callbacks = outcomes.get(id);
-      if (kind === "picked") callbacks?.picked(text);
-      else callbacks?.failed(text, cancelled);
-    },
-  );
+  remote = await remotePhotos(page, () => {
+    chooser = page.waitForEvent("filechooser");
+  });
   await page.goto("about:blank");
-  await page.addScriptTag({ content: await bundledLayer() });
+  await page.addScriptTag({ content: await bundleForPage(LAYER) });
 });
 
 afterAll(async () => {
   await browser?.close();
 });
-
-const json = (value: unknown): string => JSON.stringify(value);
-
-/** The page's photos, driven from here. */
-const remote: Photos = {
-  pick(quality, picked, failed) {
-    const id = outcomes.size + 1;
-    outcomes.set(id, { picked, failed });
-    chooser = page.waitForEvent("filechooser");
-    void page.evaluate(`photos.pick(${json(quality)},
-      (data) => photoOutcome(${id}, "picked", data, false),
-      (message, cancelled) => photoOutcome(${id}, "failed", message, cancelled))`);
-  },
-  decode: (dataUrl) => page.evaluate(`photos.decode(${json(dataUrl)})`),
-  cropSquare: (dataUrl, left, top, side, size) =>
-    page.evaluate(`photos.cropSquare(${json(dataUrl)}, ${[left, top, side, size].join(", ")})`),
-  blur: (dataUrl, radius, veil) =>
-    page.evaluate(`photos.blur(${json(dataUrl)}, ${radius}, ${json(veil)})`),
-};
 
 async function answer(choice: PickerAnswer): Promise<void> {
   const opened = await chooser;

@@ -1,12 +1,14 @@
 import { app } from "./core/app";
 import { SERVICE_UNREACHABLE_NOTICE } from "./core/wait";
 import { connectFlows } from "./flows";
-import { platform } from "./platform";
+import { choosePlatform, platform } from "./platform";
 import { installScreens, showNotice } from "./screens";
 import { loadSettings } from "./service/settings";
 
 /** Starts the application: platform, screens, settings, flows, then the start-up routine. */
 export async function start(): Promise<void> {
+  // Inside the phone shell its platform is installed first; the browser's needs no waiting.
+  await choosePlatform();
   // The key store and the settings file load while the screens are built; only requests wait
   // for them. A store that cannot load leaves the password unread, nothing more.
   platform()

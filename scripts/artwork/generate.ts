@@ -1,4 +1,4 @@
-// Renders every picture of the client and of the service's share pages.
+// Renders every picture of the client, of the service's share pages and of the phone shell.
 // Usage: npx tsx scripts/artwork/generate.ts [part-of-path ...]
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -7,6 +7,7 @@ import { BADGES, badgeSvg, BADGE_SIZE } from "./badges";
 import { productPictures } from "./products";
 import { scenePictures } from "./scenes";
 import { sharePictures } from "./share";
+import { shellPictures } from "./shell";
 import { uiPictures } from "./ui";
 import { openBrowser, renderPicture, type Picture } from "./render";
 
@@ -35,6 +36,7 @@ export function allPictures(): Picture[] {
     ...badgePictures(),
     ...productPictures(),
     ...sharePictures(),
+    ...shellPictures(),
   ];
 }
 

@@ -1,6 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { createFakePlatform } from "./fake";
-import { createWebPlatform, installPlatform, platform } from "./index";
+import { createWebPlatform, inNativeShell, installPlatform, platform } from "./index";
 
 describe("platform choice", () => {
   it("makes the browser platform on first use, once", () => {
@@ -49,5 +49,52 @@ describe("fake platform", () => {
     expect([p.notifications.requested, p.sharing.outcome, p.browser.opened]).toEqual([0, "ok", []]);
     p.splash.hide();
     expect(p.splash.hidden).toBe(true);
+  });
+});
+
+describe("the phone shell's platform", () => {
+  const shell = { Capacitor: { isNativePlatform: () => true } };
+
+  it.each([
+    ["a page without the bridge", {}, false],
+    ["the bridge of a browser build", { Capacitor: { isNativePlatform: () => false } }, false],
+    [
+      "a bridge that throws",
+      {
+        Capacitor: {
+          isNativePlatform: () => {
+            throw new Error("x");
+          },
+        },
+      },
+      false,
+    ],
+    ["the shell's bridge", shell, true],
+  ])("%s: native is %s", (_l, scope, native) => {
+    expect(inNativeShell(scope)).toBe(native);
+  });
+
+  it("in a browser nothing is installed, and an installed platform is kept", async () => {
+    vi.resetModules();
+    const fresh = await import("./index");
+    await fresh.choosePlatform({});
+    expect(fresh.platform().splash).toBeNull();
+    const fake = createFakePlatform();
+    fresh.installPlatform(fake);
+    await fresh.choosePlatform(shell);
+    expect(fresh.platform()).toBe(fake);
+  });
+
+  it("inside the shell every service is the plugins' one, the store read before start", async () => {
+    vi.resetModules();
+    // The preferences plugin's own browser form keeps its values in localStorage.
+    localStorage.setItem("CapacitorStorage.quindra:username", "mario");
+    const fresh = await import("./index");
+    await fresh.choosePlatform(shell);
+    const phone = fresh.platform();
+    expect(phone.storage.read("username")).toBe("mario");
+    expect(phone.splash).not.toBeNull();
+    expect(typeof phone.notifications.requestPermission).toBe("function");
+    localStorage.clear();
   });
 });

@@ -30,7 +30,29 @@ export function createWebPlatform(): Platform {
   };
 }
 
-/** Chooses the platform for the run (tests, or a phone shell later). */
+/** True inside the phone shell, whose bridge is on the page before any script runs. */
+export function inNativeShell(scope: object = globalThis): boolean {
+  const bridge = (scope as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  try {
+    return bridge?.isNativePlatform?.() === true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Installs the phone's platform when the app runs inside the shell (once its store is read);
+ * in a browser, or with a platform already installed, nothing changes. The phone's code loads
+ * only here, so the browser never fetches it.
+ */
+export async function choosePlatform(scope: object = globalThis): Promise<void> {
+  if (installed || !inNativeShell(scope)) return;
+  const { createNativePlatform } = await import("./native");
+  const phone = await createNativePlatform();
+  installed ??= phone;
+}
+
+/** Chooses the platform for the run (tests, or the phone shell). */
 export function installPlatform(p: Platform): void {
   installed = p;
 }

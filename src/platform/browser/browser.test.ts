@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { browserContract } from "./contract-suite";
 import { createFakeBrowser } from "./fake";
+import { createNativeBrowser } from "./native";
 import { createWebBrowser } from "./web";
 
 function windowStub() {
@@ -51,5 +52,39 @@ describe("web system browser", () => {
     const { win, open } = windowStub();
     createWebBrowser(win).open(url);
     expect(open).not.toHaveBeenCalled();
+  });
+});
+
+/** The browser plugin: open resolves once the browser is shown. */
+function browserPluginStandIn() {
+  const opened: string[] = [];
+  return { opened, open: vi.fn(async ({ url }: { url: string }) => void opened.push(url)) };
+}
+
+browserContract("native", () => {
+  const plugin = browserPluginStandIn();
+  return {
+    browser: createNativeBrowser(plugin, () => "https://localhost/index.html"),
+    opened: () => plugin.opened,
+  };
+});
+
+describe("native system browser", () => {
+  it("opens only web addresses, relative ones against the app's own", () => {
+    const plugin = browserPluginStandIn();
+    const browser = createNativeBrowser(plugin, () => "https://localhost/index.html");
+    ["javascript:alert(1)", "data:text/html,x", "file:///etc/passwd", "prodotti/1"].forEach((u) =>
+      browser.open(u),
+    );
+    expect(plugin.opened).toEqual(["https://localhost/prodotti/1"]);
+  });
+
+  it("a browser that cannot open throws nothing", async () => {
+    const browser = createNativeBrowser(
+      { open: () => Promise.reject(new Error("no browser")) },
+      () => "https://localhost/",
+    );
+    expect(() => browser.open("https://sponsor.example.it/")).not.toThrow();
+    await Promise.resolve();
   });
 });

@@ -5,6 +5,9 @@ import { createAesKey, seal, unseal } from "./cipher";
 import { credentialContract } from "./contract-suite";
 import { createFakeCredentials } from "./fake";
 import { indexedDbVault, type KeyVault } from "./key-vault";
+import { KeychainAccess } from "@aparajita/capacitor-secure-storage";
+import { createSecureStorageStandIn } from "../testing/plugins/secure-storage";
+import { createNativeCredentials, KEY_PREFIX as NATIVE_KEY_PREFIX } from "./native";
 import { createWebCredentials, KEY_WAIT_MS, type WebCredentialDeps } from "./web";
 
 const subtle = globalThis.crypto.subtle;
@@ -151,5 +154,50 @@ describe("sealing", () => {
     expect(await unseal(subtle, key, "label", sealed)).toBe("testo");
     expect(await unseal(subtle, other, "label", sealed)).toBeNull();
     expect(await unseal(subtle, key, "another", sealed)).toBeNull();
+  });
+});
+
+let keychain = createSecureStorageStandIn();
+credentialContract("native over the secure-storage plugin", {
+  make: () => {
+    keychain = createSecureStorageStandIn();
+    return createNativeCredentials(keychain);
+  },
+  reopen: () => createNativeCredentials(keychain),
+});
+
+describe("native credentials", () => {
+  it("keep values under the app's prefix, readable on this device only while unlocked", async () => {
+    const secure = createSecureStorageStandIn();
+    secure.kept.set("capacitor-storage_other", "not ours");
+    const store = createNativeCredentials(secure);
+    await store.ready();
+    await store.write("password", "segreta");
+    expect(secure.kept.get(`${NATIVE_KEY_PREFIX}password`)).toBe("segreta");
+    expect(secure.access).toBe(KeychainAccess.whenUnlockedThisDeviceOnly);
+    await store.clear();
+    expect([...secure.kept.keys()]).toEqual(["capacitor-storage_other"]);
+  });
+
+  it("a write made before ready finishes is not overwritten by what was kept", async () => {
+    const secure = createSecureStorageStandIn();
+    await createNativeCredentials(secure).write("password", "previous");
+    const again = createNativeCredentials(secure);
+    const writing = again.write("password", "nuova");
+    await again.ready();
+    await writing;
+    expect(again.read("password")).toBe("nuova");
+    const third = createNativeCredentials(secure);
+    await third.ready();
+    expect(third.read("password")).toBe("nuova");
+  });
+
+  it("a keystore that fails leaves values for the run, and ready still resolves", async () => {
+    const secure = createSecureStorageStandIn();
+    secure.broken = true;
+    const store = createNativeCredentials(secure);
+    await expect(store.ready()).resolves.toBeUndefined();
+    await expect(store.write("password", "segreta")).resolves.toBeUndefined();
+    expect(store.read("password")).toBe("segreta");
   });
 });

@@ -2,6 +2,8 @@ import { describe, expect, it, vi } from "vitest";
 import type { LifecycleEvent } from "./contract";
 import { lifecycleContract } from "./contract-suite";
 import { createFakeLifecycle } from "./fake";
+import { createAppStandIn, createNetworkStandIn } from "../testing/plugins/app";
+import { createNativeLifecycle } from "./native";
 import { createWebLifecycle, launchAddress } from "./web";
 
 /** A window of its own per test, so listeners and history do not leak between tests. */
@@ -122,5 +124,71 @@ describe("fake lifecycle", () => {
     expect(lifecycle.osName()).toMatch(/Linux/);
     lifecycle.os = "Mozilla/5.0 (Linux; Android 14)";
     expect(lifecycle.osName()).toContain("Android");
+  });
+});
+
+function nativeHarness(network = createNetworkStandIn()) {
+  const win = freshWindow();
+  Object.defineProperty(win.document, "readyState", { value: "loading", configurable: true });
+  const app = createAppStandIn();
+  const addresses: string[] = [];
+  const lifecycle = createNativeLifecycle({
+    app,
+    network,
+    win,
+    navigate: (a) => addresses.push(a),
+  });
+  const raise = async (event: LifecycleEvent) => {
+    if (event === "pause" || event === "resume") app.hub.emit(event);
+    else if (event === "backbutton") app.hub.emit("backButton", { canGoBack: false });
+    else network.change(event === "online");
+  };
+  const becomeReady = () => {
+    Object.defineProperty(win.document, "readyState", { value: "interactive", configurable: true });
+    win.document.dispatchEvent(newEvent(win, "DOMContentLoaded"));
+  };
+  return { win, app, network, lifecycle, raise, becomeReady, restarts: () => addresses.length };
+}
+
+lifecycleContract("native over the app and network plugins", nativeHarness);
+
+describe("native lifecycle", () => {
+  it.each([
+    ["kept by a handler: nothing else happens", true, false, [0, 0]],
+    ["not kept, the page has history: back in the page", false, true, [1, 0]],
+    ["not kept, nothing to go back to: the app goes to the background", false, false, [0, 1]],
+  ])("the back button %s", (_l, keep, canGoBack, [backs, minimized]) => {
+    const h = nativeHarness();
+    const back = vi.spyOn(h.win.history, "back").mockImplementation(() => undefined);
+    h.lifecycle.on("backbutton", (ev) => keep && ev.preventDefault());
+    h.app.hub.emit("backButton", { canGoBack });
+    expect([back.mock.calls.length, h.app.minimized]).toEqual([backs, minimized]);
+  });
+
+  it("a phone that starts offline reports it, once to each offline handler", async () => {
+    const h = nativeHarness(createNetworkStandIn(false));
+    const early = vi.fn();
+    h.lifecycle.on("offline", early);
+    await vi.waitFor(() => expect(early).toHaveBeenCalledTimes(1));
+    const late = vi.fn();
+    h.lifecycle.on("offline", late);
+    h.lifecycle.on("offline", late);
+    expect([early.mock.calls.length, late.mock.calls.length]).toEqual([1, 1]);
+    const online = vi.fn();
+    h.lifecycle.on("online", online);
+    h.network.change(true);
+    expect(online).toHaveBeenCalledTimes(1);
+  });
+
+  it("restarts at the app's own page, without query or fragment", () => {
+    const addresses: string[] = [];
+    const win = { location: { href: "https://localhost/index.html?x=1#layer" } } as Window;
+    createNativeLifecycle({
+      app: createAppStandIn(),
+      network: createNetworkStandIn(),
+      win,
+      navigate: (a) => addresses.push(a),
+    }).restart();
+    expect(addresses).toEqual(["https://localhost/index.html"]);
   });
 });

@@ -9,6 +9,15 @@ export function launchAddress(href: string): string {
   return url.origin + url.pathname;
 }
 
+/** Runs the handler once the document has been parsed (at once when it has). */
+export function whenParsed(doc: Document, handler: () => void): void {
+  if (doc.readyState === "loading") {
+    doc.addEventListener("DOMContentLoaded", () => handler(), { once: true });
+  } else {
+    handler();
+  }
+}
+
 /**
  * Lifecycle of a page: ready is DOMContentLoaded, pause and resume follow the
  * page's visibility, network changes come from the window, the back action is
@@ -33,13 +42,7 @@ export function createWebLifecycle(
   installBackGuard(win, () => fire("backbutton", plain()));
 
   return {
-    onReady(handler) {
-      if (doc.readyState === "loading") {
-        doc.addEventListener("DOMContentLoaded", () => handler(), { once: true });
-      } else {
-        handler();
-      }
-    },
+    onReady: (handler) => whenParsed(doc, handler),
     on(event, handler) {
       const set = handlers.get(event) ?? new Set<Handler>();
       const fresh = !set.has(handler);

@@ -22,7 +22,7 @@ import {
 } from "./schedule";
 
 export const SCHEDULE_PREFIX = "quindra-notifications:";
-const SCHEDULED_KEY = "scheduled";
+export const SCHEDULED_KEY = "scheduled";
 /**
  * The longest the layer sleeps while the next moment is within a day or so: moments are
  * wall-clock times, so a zone change (at most 26 hours either way) or a clock set by hand is

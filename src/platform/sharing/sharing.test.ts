@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import { sharingContract } from "./contract-suite";
+import { createShareStandIn } from "../testing/plugins/share";
+import { SHARES, sharingContract } from "./contract-suite";
+import { createNativeSharing } from "./native";
 import { createFakeSharing } from "./fake";
 import { createWebSharing, facebookAddress, shareData, twitterAddress } from "./web";
 
@@ -164,5 +166,40 @@ describe("fake sharing", () => {
       { via: "twitter", text: "t", image: "i", url: "" },
       { via: "facebook", text: "", image: "", url: "u" },
     ]);
+  });
+});
+
+let sheet = createShareStandIn();
+sharingContract("native, the share plugin's sheet", async () => {
+  sheet = createShareStandIn();
+  return {
+    sharing: createNativeSharing(sheet),
+    allow: async (ok) => void (sheet.answer = ok ? "choose" : "close"),
+    settle: flush,
+  };
+});
+
+describe("native sharing", () => {
+  it.each(SHARES)(
+    "a share via %s hands the sheet the same text and link as the web",
+    async (_via, pick, text, image, url) => {
+      sheet = createShareStandIn();
+      pick(createNativeSharing(sheet))(text, image, url, vi.fn(), vi.fn());
+      await flush();
+      const { dialogTitle, ...given } = sheet.shared[0]!;
+      const expected = _via === "Twitter" ? shareData(text, image, url) : { url };
+      expect([dialogTitle, given]).toEqual(["Condividi", expected]);
+    },
+  );
+
+  it("a plugin that throws at once still calls fail, once", () => {
+    const fail = vi.fn();
+    const throwing = createNativeSharing({
+      share: () => {
+        throw new Error("not implemented");
+      },
+    });
+    throwing.viaTwitter("testo", "", "", vi.fn(), fail);
+    expect(fail).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { textStoreContract } from "./contract-suite";
 import { createFakeStorage } from "./fake";
+import { createPreferencesStandIn, type PreferencesStandIn } from "../testing/plugins/preferences";
+import { createNativeStorage, loadPreferences } from "./native";
 import { createWebStorage, STORE_PREFIX } from "./web";
 
 beforeEach(() => localStorage.clear());
@@ -74,5 +76,60 @@ describe("web storage", () => {
       store.clear();
     }).not.toThrow();
     expect(store.read("b")).toBeNull();
+  });
+});
+
+textStoreContract("native over the preferences plugin", () =>
+  createNativeStorage(createPreferencesStandIn(), new Map()),
+);
+
+describe("native storage", () => {
+  async function restarted(prefs: PreferencesStandIn) {
+    return createNativeStorage(prefs, await loadPreferences(prefs));
+  }
+
+  it("what was written, removed and cleared is what the next start reads", async () => {
+    const prefs = createPreferencesStandIn();
+    const store = createNativeStorage(prefs, new Map());
+    store.write("username", "mario");
+    store.write("gone", "x");
+    // Changes are sent in order: a remove right after a write ends removed.
+    store.remove("gone");
+    store.write("photo", "a");
+    store.write("photo", "b");
+    await store.flushed();
+    const again = await restarted(prefs);
+    expect([again.read("username"), again.read("gone"), again.read("photo")]).toEqual([
+      "mario",
+      null,
+      "b",
+    ]);
+    again.clear();
+    await again.flushed();
+    expect((await restarted(prefs)).read("username")).toBeNull();
+  });
+
+  it("keeps its keys under the prefix; clear leaves every other key", async () => {
+    const prefs = createPreferencesStandIn();
+    prefs.kept.set("quindra-notifications:scheduled", "[]");
+    prefs.kept.set("other", "keep");
+    const store = await restarted(prefs);
+    store.write("username", "mario");
+    await store.flushed();
+    expect(prefs.kept.get(`${STORE_PREFIX}username`)).toBe("mario");
+    store.clear();
+    await store.flushed();
+    expect([...prefs.kept.keys()].sort()).toEqual(["other", "quindra-notifications:scheduled"]);
+  });
+
+  it("preferences that fail start the run empty and keep changes for the run", async () => {
+    const prefs = createPreferencesStandIn();
+    prefs.kept.set(`${STORE_PREFIX}username`, "mario");
+    prefs.broken = true;
+    const store = await restarted(prefs);
+    expect(store.read("username")).toBeNull();
+    store.write("username", "luigi");
+    await expect(store.flushed()).resolves.toBeUndefined();
+    expect(store.read("username")).toBe("luigi");
   });
 });
