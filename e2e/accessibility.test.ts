@@ -14,6 +14,7 @@ import {
   useSystem,
   waitIndicatorGone,
 } from "./harness.js";
+import { axeViolations } from "./axe.js";
 import { untilScreen } from "./home.js";
 
 // Both clocks read 08:30 in Rome tomorrow: the deck opens by itself after the login.
@@ -66,11 +67,16 @@ describe("by keyboard alone", () => {
     await page.waitForSelector("#layer-login-intro-3.active");
     expect((await focused(page)).name).toBe("Comincia");
     await screenshot(page, "a11y-intro-3-keyboard");
-    await page.keyboard.press("Shift+Tab");
+    // "Indietro" follows "Comincia" in the reading order.
+    await tabTo(page, "#layer-login-intro-3 .intro-prev");
+    expect((await focused(page)).name).toBe("Indietro");
     await page.keyboard.press("Enter");
     await page.waitForSelector("#layer-login-intro-2.active");
+    expect(await focused(page)).toMatchObject({ name: "Indietro", inside: "layer-login-intro" });
+    await tabTo(page, "#layer-login-intro-2 .intro-next");
     await page.keyboard.press("Enter");
     await page.waitForSelector("#layer-login-intro-3.active");
+    await tabTo(page, "#layer-login-intro-3 .intro-start");
     await page.keyboard.press("Enter");
     await page.waitForSelector("#layer-login-info.active");
     expect(await focused(page)).toMatchObject({ id: "bnt-register", inside: "layer-login-info" });
@@ -142,8 +148,9 @@ describe("by keyboard alone", () => {
       name: "Sveglia",
       inside: "layer-home-tip-reminder",
     });
-    expect(await page.$eval("#tip-today-id", (field) => (field as HTMLInputElement).value)).toBe(
-      await page.$eval(`#${second}`, (card) => card.getAttribute("rel")),
+    // Today now holds the tip of the card that was on show.
+    expect(await page.textContent("#tip-today-text")).toBe(
+      await page.textContent(`#${second} .card-text`),
     );
 
     // The switch, then "Continua" back to today.
@@ -224,6 +231,22 @@ describe("by keyboard alone", () => {
     await page.waitForSelector("#layer-login-info.active");
     expect(await isStill(page)).toBe(true);
     await screenshot(page, "a11y-reduced-motion-welcome");
+    await context.close();
+  });
+
+  it("the check in the screenshots finds a control with no name and text too faint to read", async () => {
+    const { context, page } = await newPhone(system);
+    await openApp(page, system);
+    await page.waitForSelector("#layer-login-intro-1.active");
+    expect(await axeViolations(page)).toEqual([]);
+    await page.$eval("#layer-login-intro-1 .intro-body", (body) =>
+      body.insertAdjacentHTML(
+        "beforeend",
+        '<button type="button"></button><p style="color:#bbb;background:#fff">Ciao</p>',
+      ),
+    );
+    const rules = (await axeViolations(page)).map((v) => v.rule);
+    expect(rules).toEqual(expect.arrayContaining(["button-name", "color-contrast"]));
     await context.close();
   });
 });

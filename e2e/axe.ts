@@ -35,8 +35,10 @@ function summarise(results: Result[]): AxeViolation[] {
   }));
 }
 
-/** axe's violations on the page as it is now. */
-export async function axeViolations(page: Page): Promise<AxeViolation[]> {
+/** axe's findings on the page as it is now: the violations, and what it could not decide. */
+export async function axeFindings(
+  page: Page,
+): Promise<{ violations: AxeViolation[]; undecided: AxeViolation[] }> {
   // An evaluation, not a script tag: a page's content security policy does not stop it.
   const loaded = await page.evaluate(() => "axe" in window);
   if (!loaded) await page.evaluate(`${axeSource()};void 0`);
@@ -44,21 +46,27 @@ export async function axeViolations(page: Page): Promise<AxeViolation[]> {
     (tags) =>
       (window as unknown as { axe: typeof import("axe-core") }).axe.run(document, {
         runOnly: { type: "tag", values: tags },
-        resultTypes: ["violations"],
+        resultTypes: ["violations", "incomplete"],
       }),
     TAGS,
   )) as AxeResults;
-  return summarise(results.violations);
+  return { violations: summarise(results.violations), undecided: summarise(results.incomplete) };
+}
+
+/** axe's violations on the page as it is now. */
+export async function axeViolations(page: Page): Promise<AxeViolation[]> {
+  return (await axeFindings(page)).violations;
 }
 
 /**
- * Checks the screen shown and keeps axe's findings beside its screenshot (`<name>.axe.json`);
- * throws when there is any violation.
+ * Checks the screen shown and keeps axe's findings beside its screenshot (`<name>.axe.json`):
+ * what it could not decide (text over a picture, for one) is kept for a person to look at; a
+ * violation throws.
  */
 export async function checkAccessibility(page: Page, dir: string, name: string): Promise<void> {
-  const violations = await axeViolations(page);
+  const { violations, undecided } = await axeFindings(page);
   mkdirSync(dir, { recursive: true });
-  writeFileSync(join(dir, `${name}.axe.json`), JSON.stringify(violations, null, 2));
+  writeFileSync(join(dir, `${name}.axe.json`), JSON.stringify({ violations, undecided }, null, 2));
   if (violations.length === 0) return;
   const lines = violations.map(
     (v) => `${v.rule} (${v.impact}): ${v.help}\n  ${v.targets.join("\n  ")}`,
