@@ -31,6 +31,16 @@ function focused(page: Page): Promise<{ id: string; name: string; inside: string
   });
 }
 
+/** Whether the focused control draws its focus ring: the keyboard's focus must be seen. */
+function ringShown(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    if (!el?.matches(":focus-visible")) return false;
+    const style = getComputedStyle(el);
+    return style.outlineStyle !== "none" && parseFloat(style.outlineWidth) >= 2;
+  });
+}
+
 /** Presses Tab until the focus is on the element `selector` names (at most 60 times). */
 async function tabTo(page: Page, selector: string): Promise<void> {
   for (let i = 0; i < 60; i += 1) {
@@ -59,6 +69,7 @@ describe("by keyboard alone", () => {
     await page.waitForSelector("#layer-login-intro-1.active");
     await tabTo(page, "#layer-login-intro-1 .intro-next");
     expect((await focused(page)).name).toBe("Avanti");
+    expect(await ringShown(page)).toBe(true);
     await page.keyboard.press("Enter");
     await page.waitForSelector("#layer-login-intro-2.active");
     // The focus stays on "Avanti", now the one of the slide shown.
@@ -119,6 +130,7 @@ describe("by keyboard alone", () => {
 
     await tabTo(page, "#layer-home-tip .layer-footer .btn-outline");
     expect((await focused(page)).name).toBe("Prossimo");
+    expect(await ringShown(page)).toBe(true);
     await page.keyboard.press("Enter");
     await page.waitForFunction(
       (id) => !document.getElementById(id)?.classList.contains("active"),
@@ -175,6 +187,7 @@ describe("by keyboard alone", () => {
     // The delete cell, hidden until a left swipe, slides the row open when the focus reaches it.
     await tabTo(page, "#tip-today .row-action-delete button");
     await page.waitForSelector("#tip-today.swipe-left");
+    expect(await ringShown(page)).toBe(true);
     await screenshot(page, "a11y-row-delete-cell");
     await page.keyboard.press("Enter");
     await untilScreen(page, { layers: ["layer-home-start"], overlay: ["layer-tip-today-delete"] });
