@@ -7,6 +7,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { serviceAccount, signedInAtHome } from "./fixtures.js";
 import {
+  activeIds,
   newPhone,
   openApp,
   romeTime,
@@ -229,6 +230,30 @@ describe("by keyboard alone", () => {
     await context.close();
   });
 
+  it("offline, the sheet holds the keyboard; back online, the focus returns to where it was", async () => {
+    const { context, page } = await newPhone(system);
+    await openApp(page, system);
+    await page.waitForSelector("#layer-login-intro-1.active");
+    await tabTo(page, "#layer-login-intro-1 .intro-next");
+    await context.setOffline(true);
+    await page.waitForSelector("#error.sticky");
+    await page.waitForFunction(() => document.activeElement?.id === "error");
+    for (let i = 0; i < 3; i += 1) {
+      await page.keyboard.press("Tab");
+      expect(await page.evaluate(() => document.activeElement?.closest(".layout") ?? null)).toBe(
+        null,
+      );
+    }
+    await page.keyboard.press("Enter");
+    expect(await activeIds(page, "intro")).toEqual(["layer-login-intro-1"]);
+    await context.setOffline(false);
+    await page.waitForSelector("#error:not(.sticky)", { state: "attached" });
+    await page.waitForFunction(() =>
+      document.activeElement?.matches("#layer-login-intro-1 .intro-next"),
+    );
+    await context.close();
+  });
+
   it("with reduced motion, slides and pages change at once", async () => {
     const { context, page } = await newPhone(system);
     await page.emulateMedia({ reducedMotion: "reduce" });
@@ -247,19 +272,35 @@ describe("by keyboard alone", () => {
     await context.close();
   });
 
-  it("the check in the screenshots finds a control with no name and text too faint to read", async () => {
+  it("the check in the screenshots finds a nameless control and faint text, on a picture too", async () => {
     const { context, page } = await newPhone(system);
     await openApp(page, system);
     await page.waitForSelector("#layer-login-intro-1.active");
     expect(await axeViolations(page)).toEqual([]);
-    await page.$eval("#layer-login-intro-1 .intro-body", (body) =>
+    await page.$eval("#layer-login-intro-1 .intro-body", (body) => {
       body.insertAdjacentHTML(
         "beforeend",
-        '<button type="button"></button><p style="color:#bbb;background:#fff">Ciao</p>',
-      ),
-    );
+        '<button type="button"></button><p id="faint">Ciao</p><p id="faint-on-picture">Ciao</p>',
+      );
+      // Set through the style object: the page's content policy may refuse style attributes.
+      const paint = (id: string, styles: Record<string, string>) => {
+        const el = document.getElementById(id)!;
+        for (const [name, value] of Object.entries(styles)) el.style.setProperty(name, value);
+      };
+      paint("faint", { color: "#bbb", background: "#fff" });
+      // A gradient axe cannot judge; drawn, it is nearly the text's own colour.
+      paint("faint-on-picture", {
+        color: "#ddd",
+        "background-image": "linear-gradient(90deg, #fff, #eee)",
+      });
+    });
     const rules = (await axeViolations(page)).map((v) => v.rule);
     expect(rules).toEqual(expect.arrayContaining(["button-name", "color-contrast"]));
+    const failure = await screenshot(page, "a11y-check-finds-faults").then(
+      () => "",
+      (e: Error) => e.message,
+    );
+    expect(failure).toMatch(/color-contrast-drawn[^]*#faint-on-picture: [\d.]+:1 where 4.5:1/);
     await context.close();
   });
 });

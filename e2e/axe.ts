@@ -6,6 +6,7 @@ import { createRequire } from "node:module";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import type { AxeResults, Result } from "axe-core";
+import { contrastShortfalls } from "./contrast.js";
 
 const require = createRequire(import.meta.url);
 let source: string | undefined;
@@ -35,10 +36,15 @@ function summarise(results: Result[]): AxeViolation[] {
   }));
 }
 
+interface Findings {
+  violations: AxeViolation[];
+  undecided: AxeViolation[];
+  /** Elements whose text contrast axe could not work out from the styles. */
+  contrastUnknown: string[];
+}
+
 /** axe's findings on the page as it is now: the violations, and what it could not decide. */
-export async function axeFindings(
-  page: Page,
-): Promise<{ violations: AxeViolation[]; undecided: AxeViolation[] }> {
+export async function axeFindings(page: Page): Promise<Findings> {
   // An evaluation, not a script tag: a page's content security policy does not stop it.
   const loaded = await page.evaluate(() => "axe" in window);
   if (!loaded) await page.evaluate(`${axeSource()};void 0`);
@@ -50,7 +56,16 @@ export async function axeFindings(
       }),
     TAGS,
   )) as AxeResults;
-  return { violations: summarise(results.violations), undecided: summarise(results.incomplete) };
+  const contrastUnknown = results.incomplete
+    .filter((r) => r.id === "color-contrast")
+    .flatMap((r) => r.nodes.map((n) => n.target))
+    // The app has no frames and no shadow roots: one selector names each element.
+    .flatMap((target) => (target.length === 1 && typeof target[0] === "string" ? [target[0]] : []));
+  return {
+    violations: summarise(results.violations),
+    undecided: summarise(results.incomplete),
+    contrastUnknown,
+  };
 }
 
 /** axe's violations on the page as it is now. */
@@ -59,12 +74,21 @@ export async function axeViolations(page: Page): Promise<AxeViolation[]> {
 }
 
 /**
- * Checks the screen shown and keeps axe's findings beside its screenshot (`<name>.axe.json`):
- * what it could not decide (text over a picture, for one) is kept for a person to look at; a
- * violation throws.
+ * Checks the screen shown and keeps the findings beside its screenshot (`<name>.axe.json`). Text
+ * whose contrast axe could not decide is measured against the pixels drawn under it; the rest of
+ * what axe could not decide is kept for a person to look at. A violation throws.
  */
 export async function checkAccessibility(page: Page, dir: string, name: string): Promise<void> {
-  const { violations, undecided } = await axeFindings(page);
+  const { violations, undecided, contrastUnknown } = await axeFindings(page);
+  const drawn = await contrastShortfalls(page, contrastUnknown);
+  if (drawn.length > 0) {
+    violations.push({
+      rule: "color-contrast-drawn",
+      impact: "serious",
+      help: "Text must stand out from the picture or pattern drawn under it (4.5:1, large text 3:1)",
+      targets: drawn.map((d) => `${d.target}: ${d.ratio}:1 where ${d.needed}:1 is needed`),
+    });
+  }
   mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, `${name}.axe.json`), JSON.stringify({ violations, undecided }, null, 2));
   if (violations.length === 0) return;

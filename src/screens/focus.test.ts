@@ -3,7 +3,7 @@ import { installScreens } from ".";
 import { byId } from "./dom";
 import { syncFocus, topOfScreen } from "./focus";
 import { revealFocusedCell } from "./gestures";
-import { gotoElement } from "./navigation";
+import { gotoElement, toggleSticky } from "./navigation";
 
 const $ = (id: string) => byId(id) as HTMLElement;
 const inert = () =>
@@ -36,6 +36,18 @@ describe("what the screen's top covers", () => {
     expect($("layer-login-info-panel-terms").closest("[inert]")).toBeNull();
     $("layer-login-info-panel-terms").querySelector<HTMLElement>(".panel-close")!.click();
     await new Promise((done) => setTimeout(done, 0));
+    syncFocus();
+    expect(inert()).toEqual([]);
+  });
+
+  it("the offline sheet takes the focus and covers every layout, until it goes", () => {
+    toggleSticky("#error");
+    syncFocus();
+    expect(topOfScreen()?.id).toBe("error");
+    expect(document.activeElement?.id).toBe("error");
+    expect(inert()).toEqual(expect.arrayContaining(["layout-home", "layout-login"]));
+    expect(inert()).not.toContain("error");
+    toggleSticky("#error");
     syncFocus();
     expect(inert()).toEqual([]);
   });

@@ -6,6 +6,9 @@ import { getRoot, queryAll } from "./dom";
 // What is on top: the active panel of the displayed layer, else the overlay, else the page's
 // current layer (or the active layout when it has no pages, the launch screen).
 export function topOfScreen(): HTMLElement | null {
+  // The offline sheet covers everything while it is up.
+  const sheet = queryAll(".global-sheet.sticky")[0];
+  if (sheet) return sheet;
   const layout = queryAll(".layout.active")[0];
   if (!layout) return null;
   const page = queryAll(".page.active", layout)[0];
@@ -20,6 +23,7 @@ export function topOfScreen(): HTMLElement | null {
 
 // Layers an overlay covers, and a layer's own content under its open panel.
 function coveredBy(top: HTMLElement): HTMLElement[] {
+  if (top.classList.contains("global-sheet")) return queryAll(".layout");
   if (top.classList.contains("panel")) {
     const layer = top.closest<HTMLElement>(".layer");
     if (!layer) return [];
@@ -51,7 +55,9 @@ function setInert(elements: HTMLElement[]): void {
 }
 
 const isOpening = (el: HTMLElement): boolean =>
-  el.classList.contains("overlay") || el.classList.contains("panel");
+  el.classList.contains("overlay") ||
+  el.classList.contains("panel") ||
+  el.classList.contains("global-sheet");
 
 function isDrawn(el: Element): boolean {
   return el.isConnected && el.getClientRects().length > 0;

@@ -248,6 +248,8 @@ export function toggleSticky(target: string, animation?: string): void {
   // badge) is read out: its data-announce text, or its own text when that is empty.
   const said = el.getAttribute("data-announce");
   if (entering && said !== null) announce(said || (el.textContent ?? ""));
+  // A full sheet takes the keyboard while it is up.
+  if (el.classList.contains("global-sheet")) scheduleFocusSync();
 }
 
 // Direct switches: markers only, no animation.
