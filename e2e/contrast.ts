@@ -26,6 +26,15 @@ function measureText(page: Page, selector: string): Promise<Measured | null> {
     const el = document.querySelector<HTMLElement>(sel);
     // What lies under a modal sheet is inactive: no contrast is asked of it.
     if (!el || el.closest("[inert]")) return null;
+    // Text on its way in or out is judged once it has arrived, on a later screen.
+    for (let n: Element | null = el; n; n = n.parentElement) {
+      const moving = n
+        .getAnimations()
+        .some(
+          (a) => a.playState === "running" && a.effect?.getComputedTiming().endTime !== Infinity,
+        );
+      if (moving) return null;
+    }
     const range = document.createRange();
     const boxes: DOMRect[] = [];
     for (const node of Array.from(el.childNodes)) {
@@ -42,6 +51,18 @@ function measureText(page: Page, selector: string): Promise<Measured | null> {
     const right = Math.min(vw, Math.max(...shown.map((b) => b.right)));
     const bottom = Math.min(vh, Math.max(...shown.map((b) => b.bottom)));
     if (right - x < 1 || bottom - y < 1) return null;
+    // Text under a banner or sheet drawn above the app (coming or going) is covered, not faint.
+    const above = Array.from(document.querySelectorAll(".global, .notification-banner > *"))
+      .filter((g) => !g.contains(el) && !el.contains(g))
+      .filter((g) => {
+        const drawn = getComputedStyle(g);
+        return drawn.display !== "none" && drawn.visibility !== "hidden";
+      })
+      .map((g) => g.getBoundingClientRect());
+    const under = above.some(
+      (r) => r.left < right && r.right > x && r.top < bottom && r.bottom > y,
+    );
+    if (under) return null;
     const style = getComputedStyle(el);
     const parts = (style.color.match(/[\d.]+/g) ?? []).map(Number);
     const size = parseFloat(style.fontSize);
