@@ -1,8 +1,9 @@
 // The app by keyboard alone, as a screen reader user or a keyboard user drives it: the intro and
-// the deck without a swipe, the focus moving into each layer or panel that opens and back to its
-// opener when it closes, the pages reached by their dots, a today row's cells reached by Tab, and
-// reduced motion turning every transition into an instant change. Each screen kept is also
-// checked with axe (in the screenshot helper).
+// the deck without a swipe, the focus seen, moving into each layer or panel that opens and back
+// to its opener when it closes, the offline sheet holding it while it is up, the pages reached by
+// their dots, a today row's cells reached by Tab, and reduced motion turning every transition
+// into an instant change. Each screen kept is also checked with axe and for drawn contrast (in
+// the screenshot helper), and a last journey shows that check finding faults.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { serviceAccount, signedInAtHome } from "./fixtures.js";
