@@ -14,6 +14,7 @@ import {
 } from "playwright-core";
 import type { Settings } from "../server/src/settings.js";
 import { startTestServer, type TestServer } from "../server/src/testing/server.js";
+import { checkAccessibility } from "./axe.js";
 
 export const VIEWPORT = { width: 390, height: 844 };
 export const ARTEFACTS = resolve(import.meta.dirname, "..", "artefacts", "e2e");
@@ -232,7 +233,10 @@ export async function openApp(page: Page, system: System): Promise<void> {
   await page.waitForSelector("#layout-launch", { state: "attached" });
 }
 
-/** Keeps a phone-viewport screenshot of the screen reached. */
+/**
+ * Keeps a phone-viewport screenshot of the screen reached, and checks that screen with axe: a
+ * violation fails the journey.
+ */
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(ARTEFACTS, { recursive: true });
   // Transitions end first; endless ones (the wait indicator) are left running.
@@ -245,6 +249,7 @@ export async function screenshot(page: Page, name: string): Promise<void> {
     ),
   );
   await page.screenshot({ path: join(ARTEFACTS, `${name}.png`) });
+  await checkAccessibility(page, ARTEFACTS, name);
 }
 
 /** Waits until the element is there and nothing in it is animating. */

@@ -226,7 +226,7 @@ describe("home photo", () => {
 
   it("200 ms after a pick: shows, stores and uploads it, and blurs the header once it is saved", async () => {
     service.on("setprofileimage", { reply: { success: true } });
-    await fireTap("user-photo");
+    await fireTap("user-photo-control");
     expect(p.photos.opened).toEqual([70]);
     const data = picture(1000, 1000);
     p.photos.choose(data);
@@ -255,7 +255,7 @@ describe("home photo", () => {
 
   it("a refused upload keeps the photo on the device and shows the photo layer's error panel", async () => {
     service.on("setprofileimage", { reply: refused() });
-    await fireTap("user-photo");
+    await fireTap("user-photo-control");
     p.photos.choose(picture(600, 600));
     await vi.advanceTimersByTimeAsync(200);
     expect(hasClass("layer-home-photo-confirm", "overlay")).toBe(true);
@@ -266,11 +266,11 @@ describe("home photo", () => {
   });
 
   it("a cancel changes nothing; a file that is not a picture is told and changes nothing", async () => {
-    await fireTap("user-photo");
+    await fireTap("user-photo-control");
     p.photos.cancel();
-    await fireTap("user-photo");
+    await fireTap("user-photo-control");
     p.photos.fail("Il file scelto non è un'immagine.");
-    await fireTap("user-photo");
+    await fireTap("user-photo-control");
     p.photos.choose("bm90IGEgcGljdHVyZQ==");
     await vi.advanceTimersByTimeAsync(1000);
     expect(notice()).toBe("Il file scelto non è una foto che si possa usare.");

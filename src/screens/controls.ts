@@ -1,6 +1,7 @@
 import { platform } from "../platform";
 import { attachTapAction, dropRuntimeActions, tapToken, isTapControl, runTap } from "./actions";
 import { byId, getRoot, queryAll, resolveTarget, setRoot, splitList } from "./dom";
+import { resetFocus, scheduleFocusSync } from "./focus";
 import { deliverSubmit } from "./forms";
 import {
   bindSwipe,
@@ -157,6 +158,7 @@ function triggerTargets(selector: string): HTMLElement[] {
 
 function closePanel(control: HTMLElement): void {
   control.closest(".panel")?.classList.remove("active");
+  scheduleFocusSync();
 }
 
 function bindOnce(): void {
@@ -212,7 +214,10 @@ let uninstall: (() => void) | null = null;
 export function mountScreens(root: HTMLElement, markup: string): void {
   uninstall?.();
   setRoot(root);
+  resetFocus();
   root.innerHTML = markup;
+  // Everything the app shows is its main content.
+  if (!root.hasAttribute("role") && root.localName !== "main") root.setAttribute("role", "main");
   const onClick = (e: MouseEvent) => {
     followLink(e.target, root, e);
     const control = findControl(e.target, root);
@@ -233,4 +238,5 @@ export function mountScreens(root: HTMLElement, markup: string): void {
   bindOnce();
   aggiornaLinkLista();
   setAfterLateDraw(aggiornaLinkLista);
+  scheduleFocusSync();
 }

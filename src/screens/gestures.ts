@@ -55,6 +55,29 @@ export function classifyStroke(dx: number, dy: number, ms: number): SwipeDirecti
   return dx < 0 ? "left" : "right";
 }
 
+// A keyboard that moves onto a cell a swipe would uncover slides the row as that swipe would:
+// the grade cell as a right swipe, the action cells as a left one, the main cell back to rest.
+export function revealFocusedCell(cell: Element): void {
+  const row = cell.closest<HTMLElement>(".swipe-toggle-class");
+  if (!row || !toggleBound.has(row)) return;
+  const marker = (side: SwipeDirection) =>
+    (row.getAttribute(`data-swipe-${side}-toggle-class`) ?? "").trim();
+  const [left, right] = [marker("left"), marker("right")];
+  if (!/^[\w-]+$/.test(left) || !/^[\w-]+$/.test(right)) return;
+  const onGrade = cell.closest(".list-item-action") !== null;
+  const onAction = cell.closest(".row-action") !== null;
+  if (row.classList.contains(left) !== onAction) row.classList.toggle(left, onAction);
+  if (row.classList.contains(right) !== onGrade) row.classList.toggle(right, onGrade);
+  // The browser scrolls a row to show the focused cell; the slide shows it, so the row must not
+  // stay scrolled as well.
+  row.scrollLeft = 0;
+  if (typeof requestAnimationFrame === "function") {
+    requestAnimationFrame(() => {
+      row.scrollLeft = 0;
+    });
+  }
+}
+
 type Stroke = { pointer: number; x: number; y: number; at: number; target: Element };
 
 // A stroke that became a swipe must not also click what it started on.
@@ -63,8 +86,12 @@ const CLICK_AFTER_SWIPE_MS = 600;
 export function installGestures(root: HTMLElement): () => void {
   let stroke: Stroke | null = null;
   let swipedAt = -Infinity;
+  // Whether the last input came from keys: only the keyboard's focus slides a today row, a tap
+  // on a cell must not move the row under the finger.
+  let byKeyboard = false;
 
   const onDown = (e: PointerEvent) => {
+    byKeyboard = false;
     swipedAt = -Infinity;
     const target = e.target instanceof Element ? e.target : null;
     // A second finger during a stroke turns it into something other than a swipe.
@@ -105,6 +132,15 @@ export function installGestures(root: HTMLElement): () => void {
     e.stopImmediatePropagation();
   };
 
+  const onKey = () => {
+    byKeyboard = true;
+  };
+  const onFocusIn = (e: FocusEvent) => {
+    if (byKeyboard && e.target instanceof Element) revealFocusedCell(e.target);
+  };
+
+  root.addEventListener("keydown", onKey, true);
+  root.addEventListener("focusin", onFocusIn);
   root.addEventListener("pointerdown", onDown);
   root.addEventListener("pointerup", onUp);
   root.addEventListener("pointercancel", onCancel);
@@ -112,6 +148,8 @@ export function installGestures(root: HTMLElement): () => void {
   // The keyboard's enter submits a form: held like a tap while a request is under way.
   root.addEventListener("submit", onSubmitCapture, true);
   return () => {
+    root.removeEventListener("keydown", onKey, true);
+    root.removeEventListener("focusin", onFocusIn);
     root.removeEventListener("submit", onSubmitCapture, true);
     root.removeEventListener("pointerdown", onDown);
     root.removeEventListener("pointerup", onUp);

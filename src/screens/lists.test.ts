@@ -32,9 +32,12 @@ const row = (n: number, text = `Riga ${n}`): ListRow => ({
 });
 const rows = () => Array.from(byId("tip-items")!.children);
 // The frame that paints the screen, then the task that appends the first slice.
+// Other timers of the screens (focus, announcements) may come first: one timer at a time until
+// the first rows are there.
 const firstSlice = async () => {
-  await vi.advanceTimersToNextTimerAsync();
-  await vi.advanceTimersToNextTimerAsync();
+  for (let n = 0; n < 6 && byId("tip-items")!.children.length === 0; n += 1) {
+    await vi.advanceTimersToNextTimerAsync();
+  }
 };
 
 describe("a list drawn again", () => {

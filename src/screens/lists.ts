@@ -75,25 +75,28 @@ const MARKS = {
   ko: `<span class="check icomoon-kolight" role="img" aria-label="Non fatto">${icon("close")}</span>`,
 };
 
+// A row that opens something is a button; one that takes no tap is plain text.
 function rowMarkup(row: ListRow): string {
   const tappable = row.action !== undefined || row.to !== undefined;
   const classes = [row.cls, row.to !== undefined ? "click-to-element" : ""].join(" ").trim();
+  const tag = tappable ? "button" : "div";
   const head =
-    `<div${attrs({
+    `<${tag}${attrs({
+      type: tappable ? "button" : undefined,
       id: row.id,
       class: classes,
-      role: tappable ? "button" : undefined,
-      tabindex: tappable ? "0" : undefined,
       "aria-disabled": tappable ? undefined : "true",
       "data-action": row.action,
       "data-action-args": row.action ? JSON.stringify(row.args ?? []) : undefined,
       "data-click-to-selector": row.to,
       "data-click-to-overlay": row.to !== undefined && row.overlay ? "true" : undefined,
     })}>` +
-    `<div class="list-item-texts"><h3 class="list-item-heading">${attr(row.heading)}` +
-    `${row.mark ? MARKS[row.mark] : ""}</h3>` +
-    `<p class="list-item-text">${attr(row.text)}</p></div>`;
-  return head + (tappable ? `<i class="arrow arrow-right" aria-hidden="true"></i>` : "") + `</div>`;
+    `<span class="list-item-texts"><span class="list-item-heading">${attr(row.heading)}` +
+    `${row.mark ? MARKS[row.mark] : ""}</span>` +
+    `<span class="list-item-text">${attr(row.text)}</span></span>`;
+  return (
+    head + (tappable ? `<i class="arrow arrow-right" aria-hidden="true"></i>` : "") + `</${tag}>`
+  );
 }
 
 // What each list shows now: the markup of each of its children, in order.
@@ -293,16 +296,15 @@ export function setListRows(containerId: string, rows: Source<ListRow>): void {
 function groupMarkup(group: ListGroup): string {
   return (
     `<div${attrs({ id: group.id, class: group.cls })}>` +
-    `<div${attrs({
+    `<h2 class="group-title"><button${attrs({
+      type: "button",
       class: "group-content",
-      role: "button",
-      tabindex: "0",
       "aria-expanded": "false",
       "aria-controls": group.itemsId,
       "data-group-target": group.itemsId,
       "data-parent": group.parent,
-    })}><h3 class="group-heading">${attr(group.heading)}</h3>` +
-    `<i class="arrow" aria-hidden="true"></i></div>` +
+    })}><span class="group-heading">${attr(group.heading)}</span>` +
+    `<i class="arrow" aria-hidden="true"></i></button></h2>` +
     `<div${attrs({ id: group.itemsId, class: "group-items" })}>${group.rows.map(rowMarkup).join("")}</div>` +
     `</div>`
   );

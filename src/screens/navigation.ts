@@ -1,5 +1,7 @@
 import { byId, levelOf, queryAll, resolveTarget } from "./dom";
+import { scheduleFocusSync } from "./focus";
 import { drawWaitingLists } from "./lists";
+import { announce } from "./notice";
 
 // Named transitions. They only add and remove their own classes, never the markers, so a later
 // marker change is never undone by an animation still running.
@@ -23,9 +25,15 @@ export function isAnimationName(name: string | null | undefined): name is string
   return !!name && Object.hasOwn(ANIMATION_MS, name);
 }
 
+/** Whether the phone asks for reduced motion: then every change is instant. */
+export function prefersReducedMotion(): boolean {
+  return globalThis.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
+}
+
 // An out-animation keeps the element drawn (class "leaving") until it ends.
 export function playAnimation(el: HTMLElement, names: string | null | undefined, leaving = false) {
   settle(el);
+  if (prefersReducedMotion()) return;
   // Declared values may carry other classes beside the name ("animated fadeInRight").
   const name = (names ?? "").split(/\s+/).find(isAnimationName);
   if (!name) return;
@@ -172,9 +180,23 @@ function openPanel(panel: HTMLElement): void {
 function gotoSlide(slide: HTMLElement, animOut?: string, animIn?: string): void {
   const group = slideGroup(slide);
   const before = group.find((s) => s !== slide && s.classList.contains("active"));
+  const focused = before?.ownerDocument.activeElement;
   markOnly(group, slide);
   if (before) playAnimation(before, animOut, true);
   playAnimation(slide, animIn);
+  if (before && focused instanceof HTMLElement && before.contains(focused)) {
+    focusInSlide(slide, focused);
+  }
+}
+
+// The focus was on a control of the slide that left: it goes to the same control of the slide
+// shown (its "Avanti" for "Avanti"), else to the slide's first control.
+function focusInSlide(slide: HTMLElement, was: HTMLElement): void {
+  const event = was.getAttribute("data-trigger-to-event");
+  const same = event
+    ? slide.querySelector<HTMLElement>(`[data-trigger-to-event="${event}"]`)
+    : null;
+  (same ?? slide.querySelector<HTMLElement>("button"))?.focus({ preventScroll: true });
 }
 
 export function gotoElement(
@@ -197,6 +219,7 @@ export function gotoElement(
   // A list still waiting to be drawn is drawn before its screen is painted.
   drawWaitingLists(isDisplayed);
   notifyDisplayed();
+  scheduleFocusSync();
 }
 
 // Whether the layer holding `el` is displayed: its layout and page active, itself the active
@@ -221,6 +244,12 @@ export function toggleSticky(target: string, animation?: string): void {
   const entering = !el.classList.contains("sticky");
   el.classList.toggle("sticky", entering);
   playAnimation(el, animation, !entering);
+  // A global element that says something when it appears (the wait, a share's outcome, a
+  // badge) is read out: its data-announce text, or its own text when that is empty.
+  const said = el.getAttribute("data-announce");
+  if (entering && said !== null) announce(said || (el.textContent ?? ""));
+  // A full sheet takes the keyboard while it is up.
+  if (el.classList.contains("global-sheet")) scheduleFocusSync();
 }
 
 // Direct switches: markers only, no animation.
@@ -228,18 +257,22 @@ export function toggleSticky(target: string, animation?: string): void {
 export function markActive(id: string): void {
   const el = byId(id);
   if (el) setMarker(el, "active", true);
+  scheduleFocusSync();
 }
 
 export function unmarkActive(id: string): void {
   byId(id)?.classList.remove("active");
+  scheduleFocusSync();
 }
 
 export function unmarkAllActive(level: "layout" | "page" | "layer"): void {
   for (const el of queryAll(`.${level}`)) el.classList.remove("active");
+  scheduleFocusSync();
 }
 
 export function removeAllOverlays(): void {
   clearOverlays();
+  scheduleFocusSync();
 }
 
 export function countActiveLayouts(): number {

@@ -3,21 +3,40 @@ import { byId, getRoot } from "./dom";
 export const NOTICE_MS = 4000;
 let hideTimer: ReturnType<typeof setTimeout> | undefined;
 
-function noticeElement(): HTMLElement {
-  const existing = byId("notice");
+function element(id: string, make: (el: HTMLElement) => void): HTMLElement {
+  const existing = byId(id);
   if (existing) return existing;
   const el = document.createElement("div");
-  el.id = "notice";
-  el.setAttribute("role", "status");
-  el.setAttribute("aria-live", "polite");
-  el.hidden = true;
+  el.id = id;
+  make(el);
   getRoot().append(el);
   return el;
 }
 
-// A short toast; a newer notice replaces the one on screen and restarts the time.
+const ANNOUNCER_ID = "announcer";
+
+/**
+ * Reads the text out to screen readers, through one live region that is always in the page
+ * (a region that appears with its text is not read reliably). The same text twice is read twice.
+ */
+export function announce(text: string): void {
+  const said = text.replace(/\s+/g, " ").trim();
+  if (!said) return;
+  const el = element(ANNOUNCER_ID, (made) => {
+    made.className = "visually-hidden";
+    made.setAttribute("role", "status");
+    made.setAttribute("aria-live", "polite");
+  });
+  el.textContent = el.textContent === said ? `${said}\u00a0` : said;
+}
+
+// A short toast, read out as well; a newer notice replaces the one on screen and restarts the
+// time.
 export function showNotice(text: string): void {
-  const el = noticeElement();
+  const el = element("notice", (made) => {
+    made.hidden = true;
+  });
+  announce(text);
   el.textContent = text;
   el.hidden = false;
   clearTimeout(hideTimer);

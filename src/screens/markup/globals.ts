@@ -2,22 +2,24 @@
 // draws its banners into.
 import { BANNER_HOST_ID } from "../../platform/notifications/banner";
 
-const centred = (id: string, picture: string): string =>
-  `<div id="${id}" class="global global-picture" aria-hidden="true"><img src="${picture}" alt=""></div>`;
+// The picture says nothing to a screen reader; what it means is read out when it appears.
+const centred = (id: string, picture: string, said: string): string =>
+  `<div id="${id}" class="global global-picture" data-announce="${said}"><img src="${picture}" alt=""></div>`;
 
 export function globalElements(): string {
   return (
     `<div id="error" class="global global-sheet" role="alert">` +
     `<div class="global-sheet-body"><h2>ATTENZIONE, SEI OFFLINE:</h2>` +
     `<p>Per poter usare l'App devi essere online.</p></div></div>` +
-    centred("spinner", "img/state-spinner-bk.png") +
-    centred("share-tick", "img/state-share-tick.png") +
-    centred("share-tick-err", "img/state-share-tick-err.png") +
-    `<div id="badge" class="global global-banner" role="status">` +
+    centred("spinner", "img/state-spinner-bk.png", "Attendere…") +
+    centred("share-tick", "img/state-share-tick.png", "Condivisione riuscita") +
+    centred("share-tick-err", "img/state-share-tick-err.png", "Condivisione non riuscita") +
+    `<div id="badge" class="global global-banner" data-announce="">` +
     `<img id="badge-image-src" class="badge-banner-picture" src="img/page-results-badges/badge-01.png" alt="">` +
     `<div class="badge-banner-texts"><p class="badge-banner-title">Badge sbloccato!</p>` +
     `<p id="badge-content" class="badge-banner-name"></p></div></div>` +
-    `<div id="notice" class="notice" role="status" aria-live="polite" hidden></div>` +
+    `<div id="notice" class="notice" hidden></div>` +
+    `<div id="announcer" class="visually-hidden" role="status" aria-live="polite"></div>` +
     `<div id="${BANNER_HOST_ID}" class="notification-banner" role="region" aria-label="Notifiche" aria-live="polite"></div>`
   );
 }

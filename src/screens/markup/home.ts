@@ -5,7 +5,7 @@ import {
   backControl,
   button,
   closeControl,
-  dots,
+  pageDots,
   errorPanel,
   footerRow,
   hiddenField,
@@ -105,7 +105,8 @@ function userProfile(): string {
     }) +
     `</div><div class="user-stats">` +
     `<div class="user-stat"><span id="user-days-nr" class="user-stat-nr">01</span><span class="user-stat-label">giorni</span></div>` +
-    `<img id="user-photo" class="user-photo" src="img/page-home/profile-photo-placeholder.png" alt="Foto del profilo" role="button" tabindex="0"${ownAction("getPhotoFromGalleryHome")}>` +
+    `<button type="button" id="user-photo-control" class="user-photo-btn" aria-label="Cambia la foto del profilo"${ownAction("getPhotoFromGalleryHome")}>` +
+    `<img id="user-photo" class="user-photo" src="img/page-home/profile-photo-placeholder.png" alt=""></button>` +
     `<div class="user-stat"><span id="user-tips-nr" class="user-stat-nr">00</span><span class="user-stat-label">consigli</span></div>` +
     `</div><p id="user-name" class="user-name">User</p></div>`
   );
@@ -116,7 +117,7 @@ function layerStart(): string {
     id: "layer-home-start",
     cls: "layer-main",
     title: "Oggi",
-    below: dots(1) + userProfile(),
+    below: pageDots(1) + userProfile(),
     content:
       `<div id="today-nothing-text" class="today-nothing"><p id="today-nothing-text-text">Scopri il consiglio del giorno!</p></div>` +
       tipRow() +
@@ -217,7 +218,7 @@ function layerReminder(): string {
   const toggle =
     `<div id="reminder-active" class="reminder-active">` +
     `<span id="placeholder-tip-reminder-status" class="reminder-status">Attiva le notifiche</span>` +
-    `<div id="trigger-tip-reminder-status" class="input-target-toggle off" role="switch" aria-checked="false" aria-labelledby="placeholder-tip-reminder-status" tabindex="0" data-input-target="tip-reminder-status" data-toggle-placeholder="placeholder-tip-reminder-status" data-toggle-placeholder-on="Disattiva le notifiche" data-toggle-placeholder-off="Attiva le notifiche"></div>` +
+    `<button type="button" id="trigger-tip-reminder-status" class="input-target-toggle off" role="switch" aria-checked="false" aria-label="Sveglia" aria-describedby="placeholder-tip-reminder-status" data-input-target="tip-reminder-status" data-toggle-placeholder="placeholder-tip-reminder-status" data-toggle-placeholder-on="Disattiva le notifiche" data-toggle-placeholder-off="Attiva le notifiche"></button>` +
     `</div>`;
   const time =
     `<div class="reminder-time-row"><p id="placeholder-tip-reminder-time" class="reminder-time">` +
@@ -296,12 +297,19 @@ function tipShare(): string {
   });
 }
 
-function wheel(id: string, count: number, field: string, placeholder: string): string {
+function wheel(
+  id: string,
+  label: string,
+  count: number,
+  field: string,
+  placeholder: string,
+): string {
   const slides = Array.from(
     { length: count },
-    (_, v) => `<div class="wheel-slide" data-value="${v}">${String(v).padStart(2, "0")}</div>`,
+    (_, v) =>
+      `<div id="${id}-${v}" class="wheel-slide" data-value="${v}">${String(v).padStart(2, "0")}</div>`,
   ).join("");
-  return `<div id="${id}" class="wheel-picker" data-input-target="${field}" data-placeholder="${placeholder}">${slides}</div>`;
+  return `<div id="${id}" class="wheel-picker" data-input-target="${field}" data-placeholder="${placeholder}" aria-label="${label}">${slides}</div>`;
 }
 
 function reminderClock(): string {
@@ -315,6 +323,7 @@ function reminderClock(): string {
       `<div class="wheels">` +
         wheel(
           "tip-reminder-wheel-hours",
+          "Ore",
           24,
           "tip-reminder-hours",
           "placeholder-tip-reminder-hours",
@@ -322,6 +331,7 @@ function reminderClock(): string {
         `<span class="wheels-colon" aria-hidden="true">:</span>` +
         wheel(
           "tip-reminder-wheel-minutes",
+          "Minuti",
           60,
           "tip-reminder-minutes",
           "placeholder-tip-reminder-minutes",

@@ -23,6 +23,7 @@ export function attrs(record: Record<string, string | boolean | undefined>): str
 const ICONS = {
   close: '<path d="M6 6l12 12M18 6L6 18"/>',
   back: '<path d="M15 5l-7 7 7 7"/>',
+  forward: '<path d="M9 5l7 7-7 7"/>',
   share: '<path d="M4 13v7h16v-7M12 3v12M7 8l5-5 5 5"/>',
   tick: '<path d="M5 12.5l4.5 4.5L19 7"/>',
   bin: '<path d="M4 7h16M9 7V4h6v3M6.5 7l1 13h9l1-13M10 11v6M14 11v6"/>',
@@ -114,10 +115,36 @@ export const closeControl = iconControl("close", "Chiudi", "control-close");
 export const backControl = iconControl("back", "Indietro", "control-back");
 export const shareControl = iconControl("share", "Condividi", "control-share");
 
-/** The row of three page dots with the dot of `lit` (1 to 3) lit. */
+/** A row of three dots with the dot of `lit` (1 to 3) lit; only a picture. */
 export function dots(lit: 1 | 2 | 3): string {
   const row = [1, 2, 3].map((n) => `<span class="dot${n === lit ? " lit" : ""}"></span>`).join("");
   return `<div class="dots" aria-hidden="true">${row}</div>`;
+}
+
+const PAGES = [
+  ["#page-home", "Pagina Oggi"],
+  ["#page-results-badges", "Pagina Risultati e badge"],
+  ["#page-products", "Pagina Prodotti"],
+] as const;
+
+/**
+ * The page dots of the home layout's main layers, the page at `lit` lit. Each dot is also a
+ * button to its page, so the pages are reached without a swipe (keyboard, screen reader).
+ */
+export function pageDots(lit: 1 | 2 | 3): string {
+  const row = PAGES.map(([to, label], i) => {
+    const current = i + 1 === lit;
+    return (
+      `<button${attrs({
+        type: "button",
+        class: "dot-btn click-to-element",
+        "data-click-to-selector": to,
+        "aria-label": label,
+        "aria-current": current ? "page" : undefined,
+      })}>` + `<span class="dot${current ? " lit" : ""}"></span></button>`
+    );
+  }).join("");
+  return `<nav class="dots page-dots" aria-label="Pagine">${row}</nav>`;
 }
 
 export function hiddenField(id: string, value = "", name?: string): string {

@@ -5,7 +5,7 @@ import {
   FADE_RIGHT,
   button,
   closeControl,
-  dots,
+  pageDots,
   footerRow,
   layer,
   attr,
@@ -36,7 +36,7 @@ function resultsStart(): string {
     id: "layer-results-start",
     cls: "layer-main",
     title: "Risultati",
-    below: dots(2),
+    below: pageDots(2),
     content: `<div id="layer-results-start-list-items" class="results-list"></div>`,
     footer: twoButtons("results-footer-two-1") + continueButton("results-footer-continue-1"),
   });
@@ -151,10 +151,12 @@ function badgeEntry([name, todo]: readonly [string, string], j: number): string 
   const done = todo.replace(/^Sblocca/, "Hai sbloccato");
   return (
     `<li id="badge-item-${j}" class="badge-item click-to-element" data-click-to-selector="#layer-badges-badge-selected" data-click-to-overlay="true">` +
+    // The entry is the control; its button makes it one for the keyboard and screen readers.
+    `<button type="button" class="badge-entry">` +
     `<img class="badge-picture" src="${badgePicture(j)}" alt="" loading="lazy">` +
-    `<div class="badge-texts"><h2 class="badge-name">${text(name)}</h2>` +
-    `<p class="badge-todo">${text(todo)}</p><p class="badge-done">${text(done)}</p></div>` +
-    `<i class="arrow arrow-right" aria-hidden="true"></i></li>`
+    `<span class="badge-texts"><span class="badge-name">${text(name)}</span>` +
+    `<span class="badge-todo">${text(todo)}</span><span class="badge-done">${text(done)}</span></span>` +
+    `<i class="arrow arrow-right" aria-hidden="true"></i></button></li>`
   );
 }
 
@@ -163,7 +165,7 @@ function badgesStart(): string {
     id: "layer-badges-start",
     cls: "layer-main",
     title: "Badges",
-    below: dots(2),
+    below: pageDots(2),
     content: `<ul id="badges-items" class="badge-list">${BADGES_TABLE.map(badgeEntry).join("")}</ul>`,
     footer: twoButtons("layer-badges-start-footer"),
   });
@@ -254,8 +256,8 @@ function productEntry(p: Product, i: number): string {
   const id = `product-item-${n}`;
   return (
     `<li id="${id}" class="product-item" style="--frame:${frameColour(p.colour)}">` +
-    `<div class="group-content product-header" data-group-target="${id}-details" data-parent="product-items" role="button" tabindex="0" aria-expanded="false" aria-controls="${id}-details">` +
-    `<span class="product-name">${attr(p.name)}</span><i class="arrow" aria-hidden="true"></i></div>` +
+    `<button type="button" class="group-content product-header" data-group-target="${id}-details" data-parent="product-items" aria-expanded="false" aria-controls="${id}-details">` +
+    `<span class="product-name">${attr(p.name)}</span><i class="arrow" aria-hidden="true"></i></button>` +
     `<div id="${id}-details" class="group-items product-details">` +
     `<img class="product-picture" src="${attr(p.picture)}" alt="${attr(p.name)}" width="160" height="160" loading="lazy">` +
     `<p class="product-text">${attr(p.text)}</p>` +
@@ -274,7 +276,7 @@ function productsStart(): string {
     id: "layer-products-start",
     cls: "layer-main",
     title: '<img class="title-logo" src="img/logo.png" alt="Quindra">',
-    below: dots(3),
+    below: pageDots(3),
     content: `<ul id="product-items" class="product-list">${PRODUCTS.map(productEntry).join("")}</ul>`,
   });
 }

@@ -154,6 +154,7 @@ describe("screen tree structure", () => {
       "share-tick-err",
       "badge",
       "notice",
+      "announcer",
       "notification-banner",
     ]);
     for (const [layout, pages] of Object.entries(PAGES))
@@ -519,8 +520,8 @@ describe("page dots and global elements", () => {
     expect($("badge-image-src").getAttribute("src")).toBe("img/page-results-badges/badge-01.png");
     expect(text($("badge"))).toBe("Badge sbloccato!");
     expect($("badge").contains($("badge-content"))).toBe(true);
-    const notice = $("notice");
-    expect([notice.getAttribute("role"), notice.getAttribute("aria-live")]).toEqual([
+    const announcer = $("announcer");
+    expect([announcer.getAttribute("role"), announcer.getAttribute("aria-live")]).toEqual([
       "status",
       "polite",
     ]);

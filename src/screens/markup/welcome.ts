@@ -9,6 +9,7 @@ import {
   dots,
   errorPanel,
   hiddenField,
+  iconButton,
   layer,
   link,
   panel,
@@ -36,10 +37,26 @@ function introSlide(n: 1 | 2 | 3): string {
   const left = n < 3 ? { to: `#layer-login-intro-${n + 1}`, ...FADE_LEFT } : undefined;
   const right = n > 1 ? { to: `#layer-login-intro-${n - 1}`, ...FADE_RIGHT } : undefined;
   const comincia = n === 3 ? link("Comincia", { cls: "intro-start", to: "#layer-login-info" }) : "";
+  // The slide's own swipes, as buttons: the keyboard and screen readers move through the slides.
+  const self = `#layer-login-intro-${n}`;
+  const steps =
+    (n > 1
+      ? iconButton("back", "Indietro", {
+          cls: "intro-step intro-prev",
+          trigger: { selector: self, event: "swipe-right" },
+        })
+      : `<span class="intro-step"></span>`) +
+    dots(n) +
+    (n < 3
+      ? iconButton("forward", "Avanti", {
+          cls: "intro-step intro-next",
+          trigger: { selector: self, event: "swipe-left" },
+        })
+      : `<span class="intro-step"></span>`);
   return (
-    `<div id="layer-login-intro-${n}" class="intro${n === 1 ? " active" : ""} swipe-to-element"${swipe(left, right)}>` +
+    `<div id="layer-login-intro-${n}" class="intro${n === 1 ? " active" : ""} swipe-to-element"${swipe(left, right)} role="group" aria-roledescription="slide" aria-label="${n} di 3">` +
     `<div class="intro-picture" style="background-image:url('img/page-login/bk-intro-${n}.jpg')"></div>` +
-    `<div class="intro-body"><p class="intro-text">${INTRO_TEXTS[n - 1]}</p>${comincia}${dots(n)}</div>` +
+    `<div class="intro-body"><p class="intro-text">${INTRO_TEXTS[n - 1]}</p>${comincia}<div class="intro-steps">${steps}</div></div>` +
     `</div>`
   );
 }
@@ -210,10 +227,10 @@ function optionList(c: Choice): string {
   const rows = c.options
     .map(
       (o) =>
-        `<li class="option" data-input-value="${o}"><span class="option-label">${o}</span> <span class="option-tick" aria-hidden="true"></span></li>`,
+        `<li class="option" data-input-value="${o}" role="radio" aria-checked="false" tabindex="0"><span class="option-label">${o}</span> <span class="option-tick" aria-hidden="true"></span></li>`,
     )
     .join("");
-  return `<ul id="${c.list}" class="input-target-options option-list" data-input-target="${c.field}">${rows}</ul>`;
+  return `<ul id="${c.list}" class="input-target-options option-list" data-input-target="${c.field}" role="radiogroup" aria-labelledby="${c.id}-title">${rows}</ul>`;
 }
 
 function layerChoice(c: Choice): string {
@@ -221,6 +238,7 @@ function layerChoice(c: Choice): string {
     id: c.id,
     cls: "layer-choice",
     title: c.title,
+    titleId: `${c.id}-title`,
     content: optionList(c) + hiddenField(c.chosen),
     footer: button("Continua", { cls: "btn-wide", action: c.action }),
     panels: errorPanel(`${c.id}-panel-error`, CHOICE_ERROR_LINES),

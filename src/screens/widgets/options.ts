@@ -13,7 +13,10 @@ export function activeOption(list: HTMLElement): HTMLElement | undefined {
 
 // Marks `option` (or none) in the list and writes the value into the list's hidden field.
 export function chooseOption(list: HTMLElement, option: HTMLElement | undefined, value: string) {
-  for (const o of optionsOf(list)) o.classList.toggle("active", o === option);
+  for (const o of optionsOf(list)) {
+    o.classList.toggle("active", o === option);
+    if (o.getAttribute("role") === "radio") o.setAttribute("aria-checked", String(o === option));
+  }
   const field = byId(list.dataset.inputTarget ?? "");
   if (field instanceof HTMLInputElement) field.value = value;
 }
@@ -52,6 +55,10 @@ export function setOptionRows(listId: string, rows: readonly OptionRow[]): void 
       item.id = `${listId}-row-${index}`;
       item.className = "option list-group-item";
       item.dataset.inputValue = row.value;
+      // A single choice: a radio button for the keyboard and screen readers.
+      item.setAttribute("role", "radio");
+      item.setAttribute("aria-checked", "false");
+      item.tabIndex = 0;
       const tick = document.createElement("span");
       tick.className = "option-tick";
       tick.setAttribute("aria-hidden", "true");

@@ -1,6 +1,6 @@
 import { attachTapAction } from "../actions";
 import { byId, queryAll } from "../dom";
-import { onDisplayChange } from "../navigation";
+import { onDisplayChange, prefersReducedMotion } from "../navigation";
 
 // Wheel pickers: a vertical, scroll-snapped list of `.wheel-slide[data-value]`; the slide in the
 // middle is `current` and its value goes into the hidden field named by data-input-target.
@@ -28,6 +28,8 @@ function setCurrent(wheel: HTMLElement, slide: HTMLElement, write: boolean): voi
     s.classList.toggle("current", s === slide);
     s.setAttribute("aria-selected", String(s === slide));
   }
+  // Screen readers follow the current slide while the wheel has the focus.
+  if (slide.id) wheel.setAttribute("aria-activedescendant", slide.id);
   const field = fieldOf(wheel);
   if (write && field) field.value = slide.dataset.value ?? "";
 }
@@ -57,8 +59,9 @@ function slideAtMiddle(wheel: HTMLElement): HTMLElement | undefined {
 
 function scrollToSlide(wheel: HTMLElement, slide: HTMLElement, smooth: boolean): void {
   const top = slide.offsetTop - (wheel.clientHeight - slide.offsetHeight) / 2;
-  if (smooth && typeof wheel.scrollTo === "function") wheel.scrollTo({ top, behavior: "smooth" });
-  else wheel.scrollTop = top;
+  if (smooth && typeof wheel.scrollTo === "function") {
+    wheel.scrollTo({ top, behavior: prefersReducedMotion() ? "instant" : "smooth" });
+  } else wheel.scrollTop = top;
 }
 
 function isDrawn(el: HTMLElement): boolean {
@@ -69,6 +72,7 @@ function bindWheel(wheel: HTMLElement): void {
   const start = slideFor(wheel, fieldOf(wheel)?.value ?? "") ?? slidesOf(wheel)[0];
   if (start) setCurrent(wheel, start, false);
   wheel.setAttribute("role", "listbox");
+  for (const slide of slidesOf(wheel)) slide.setAttribute("role", "option");
   let timer: ReturnType<typeof setTimeout> | undefined;
   const settleAtMiddle = () => {
     clearTimeout(timer);
