@@ -274,7 +274,9 @@ describe("a whole programme", () => {
     expect(await finished.locator(".result-status-heading").textContent()).toBe(
       "Consigli completati: 27 su 30",
     );
-    expect(await finished.evaluate((card) => getComputedStyle(card).opacity)).toBe("0.5");
+    expect(
+      await finished.locator(".result-chart").evaluate((ring) => getComputedStyle(ring).opacity),
+    ).toBe("0.5");
     expect(await page.isVisible("#results-footer-two-1")).toBe(false);
     await screenshot(page, "programme-results-day-31");
     await tapSettled(page, "#results-footer-continue-1", "Continua");

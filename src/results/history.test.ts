@@ -94,12 +94,13 @@ describe("the results list", () => {
   it("gives the running card only its delete control and finished cards only their share", () => {
     render({ corrente: historyRecord({ id: 7 }), altri: [finished(5)] });
     const [running, done] = cards();
-    expect(running!.querySelectorAll("button").length).toBe(1);
-    expect(running!.querySelector("button")?.getAttribute("aria-label")).toBe(
-      "Termina il percorso",
-    );
-    expect(done!.querySelectorAll("button").length).toBe(1);
-    expect(done!.querySelector("button")?.getAttribute("aria-label")).toBe("Condividi");
+    // Beside the summary's own toggle, each card has one action.
+    const actions = (card: Element) =>
+      Array.from(card.querySelectorAll("button:not(.group-content)"), (b) =>
+        b.getAttribute("aria-label"),
+      );
+    expect(actions(running!)).toEqual(["Termina il percorso"]);
+    expect(actions(done!)).toEqual(["Condividi"]);
     expect(done!.classList.contains("active")).toBe(false);
     expect(done!.id).toBe("");
   });

@@ -65,15 +65,14 @@ function summary(card: ResultCard): string {
   ).join("");
   return (
     `<div class="result-status">` +
-    `<div${attrs({
+    `<button${attrs({
+      type: "button",
       class: "group-content",
-      role: "button",
-      tabindex: "0",
       "aria-expanded": "false",
       "aria-controls": part,
       "data-group-target": part,
     })}><span class="result-status-heading">Consigli completati: ${card.done} su ${card.max_giorni}</span>` +
-    `<i class="arrow" aria-hidden="true"></i></div>` +
+    `<i class="arrow" aria-hidden="true"></i></button>` +
     `<ul id="${part}" class="group-items">${lines}</ul></div>`
   );
 }
