@@ -77,7 +77,11 @@ export function createBanner(doc: Document, events: BannerEvents): Banner {
     close.type = "button";
     close.className = "notification-card-close";
     close.setAttribute("aria-label", "Chiudi");
-    close.textContent = "×";
+    // The glyph is only drawn; screen readers read the name.
+    const glyph = doc.createElement("span");
+    glyph.setAttribute("aria-hidden", "true");
+    glyph.textContent = "×";
+    close.append(glyph);
     open.addEventListener("click", () => events.open(item.key));
     close.addEventListener("click", () => events.close(item.key));
     el.append(open, close);
