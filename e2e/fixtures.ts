@@ -10,7 +10,7 @@ import {
   register,
   type NewAccount,
 } from "../server/src/testing/client.js";
-import type { BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import {
   fillLogin,
   newPhone,
@@ -140,7 +140,11 @@ export async function serviceAccount(
 export async function signedInAtHome(
   system: System,
   setUp: AccountSetUp = {},
-  phone: { clock?: boolean; prepare?: (context: BrowserContext) => Promise<void> } = {},
+  phone: {
+    clock?: boolean;
+    browser?: Browser;
+    prepare?: (context: BrowserContext) => Promise<void>;
+  } = {},
 ): Promise<{ context: BrowserContext; page: Page; who: NewAccount }> {
   const who = await serviceAccount(system, setUp);
   const { context, page } = await newPhone(system, phone);

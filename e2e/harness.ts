@@ -202,14 +202,15 @@ export function romeTime(days: number, hour: number, minute = 0): number {
 }
 
 /**
- * A fresh phone: its own store, a 390 × 844 touch viewport, Italian locale. With `clock` its
- * clock reads the service's time and runs on from there, so that both can be moved together.
+ * A fresh phone: its own store, a 390 × 844 touch viewport, Italian locale, in the system's
+ * browser or the one given. With `clock` its clock reads the service's time and runs on from
+ * there, so that both can be moved together.
  */
 export async function newPhone(
   system: System,
-  options: { clock?: boolean } = {},
+  options: { clock?: boolean; browser?: Browser } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await system.browser.newContext({
+  const context = await (options.browser ?? system.browser).newContext({
     viewport: VIEWPORT,
     deviceScaleFactor: 2,
     isMobile: true,

@@ -3,20 +3,14 @@
 // the first-share badge, a window the blocker stops, and the products reached by swipes.
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { serviceAccount } from "./fixtures.js";
+import { signedInAtHome } from "./fixtures.js";
 import {
   evaluateWithoutTap,
-  fillLogin,
   launchBrowser,
-  openApp,
-  passIntro,
-  pressLogin,
   screenshot,
   storedValue,
   tapSettled,
   useSystem,
-  VIEWPORT,
-  waitIndicatorGone,
 } from "./harness.js";
 import { recordActions, sentOf, touchSwipe, untilScreen } from "./home.js";
 
@@ -34,26 +28,15 @@ afterAll(async () => {
 
 /** A phone whose browser blocks windows no tap opened, signed in at home. */
 async function signedIn(): Promise<{ context: BrowserContext; page: Page; nome: string }> {
-  const who = await serviceAccount(system, PROGRAMME);
-  const context = await blocking.newContext({
-    viewport: VIEWPORT,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "it-IT",
-    timezoneId: "Europe/Rome",
+  const { context, page, who } = await signedInAtHome(system, PROGRAMME, {
+    browser: blocking,
+    // The outside pages are not reached: each answers with an empty page.
+    prepare: async (phone) => {
+      await phone.route(OUTSIDE, (route) =>
+        route.fulfill({ contentType: "text/html", body: "<!doctype html><title>fuori</title>" }),
+      );
+    },
   });
-  // The outside pages are not reached: each answers with an empty page.
-  await context.route(OUTSIDE, (route) =>
-    route.fulfill({ contentType: "text/html", body: "<!doctype html><title>fuori</title>" }),
-  );
-  const page = await context.newPage();
-  await openApp(page, system);
-  await passIntro(page);
-  await fillLogin(page, who);
-  await pressLogin(page);
-  await page.waitForSelector("#layout-home.active");
-  await waitIndicatorGone(page);
   await untilScreen(page, { layers: ["layer-home-start"], overlay: [] });
   return { context, page, nome: who.nome };
 }

@@ -5,16 +5,8 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { nativeId } from "../src/platform/notifications/native.js";
 import { KEY_PREFIX } from "../src/platform/credentials/native.js";
-import { serviceAccount } from "./fixtures.js";
-import {
-  fillLogin,
-  newPhone,
-  openApp,
-  passIntro,
-  pressLogin,
-  useSystem,
-  waitIndicatorGone,
-} from "./harness.js";
+import { signedInAtHome } from "./fixtures.js";
+import { openApp, useSystem, waitIndicatorGone } from "./harness.js";
 import { recordActions, sentOf } from "./home.js";
 import { createShellPhone } from "./shell-phone.js";
 
@@ -26,21 +18,17 @@ const sticky = (page: Page, selector: string) =>
 describe("the app inside the phone shell", () => {
   it("keeps its store, password and reminders with the system, and the system's events drive it", async () => {
     const phone = createShellPhone();
-    const who = await serviceAccount(system, {
-      programme: { goal: 1, waiver: 1 },
-      tipAccepted: true,
-    });
-    const { context, page } = await newPhone(system);
-    await phone.install(context);
     const scripts: string[] = [];
-    page.on("request", (request) => scripts.push(new URL(request.url()).pathname));
-
-    await openApp(page, system);
-    await passIntro(page);
-    await fillLogin(page, who);
-    await pressLogin(page);
-    await page.waitForSelector("#layout-home.active");
-    await waitIndicatorGone(page);
+    const { context, page, who } = await signedInAtHome(
+      system,
+      { programme: { goal: 1, waiver: 1 }, tipAccepted: true },
+      {
+        prepare: async (shell) => {
+          await phone.install(shell);
+          shell.on("request", (request) => scripts.push(new URL(request.url()).pathname));
+        },
+      },
+    );
 
     // The phone's platform came as a chunk of its own, and nothing went to the page's storage.
     expect(scripts.some((path) => /\/assets\/native-[\w-]+\.js$/.test(path))).toBe(true);
