@@ -2,7 +2,7 @@ import { app } from "./core/app";
 import { SERVICE_UNREACHABLE_NOTICE } from "./core/wait";
 import { connectFlows } from "./flows";
 import { platform } from "./platform";
-import { installScreens, showNotice } from "./screens";
+import { bindScreens, showNotice } from "./screens";
 import { loadSettings } from "./service/settings";
 
 /** Starts the application: platform, screens, settings, flows, then the start-up routine. */
@@ -14,7 +14,12 @@ export async function start(): Promise<void> {
     .catch(() => undefined);
   const settings = loadSettings();
   const root = document.getElementById("app");
-  if (root) installScreens(root);
+  // The build writes the tree into the page; a page without it gets it built here, from the
+  // builders that otherwise stay out of the first script.
+  if (root && !root.firstElementChild) {
+    root.innerHTML = (await import("./screens/markup/tree")).screenTree();
+  }
+  if (root) bindScreens(root);
   connectFlows();
   // The first screen comes from the store; requests wait for the settings themselves.
   app.initialize();

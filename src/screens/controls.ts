@@ -207,12 +207,12 @@ function keepPage(e: SubmitEvent): void {
 
 let uninstall: (() => void) | null = null;
 
-// Writes the tree, binds the once-bound controls, starts the gesture recogniser and binds the
-// re-bindable controls.
-export function mountScreens(root: HTMLElement, markup: string): void {
+// Writes the tree (unless the page already holds it, prerendered), binds the once-bound
+// controls, starts the gesture recogniser and binds the re-bindable controls.
+export function mountScreens(root: HTMLElement, markup?: string): void {
   uninstall?.();
   setRoot(root);
-  root.innerHTML = markup;
+  if (markup !== undefined) root.innerHTML = markup;
   const onClick = (e: MouseEvent) => {
     followLink(e.target, root, e);
     const control = findControl(e.target, root);
