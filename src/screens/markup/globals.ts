@@ -3,18 +3,18 @@
 import { BANNER_HOST_ID } from "../../platform/notifications/banner";
 
 const centred = (id: string, picture: string): string =>
-  `<div id="${id}" class="global global-picture" aria-hidden="true"><img src="${picture}" alt=""></div>`;
+  `<div id="${id}" class="global global-picture" aria-hidden="true"><img src="${picture}" width="320" height="320" alt=""></div>`;
 
 export function globalElements(): string {
   return (
     `<div id="error" class="global global-sheet" role="alert">` +
     `<div class="global-sheet-body"><h2>ATTENZIONE, SEI OFFLINE:</h2>` +
     `<p>Per poter usare l'App devi essere online.</p></div></div>` +
-    centred("spinner", "img/state-spinner-bk.png") +
-    centred("share-tick", "img/state-share-tick.png") +
-    centred("share-tick-err", "img/state-share-tick-err.png") +
+    centred("spinner", "img/state-spinner-bk.webp") +
+    centred("share-tick", "img/state-share-tick.webp") +
+    centred("share-tick-err", "img/state-share-tick-err.webp") +
     `<div id="badge" class="global global-banner" role="status">` +
-    `<img id="badge-image-src" class="badge-banner-picture" src="img/page-results-badges/badge-01.png" alt="">` +
+    `<img id="badge-image-src" class="badge-banner-picture" src="img/page-results-badges/badge-01.webp" width="256" height="256" alt="" loading="lazy">` +
     `<div class="badge-banner-texts"><p class="badge-banner-title">Badge sbloccato!</p>` +
     `<p id="badge-content" class="badge-banner-name"></p></div></div>` +
     `<div id="notice" class="notice" role="status" aria-live="polite" hidden></div>` +

@@ -27,7 +27,7 @@ const continueButton = (id: string): string =>
   button("Continua", { cls: "btn-wide", action: "gotoNuovoPercorso" }) +
   `</div>`;
 
-const RESULT_PICTURE = `<span class="picture-circle"><img src="img/risultati.png" alt="" loading="lazy"></span>`;
+const RESULT_PICTURE = `<span class="picture-circle"><img src="img/risultati.webp" width="320" height="320" alt="" loading="lazy"></span>`;
 
 function resultsStart(): string {
   return layer({
@@ -146,13 +146,13 @@ export const BADGES_TABLE: ReadonlyArray<readonly [string, string]> = [
 const text = (t: string): string => t.replace(/&/g, "&amp;");
 
 export const badgePicture = (index: number): string =>
-  `img/page-results-badges/badge-${String(index + 1).padStart(2, "0")}.png`;
+  `img/page-results-badges/badge-${String(index + 1).padStart(2, "0")}.webp`;
 
 function badgeEntry([name, todo]: readonly [string, string], j: number): string {
   const done = todo.replace(/^Sblocca/, "Hai sbloccato");
   return (
     `<li id="badge-item-${j}" class="badge-item click-to-element" data-click-to-selector="#layer-badges-badge-selected" data-click-to-overlay="true">` +
-    `<img class="badge-picture" src="${badgePicture(j)}" alt="" loading="lazy">` +
+    `<img class="badge-picture" src="${badgePicture(j)}" width="256" height="256" alt="" loading="lazy">` +
     `<div class="badge-texts"><h2 class="badge-name">${text(name)}</h2>` +
     `<p class="badge-todo">${text(todo)}</p><p class="badge-done">${text(done)}</p></div>` +
     `<i class="arrow arrow-right" aria-hidden="true"></i></li>`
@@ -185,7 +185,7 @@ function badgeCard(b: BadgeCard): string {
   return (
     `<div id="${b.card}" class="card badge-card selected active">` +
     `<div class="card-bar">${share}${closeControl({ to: BADGES })}</div>` +
-    `<div class="card-picture"><img id="${b.image}" class="badge-picture" src="${badgePicture(0)}" alt=""></div>` +
+    `<div class="card-picture"><img id="${b.image}" class="badge-picture" src="${badgePicture(0)}" width="256" height="256" alt="" loading="lazy"></div>` +
     `<div class="card-body"><h2 id="${b.title}" class="card-heading"></h2>` +
     `<p id="${b.content}" class="card-text"></p></div></div>`
   );
@@ -320,7 +320,7 @@ function productEntry(p: Product, i: number): string {
     `<div class="group-content product-header" data-group-target="${id}-details" data-parent="product-items" role="button" tabindex="0">` +
     `<span class="product-name">${p.name}</span><i class="arrow" aria-hidden="true"></i></div>` +
     `<div id="${id}-details" class="group-items product-details">` +
-    `<img class="product-picture" src="img/page-products/product-${n}.png" alt="${p.name}" loading="lazy">` +
+    `<img class="product-picture" src="img/page-products/product-${n}.webp" width="400" height="400" alt="${p.name}" loading="lazy">` +
     `<p class="product-text">${p.text}</p>` +
     link("Scopri di più", {
       cls: "product-link",
@@ -335,7 +335,8 @@ function productsStart(): string {
   return layer({
     id: "layer-products-start",
     cls: "layer-main",
-    title: '<img class="title-logo" src="img/logo.png" alt="Quindra">',
+    title:
+      '<img class="title-logo" src="img/logo.webp" width="520" height="160" alt="Quindra" loading="lazy">',
     below: dots(3),
     content: `<ul id="product-items" class="product-list">${PRODUCTS.map(productEntry).join("")}</ul>`,
   });
