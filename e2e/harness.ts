@@ -96,6 +96,10 @@ export interface System {
    * new `--clock-shift` would; phones keep their address and their store.
    */
   moveClock(ms: number): Promise<void>;
+  /** Stops the service; phones keep what they hold. */
+  stopService(): Promise<void>;
+  /** Starts the stopped service again on the same port and data folder. */
+  startService(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -109,6 +113,21 @@ export async function startSystem(settings: Partial<Settings> = {}): Promise<Sys
   // A data folder of our own, so that a restart finds the same database.
   const dataDir = settings.dataDir ?? mkdtempSync(join(tmpdir(), "quindra-e2e-"));
   let server = await startTestServer({ testClock: true, ...settings, dataDir });
+  let stopped = false;
+  const stopService = async (): Promise<void> => {
+    if (!stopped) await server.close();
+    stopped = true;
+  };
+  const startService = async (clockMoveMs = 0): Promise<void> => {
+    const { port, settings: running } = server;
+    server = await startTestServer({
+      ...settings,
+      dataDir,
+      port,
+      clockShiftMs: running.clockShiftMs + clockMoveMs,
+    });
+    stopped = false;
+  };
   const browser = await launchBrowser();
   return {
     url: server.url.replace(/\/?$/, "/"),
@@ -118,18 +137,14 @@ export async function startSystem(settings: Partial<Settings> = {}): Promise<Sys
     browser,
     now: () => Date.now() + server.settings.clockShiftMs,
     async moveClock(ms: number) {
-      const { port, settings: running } = server;
-      await server.close();
-      server = await startTestServer({
-        ...settings,
-        dataDir,
-        port,
-        clockShiftMs: running.clockShiftMs + ms,
-      });
+      await stopService();
+      await startService(ms);
     },
+    stopService,
+    startService: () => startService(),
     async close() {
       await browser.close();
-      await server.close();
+      if (!stopped) await server.close();
       if (!settings.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -160,6 +175,8 @@ export function useSystem(settings: Partial<Settings> = {}): System {
     },
     now: () => live().now(),
     moveClock: (ms) => live().moveClock(ms),
+    stopService: () => live().stopService(),
+    startService: () => live().startService(),
     close: () => live().close(),
   };
 }

@@ -2,6 +2,7 @@ import { app } from "./core/app";
 import { SERVICE_UNREACHABLE_NOTICE } from "./core/wait";
 import { connectFlows } from "./flows";
 import { platform } from "./platform";
+import { registerWorker } from "./platform/worker/web";
 import { bindScreens, showNotice } from "./screens";
 import { loadSettings } from "./service/settings";
 
@@ -23,6 +24,7 @@ export async function start(): Promise<void> {
   connectFlows();
   // The first screen comes from the store; requests wait for the settings themselves.
   app.initialize();
+  registerWorker();
   if (!(await settings)) showNotice(SERVICE_UNREACHABLE_NOTICE);
 }
 
