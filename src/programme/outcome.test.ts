@@ -29,7 +29,13 @@ const spinnerUp = () => hasClass("spinner", "sticky");
 beforeEach(() => {
   ({ platform: p, service } = startFlowClient());
   seedHome(p, { dettaglio_oggi: [OPEN_TIP, OPEN_TASK], ...REMINDER });
-  p.notifications.schedule({ id: "301_reminder", title: "Quindra", text: "", at: 0 });
+  // Set for 18:45 today: still ahead of the clock, so it stays scheduled.
+  p.notifications.schedule({
+    id: "301_reminder",
+    title: "Quindra",
+    text: "",
+    at: new Date(2026, 2, 9, 18, 45).getTime(),
+  });
   refreshValoriInGrafica();
   // After a report the day holds both items closed.
   service.on("changedettaglio", { reply: ok() });
@@ -157,6 +163,7 @@ describe("withdrawing", () => {
       stato: "inattesa",
     });
     expect(p.storage.read("reminder_id")).toBeNull();
+    expect(p.notifications.scheduled.has("301_reminder")).toBe(false);
     expect(shownLayers()).toEqual({ active: ["layer-home-start"], overlay: [] });
   });
 
