@@ -218,12 +218,14 @@ export function romeTime(days: number, hour: number, minute = 0): number {
 /**
  * A fresh phone: its own store, a 390 × 844 touch viewport, Italian locale. With `clock` its
  * clock reads the service's time and runs on from there, so that both can be moved together.
+ * With `noWorker` the app's service worker is never registered (the browser's HTTP cache alone).
  */
 export async function newPhone(
   system: System,
-  options: { clock?: boolean } = {},
+  options: { clock?: boolean; noWorker?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await system.browser.newContext({
+    serviceWorkers: options.noWorker ? "block" : "allow",
     viewport: VIEWPORT,
     deviceScaleFactor: 2,
     isMobile: true,
