@@ -1,7 +1,9 @@
 // Client figures, measured in one run in Chromium with 4× CPU throttling: the time from
 // navigation to the first screen of a fresh device (the intro) and of a returning user (home,
 // then home with the day filled in from the store), and of a returning user started from the
-// service worker's cache, each next to the first paint of an empty page; the bytes on the wire of
+// service worker's cache, each next to the first paint of an empty page (each screen both when it
+// was painted, by the paint timing where it was up at the first contentful paint, and when the
+// frame after it began, which any long task after the paint holds back); the bytes on the wire of
 // a first visit; the gzip size of the built JS and CSS; and the day's re-render on a large day.
 // Run with `npm run bench` (it builds first).
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
@@ -76,9 +78,13 @@ const SCREENS = {
 
 type Screen = keyof typeof SCREENS;
 
-/** Watches, from the next document on, for each screen; their times land in `window.shown`. */
+/**
+ * Watches, from the next document on, for each screen. `window.seen` gets the moment of the frame
+ * that first draws it, `window.shown` the moment the frame after it starts (that frame painted).
+ */
 function watchScreens(): string {
   return `
+    window.seen = {};
     window.shown = {};
     (function watch() {
       let waiting = false;
@@ -87,6 +93,7 @@ function watchScreens(): string {
         .join(", ")} })) {
         if (name in window.shown) continue;
         if (test()) {
+          window.seen[name] = performance.now();
           window.shown[name] = null;
           // The frame that draws the marked screen, then the one after it is painted.
           requestAnimationFrame(() => requestAnimationFrame(() => { window.shown[name] = performance.now(); }));
@@ -96,16 +103,32 @@ function watchScreens(): string {
     })();`;
 }
 
-async function shownAt(page: Page, screens: Screen[]): Promise<number[]> {
-  const times: number[] = [];
+interface Shown {
+  /** When the screen was painted: the first contentful paint when it was up by then. */
+  painted: number;
+  /** When the frame after the one that drew it started (held back by any long task between). */
+  nextFrame: number;
+}
+
+async function shownAt(page: Page, screens: Screen[]): Promise<Shown[]> {
+  const times: Shown[] = [];
   for (const screen of screens) {
     const drawn = await page.waitForFunction(
-      (name) =>
-        (window as unknown as { shown?: Record<string, number | null> }).shown?.[name] ?? null,
+      (name) => {
+        const w = window as unknown as {
+          seen: Record<string, number>;
+          shown?: Record<string, number | null>;
+        };
+        const nextFrame = w.shown?.[name] ?? null;
+        if (nextFrame === null) return null;
+        const fcp = performance.getEntriesByName("first-contentful-paint")[0]?.startTime;
+        const seen = w.seen[name] ?? Infinity;
+        return { nextFrame, painted: fcp !== undefined && seen <= fcp ? fcp : nextFrame };
+      },
       screen,
       { timeout: 30000 },
     );
-    times.push((await drawn.jsonValue()) as number);
+    times.push((await drawn.jsonValue()) as Shown);
   }
   return times;
 }
@@ -113,14 +136,14 @@ async function shownAt(page: Page, screens: Screen[]): Promise<number[]> {
 const hasWorker = (): boolean => existsSync(join(DIST, "sw.js"));
 
 /** A fresh device: from navigation until the intro has been painted. */
-async function firstScreenFresh(system: System): Promise<number> {
+async function firstScreenFresh(system: System): Promise<Shown> {
   const { context, page } = await newPhone(system);
   await context.addInitScript({ content: watchScreens() });
   await throttled(page);
   await page.goto(system.url);
-  const [ms] = await shownAt(page, ["intro"]);
+  const [shown] = await shownAt(page, ["intro"]);
   await context.close();
-  return ms ?? NaN;
+  return shown ?? { painted: NaN, nextFrame: NaN };
 }
 
 /**
@@ -132,7 +155,7 @@ async function firstScreenFromStore(
   system: System,
   store: Record<string, string>,
   fromCache = false,
-): Promise<{ home: number; filled: number; fetched: number }> {
+): Promise<{ home: Shown; filled: Shown; fetched: number }> {
   const { context, page } = await newPhone(system);
   // Written as text: the bundler that runs this file would wrap named functions in helpers
   // that the page does not have.
@@ -162,7 +185,8 @@ async function firstScreenFromStore(
   const [home, filled] = await shownAt(page, ["home", "filled"]);
   await page.waitForLoadState("networkidle");
   await context.close();
-  return { home: home ?? NaN, filled: filled ?? NaN, fetched };
+  const none = { painted: NaN, nextFrame: NaN };
+  return { home: home ?? none, filled: filled ?? none, fetched };
 }
 
 /** A first visit's bytes on the wire, the page's own requests and, apart, its worker's. */
@@ -268,11 +292,11 @@ async function main(): Promise<void> {
   try {
     const store = await filledStore(system);
     const empty: number[] = [];
-    const fresh: number[] = [];
-    const home: number[] = [];
-    const filled: number[] = [];
-    const cachedHome: number[] = [];
-    const cachedFilled: number[] = [];
+    const fresh: Shown[] = [];
+    const home: Shown[] = [];
+    const filled: Shown[] = [];
+    const cachedHome: Shown[] = [];
+    const cachedFilled: Shown[] = [];
     const cachedFetched: number[] = [];
     for (let i = 0; i < RUNS; i += 1) {
       empty.push(await emptyPagePaint(system));
@@ -297,11 +321,14 @@ async function main(): Promise<void> {
     }
     const sizes = gzipSizes();
     const e = median(empty);
-    const timed = (label: string, values: number[]): string =>
-      `${label.padEnd(44)} ${median(values).toFixed(0).padStart(5)} ms  ${(median(values) / e).toFixed(2)}×`;
+    const ms = (values: number[]): string =>
+      `${median(values).toFixed(0).padStart(5)} ms ${(median(values) / e).toFixed(2).padStart(5)}×`;
+    const timed = (label: string, values: Shown[]): string =>
+      `${label.padEnd(44)} ${ms(values.map((v) => v.painted))}   ${ms(values.map((v) => v.nextFrame))}`;
     const lines = [
       `CPU throttling ${THROTTLE}×, viewport 390 × 844, median of ${RUNS} runs; ratio to the empty page`,
       `first paint of an empty page:                ${e.toFixed(0).padStart(5)} ms`,
+      `${"".padEnd(44)} ${"painted".padStart(15)}   ${"the frame after".padStart(15)}`,
       timed("fresh device, the intro painted:", fresh),
       timed("returning user, home painted:", home),
       timed("returning user, home with the day painted:", filled),
