@@ -2,8 +2,9 @@
 // draws its banners into.
 import { BANNER_HOST_ID } from "../../platform/notifications/banner";
 
-const centred = (id: string, picture: string): string =>
-  `<div id="${id}" class="global global-picture" aria-hidden="true"><img src="${picture}" width="320" height="320" alt=""></div>`;
+// The wait indicator can be needed at once; the share results only after a share.
+const centred = (id: string, picture: string, lazy = false): string =>
+  `<div id="${id}" class="global global-picture" aria-hidden="true"><img src="${picture}" width="320" height="320" alt=""${lazy ? ' loading="lazy"' : ""}></div>`;
 
 export function globalElements(): string {
   return (
@@ -11,8 +12,8 @@ export function globalElements(): string {
     `<div class="global-sheet-body"><h2>ATTENZIONE, SEI OFFLINE:</h2>` +
     `<p>Per poter usare l'App devi essere online.</p></div></div>` +
     centred("spinner", "img/state-spinner-bk.webp") +
-    centred("share-tick", "img/state-share-tick.webp") +
-    centred("share-tick-err", "img/state-share-tick-err.webp") +
+    centred("share-tick", "img/state-share-tick.webp", true) +
+    centred("share-tick-err", "img/state-share-tick-err.webp", true) +
     `<div id="badge" class="global global-banner" role="status">` +
     `<img id="badge-image-src" class="badge-banner-picture" src="img/page-results-badges/badge-01.webp" width="256" height="256" alt="" loading="lazy">` +
     `<div class="badge-banner-texts"><p class="badge-banner-title">Badge sbloccato!</p>` +

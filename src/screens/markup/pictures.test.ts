@@ -6,8 +6,8 @@ import { screenTree } from "./tree";
 
 const PUBLIC = resolve(import.meta.dirname, "..", "..", "public");
 const STYLES = resolve(import.meta.dirname, "..", "styles");
-// What a first start can show before any tap: the intro, the welcome, home, the state pictures.
-const FIRST_SCREENS = "#layer-login-intro, #layer-login-info, #layer-home-start, .global-picture";
+// What a first start can show before any tap: the intro, the welcome, home, the wait indicator.
+const FIRST_SCREENS = "#layer-login-intro, #layer-login-info, #layer-home-start, #spinner";
 
 let pictures: HTMLImageElement[];
 
