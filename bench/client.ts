@@ -73,7 +73,8 @@ async function emptyPagePaint(system: System): Promise<number> {
 const SCREENS = {
   intro: `(() => { const el = document.getElementById("layer-login-intro"); return !!el && el.classList.contains("active") && document.getElementById("layout-login").classList.contains("active"); })()`,
   home: `(() => { const el = document.getElementById("layout-home"); return !!el && el.classList.contains("active"); })()`,
-  filled: `(() => { const el = document.getElementById("layout-home"); const name = document.getElementById("user-name"); return !!el && el.classList.contains("active") && !!name && name.textContent !== ""; })()`,
+  // The day drawn from the store: the user's stored name in place of the markup's placeholder.
+  filled: `(() => { const el = document.getElementById("layout-home"); const name = document.getElementById("user-name"); return !!el && el.classList.contains("active") && !!name && name.textContent === (localStorage.getItem("quindra:nome") ?? ""); })()`,
 } as const;
 
 type Screen = keyof typeof SCREENS;
