@@ -111,13 +111,25 @@ describe("the morning", () => {
     expect(accept[0]!.fields).not.toHaveProperty("extra5");
     await screenshot(page, "home-morning-reminder");
     // The evening check-in, at 20:00 today.
-    const scheduled = JSON.parse(
-      (await page.evaluate(() => localStorage.getItem("quindra-notifications:scheduled"))) ?? "[]",
-    ) as { id: string | number; at: number; text: string }[];
-    const checkIn = scheduled.filter((n) => String(n.id).endsWith("_ricorda_consiglio"));
+    // The layer keeps each moment as the wall clock it shows, read here in the phone's zone.
+    const scheduled = await page.evaluate(() =>
+      (
+        JSON.parse(localStorage.getItem("quindra-notifications:scheduled") ?? "[]") as {
+          key: string;
+          text: string;
+          wall: [number, number, number, number, number, number];
+        }[]
+      ).map(({ key, text, wall: [y, mo, d, h, mi, s] }) => ({
+        key,
+        text,
+        at: new Date(y, mo - 1, d, h, mi, s).getTime(),
+      })),
+    );
+    const checkIn = scheduled.filter((n) => n.key.endsWith("_ricorda_consiglio"));
     expect(checkIn).toEqual([
       expect.objectContaining({
-        id: `${chosen.id}_ricorda_consiglio`,
+        // Kept under its id's kind and text: a text id.
+        key: `s:${chosen.id}_ricorda_consiglio`,
         at: romeTime(1, 20, 0),
         text: "Hai seguito il consiglio di oggi? Raccontaci come è andata!",
       }),
