@@ -1,13 +1,81 @@
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { precompress } from "./server/src/http/precompress.js";
+import { prerenderScreens } from "./scripts/build/prerender.js";
 
-// The client lives in src/ (index.html, code, public assets) and builds into dist/, where each
-// text file gets its brotli and gzip forms for the service to send.
+// The service's own addresses: answered by the service every time, never by the worker (a
+// navigation's address is matched with its query).
+const SERVICE_PATHS = [
+  /\/(actions|registrati|recuperapassword|cambiapassword|result)\.php(\?|$)/,
+  /\/config\.json(\?|$)/,
+  /\/test\//,
+  /\/img\/share_immagini\//,
+];
+
+// The client lives in src/ (index.html, code, public assets) and builds into dist/: index.html
+// holds the prerendered screen tree, a service worker precaches the built client so the app
+// starts without a network, and each text file gets its brotli and gzip forms for the service
+// to send.
 export default defineConfig({
   root: "src",
   base: "./",
   publicDir: "public",
-  plugins: [precompress()],
+  plugins: [
+    prerenderScreens(),
+    VitePWA({
+      // The platform layer registers the worker once the first screen is up.
+      injectRegister: false,
+      // A new version waits until no page of the app is open, so it is taken at the next start
+      // and never under a flow in progress.
+      registerType: "prompt",
+      manifest: {
+        name: "Quindra",
+        short_name: "Quindra",
+        description: "Una buona abitudine al giorno, per 30 giorni.",
+        lang: "it",
+        start_url: "./",
+        scope: "./",
+        display: "standalone",
+        orientation: "portrait",
+        theme_color: "#5daa72",
+        background_color: "#1e7a74",
+        icons: [
+          { src: "img/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+          { src: "img/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+        ],
+      },
+      workbox: {
+        globPatterns: ["**/*.{html,js,css,webp,png,webmanifest}"],
+        // The settings come from the service at every start; the splash is the phone shell's;
+        // the badges and products are kept as they are first shown (below).
+        globIgnores: [
+          "config.json",
+          "img/splash.png",
+          "img/page-products/**",
+          "img/page-results-badges/**",
+          "**/*.br",
+          "**/*.gz",
+        ],
+        navigateFallback: "index.html",
+        navigateFallbackDenylist: SERVICE_PATHS,
+        cleanupOutdatedCaches: true,
+        skipWaiting: false,
+        clientsClaim: false,
+        runtimeCaching: [
+          {
+            urlPattern: ({ sameOrigin, url }) =>
+              sameOrigin && /\/img\/page-(products|results-badges)\//.test(url.pathname),
+            handler: "StaleWhileRevalidate",
+            options: {
+              cacheName: "quindra-pictures",
+              expiration: { maxEntries: 80 },
+            },
+          },
+        ],
+      },
+    }),
+    precompress(),
+  ],
   build: {
     outDir: "../dist",
     emptyOutDir: true,

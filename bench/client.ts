@@ -1,8 +1,12 @@
 // Client figures, measured in one run in Chromium with 4× CPU throttling: the time from
-// navigation to the first screen drawn from a filled store, next to the first paint of an empty
-// page; the gzip size of the built JS and CSS; and the day's re-render on a large day.
+// navigation to the first screen of a fresh device (the intro) and of a returning user (home,
+// then home with the day filled in from the store), and of a returning user started from the
+// service worker's cache, each next to the first paint of an empty page (each screen both when it
+// was painted, by the paint timing where it was up at the first contentful paint, and when the
+// frame after it began, which any long task after the paint holds back); the bytes on the wire of
+// a first visit; the gzip size of the built JS and CSS; and the day's re-render on a large day.
 // Run with `npm run bench` (it builds first).
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -11,6 +15,7 @@ import { build } from "vite";
 import { newPhone, startSystem, type System } from "../e2e/harness.js";
 import { filledStore } from "../e2e/fixtures.js";
 import { largeDayStore } from "./large-day.js";
+import { kib, totals, visit } from "./transfers.js";
 
 const RUNS = 5;
 const REFRESH_RUNS = 50;
@@ -63,37 +68,145 @@ async function emptyPagePaint(system: System): Promise<number> {
   return paint;
 }
 
-/** From navigation until the home layout, rendered from the store, has been painted. */
+// Each first screen: the condition, checked every frame from the document's creation, after
+// which the next frame is the one that paints it.
+const SCREENS = {
+  intro: `(() => { const el = document.getElementById("layer-login-intro"); return !!el && el.classList.contains("active") && document.getElementById("layout-login").classList.contains("active"); })()`,
+  home: `(() => { const el = document.getElementById("layout-home"); return !!el && el.classList.contains("active"); })()`,
+  // The day drawn from the store: the user's stored name in place of the markup's placeholder.
+  filled: `(() => { const el = document.getElementById("layout-home"); const name = document.getElementById("user-name"); return !!el && el.classList.contains("active") && !!name && name.textContent === (localStorage.getItem("quindra:nome") ?? ""); })()`,
+} as const;
+
+type Screen = keyof typeof SCREENS;
+
+/**
+ * Watches, from the next document on, for each screen. `window.seen` gets the moment of the frame
+ * that first draws it, `window.shown` the moment the frame after it starts (that frame painted).
+ */
+function watchScreens(): string {
+  return `
+    window.seen = {};
+    window.shown = {};
+    (function watch() {
+      let waiting = false;
+      for (const [name, test] of Object.entries({ ${Object.entries(SCREENS)
+        .map(([name, test]) => `${name}: () => ${test}`)
+        .join(", ")} })) {
+        if (name in window.shown) continue;
+        if (test()) {
+          window.seen[name] = performance.now();
+          window.shown[name] = null;
+          // The frame that draws the marked screen, then the one after it is painted.
+          requestAnimationFrame(() => requestAnimationFrame(() => { window.shown[name] = performance.now(); }));
+        } else waiting = true;
+      }
+      if (waiting) requestAnimationFrame(watch);
+    })();`;
+}
+
+interface Shown {
+  /** When the screen was painted: the first contentful paint when it was up by then. */
+  painted: number;
+  /** When the frame after the one that drew it started (held back by any long task between). */
+  nextFrame: number;
+}
+
+async function shownAt(page: Page, screens: Screen[]): Promise<Shown[]> {
+  const times: Shown[] = [];
+  for (const screen of screens) {
+    const drawn = await page.waitForFunction(
+      (name) => {
+        const w = window as unknown as {
+          seen: Record<string, number>;
+          shown?: Record<string, number | null>;
+        };
+        const nextFrame = w.shown?.[name] ?? null;
+        if (nextFrame === null) return null;
+        const fcp = performance.getEntriesByName("first-contentful-paint")[0]?.startTime;
+        const seen = w.seen[name] ?? Infinity;
+        return { nextFrame, painted: fcp !== undefined && seen <= fcp ? fcp : nextFrame };
+      },
+      screen,
+      { timeout: 30000 },
+    );
+    times.push((await drawn.jsonValue()) as Shown);
+  }
+  return times;
+}
+
+const hasWorker = (): boolean => existsSync(join(DIST, "sw.js"));
+
+/** A fresh device: from navigation until the intro has been painted. */
+async function firstScreenFresh(system: System): Promise<Shown> {
+  const { context, page } = await newPhone(system);
+  await context.addInitScript({ content: watchScreens() });
+  await throttled(page);
+  await page.goto(system.url);
+  const [shown] = await shownAt(page, ["intro"]);
+  await context.close();
+  return shown ?? { painted: NaN, nextFrame: NaN };
+}
+
+/**
+ * A returning user: from navigation until home has been painted, and until it has been painted
+ * with the day filled in from the store. With `fromCache` the phone has opened the app once
+ * before, so its service worker serves the start.
+ */
 async function firstScreenFromStore(
   system: System,
   store: Record<string, string>,
-): Promise<number> {
+  fromCache = false,
+): Promise<{ home: Shown; filled: Shown; fetched: number }> {
   const { context, page } = await newPhone(system);
   // Written as text: the bundler that runs this file would wrap named functions in helpers
   // that the page does not have.
   await context.addInitScript({
-    content: `
+    content: `if (!sessionStorage.getItem("bench-filled")) {
+      sessionStorage.setItem("bench-filled", "1");
       for (const [key, value] of Object.entries(${JSON.stringify(store)})) localStorage.setItem(key, value);
-      (function watch() {
-        const home = document.getElementById("layout-home");
-        if (home && home.classList.contains("active")) {
-          // The frame that draws the marked screen, then the one after it is painted.
-          requestAnimationFrame(() => requestAnimationFrame(() => { window.firstScreen = performance.now(); }));
-          return;
-        }
-        requestAnimationFrame(watch);
-      })();`,
+    }
+    ${watchScreens()}`,
   });
+  if (fromCache) {
+    await page.goto(system.url);
+    await shownAt(page, ["filled"]);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+  }
   await throttled(page);
-  await page.goto(system.url);
-  const drawn = await page.waitForFunction(
-    () => (window as unknown as { firstScreen?: number }).firstScreen,
-    undefined,
-    { timeout: 30000 },
-  );
-  const ms = (await drawn.jsonValue()) as number;
+  let fetched = 0;
+  const count = async (response: import("playwright-core").Response): Promise<void> => {
+    // What came over the network: neither the worker's cache nor the browser's.
+    if (response.fromServiceWorker()) return;
+    const sizes = await response.request().sizes();
+    fetched += sizes.responseHeadersSize + sizes.responseBodySize;
+  };
+  context.on("response", (response) => void count(response));
+  if (fromCache) await page.reload();
+  else await page.goto(system.url);
+  const [home, filled] = await shownAt(page, ["home", "filled"]);
+  await page.waitForLoadState("networkidle");
   await context.close();
-  return ms;
+  const none = { painted: NaN, nextFrame: NaN };
+  return { home: home ?? none, filled: filled ?? none, fetched };
+}
+
+/** A first visit's bytes on the wire, the page's own requests and, apart, its worker's. */
+async function firstVisitBytes(
+  system: System,
+): Promise<{ beforePictures: number; total: number; worker: number }> {
+  const { context, page } = await newPhone(system);
+  let worker = 0;
+  const count = async (request: import("playwright-core").Request): Promise<void> => {
+    if (!request.serviceWorker()) return;
+    const sizes = await request.sizes();
+    worker += sizes.responseHeadersSize + sizes.responseBodySize;
+  };
+  context.on("requestfinished", (request) => void count(request));
+  const seen = totals(await visit(page, system));
+  // The worker installs after the first screen: its precache is done once it is active.
+  if (hasWorker()) await page.evaluate(() => navigator.serviceWorker.ready);
+  await context.close();
+  return { ...seen, worker };
 }
 
 /** The re-render page (the real screens and flows) built apart from the client. */
@@ -180,11 +293,26 @@ async function main(): Promise<void> {
   try {
     const store = await filledStore(system);
     const empty: number[] = [];
-    const screen: number[] = [];
+    const fresh: Shown[] = [];
+    const home: Shown[] = [];
+    const filled: Shown[] = [];
+    const cachedHome: Shown[] = [];
+    const cachedFilled: Shown[] = [];
+    const cachedFetched: number[] = [];
     for (let i = 0; i < RUNS; i += 1) {
       empty.push(await emptyPagePaint(system));
-      screen.push(await firstScreenFromStore(system, store));
+      fresh.push(await firstScreenFresh(system));
+      const returning = await firstScreenFromStore(system, store);
+      home.push(returning.home);
+      filled.push(returning.filled);
+      if (hasWorker()) {
+        const cached = await firstScreenFromStore(system, store, true);
+        cachedHome.push(cached.home);
+        cachedFilled.push(cached.filled);
+        cachedFetched.push(cached.fetched);
+      }
     }
+    const wire = await firstVisitBytes(system);
     const pageDir = await buildRefreshPage();
     let refresh: RefreshFigures;
     try {
@@ -194,12 +322,26 @@ async function main(): Promise<void> {
     }
     const sizes = gzipSizes();
     const e = median(empty);
-    const s = median(screen);
+    const ms = (values: number[]): string =>
+      `${median(values).toFixed(0).padStart(5)} ms ${(median(values) / e).toFixed(2).padStart(5)}×`;
+    const timed = (label: string, values: Shown[]): string =>
+      `${label.padEnd(44)} ${ms(values.map((v) => v.painted))}   ${ms(values.map((v) => v.nextFrame))}`;
     const lines = [
-      `CPU throttling ${THROTTLE}×, viewport 390 × 844, median of ${RUNS} runs`,
-      `first paint of an empty page:           ${e.toFixed(0)} ms`,
-      `first screen drawn from a filled store: ${s.toFixed(0)} ms`,
-      `ratio:                                  ${(s / e).toFixed(2)}`,
+      `CPU throttling ${THROTTLE}×, viewport 390 × 844, median of ${RUNS} runs; ratio to the empty page`,
+      `first paint of an empty page:                ${e.toFixed(0).padStart(5)} ms`,
+      `${"".padEnd(44)} ${"painted".padStart(15)}   ${"the frame after".padStart(15)}`,
+      timed("fresh device, the intro painted:", fresh),
+      timed("returning user, home painted:", home),
+      timed("returning user, home with the day painted:", filled),
+      ...(hasWorker()
+        ? [
+            timed("from the worker's cache, home painted:", cachedHome),
+            timed("from the worker's cache, with the day:", cachedFilled),
+            `  fetched over the network meanwhile:       ${kib(median(cachedFetched))}`,
+          ]
+        : ["start from the worker's cache:               (no service worker in the build)"]),
+      `first visit on the wire, before pictures:   ${kib(wire.beforePictures)} (total ${kib(wire.total)})`,
+      `  then the worker's precache:               ${kib(wire.worker)}`,
       `built JS, gzip:                         ${(sizes.js / 1024).toFixed(1)} KiB`,
       `built CSS, gzip:                        ${(sizes.css / 1024).toFixed(1)} KiB`,
       "",

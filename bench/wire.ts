@@ -3,80 +3,12 @@
 // of a programme, asked as Chromium asks (it accepts br and gzip) and as a client that accepts no
 // compression. Run with `npm run bench:wire` (it builds first; not a test).
 import { request } from "node:http";
-import type { Page } from "playwright-core";
-import { newPhone, openApp, startSystem, type System } from "../e2e/harness.js";
+import { newPhone, startSystem } from "../e2e/harness.js";
 import { createTestClient, formBody } from "../server/src/testing/client.js";
+import { report, visit } from "./transfers.js";
 import { midProgrammeUser } from "./users.js";
 
-interface Transfer {
-  url: string;
-  type: string;
-  bytes: number;
-  encoding: string;
-}
-
 const CHROMIUM_ACCEPT = "gzip, deflate, br, zstd";
-
-function kind(transfer: Transfer): string {
-  const path = new URL(transfer.url).pathname;
-  if (transfer.type === "Document") return "index.html";
-  if (path === "/config.json") return "config.json";
-  if (transfer.type === "Script") return "scripts";
-  if (transfer.type === "Stylesheet") return "CSS";
-  if (transfer.type === "Image" || /\.(png|jpe?g|webp|avif|svg|ico)$/.test(path)) return "pictures";
-  return transfer.type;
-}
-
-/** Every response of a visit of the page, by the bytes Chromium received for it. */
-async function visit(page: Page, system: System): Promise<Transfer[]> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Network.enable");
-  const seen = new Map<string, Omit<Transfer, "bytes">>();
-  const transfers: Transfer[] = [];
-  cdp.on("Network.responseReceived", (event) => {
-    const encoding = Object.entries(event.response.headers).find(
-      ([name]) => name.toLowerCase() === "content-encoding",
-    )?.[1];
-    seen.set(event.requestId, {
-      url: event.response.url,
-      type: event.type ?? "Other",
-      encoding: `${event.response.status} ${encoding ?? "none"}`,
-    });
-  });
-  cdp.on("Network.loadingFinished", (event) => {
-    const response = seen.get(event.requestId);
-    if (response) transfers.push({ ...response, bytes: event.encodedDataLength });
-  });
-  await openApp(page, system);
-  await page.waitForSelector("#layer-login-intro.active, #layer-login-info.active");
-  await page.waitForLoadState("networkidle");
-  await cdp.detach();
-  return transfers;
-}
-
-function report(title: string, transfers: Transfer[]): void {
-  const groups = new Map<string, Transfer[]>();
-  for (const transfer of transfers) {
-    const group = kind(transfer);
-    groups.set(group, [...(groups.get(group) ?? []), transfer]);
-  }
-  console.log(title);
-  let total = 0;
-  let beforePictures = 0;
-  for (const [group, list] of [...groups].sort()) {
-    const bytes = list.reduce((sum, t) => sum + t.bytes, 0);
-    total += bytes;
-    if (group !== "pictures") beforePictures += bytes;
-    console.log(
-      `  ${group.padEnd(12)} ${String(list.length).padStart(3)} × ${kib(bytes).padStart(10)}`,
-    );
-    for (const t of list) {
-      console.log(`      ${new URL(t.url).pathname}: ${t.bytes} bytes (${t.encoding})`);
-    }
-  }
-  console.log(`  ${"before pictures".padEnd(18)} ${kib(beforePictures).padStart(10)}`);
-  console.log(`  ${"total".padEnd(18)} ${kib(total).padStart(10)}`);
-}
 
 /** Status line, headers and body of one POST, as they came over the socket. */
 function postBytes(
@@ -107,8 +39,6 @@ function postBytes(
     req.end(body);
   });
 }
-
-const kib = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
 
 async function main(): Promise<void> {
   const system = await startSystem();

@@ -53,7 +53,8 @@ async function firstScreen(page: Page): Promise<void> {
 
 describe("delivery to a browser", () => {
   it("sends the built files compressed, as the built bytes, and lets the browser keep them", async () => {
-    const { context, page } = await newPhone(system);
+    // The HTTP caching alone: a worker would answer the second visit itself.
+    const { context, page } = await newPhone(system, { noWorker: true });
     const decoded = new Map<string, Buffer>();
     page.on("response", (response) => {
       const path = new URL(response.url()).pathname;

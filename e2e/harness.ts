@@ -97,6 +97,10 @@ export interface System {
    * new `--clock-shift` would; phones keep their address and their store.
    */
   moveClock(ms: number): Promise<void>;
+  /** Stops the service; phones keep what they hold. */
+  stopService(): Promise<void>;
+  /** Starts the stopped service again on the same port and data folder. */
+  startService(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -110,6 +114,21 @@ export async function startSystem(settings: Partial<Settings> = {}): Promise<Sys
   // A data folder of our own, so that a restart finds the same database.
   const dataDir = settings.dataDir ?? mkdtempSync(join(tmpdir(), "quindra-e2e-"));
   let server = await startTestServer({ testClock: true, ...settings, dataDir });
+  let stopped = false;
+  const stopService = async (): Promise<void> => {
+    if (!stopped) await server.close();
+    stopped = true;
+  };
+  const startService = async (clockMoveMs = 0): Promise<void> => {
+    const { port, settings: running } = server;
+    server = await startTestServer({
+      ...settings,
+      dataDir,
+      port,
+      clockShiftMs: running.clockShiftMs + clockMoveMs,
+    });
+    stopped = false;
+  };
   const browser = await launchBrowser();
   return {
     url: server.url.replace(/\/?$/, "/"),
@@ -119,18 +138,14 @@ export async function startSystem(settings: Partial<Settings> = {}): Promise<Sys
     browser,
     now: () => Date.now() + server.settings.clockShiftMs,
     async moveClock(ms: number) {
-      const { port, settings: running } = server;
-      await server.close();
-      server = await startTestServer({
-        ...settings,
-        dataDir,
-        port,
-        clockShiftMs: running.clockShiftMs + ms,
-      });
+      await stopService();
+      await startService(ms);
     },
+    stopService,
+    startService: () => startService(),
     async close() {
       await browser.close();
-      await server.close();
+      if (!stopped) await server.close();
       if (!settings.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -161,6 +176,8 @@ export function useSystem(settings: Partial<Settings> = {}): System {
     },
     now: () => live().now(),
     moveClock: (ms) => live().moveClock(ms),
+    stopService: () => live().stopService(),
+    startService: () => live().startService(),
     close: () => live().close(),
   };
 }
@@ -204,13 +221,15 @@ export function romeTime(days: number, hour: number, minute = 0): number {
 /**
  * A fresh phone: its own store, a 390 × 844 touch viewport, Italian locale, in the system's
  * browser or the one given. With `clock` its clock reads the service's time and runs on from
- * there, so that both can be moved together.
+ * there, so that both can be moved together. With `noWorker` the app's service worker is never
+ * registered (the browser's HTTP cache alone).
  */
 export async function newPhone(
   system: System,
-  options: { clock?: boolean; browser?: Browser } = {},
+  options: { clock?: boolean; browser?: Browser; noWorker?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await (options.browser ?? system.browser).newContext({
+    serviceWorkers: options.noWorker ? "block" : "allow",
     viewport: VIEWPORT,
     deviceScaleFactor: 2,
     isMobile: true,

@@ -17,7 +17,7 @@ import {
 } from "./harness.js";
 import { GREEN, makePicture, near, pixelsOf } from "./pictures.js";
 
-const PLACEHOLDER = "img/page-home/profile-photo-placeholder.png";
+const PLACEHOLDER = "img/page-home/profile-photo-placeholder.webp";
 
 const system = useSystem();
 

@@ -19,7 +19,7 @@ import {
 } from "./harness.js";
 import { makePicture, near, pixelsOf } from "./pictures.js";
 
-const DEFAULT_HEADER = "img/page-home/bk-layer-home-start-user.png";
+const DEFAULT_HEADER = "img/page-home/bk-layer-home-start-user.webp";
 // Pure green seen through grey (128, 128, 128) at 0.6.
 const VEILED_GREEN = [77, 179, 77] as const;
 

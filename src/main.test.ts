@@ -40,6 +40,21 @@ describe("the entry module", { timeout: 30_000 }, () => {
     expect(hasClass("layout-login", "active")).toBe(true);
   });
 
+  it("binds a tree the page already holds instead of building it again", async () => {
+    const { screenTree } = await import("./screens/markup/tree");
+    document.body.innerHTML = `<div id="app">${screenTree()}</div>`;
+    const launch = byId("layout-launch");
+    await boot();
+    expect(byId("layout-launch")).toBe(launch);
+    p.lifecycle.fireReady();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(hasClass("layout-login", "active")).toBe(true);
+    // Its controls answer: the intro's last slide leads to the welcome layer.
+    byId("layer-login-intro-3")?.querySelector<HTMLElement>(".intro-start")?.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(hasClass("layer-login-info", "active")).toBe(true);
+  });
+
   it("starts even when the credential store cannot load", async () => {
     p.credentials.ready = () => Promise.reject(new Error("key store unavailable"));
     await boot();

@@ -1,8 +1,9 @@
 import { app } from "./core/app";
 import { SERVICE_UNREACHABLE_NOTICE } from "./core/wait";
 import { connectFlows } from "./flows";
-import { choosePlatform, platform } from "./platform";
-import { installScreens, showNotice } from "./screens";
+import { choosePlatform, inNativeShell, platform } from "./platform";
+import { registerWorker } from "./platform/worker/web";
+import { bindScreens, showNotice } from "./screens";
 import { loadSettings } from "./service/settings";
 
 /** Starts the application: platform, screens, settings, flows, then the start-up routine. */
@@ -16,10 +17,17 @@ export async function start(): Promise<void> {
     .catch(() => undefined);
   const settings = loadSettings();
   const root = document.getElementById("app");
-  if (root) installScreens(root);
+  // The build writes the tree into the page; a page without it gets it built here, from the
+  // builders that otherwise stay out of the first script.
+  if (root && !root.firstElementChild) {
+    root.innerHTML = (await import("./screens/markup/tree")).screenTree();
+  }
+  if (root) bindScreens(root);
   connectFlows();
   // The first screen comes from the store; requests wait for the settings themselves.
   app.initialize();
+  // The shell carries the client in the app itself and updates it with the app.
+  if (!inNativeShell()) registerWorker();
   if (!(await settings)) showNotice(SERVICE_UNREACHABLE_NOTICE);
 }
 

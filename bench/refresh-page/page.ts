@@ -2,7 +2,8 @@
 // the day's re-render; the bench fills the store before the page loads.
 import { connectFlows } from "../../src/flows";
 import { refreshValoriInGrafica } from "../../src/programme/day-refresh";
-import { gotoElement, installScreens } from "../../src/screens";
+import { gotoElement } from "../../src/screens";
+import { installScreens } from "../../src/screens/install";
 
 interface Timing {
   /** The re-render's own work. */

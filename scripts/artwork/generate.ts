@@ -20,7 +20,7 @@ function two(n: number): string {
 
 function badgePictures(): Picture[] {
   return BADGES.map((art, j) => ({
-    path: `${CLIENT}/page-results-badges/badge-${two(j + 1)}.png`,
+    path: `${CLIENT}/page-results-badges/badge-${two(j + 1)}.webp`,
     width: BADGE_SIZE,
     height: BADGE_SIZE,
     svg: badgeSvg(art),

@@ -98,7 +98,7 @@ function teaSvg(tea: Tea): string {
 
 export function productPictures(): Picture[] {
   return TEAS.map((tea, i) => ({
-    path: `src/public/img/page-products/product-${i + 1}.png`,
+    path: `src/public/img/page-products/product-${i + 1}.webp`,
     width: S,
     height: S,
     svg: teaSvg(tea),

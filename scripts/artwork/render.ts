@@ -1,4 +1,5 @@
 import { chromium, type Browser, type Page } from "playwright-core";
+import sharp from "sharp";
 
 export type Picture = {
   path: string;
@@ -24,7 +25,15 @@ export async function openBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: CHROMIUM, headless: true, args });
 }
 
-// Draws one SVG at its exact pixel size and returns the encoded picture.
+// WebP for the client's pictures: Chromium draws them losslessly, sharp encodes them. Scenes
+// (the "jpeg" kind) take photo-like compression, the flat drawings a higher quality.
+function toWebp(png: Buffer, picture: Picture): Promise<Buffer> {
+  const quality = picture.format === "jpeg" ? 80 : 88;
+  return sharp(png).webp({ quality, alphaQuality: 95, effort: 6, smartSubsample: true }).toBuffer();
+}
+
+// Draws one SVG at its exact pixel size and returns the encoded picture: PNG or JPEG as the
+// kind says, WebP where the path ends in ".webp".
 export async function renderPicture(page: Page, picture: Picture): Promise<Buffer> {
   const { width, height } = picture;
   await page.setViewportSize({ width, height });
@@ -34,10 +43,12 @@ export async function renderPicture(page: Page, picture: Picture): Promise<Buffe
       `overflow:hidden}svg{display:block}</style></head><body>${picture.svg}</body></html>`,
   );
   await page.evaluate(() => document.fonts.ready);
-  return page.screenshot({
-    type: picture.format,
-    quality: picture.format === "jpeg" ? 85 : undefined,
+  const webp = picture.path.endsWith(".webp");
+  const shot = await page.screenshot({
+    type: webp ? "png" : picture.format,
+    quality: !webp && picture.format === "jpeg" ? 85 : undefined,
     omitBackground: picture.transparent === true,
     clip: { x: 0, y: 0, width, height },
   });
+  return webp ? toWebp(shot, picture) : shot;
 }

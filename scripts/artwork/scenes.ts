@@ -199,9 +199,9 @@ function jpeg(path: string, body: string): Picture {
 
 export function scenePictures(): Picture[] {
   return [
-    jpeg("bk-intro-1.jpg", introSunrise()),
-    jpeg("bk-intro-2.jpg", introPath()),
-    jpeg("bk-intro-3.jpg", introSummit()),
-    jpeg("bk-welcome.jpg", welcome()),
+    jpeg("bk-intro-1.webp", introSunrise()),
+    jpeg("bk-intro-2.webp", introPath()),
+    jpeg("bk-intro-3.webp", introSummit()),
+    jpeg("bk-welcome.webp", welcome()),
   ];
 }

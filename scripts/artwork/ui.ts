@@ -65,7 +65,7 @@ function homeHeader(): Picture {
     `<circle cx="150" cy="90" r="70" fill="${WHITE}" opacity="0.06"/>` +
     `<g opacity="0.18">${place(e.leaf(WHITE), 640, 400, 150)}${place(e.leaf(WHITE), 120, 200, 90)}</g>` +
     `<rect width="${w}" height="${h}" fill="${INK}" opacity="0.2"/>`;
-  return png("page-home/bk-layer-home-start-user.png", w, h, body, false);
+  return png("page-home/bk-layer-home-start-user.webp", w, h, body, false);
 }
 
 const CATEGORY_EMBLEMS: Record<CategoryName, [e.Emblem, e.Emblem, string]> = {
@@ -100,7 +100,7 @@ function tipCategory(name: CategoryName): Picture {
     `<circle cx="${w - 150}" cy="${h / 2 + 6}" r="104" fill="${INK}" opacity="0.12"/>` +
     `<circle cx="${w - 150}" cy="${h / 2}" r="104" fill="${CREAM}"/>` +
     place(main(accent), w - 150, h / 2, 170);
-  return png(`page-home/bk-tip-category-${name}.png`, w, h, body, false);
+  return png(`page-home/bk-tip-category-${name}.webp`, w, h, body, false);
 }
 
 function results(): Picture {
@@ -110,14 +110,14 @@ function results(): Picture {
     sparkle(70, 80, 18, CORAL) +
     sparkle(256, 96, 14, TEAL) +
     sparkle(250, 250, 10, SUN);
-  return png("risultati.png", 320, 320, body);
+  return png("risultati.webp", 320, 320, body);
 }
 
 function spinnerBackground(): Picture {
   const body =
     `<rect x="10" y="10" width="300" height="300" rx="64" fill="${INK}" opacity="0.88"/>` +
     `<rect x="18" y="18" width="284" height="284" rx="58" fill="none" stroke="${WHITE}" stroke-width="3" opacity="0.15"/>`;
-  return png("state-spinner-bk.png", 320, 320, body);
+  return png("state-spinner-bk.webp", 320, 320, body);
 }
 
 function splash(): Picture {
@@ -141,16 +141,16 @@ function splash(): Picture {
 
 export function uiPictures(): Picture[] {
   return [
-    png("logo.png", 520, 160, logoLockup(520, 160)),
+    png("logo.webp", 520, 160, logoLockup(520, 160)),
     icon(192),
     icon(512),
     splash(),
     spinnerBackground(),
-    tick("state-share-tick.png", GREEN, e.check),
-    tick("state-share-tick-err.png", CORAL, e.cross),
+    tick("state-share-tick.webp", GREEN, e.check),
+    tick("state-share-tick-err.webp", CORAL, e.cross),
     results(),
-    placeholder("page-home/profile-photo-placeholder.png"),
-    placeholder("page-login/profile-photo-placeholder.png"),
+    placeholder("page-home/profile-photo-placeholder.webp"),
+    placeholder("page-login/profile-photo-placeholder.webp"),
     homeHeader(),
     tipCategory("sport"),
     tipCategory("food-drink"),

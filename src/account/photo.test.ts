@@ -28,7 +28,7 @@ let service: FakeService;
 const active = (id: string) => hasClass(id, "active");
 const src = (id: string) => byId(id)?.getAttribute("src");
 const notice = () => (byId("notice")?.hidden === false ? byId("notice")?.textContent : null);
-const DEFAULT_HEADER = "img/page-home/bk-layer-home-start-user.png";
+const DEFAULT_HEADER = "img/page-home/bk-layer-home-start-user.webp";
 
 /** A picture the fake platform decodes at this size. */
 function picture(width: number, height: number, label = `${width}x${height}`): string {
@@ -275,7 +275,7 @@ describe("home photo", () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(notice()).toBe("Il file scelto non è una foto che si possa usare.");
     expect(p.storage.read("profileImage42")).toBe("false");
-    expect(src("user-photo")).toBe("img/page-home/profile-photo-placeholder.png");
+    expect(src("user-photo")).toBe("img/page-home/profile-photo-placeholder.webp");
     expect(service.requests).toHaveLength(0);
   });
 
@@ -350,7 +350,7 @@ describe("scaricaImmagineUtente", () => {
     service.on("getprofileimage", answer);
     await scaricaImmagineUtente();
     expect(p.storage.read("profileImage42")).toBe("data:previous");
-    expect(src("user-photo")).toBe("img/page-home/profile-photo-placeholder.png");
+    expect(src("user-photo")).toBe("img/page-home/profile-photo-placeholder.webp");
   });
 });
 
@@ -410,7 +410,7 @@ describe("the header blur", () => {
     refreshValoriInGrafica();
     elaboraBluredUserBackground();
     await vi.advanceTimersByTimeAsync(2000);
-    expect(src("user-photo")).toBe("img/page-home/profile-photo-placeholder.png");
+    expect(src("user-photo")).toBe("img/page-home/profile-photo-placeholder.webp");
     expect(p.photos.blurs).toHaveLength(0);
     expect(getBackgroundImage("user-profile")).toContain(DEFAULT_HEADER);
   });

@@ -132,7 +132,7 @@ describe("setting the reminder", () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(hasClass("badge", "sticky")).toBe(true);
     expect(byId("badge-content")?.textContent).toBe("Badge 10");
-    expect(byId("badge-image-src")?.getAttribute("src")).toContain("badge-11.png");
+    expect(byId("badge-image-src")?.getAttribute("src")).toContain("badge-11.webp");
   });
 
   it("a new time replaces the pending reminder under the same id; a second reminder earns no badge", async () => {

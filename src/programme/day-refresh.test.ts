@@ -181,7 +181,7 @@ describe("the re-render's later screens", () => {
       [10000, null],
     ]);
     expect(byId("badge-image-src")?.getAttribute("src")).toBe(
-      "img/page-results-badges/badge-11.png",
+      "img/page-results-badges/badge-11.webp",
     );
     // A second re-render announces nothing more.
     refreshValoriInGrafica();

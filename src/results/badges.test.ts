@@ -95,7 +95,7 @@ describe("announcing new badges", () => {
     expect(banner()).toEqual({
       up: true,
       text: "Badge 0",
-      picture: "img/page-results-badges/badge-01.png",
+      picture: "img/page-results-badges/badge-01.webp",
     });
     await vi.advanceTimersByTimeAsync(DURATA_BADGE);
     expect(banner().up).toBe(false);
@@ -103,7 +103,7 @@ describe("announcing new badges", () => {
     expect(banner()).toEqual({
       up: true,
       text: "Badge 10",
-      picture: "img/page-results-badges/badge-11.png",
+      picture: "img/page-results-badges/badge-11.webp",
     });
     await vi.advanceTimersByTimeAsync(DURATA_BADGE);
     expect(banner().up).toBe(false);
@@ -113,7 +113,7 @@ describe("announcing new badges", () => {
     showBadges(String(BADGE_ACT_9_ALL));
     expect(earned()).toEqual([23]);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(banner().picture).toBe("img/page-results-badges/badge-24.png");
+    expect(banner().picture).toBe("img/page-results-badges/badge-24.webp");
   });
 
   it.each([
@@ -219,7 +219,7 @@ describe("the badge detail", () => {
       "Sblocca questo badge completando 5 consigli consecutivi.",
     );
     expect(byId("layer-badges-badge-selected-image")?.getAttribute("src")).toBe(
-      "img/page-results-badges/badge-04.png",
+      "img/page-results-badges/badge-04.webp",
     );
     expect(hasClass("layer-badges-badge-selected-card", "active")).toBe(false);
     expect(isShown("layer-badges-badge-selected-share")).toBe(false);

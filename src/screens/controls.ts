@@ -209,13 +209,13 @@ function keepPage(e: SubmitEvent): void {
 
 let uninstall: (() => void) | null = null;
 
-// Writes the tree, binds the once-bound controls, starts the gesture recogniser and binds the
-// re-bindable controls.
-export function mountScreens(root: HTMLElement, markup: string): void {
+// Writes the tree (unless the page already holds it, prerendered), binds the once-bound
+// controls, starts the gesture recogniser and binds the re-bindable controls.
+export function mountScreens(root: HTMLElement, markup?: string): void {
   uninstall?.();
   setRoot(root);
   resetFocus();
-  root.innerHTML = markup;
+  if (markup !== undefined) root.innerHTML = markup;
   // Everything the app shows is its main content.
   if (!root.hasAttribute("role") && root.localName !== "main") root.setAttribute("role", "main");
   const onClick = (e: MouseEvent) => {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { installScreens } from ".";
+import { installScreens } from "./install";
 import { byId } from "./dom";
 import { syncFocus, topOfScreen } from "./focus";
 import { revealFocusedCell } from "./gestures";

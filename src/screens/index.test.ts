@@ -5,13 +5,13 @@ import {
   getValue,
   getWheelLabel,
   gotoElement,
-  installScreens,
   isShown,
   isSwitchOn,
   removeElement,
   setDeclared,
   toggleSticky,
 } from "./index";
+import { installScreens } from "./install";
 import { $, has, marked, settleTaps, stroke, tap } from "./widgets/testing/mini-tree";
 
 function q(selector: string): HTMLElement {

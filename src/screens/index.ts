@@ -1,12 +1,13 @@
-// The screens API: the tree, navigation, declared controls, gestures and widgets.
+// The screens API: the tree, navigation, declared controls, gestures and widgets. The tree's
+// builders are not part of it (the page holds their markup): see ./install for building it.
 import { mountScreens } from "./controls";
-import { screenTree } from "./markup/tree";
 
 export { badgePicture, BADGES_TABLE } from "./markup/results";
 export { resultCardMarkup, RESULT_COLOURS, type ResultCard } from "./markup/result-card";
 
-export function installScreens(root: HTMLElement): void {
-  mountScreens(root, screenTree());
+/** Binds the screen tree the page already holds (prerendered into index.html by the build). */
+export function bindScreens(root: HTMLElement): void {
+  mountScreens(root);
 }
 
 export {

@@ -5,7 +5,7 @@ import { connectFlows } from "../flows";
 import { installPlatform } from "../platform";
 import { unregisterAllActions } from "../screens/actions";
 import { unbindAllFormSubmits } from "../screens/forms";
-import { installScreens } from "../screens";
+import { installScreens } from "../screens/install";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import { applySettings } from "../service/settings";
 import { createFakeService, TEST_BASEURL, TEST_KEY, type FakeService } from "./fake-service";

@@ -43,7 +43,7 @@ const NOT_PICTURES = [
   ["an empty text", ""],
   ["a text document", "data:text/plain;base64,Y2lhbw=="],
   ["a broken picture", "data:image/jpeg;base64,/9j/4AAQSkZJRgABAQ=="],
-  ["an address that is not data", "img/page-home/profile-photo-placeholder.png"],
+  ["an address that is not data", "img/page-home/profile-photo-placeholder.webp"],
 ] as const;
 
 export function photosContract(name: string, make: () => PhotosHarness): void {

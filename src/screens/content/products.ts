@@ -13,7 +13,7 @@ export interface Product {
 }
 
 const SHOP = "https://www.quindra.example/tisane/";
-const picture = (n: number): string => `img/page-products/product-${n}.png`;
+const picture = (n: number): string => `img/page-products/product-${n}.webp`;
 
 export const PRODUCTS: readonly Product[] = [
   {

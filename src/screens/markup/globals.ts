@@ -2,20 +2,21 @@
 // draws its banners into.
 import { BANNER_HOST_ID } from "../../platform/notifications/banner";
 
-// The picture says nothing to a screen reader; what it means is read out when it appears.
-const centred = (id: string, picture: string, said: string): string =>
-  `<div id="${id}" class="global global-picture" data-announce="${said}"><img src="${picture}" alt=""></div>`;
+// The picture says nothing to a screen reader; what it means is read out when it appears. The
+// wait indicator can be needed at once; the share results only after a share.
+const centred = (id: string, picture: string, said: string, lazy = false): string =>
+  `<div id="${id}" class="global global-picture" data-announce="${said}"><img src="${picture}" width="320" height="320" alt=""${lazy ? ' loading="lazy"' : ""}></div>`;
 
 export function globalElements(): string {
   return (
     `<div id="error" class="global global-sheet" role="alert">` +
     `<div class="global-sheet-body"><h2>ATTENZIONE, SEI OFFLINE:</h2>` +
     `<p>Per poter usare l'App devi essere online.</p></div></div>` +
-    centred("spinner", "img/state-spinner-bk.png", "Attendere…") +
-    centred("share-tick", "img/state-share-tick.png", "Condivisione riuscita") +
-    centred("share-tick-err", "img/state-share-tick-err.png", "Condivisione non riuscita") +
+    centred("spinner", "img/state-spinner-bk.webp", "Attendere…") +
+    centred("share-tick", "img/state-share-tick.webp", "Condivisione riuscita", true) +
+    centred("share-tick-err", "img/state-share-tick-err.webp", "Condivisione non riuscita", true) +
     `<div id="badge" class="global global-banner" data-announce="">` +
-    `<img id="badge-image-src" class="badge-banner-picture" src="img/page-results-badges/badge-01.png" alt="">` +
+    `<img id="badge-image-src" class="badge-banner-picture" src="img/page-results-badges/badge-01.webp" width="256" height="256" alt="" loading="lazy">` +
     `<div class="badge-banner-texts"><p class="badge-banner-title">Badge sbloccato!</p>` +
     `<p id="badge-content" class="badge-banner-name"></p></div></div>` +
     `<div id="notice" class="notice" hidden></div>` +

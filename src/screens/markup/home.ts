@@ -94,9 +94,9 @@ function taskRow(): string {
 
 function userProfile(): string {
   return (
-    `<div id="user-profile" class="user-profile" style="background-image:url('img/page-home/bk-layer-home-start-user.png')">` +
+    `<div id="user-profile" class="user-profile" style="background-image:url('img/page-home/bk-layer-home-start-user.webp')">` +
     `<div id="user-profile-hidden" class="user-profile-hidden" hidden></div>` +
-    `<div class="user-top"><img class="user-logo" src="img/logo.png" alt="Quindra">` +
+    `<div class="user-top"><img class="user-logo" src="img/logo.webp" width="520" height="160" alt="Quindra">` +
     iconButton("logout", "Logout", {
       id: "user-logout",
       cls: "user-logout",
@@ -106,7 +106,7 @@ function userProfile(): string {
     `</div><div class="user-stats">` +
     `<div class="user-stat"><span id="user-days-nr" class="user-stat-nr">01</span><span class="user-stat-label">giorni</span></div>` +
     `<button type="button" id="user-photo-control" class="user-photo-btn" aria-label="Cambia la foto del profilo"${ownAction("getPhotoFromGalleryHome")}>` +
-    `<img id="user-photo" class="user-photo" src="img/page-home/profile-photo-placeholder.png" alt=""></button>` +
+    `<img id="user-photo" class="user-photo" src="img/page-home/profile-photo-placeholder.webp" width="512" height="512" alt=""></button>` +
     `<div class="user-stat"><span id="user-tips-nr" class="user-stat-nr">00</span><span class="user-stat-label">consigli</span></div>` +
     `</div><p id="user-name" class="user-name">User</p></div>`
   );
@@ -153,7 +153,7 @@ function layerPhotoConfirm(): string {
     cls: "layer-photo",
     right: closeControl(toToday),
     content:
-      `<img id="img_home_profile" class="photo-circle" src="img/page-login/profile-photo-placeholder.png" alt="Foto del profilo">` +
+      `<img id="img_home_profile" class="photo-circle" src="img/page-login/profile-photo-placeholder.webp" width="512" height="512" alt="Foto del profilo" loading="lazy">` +
       hiddenField("hidden_home_profile") +
       link("Sostituisci", { action: "getPhotoFromGalleryHome" }),
     footer: button("Conferma", { cls: "btn-wide", action: "sendProfileImageHome" }),

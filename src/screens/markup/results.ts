@@ -29,7 +29,7 @@ const continueButton = (id: string): string =>
   button("Continua", { cls: "btn-wide", action: "gotoNuovoPercorso" }) +
   `</div>`;
 
-const RESULT_PICTURE = `<span class="picture-circle"><img src="img/risultati.png" alt="" loading="lazy"></span>`;
+const RESULT_PICTURE = `<span class="picture-circle"><img src="img/risultati.webp" width="320" height="320" alt="" loading="lazy"></span>`;
 
 function resultsStart(): string {
   return layer({
@@ -145,7 +145,7 @@ export const BADGES_TABLE: ReadonlyArray<readonly [string, string]> = [
 const text = (t: string): string => t.replace(/&/g, "&amp;");
 
 export const badgePicture = (index: number): string =>
-  `img/page-results-badges/badge-${String(index + 1).padStart(2, "0")}.png`;
+  `img/page-results-badges/badge-${String(index + 1).padStart(2, "0")}.webp`;
 
 function badgeEntry([name, todo]: readonly [string, string], j: number): string {
   const done = todo.replace(/^Sblocca/, "Hai sbloccato");
@@ -153,7 +153,7 @@ function badgeEntry([name, todo]: readonly [string, string], j: number): string 
     `<li id="badge-item-${j}" class="badge-item click-to-element" data-click-to-selector="#layer-badges-badge-selected" data-click-to-overlay="true">` +
     // The entry is the control; its button makes it one for the keyboard and screen readers.
     `<button type="button" class="badge-entry">` +
-    `<img class="badge-picture" src="${badgePicture(j)}" alt="" loading="lazy">` +
+    `<img class="badge-picture" src="${badgePicture(j)}" width="256" height="256" alt="" loading="lazy">` +
     `<span class="badge-texts"><span class="badge-name">${text(name)}</span>` +
     `<span class="badge-todo">${text(todo)}</span><span class="badge-done">${text(done)}</span></span>` +
     `<i class="arrow arrow-right" aria-hidden="true"></i></button></li>`
@@ -186,7 +186,7 @@ function badgeCard(b: BadgeCard): string {
   return (
     `<div id="${b.card}" class="card badge-card selected active">` +
     `<div class="card-bar">${share}${closeControl({ to: BADGES })}</div>` +
-    `<div class="card-picture"><img id="${b.image}" class="badge-picture" src="${badgePicture(0)}" alt=""></div>` +
+    `<div class="card-picture"><img id="${b.image}" class="badge-picture" src="${badgePicture(0)}" width="256" height="256" alt="" loading="lazy"></div>` +
     `<div class="card-body"><h2 id="${b.title}" class="card-heading"></h2>` +
     `<p id="${b.content}" class="card-text"></p></div></div>`
   );
@@ -259,7 +259,7 @@ function productEntry(p: Product, i: number): string {
     `<button type="button" class="group-content product-header" data-group-target="${id}-details" data-parent="product-items" aria-expanded="false" aria-controls="${id}-details">` +
     `<span class="product-name">${attr(p.name)}</span><i class="arrow" aria-hidden="true"></i></button>` +
     `<div id="${id}-details" class="group-items product-details">` +
-    `<img class="product-picture" src="${attr(p.picture)}" alt="${attr(p.name)}" width="160" height="160" loading="lazy">` +
+    `<img class="product-picture" src="${attr(p.picture)}" alt="${attr(p.name)}" width="400" height="400" loading="lazy">` +
     `<p class="product-text">${attr(p.text)}</p>` +
     link("Scopri di più", {
       cls: "product-link",
@@ -275,7 +275,8 @@ function productsStart(): string {
   return layer({
     id: "layer-products-start",
     cls: "layer-main",
-    title: '<img class="title-logo" src="img/logo.png" alt="Quindra">',
+    title:
+      '<img class="title-logo" src="img/logo.webp" width="520" height="160" alt="Quindra" loading="lazy">',
     below: pageDots(3),
     content: `<ul id="product-items" class="product-list">${PRODUCTS.map(productEntry).join("")}</ul>`,
   });

@@ -182,7 +182,7 @@ describe("screen tree structure", () => {
       expect(h1 === null ? null : text(h1), id).toBe(title);
     }
     expect($("layer-products-start").querySelector(".layer-title img")?.getAttribute("src")).toBe(
-      "img/logo.png",
+      "img/logo.webp",
     );
   });
 
@@ -285,10 +285,10 @@ describe("markers at start", () => {
     };
     for (const [id, value] of Object.entries(texts)) expect(text($(id)), id).toBe(value);
     expect(($("user-photo") as HTMLImageElement).getAttribute("src")).toBe(
-      "img/page-home/profile-photo-placeholder.png",
+      "img/page-home/profile-photo-placeholder.webp",
     );
     expect($("user-profile").style.backgroundImage).toContain(
-      "img/page-home/bk-layer-home-start-user.png",
+      "img/page-home/bk-layer-home-start-user.webp",
     );
   });
 
@@ -480,7 +480,7 @@ describe("declared behaviour", () => {
     expect(ids(entries)).toEqual(Array.from({ length: 24 }, (_, j) => `badge-item-${j}`));
     const last = entries[23]!;
     expect(last.querySelector("img")?.getAttribute("src")).toBe(
-      "img/page-results-badges/badge-24.png",
+      "img/page-results-badges/badge-24.webp",
     );
     expect(text(last.querySelector(".badge-name"))).toBe("Dancing fever");
     expect(text(entries[7]!.querySelector(".badge-todo"))).toBe(
@@ -514,10 +514,10 @@ describe("page dots and global elements", () => {
       "ATTENZIONE, SEI OFFLINE: Per poter usare l'App devi essere online.",
     );
     const picture = (id: string) => $(id).querySelector("img")?.getAttribute("src");
-    expect(picture("spinner")).toBe("img/state-spinner-bk.png");
-    expect(picture("share-tick")).toBe("img/state-share-tick.png");
-    expect(picture("share-tick-err")).toBe("img/state-share-tick-err.png");
-    expect($("badge-image-src").getAttribute("src")).toBe("img/page-results-badges/badge-01.png");
+    expect(picture("spinner")).toBe("img/state-spinner-bk.webp");
+    expect(picture("share-tick")).toBe("img/state-share-tick.webp");
+    expect(picture("share-tick-err")).toBe("img/state-share-tick-err.webp");
+    expect($("badge-image-src").getAttribute("src")).toBe("img/page-results-badges/badge-01.webp");
     expect(text($("badge"))).toBe("Badge sbloccato!");
     expect($("badge").contains($("badge-content"))).toBe(true);
     const announcer = $("announcer");

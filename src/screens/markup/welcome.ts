@@ -17,8 +17,8 @@ import {
   swipe,
 } from "./parts";
 
-const LOGO = '<img class="header-logo" src="img/logo.png" alt="Quindra">';
-const PHOTO_PLACEHOLDER = "img/page-login/profile-photo-placeholder.png";
+const LOGO = '<img class="header-logo" src="img/logo.webp" width="520" height="160" alt="Quindra">';
+const PHOTO_PLACEHOLDER = "img/page-login/profile-photo-placeholder.webp";
 const PHOTO_ERROR_LINES = ["1. Qualcosa non ha funzionato .", "N. Ecc ..."];
 const CHOICE_ERROR_LINES = ["Devi selezionare almeno una voce", "per poter continuare"];
 
@@ -55,7 +55,7 @@ function introSlide(n: 1 | 2 | 3): string {
       : `<span class="intro-step"></span>`);
   return (
     `<div id="layer-login-intro-${n}" class="intro${n === 1 ? " active" : ""} swipe-to-element"${swipe(left, right)} role="group" aria-roledescription="slide" aria-label="${n} di 3">` +
-    `<div class="intro-picture" style="background-image:url('img/page-login/bk-intro-${n}.jpg')"></div>` +
+    `<div class="intro-picture" style="background-image:url('img/page-login/bk-intro-${n}.webp')"></div>` +
     `<div class="intro-body"><p class="intro-text">${INTRO_TEXTS[n - 1]}</p>${comincia}<div class="intro-steps">${steps}</div></div>` +
     `</div>`
   );
@@ -95,7 +95,7 @@ function layerInfo(): string {
     cls: "layer-welcome",
     below: LOGO,
     content:
-      `<img class="screen-bg" src="img/page-login/bk-welcome.jpg" alt="" loading="lazy">` +
+      `<img class="screen-bg" src="img/page-login/bk-welcome.webp" width="780" height="1688" alt="" loading="lazy">` +
       `<div class="welcome-actions">` +
       button("Registrati", {
         id: "bnt-register",
@@ -184,7 +184,7 @@ function layerPhotoUpload(): string {
     cls: "layer-photo",
     right: link("Salta", { action: "listaPercorsi", to: "#layer-login-target-goal" }),
     content:
-      `<img class="photo-circle" src="${PHOTO_PLACEHOLDER}" alt="">` +
+      `<img class="photo-circle" src="${PHOTO_PLACEHOLDER}" width="512" height="512" alt="" loading="lazy">` +
       `<p class="photo-text">Il tuo profilo ha bisogno di una foto!</p>`,
     footer: button("Caricala", {
       cls: "btn-wide",
@@ -200,7 +200,7 @@ function layerPhotoConfirm(): string {
     id: "layer-login-photo-confirm",
     cls: "layer-photo",
     content:
-      `<img id="img_profile" class="photo-circle" src="${PHOTO_PLACEHOLDER}" alt="Foto del profilo">` +
+      `<img id="img_profile" class="photo-circle" src="${PHOTO_PLACEHOLDER}" width="512" height="512" alt="Foto del profilo" loading="lazy">` +
       hiddenField("profile_hidden") +
       link("Sostituisci la foto", { action: "getPhotoFromGallery" }),
     footer: button("Continua", {

@@ -1,0 +1,89 @@
+// The built page: the screen tree the builders make is already in index.html, the first screen is
+// painted from it before any script of the client has run, and the app can be installed.
+import { describe, expect, it } from "vitest";
+import { screenTree } from "../src/screens/markup/tree.js";
+import { useSystem } from "./harness.js";
+
+const system = useSystem();
+
+describe("the built page", () => {
+  it("holds exactly the tree the builders make", async () => {
+    const context = await system.browser.newContext({ javaScriptEnabled: false });
+    const page = await context.newPage();
+    await page.goto(system.url);
+    const served = await page.locator("#app").evaluate((app) => app.innerHTML);
+    // The builders' markup as the same browser reads it.
+    const built = await page.evaluate((markup) => {
+      const holder = document.createElement("div");
+      holder.innerHTML = markup;
+      return holder.innerHTML;
+    }, screenTree());
+    expect(served.length).toBeGreaterThan(10_000);
+    expect(served).toBe(built);
+    await context.close();
+  });
+
+  it("paints the first screen with no script of the client run, from the store's user", async () => {
+    const context = await system.browser.newContext({ viewport: { width: 390, height: 844 } });
+    await context.route("**/assets/*.js", (route) => route.abort());
+    const page = await context.newPage();
+    await page.goto(system.url);
+    await expect(page.locator("#layer-login-intro-1").isVisible()).resolves.toBe(true);
+    await expect(page.locator("#layout-launch").isVisible()).resolves.toBe(false);
+
+    // A returning user's stored day: home, straight away.
+    await page.evaluate(() => {
+      const d = new Date();
+      const today = `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} 8:0:0`;
+      const entries = {
+        prima_volta: "false",
+        username: "ada@example.it",
+        id_percorso: "1",
+        cinque_consigli: "[]",
+        data_ultimo_aggiornamento: today,
+      };
+      for (const [key, value] of Object.entries(entries)) {
+        localStorage.setItem(`quindra:${key}`, value);
+      }
+    });
+    await page.reload();
+    await expect(page.locator("#layer-home-start").isVisible()).resolves.toBe(true);
+    await expect(page.locator("#layout-launch").isVisible()).resolves.toBe(false);
+    await context.close();
+  });
+
+  it("is installable: its manifest names the app, its icons, theme and standalone portrait", async () => {
+    const context = await system.browser.newContext();
+    const page = await context.newPage();
+    await page.goto(system.url);
+    const link = await page.locator('link[rel="manifest"]').getAttribute("href");
+    const manifest = (await (await page.request.get(new URL(link!, system.url).href)).json()) as {
+      name: string;
+      display: string;
+      orientation: string;
+      theme_color: string;
+      start_url: string;
+      icons: { src: string; sizes: string; type: string }[];
+    };
+    expect(manifest).toMatchObject({
+      name: "Quindra",
+      display: "standalone",
+      orientation: "portrait",
+      theme_color: "#5daa72",
+      start_url: "./",
+    });
+    expect(manifest.icons.map((icon) => icon.sizes).sort()).toEqual(["192x192", "512x512"]);
+    for (const icon of manifest.icons) {
+      const picture = await page.request.get(new URL(icon.src, system.url).href);
+      expect(picture.headers()["content-type"]).toBe(icon.type);
+      const size = await page.evaluate(async (src) => {
+        const img = new Image();
+        img.src = src;
+        await img.decode();
+        return `${img.naturalWidth}x${img.naturalHeight}`;
+      }, icon.src);
+      expect(size).toBe(icon.sizes);
+    }
+    await context.close();
+  });
+});
