@@ -7,6 +7,7 @@ import {
   registrazioneForm,
 } from "./account/forms";
 import { LOGIN_FORM, logOut, onLoginSubmit } from "./account/login";
+import { preloadServiceMarkup } from "./account/service-markup";
 import { scaricaImmagineUtente, showStoredPhoto, verificaFotoProfilo } from "./account/photo";
 import { setStartupHooks } from "./core/app";
 import {
@@ -59,7 +60,12 @@ const photoChange = later(() => import("./account/photo-change"));
 
 /** Fetches the flows kept out of the first script, so that a later tap finds them here. */
 export async function preloadLaterFlows(): Promise<void> {
-  await Promise.all([sharing.preload(), badgeDetail.preload(), photoChange.preload()]);
+  await Promise.all([
+    preloadServiceMarkup(),
+    sharing.preload(),
+    badgeDetail.preload(),
+    photoChange.preload(),
+  ]);
 }
 
 // A tip or activity shared from its layer, whose card carries today's tip category as its style.
