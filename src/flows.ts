@@ -7,15 +7,8 @@ import {
   registrazioneForm,
 } from "./account/forms";
 import { LOGIN_FORM, logOut, onLoginSubmit } from "./account/login";
-import {
-  getPhotoFromGallery,
-  getPhotoFromGalleryHome,
-  scaricaImmagineUtente,
-  sendProfileImage,
-  sendProfileImageHome,
-  showStoredPhoto,
-  verificaFotoProfilo,
-} from "./account/photo";
+import { preloadServiceMarkup } from "./account/service-markup";
+import { scaricaImmagineUtente, showStoredPhoto, verificaFotoProfilo } from "./account/photo";
 import { setStartupHooks } from "./core/app";
 import {
   getDatiUtenteOggi,
@@ -48,16 +41,9 @@ import {
   setTempoReminder,
 } from "./notify/reminder";
 import { gotoPercorsoConcluso, terminaPercorso } from "./programme/closing";
-import { showBadgeDetail } from "./results/badge-detail";
 import { caricaCondivisioneRisultati } from "./results/history";
-import {
-  condividiCAFacebook,
-  condividiCATwitter,
-  condividiRisultatiFacebook,
-  condividiRisultatiTwitter,
-  getTipologia,
-} from "./results/sharing";
 import { globals } from "./core/globals";
+import { later } from "./core/later";
 import {
   bindFormSubmit,
   getValue,
@@ -66,8 +52,31 @@ import {
   setBadgeDetailHandler,
 } from "./screens";
 
-// The tip share layer's card carries today's tip category as its style.
-const sharedCategory = () => getTipologia("tip-selected-share-category");
+// Reached only from later screens: each in a chunk of its own, fetched once the first screen is
+// up or at its first use.
+const sharing = later(() => import("./results/sharing"));
+const badgeDetail = later(() => import("./results/badge-detail"));
+const photoChange = later(() => import("./account/photo-change"));
+
+/** Fetches the flows kept out of the first script, so that a later tap finds them here. */
+export async function preloadLaterFlows(): Promise<void> {
+  await Promise.all([
+    preloadServiceMarkup(),
+    sharing.preload(),
+    badgeDetail.preload(),
+    photoChange.preload(),
+  ]);
+}
+
+// A tip or activity shared from its layer, whose card carries today's tip category as its style.
+function shareTip(kind: unknown, network: "facebook" | "twitter") {
+  const grade = globals.consiglio_grade;
+  return sharing.run((part) => {
+    const category = part.getTipologia("tip-selected-share-category");
+    if (network === "facebook") return part.condividiCAFacebook(String(kind), grade, category);
+    return part.condividiCATwitter(String(kind), grade, category);
+  });
+}
 
 const textOrNumber = (value: unknown): string | number =>
   typeof value === "number" ? value : String(value ?? "");
@@ -78,10 +87,18 @@ export function registerFlowActions(): void {
   registerAction("loadRegistrazioneForm", loadRegistrazioneForm);
   registerAction("recuperaPasswordForm", recuperaPasswordForm);
   registerAction("logOut", logOut);
-  registerAction("getPhotoFromGallery", getPhotoFromGallery);
-  registerAction("sendProfileImage", (proceed) => sendProfileImage(proceed === true));
-  registerAction("getPhotoFromGalleryHome", getPhotoFromGalleryHome);
-  registerAction("sendProfileImageHome", sendProfileImageHome);
+  registerAction("getPhotoFromGallery", () =>
+    photoChange.run((part) => part.getPhotoFromGallery()),
+  );
+  registerAction("sendProfileImage", (proceed) =>
+    photoChange.run((part) => part.sendProfileImage(proceed === true)),
+  );
+  registerAction("getPhotoFromGalleryHome", () =>
+    photoChange.run((part) => part.getPhotoFromGalleryHome()),
+  );
+  registerAction("sendProfileImageHome", () =>
+    photoChange.run((part) => part.sendProfileImageHome()),
+  );
   registerAction("gotoNuovoPercorso", gotoNuovoPercorso);
   registerAction("listaPercorsi", listaPercorsi);
   registerAction("listaRinunce", () => listaRinunce(getValue("id_obiettivo")));
@@ -108,16 +125,16 @@ export function registerFlowActions(): void {
   registerAction("caricaCondivisioneRisultati", (id, punti) =>
     caricaCondivisioneRisultati(textOrNumber(id), Number(punti)),
   );
-  registerAction("condividiCAFacebook", (kind) =>
-    condividiCAFacebook(String(kind), globals.consiglio_grade, sharedCategory()),
+  registerAction("condividiCAFacebook", (kind) => shareTip(kind, "facebook"));
+  registerAction("condividiCATwitter", (kind) => shareTip(kind, "twitter"));
+  registerAction("condividiRisultatiFacebook", () =>
+    sharing.run((part) => part.condividiRisultatiFacebook()),
   );
-  registerAction("condividiCATwitter", (kind) =>
-    condividiCATwitter(String(kind), globals.consiglio_grade, sharedCategory()),
+  registerAction("condividiRisultatiTwitter", () =>
+    sharing.run((part) => part.condividiRisultatiTwitter()),
   );
-  registerAction("condividiRisultatiFacebook", condividiRisultatiFacebook);
-  registerAction("condividiRisultatiTwitter", condividiRisultatiTwitter);
   registerAction("openProductPage", openProductPage);
-  setBadgeDetailHandler(showBadgeDetail);
+  setBadgeDetailHandler((entry) => badgeDetail.run((part) => part.showBadgeDetail(entry)));
   bindFormSubmit(LOGIN_FORM, onLoginSubmit);
   bindServiceForms();
 }

@@ -1,10 +1,23 @@
 import { app } from "./core/app";
 import { SERVICE_UNREACHABLE_NOTICE } from "./core/wait";
-import { connectFlows } from "./flows";
+import { connectFlows, preloadLaterFlows } from "./flows";
 import { choosePlatform, inNativeShell, platform } from "./platform";
 import { registerWorker } from "./platform/worker/web";
 import { bindScreens, showNotice } from "./screens";
 import { loadSettings } from "./service/settings";
+
+// The flows of later screens are fetched once the page has loaded and the browser is idle, so
+// they never compete with the first screen and a later tap finds them here.
+function preloadWhenIdle(): void {
+  const fetchLater = (): void => void preloadLaterFlows();
+  const preload = (): void => {
+    if (typeof requestIdleCallback === "function") {
+      requestIdleCallback(fetchLater, { timeout: 2000 });
+    } else setTimeout(fetchLater, 0);
+  };
+  if (document.readyState === "complete") preload();
+  else window.addEventListener("load", preload, { once: true });
+}
 
 /** Starts the application: platform, screens, settings, flows, then the start-up routine. */
 export async function start(): Promise<void> {
@@ -28,6 +41,7 @@ export async function start(): Promise<void> {
   app.initialize();
   // The shell carries the client in the app itself and updates it with the app.
   if (!inNativeShell()) registerWorker();
+  preloadWhenIdle();
   if (!(await settings)) showNotice(SERVICE_UNREACHABLE_NOTICE);
 }
 

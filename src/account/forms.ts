@@ -3,6 +3,7 @@
 import { permanentStorage } from "../core/store";
 import { withWait, end_wait } from "../core/wait";
 import { schedulazioneNotificheConsigli } from "../notify/daily";
+import { showServiceMarkup } from "./service-markup";
 import { getDatiUtenteOggi, refreshValoriInGrafica } from "../programme/day-refresh";
 import { listaPercorsi } from "../programme/setup";
 import {
@@ -13,7 +14,6 @@ import {
   getFieldValue,
   gotoElement,
   setFieldValue,
-  setServiceMarkup,
 } from "../screens";
 import {
   fetchChangeForm,
@@ -73,14 +73,14 @@ const CHANGE: ServiceForm = {
   fade: true,
 };
 
-function putForm(form: ServiceForm, markup: unknown): void {
-  setServiceMarkup(form.container, typeof markup === "string" ? markup : "", form.formId);
+function putForm(form: ServiceForm, markup: unknown): void | Promise<void> {
+  return showServiceMarkup(form.container, typeof markup === "string" ? markup : "", form.formId);
 }
 
 async function showServiceForm(form: ServiceForm): Promise<boolean> {
   const reply = await form.fetch();
   if (!reply) return false;
-  putForm(form, reply.form);
+  await putForm(form, reply.form);
   if (form.fade) gotoElement(form.screen, FADE.out, FADE.in);
   else gotoElement(form.screen);
   return true;
@@ -110,8 +110,8 @@ export function serviceMessage(error: unknown, fallback: string): string {
   return typeof error === "string" && error.trim() !== "" ? error : fallback;
 }
 
-function showMessage(element: string, panel: string, markup: unknown): void {
-  setServiceMarkup(element, String(markup ?? ""));
+async function showMessage(element: string, panel: string, markup: unknown): Promise<void> {
+  await showServiceMarkup(element, String(markup ?? ""));
   gotoElement(panel);
 }
 
@@ -125,7 +125,7 @@ export function registrati(): void {
     const account = reply.form;
     if (reply.success !== true || typeof account !== "object" || account === null) {
       end_wait();
-      showMessage(
+      await showMessage(
         "messaggio_errore_registrazione",
         "#layer-login-register .panel-error",
         serviceMessage(reply.error, REGISTRATION_FAILED_TEXT),
@@ -148,10 +148,14 @@ export async function recuperapassword(): Promise<void> {
   const reply = await submitRecoveryForm(form);
   if (!reply) return;
   if (reply.success !== true && reply.error !== NOT_POSTED) {
-    showMessage("error-login-password", "#layer-login-password .panel-error", reply.error);
-    putForm(RECOVERY, reply.form);
+    await showMessage("error-login-password", "#layer-login-password .panel-error", reply.error);
+    await putForm(RECOVERY, reply.form);
   } else {
-    showMessage("error-login-password", "#layer-login-password .panel-error", RECOVERY_SENT_TEXT);
+    await showMessage(
+      "error-login-password",
+      "#layer-login-password .panel-error",
+      RECOVERY_SENT_TEXT,
+    );
   }
   aggiornaLinkLista();
 }
@@ -163,7 +167,7 @@ export async function cambiapassword(): Promise<void> {
   const reply = await submitChangeForm(form);
   if (!reply) return;
   if (reply.success !== true) {
-    showMessage("error-login-password", "#layer-login-password .panel-error", reply.error);
+    await showMessage("error-login-password", "#layer-login-password .panel-error", reply.error);
     return;
   }
   permanentStorage.setItem("password", getFieldValue(CHANGE_FORM, "password"));

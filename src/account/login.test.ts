@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { preloadLaterFlows } from "../flows";
 import { app } from "../core/app";
 import { globals } from "../core/globals";
 import type { FakePlatform } from "../platform/fake";
@@ -41,6 +42,9 @@ const schedule = [
   scheduleEntry({ id: 3, data: "2026-03-09", ora: "18:30:00" }),
   scheduleEntry({ id: 4, data: "2026-03-10", ora: "09:00:00" }),
 ];
+
+// Fetched once the first screen is up, as the app does.
+beforeAll(() => preloadLaterFlows());
 
 describe("login", () => {
   it("with a running programme: stores the account, schedules the days ahead, refreshes and opens the deck", async () => {

@@ -1,4 +1,5 @@
 import type { AccountData } from "../core/records";
+import { showServiceMarkup } from "./service-markup";
 import { permanentStorage } from "../core/store";
 import { withWait, end_wait } from "../core/wait";
 import { schedulazioneNotificheConsigli } from "../notify/daily";
@@ -9,13 +10,7 @@ import {
   refreshValoriInGrafica,
 } from "../programme/day-refresh";
 import { listaPercorsi } from "../programme/setup";
-import {
-  clearPasswordFields,
-  formFields,
-  getFieldValue,
-  gotoElement,
-  setServiceMarkup,
-} from "../screens";
+import { clearPasswordFields, formFields, getFieldValue, gotoElement } from "../screens";
 import { requestLogin } from "../service";
 import { getFormCambiapassword, serviceMessage } from "./forms";
 import { hasProgramme, impostaValoriLocalStorage, rememberLogin } from "./record";
@@ -42,7 +37,10 @@ export function login(password: string): void {
     if (!reply) return;
     if (reply.success !== true || typeof reply.data !== "object" || reply.data === null) {
       end_wait();
-      setServiceMarkup("messaggio_errore_login", serviceMessage(reply.error, LOGIN_FAILED_TEXT));
+      await showServiceMarkup(
+        "messaggio_errore_login",
+        serviceMessage(reply.error, LOGIN_FAILED_TEXT),
+      );
       gotoElement("#layer-login-login .panel-error");
       return;
     }

@@ -14,13 +14,8 @@ import {
 import { refused, todayData, typeEntry } from "../testing/builders";
 import { seedStore, startFlowClient } from "../testing/client";
 import type { FakeService } from "../testing/fake-service";
-import {
-  elaboraBluredUserBackground,
-  normalizePhoto,
-  scaricaImmagineUtente,
-  sendProfileImageHome,
-  verificaFotoProfilo,
-} from "./photo";
+import { elaboraBluredUserBackground, scaricaImmagineUtente, verificaFotoProfilo } from "./photo";
+import { normalizePhoto, sendProfileImageHome } from "./photo-change";
 
 let p: FakePlatform;
 let service: FakeService;

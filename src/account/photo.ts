@@ -1,179 +1,32 @@
-// The profile photo: picked, made square and small, uploaded, fetched back and blurred for the
-// home header.
+// The profile photo as the day refresh keeps it: fetched back from the service, shown and blurred
+// for the home header. Picking and uploading one is in photo-change.
 import { compareDateTimes } from "../core/dates";
-import { globals } from "../core/globals";
 import { permanentStorage } from "../core/store";
-import { end_wait, holdInput, start_wait } from "../core/wait";
 import { platform } from "../platform";
 import type { Veil } from "../platform/types";
-import { renderGoalRows, listaPercorsi } from "../programme/setup";
-import {
-  getBackgroundImage,
-  getValue,
-  gotoElement,
-  gotoPanel,
-  markActive,
-  setBackgroundImage,
-  setImage,
-  setValue,
-  showNotice,
-  unmarkActive,
-} from "../screens";
-import { requestGetProfileImage, requestSetProfileImage, succeeded } from "../service";
+import { getBackgroundImage, setBackgroundImage, setImage } from "../screens";
+import { requestGetProfileImage, succeeded } from "../service";
 
-export const PHOTO_QUALITY = 70;
-export const MAX_UNTOUCHED_AREA = 400_000;
-export const PHOTO_SIDE = 512;
 export const DATA_PREFIX = "data:image/jpeg;base64,";
 export const BLUR_RADIUS = 20;
 export const VEIL: Veil = { r: 128, g: 128, b: 128, opacity: 0.6 };
-export const HOME_PHOTO_DELAY_MS = 200;
-export const BACK_TO_UPLOAD_MS = 500;
-export const BLUR_AFTER_UPLOAD_MS = 500;
 export const BLUR_DELAY_MS = 1000;
 
-export const NOT_A_PHOTO_NOTICE = "Il file scelto non è una foto che si possa usare.";
-export const PHOTO_NOT_SAVED_NOTICE =
-  "La foto non è stata salvata: potrai cambiarla toccandola nella pagina Oggi.";
-
-function photoKey(nome: "profileImage" | "profileImageBlured"): string {
+export function photoKey(nome: "profileImage" | "profileImageBlured"): string {
   return `${nome}${permanentStorage.getItem("id") ?? ""}`;
 }
 
-function withDataPrefix(data: string): string {
+export function withDataPrefix(data: string): string {
   return data.startsWith("data") ? data : DATA_PREFIX + data;
 }
 
-function isEmptyPhoto(value: string | null): boolean {
+export function isEmptyPhoto(value: string | null): boolean {
   return value === null || value === "" || value === "false";
-}
-
-/**
- * Any picture becomes a square JPEG of 512 × 512 cut from its centre; a small square one is kept
- * as it is. Null when it does not decode.
- */
-export async function normalizePhoto(data: string): Promise<string | null> {
-  const { photos } = platform();
-  let photo = withDataPrefix(data);
-  const size = await photos.decode(photo);
-  if (!size || !(size.width > 0) || !(size.height > 0)) return null;
-  const { width: w, height: h } = size;
-  if (w !== h || w * h > MAX_UNTOUCHED_AREA) {
-    const m = Math.min(w, h);
-    const cut = await photos.cropSquare(photo, (w - m) / 2, (h - m) / 2, m, PHOTO_SIDE);
-    if (!cut) return null;
-    photo = cut;
-  }
-  return withDataPrefix(photo);
-}
-
-// Sign-up.
-
-export function getPhotoFromGallery(): void {
-  platform().photos.pick(
-    PHOTO_QUALITY,
-    (data) => void onPhotoChooseSuccess(data),
-    onPhotoChooseFail,
-  );
-}
-
-/**
- * Preparing a large picture takes a while on a slow phone: the indicator shows and taps are held
- * meanwhile, so that nothing acts on the photo before it is ready.
- */
-async function prepared(data: string): Promise<string | null> {
-  const shown = !globals.is_wait_active;
-  if (shown) start_wait();
-  holdInput(true);
-  try {
-    return await normalizePhoto(data);
-  } finally {
-    holdInput(false);
-    if (shown) end_wait();
-  }
-}
-
-export async function onPhotoChooseSuccess(data: string): Promise<void> {
-  const photo = await prepared(data);
-  if (!photo) return onPhotoChooseFail("", false);
-  setImage("img_profile", photo);
-  permanentStorage.setItem(photoKey("profileImage"), photo);
-  setValue("profile_hidden", photo);
-}
-
-/** Back to the upload layer unless a photo was picked before; a bad file is also told. */
-export function onPhotoChooseFail(_message: string, cancelled = true): void {
-  if (!cancelled) showNotice(NOT_A_PHOTO_NOTICE);
-  if (isEmptyPhoto(getValue("profile_hidden"))) {
-    setTimeout(() => gotoElement("#layer-login-photo-upload"), BACK_TO_UPLOAD_MS);
-  }
-}
-
-/** Uploads the sign-up photo; `proceed` goes on to the goal choice once it is saved. */
-export async function sendProfileImage(proceed: boolean): Promise<void> {
-  const photo = getValue("profile_hidden");
-  // Nothing picked yet: the goal choice follows as after "Salta".
-  if (isEmptyPhoto(photo)) return renderGoalRows();
-  const reply = await requestSetProfileImage(photo);
-  if (succeeded(reply)) {
-    keepUploadDate(reply);
-    if (!proceed) return;
-    listaPercorsi();
-    markActive("layer-login-target-goal");
-    unmarkActive("layer-login-photo-confirm");
-    return;
-  }
-  // The goal choice that follows covers the panel at once, so the notice tells the user too,
-  // and the goal rows are drawn so that the choice never shows its placeholders.
-  if (reply) {
-    gotoPanel("#layer-login-photo-upload .panel-error");
-    showNotice(PHOTO_NOT_SAVED_NOTICE);
-  }
-  renderGoalRows();
-}
-
-// Home page.
-
-export function getPhotoFromGalleryHome(): void {
-  platform().photos.pick(PHOTO_QUALITY, onPhotoChooseSuccessHome, onPhotoChooseFailHome);
-}
-
-export function onPhotoChooseSuccessHome(data: string): void {
-  setTimeout(() => void onPhotoChooseSuccessHomeTimeout(data), HOME_PHOTO_DELAY_MS);
-}
-
-export async function onPhotoChooseSuccessHomeTimeout(data: string): Promise<void> {
-  const photo = await prepared(data);
-  if (!photo) return showNotice(NOT_A_PHOTO_NOTICE);
-  setImage("img_home_profile", photo);
-  setValue("hidden_home_profile", photo);
-  permanentStorage.setItem(photoKey("profileImage"), photo);
-  permanentStorage.setItem(photoKey("profileImageBlured"), "false");
-  setImage("user-photo", photo);
-  await sendProfileImageHome();
-}
-
-/** A cancelled home picker changes nothing; a file that is not a picture is told. */
-export function onPhotoChooseFailHome(_message: string, cancelled = true): void {
-  if (!cancelled) showNotice(NOT_A_PHOTO_NOTICE);
-}
-
-export async function sendProfileImageHome(): Promise<void> {
-  const photo = getValue("hidden_home_profile");
-  if (photo === "") return gotoElement("#layer-home-start");
-  const reply = await requestSetProfileImage(photo);
-  if (succeeded(reply)) {
-    keepUploadDate(reply);
-    setTimeout(elaboraBluredUserBackground, BLUR_AFTER_UPLOAD_MS);
-  } else if (reply) {
-    gotoElement("#layer-home-photo-confirm", undefined, undefined, true);
-    gotoPanel("#layer-home-photo-confirm .panel-error");
-  }
 }
 
 // Service copy.
 
-function isDate(value: unknown): value is string {
+export function isDate(value: unknown): value is string {
   return typeof value === "string" && value !== "" && value !== "null";
 }
 
@@ -188,12 +41,6 @@ export function verificaFotoProfilo(data: unknown): boolean {
   const previous = permanentStorage.getItem("image_date");
   const noPhoto = permanentStorage.getItem(photoKey("profileImage")) === "false";
   return noPhoto || !isDate(previous) || !(compareDateTimes(data, previous) <= 0);
-}
-
-// The service dates the photo it has just stored: that copy is ours, so it is never fetched back.
-function keepUploadDate(reply: { data?: unknown }): void {
-  const date = (reply.data as { image_date?: unknown } | undefined)?.image_date;
-  if (isDate(date)) permanentStorage.setItem("image_date", date);
 }
 
 /** Fetches, stores and shows the service's photo; true once it is stored. */

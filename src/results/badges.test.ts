@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { preloadLaterFlows } from "../flows";
 import type { FakePlatform } from "../platform/fake";
 import { aggiornaLinkLista, byId, hasClass, isShown } from "../screens";
 import { getDatiUtenteOggi } from "../programme/day-refresh";
@@ -48,6 +49,9 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
+
+// Fetched once the first screen is up, as the app does.
+beforeAll(() => preloadLaterFlows());
 
 describe("the badge masks", () => {
   it.each([

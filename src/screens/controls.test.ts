@@ -13,7 +13,7 @@ import { setInputHeld } from "./gestures";
 import { gotoElement } from "./navigation";
 import { installPlatform } from "../platform";
 import { createFakePlatform } from "../platform/fake";
-import { setServiceMarkup } from "./sanitize";
+import { setServiceMarkup } from "./purify";
 import { $, has, marked, mountMiniTree, settleTaps, tap } from "./widgets/testing/mini-tree";
 
 const BADGES =

@@ -37,9 +37,10 @@ export function bindClickToElement(): void {
   for (const el of queryAll(".click-to-element")) bindClick(el);
 }
 
-let badgeDetailHandler: ((entry: HTMLElement) => void) | null = null;
+// The detail may come from a chunk fetched at the first tap: the tap waits for it.
+let badgeDetailHandler: ((entry: HTMLElement) => unknown) | null = null;
 
-export function setBadgeDetailHandler(handler: (entry: HTMLElement) => void): void {
+export function setBadgeDetailHandler(handler: (entry: HTMLElement) => unknown): void {
   badgeDetailHandler = handler;
 }
 
@@ -48,8 +49,8 @@ function badgeEntries(): HTMLElement[] {
   return list ? Array.from(list.children).filter((c) => c instanceof HTMLElement) : [];
 }
 
-function openBadgeDetail(entry: HTMLElement): void {
-  badgeDetailHandler?.(entry);
+function openBadgeDetail(entry: HTMLElement): unknown {
+  return badgeDetailHandler?.(entry);
 }
 
 // The re-bindable controls by marker, as live collections: the browser keeps them up to date,

@@ -44,7 +44,6 @@ export {
   type ListRow,
   type ListGroup,
 } from "./lists";
-export { setServiceMarkup } from "./sanitize";
 export {
   bindFormSubmit,
   clearPasswordFields,

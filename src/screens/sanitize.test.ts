@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { isLinkAddress, isLocalAddress, sanitizeServiceMarkup, setServiceMarkup } from "./sanitize";
+import { sanitizeServiceMarkup, setServiceMarkup } from "./purify";
+import { isLinkAddress, isLocalAddress } from "./sanitize";
 
 describe("service markup", () => {
   it("keeps forms, fields, labels and simple formatting", () => {
