@@ -52,6 +52,62 @@ describe("the built page", () => {
     await context.close();
   });
 
+  it("paints a returning user's home with their name and counters in its first frame", async () => {
+    const context = await system.browser.newContext({ viewport: { width: 390, height: 844 } });
+    await context.route("**/assets/*.js", (route) => route.abort());
+    const page = await context.newPage();
+    await page.goto(system.url);
+    await page.evaluate(() => {
+      const d = new Date();
+      const day = (shift: number): string => {
+        const at = new Date(d.getFullYear(), d.getMonth(), d.getDate() + shift);
+        return `${at.getFullYear()}-${at.getMonth() + 1}-${at.getDate()}`;
+      };
+      const entries = {
+        prima_volta: "false",
+        username: "ada@example.it",
+        nome: "Ada",
+        id_percorso: "1",
+        cinque_consigli: "[]",
+        data_ultimo_aggiornamento: `${day(0)} 8:0:0`,
+        storico: JSON.stringify({
+          corrente: { data_inizio: `${day(-4)} 0:0:0`, tot_consigli: 3 },
+          altri: [],
+        }),
+      };
+      for (const [key, value] of Object.entries(entries)) {
+        localStorage.setItem(`quindra:${key}`, value);
+      }
+    });
+    // Every frame's header while home is up, taken just before that frame is painted.
+    await page.addInitScript(() => {
+      const frames: string[][] = [];
+      (window as unknown as { frames_seen: string[][] }).frames_seen = frames;
+      const watch = (): void => {
+        if (document.getElementById("layout-home")?.classList.contains("active")) {
+          frames.push(
+            ["user-name", "user-days-nr", "user-tips-nr"].map(
+              (id) => document.getElementById(id)?.textContent ?? "",
+            ),
+          );
+        }
+        if (frames.length < 2) requestAnimationFrame(watch);
+      };
+      requestAnimationFrame(watch);
+    });
+    await page.reload();
+    const frames = await page.waitForFunction(() => {
+      const seen = (window as unknown as { frames_seen?: string[][] }).frames_seen;
+      return seen && seen.length >= 2 ? seen : null;
+    });
+    expect(await frames.jsonValue()).toEqual([
+      ["Ada", "05", "03"],
+      ["Ada", "05", "03"],
+    ]);
+    await expect(page.locator("#user-name").isVisible()).resolves.toBe(true);
+    await context.close();
+  });
+
   it("is installable: its manifest names the app, its icons, theme and standalone portrait", async () => {
     const context = await system.browser.newContext();
     const page = await context.newPage();

@@ -1,32 +1,33 @@
 // Writes the screen tree into index.html at build time (and in the dev server), from the same
 // builders the client uses, so the first screen is painted before any script has run; the script
 // then binds that markup instead of building it. After the tree, a small inline script picks the
-// first layout from the store before the first paint.
+// first layout from the store and fills home's header before the first paint.
 import { resolve } from "node:path";
-import { transformSync } from "esbuild";
+import { buildSync } from "esbuild";
 import { runnerImport, type Plugin } from "vite";
 
 const TREE = resolve(import.meta.dirname, "..", "..", "src", "screens", "markup", "tree.ts");
-const FIRST_LAYOUT = resolve(
-  import.meta.dirname,
-  "..",
-  "..",
-  "src",
-  "platform",
-  "splash",
-  "first-layout.ts",
-);
+const FIRST_SCREEN = resolve(import.meta.dirname, "..", "..", "src", "core", "first-screen.ts");
 
 /** The empty host that index.html holds, which the tree fills. */
 export const APP_HOST = '<div id="app"></div>';
 
 type Tree = { screenTree: () => string };
-type FirstLayout = { pickFirstLayout: (doc: Document, storage: () => Storage | null) => void };
 
-/** The inline step, minified: the function's own text, called on the page and its store. */
-export function firstLayoutScript(pick: FirstLayout["pickFirstLayout"]): string {
-  const call = `(${pick.toString()})(document, function () { return window.localStorage; });`;
-  return transformSync(call, { minify: true, target: "es2020" }).code.trim();
+/** The inline step, bundled and minified: the module's step called on the page and its store. */
+export function firstScreenScript(): string {
+  const call =
+    `import { paintFirstScreen } from ${JSON.stringify(FIRST_SCREEN)};\n` +
+    `paintFirstScreen(document, () => window.localStorage);`;
+  const built = buildSync({
+    stdin: { contents: call, loader: "ts", resolveDir: import.meta.dirname },
+    bundle: true,
+    minify: true,
+    format: "iife",
+    target: "es2020",
+    write: false,
+  });
+  return (built.outputFiles[0]?.text ?? "").trim();
 }
 
 /** index.html with the tree in its host and the inline step after it. */
@@ -47,8 +48,7 @@ export function prerenderScreens(): Plugin {
             ? ((await context.server.ssrLoadModule(file)) as T)
             : (await runnerImport<T>(file, { configFile: false, logLevel: "silent" })).module;
         const { screenTree } = await load<Tree>(TREE);
-        const { pickFirstLayout } = await load<FirstLayout>(FIRST_LAYOUT);
-        return prerendered(html, screenTree(), firstLayoutScript(pickFirstLayout));
+        return prerendered(html, screenTree(), firstScreenScript());
       },
     },
   };
