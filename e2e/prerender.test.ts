@@ -2,24 +2,55 @@
 // painted from it before any script of the client has run, and the app can be installed.
 import { describe, expect, it } from "vitest";
 import { screenTree } from "../src/screens/markup/tree.js";
-import { useSystem } from "./harness.js";
+import { newPhone, useSystem } from "./harness.js";
 
 const system = useSystem();
 
 describe("the built page", () => {
-  it("holds exactly the tree the builders make", async () => {
+  it("holds exactly the tree the builders make, the later pages as inert text", async () => {
     const context = await system.browser.newContext({ javaScriptEnabled: false });
     const page = await context.newPage();
     await page.goto(system.url);
-    const served = await page.locator("#app").evaluate((app) => app.innerHTML);
+    const served = await page.locator("#app").evaluate((app) => {
+      const later = app.querySelector<HTMLScriptElement>('script[type="text/html"]#later-pages');
+      const step = app.querySelector("script:not([type])");
+      return {
+        pagesParsed: app.querySelectorAll("#page-results-badges, #page-products").length,
+        stepBeforeLater: !!step && step.nextElementSibling === later,
+        // The tree with the later pages' text read back as markup, the inline step left out.
+        tree: (() => {
+          step?.remove();
+          later?.insertAdjacentHTML("beforebegin", later.text);
+          later?.remove();
+          return app.innerHTML;
+        })(),
+      };
+    });
     // The builders' markup as the same browser reads it.
     const built = await page.evaluate((markup) => {
       const holder = document.createElement("div");
       holder.innerHTML = markup;
       return holder.innerHTML;
     }, screenTree());
-    expect(served.length).toBeGreaterThan(10_000);
-    expect(served).toBe(built);
+    expect(served.pagesParsed).toBe(0);
+    expect(served.stepBeforeLater).toBe(true);
+    expect(served.tree.length).toBeGreaterThan(10_000);
+    expect(served.tree).toBe(built);
+    await context.close();
+  });
+
+  it("binds the later pages in their place, leaving no script in the tree", async () => {
+    const { context, page } = await newPhone(system);
+    await page.goto(system.url);
+    await page.waitForFunction(() => !document.getElementById("later-pages"));
+    const tree = await page.evaluate(() => ({
+      scripts: document.querySelectorAll("#app script").length,
+      pages: Array.from(document.querySelectorAll("#layout-home > .page"), (el) => el.id),
+    }));
+    expect(tree).toEqual({
+      scripts: 0,
+      pages: ["page-home", "page-results-badges", "page-products"],
+    });
     await context.close();
   });
 

@@ -1,10 +1,13 @@
 // Writes the screen tree into index.html at build time (and in the dev server), from the same
 // builders the client uses, so the first screen is painted before any script has run; the script
-// then binds that markup instead of building it. After the tree, a small inline script picks the
-// first layout from the store and fills home's header before the first paint.
+// then binds that markup instead of building it. Once the first screens are parsed, a small inline
+// script picks the first layout from the store and fills home's header, so the first screen can be
+// painted before the rest is parsed; the pages no first screen shows follow as inert text, which
+// the client turns into markup when it binds the tree (src/screens/index.ts).
 import { resolve } from "node:path";
 import { buildSync } from "esbuild";
 import { runnerImport, type Plugin } from "vite";
+import { LATER_PAGES_ID } from "../../src/screens/markup/later";
 
 const TREE = resolve(import.meta.dirname, "..", "..", "src", "screens", "markup", "tree.ts");
 const FIRST_SCREEN = resolve(import.meta.dirname, "..", "..", "src", "core", "first-screen.ts");
@@ -12,13 +15,15 @@ const FIRST_SCREEN = resolve(import.meta.dirname, "..", "..", "src", "core", "fi
 /** The empty host that index.html holds, which the tree fills. */
 export const APP_HOST = '<div id="app"></div>';
 
-type Tree = { screenTree: () => string };
+type Tree = { screenTree: (later?: string) => string; laterPages: () => string };
 
 /** The inline step, bundled and minified: the module's step called on the page and its store. */
 export function firstScreenScript(): string {
   const call =
     `import { paintFirstScreen } from ${JSON.stringify(FIRST_SCREEN)};\n` +
-    `paintFirstScreen(document, () => window.localStorage);`;
+    `paintFirstScreen(document, () => window.localStorage);\n` +
+    // It leaves nothing of itself in the tree the client binds.
+    `document.currentScript?.remove();`;
   const built = buildSync({
     stdin: { contents: call, loader: "ts", resolveDir: import.meta.dirname },
     bundle: true,
@@ -30,10 +35,17 @@ export function firstScreenScript(): string {
   return (built.outputFiles[0]?.text ?? "").trim();
 }
 
-/** index.html with the tree in its host and the inline step after it. */
-export function prerendered(html: string, tree: string, script: string): string {
+/** The later pages as the text of a script the browser neither runs nor parses as markup. */
+export function laterPagesScript(markup: string): string {
+  if (/<\/script|<!--/i.test(markup)) throw new Error("the later pages cannot be held as text");
+  return `<script type="text/html" id="${LATER_PAGES_ID}">${markup}</script>`;
+}
+
+/** index.html with the tree in its host, the inline step and the later pages in its place. */
+export function prerendered(html: string, tree: Tree, script: string): string {
   if (!html.includes(APP_HOST)) throw new Error(`index.html has no ${APP_HOST} to fill`);
-  return html.replace(APP_HOST, () => `<div id="app">${tree}</div><script>${script}</script>`);
+  const later = `<script>${script}</script>` + laterPagesScript(tree.laterPages());
+  return html.replace(APP_HOST, () => `<div id="app">${tree.screenTree(later)}</div>`);
 }
 
 export function prerenderScreens(): Plugin {
@@ -47,8 +59,7 @@ export function prerenderScreens(): Plugin {
           context.server
             ? ((await context.server.ssrLoadModule(file)) as T)
             : (await runnerImport<T>(file, { configFile: false, logLevel: "silent" })).module;
-        const { screenTree } = await load<Tree>(TREE);
-        return prerendered(html, screenTree(), firstScreenScript());
+        return prerendered(html, await load<Tree>(TREE), firstScreenScript());
       },
     },
   };
