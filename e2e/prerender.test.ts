@@ -7,21 +7,23 @@ import { newPhone, useSystem } from "./harness.js";
 const system = useSystem();
 
 describe("the built page", () => {
-  it("holds exactly the tree the builders make, the later pages as inert text", async () => {
+  it("holds exactly the tree the builders make, what no first screen shows as inert text", async () => {
     const context = await system.browser.newContext({ javaScriptEnabled: false });
     const page = await context.newPage();
     await page.goto(system.url);
     const served = await page.locator("#app").evaluate((app) => {
-      const later = app.querySelector<HTMLScriptElement>('script[type="text/html"]#later-pages');
+      const later = app.querySelectorAll<HTMLScriptElement>('script[type="text/html"][data-later]');
       const step = app.querySelector("script:not([type])");
       return {
-        pagesParsed: app.querySelectorAll("#page-results-badges, #page-products").length,
-        stepBeforeLater: !!step && step.nextElementSibling === later,
-        // The tree with the later pages' text read back as markup, the inline step left out.
+        parsed: Array.from(app.querySelectorAll(".layer"), (el) => el.id),
+        stepAfter: step?.previousElementSibling?.id,
+        // The tree with the inert text read back as markup, the inline step left out.
         tree: (() => {
           step?.remove();
-          later?.insertAdjacentHTML("beforebegin", later.text);
-          later?.remove();
+          for (const held of later) {
+            held.insertAdjacentHTML("beforebegin", held.text);
+            held.remove();
+          }
           return app.innerHTML;
         })(),
       };
@@ -32,23 +34,28 @@ describe("the built page", () => {
       holder.innerHTML = markup;
       return holder.innerHTML;
     }, screenTree());
-    expect(served.pagesParsed).toBe(0);
-    expect(served.stepBeforeLater).toBe(true);
+    // Only the first screens are parsed as markup, and the step comes right after them.
+    expect(served.parsed).toEqual(["layer-login-intro", "layer-login-info", "layer-home-start"]);
+    expect(served.stepAfter).toBe("layer-home-start");
     expect(served.tree.length).toBeGreaterThan(10_000);
     expect(served.tree).toBe(built);
     await context.close();
   });
 
-  it("binds the later pages in their place, leaving no script in the tree", async () => {
+  it("binds what the page held as text in its place, leaving no script in the tree", async () => {
     const { context, page } = await newPhone(system);
     await page.goto(system.url);
-    await page.waitForFunction(() => !document.getElementById("later-pages"));
+    await page.waitForFunction(() => !document.querySelector("#app script"));
     const tree = await page.evaluate(() => ({
-      scripts: document.querySelectorAll("#app script").length,
+      layers: document.querySelectorAll("#app .layer").length,
       pages: Array.from(document.querySelectorAll("#layout-home > .page"), (el) => el.id),
     }));
     expect(tree).toEqual({
-      scripts: 0,
+      layers: await page.evaluate((markup) => {
+        const holder = document.createElement("div");
+        holder.innerHTML = markup;
+        return holder.querySelectorAll(".layer").length;
+      }, screenTree()),
       pages: ["page-home", "page-results-badges", "page-products"],
     });
     await context.close();

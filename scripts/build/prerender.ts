@@ -2,12 +2,12 @@
 // builders the client uses, so the first screen is painted before any script has run; the script
 // then binds that markup instead of building it. Once the first screens are parsed, a small inline
 // script picks the first layout from the store and fills home's header, so the first screen can be
-// painted before the rest is parsed; the pages no first screen shows follow as inert text, which
-// the client turns into markup when it binds the tree (src/screens/index.ts).
+// painted before the rest is parsed; what no first screen shows is held as inert text, which the
+// client turns into markup in its place when it binds the tree (src/screens/index.ts).
 import { resolve } from "node:path";
 import { buildSync } from "esbuild";
 import { runnerImport, type Plugin } from "vite";
-import { LATER_PAGES_ID } from "../../src/screens/markup/later";
+import { LATER_MARKUP } from "../../src/screens/markup/later";
 
 const TREE = resolve(import.meta.dirname, "..", "..", "src", "screens", "markup", "tree.ts");
 const FIRST_SCREEN = resolve(import.meta.dirname, "..", "..", "src", "core", "first-screen.ts");
@@ -15,7 +15,7 @@ const FIRST_SCREEN = resolve(import.meta.dirname, "..", "..", "src", "core", "fi
 /** The empty host that index.html holds, which the tree fills. */
 export const APP_HOST = '<div id="app"></div>';
 
-type Tree = { screenTree: (later?: string) => string; laterPages: () => string };
+type Tree = { screenTree: (later?: (markup: string) => string, afterFirst?: string) => string };
 
 /** The inline step, bundled and minified: the module's step called on the page and its store. */
 export function firstScreenScript(): string {
@@ -35,17 +35,17 @@ export function firstScreenScript(): string {
   return (built.outputFiles[0]?.text ?? "").trim();
 }
 
-/** The later pages as the text of a script the browser neither runs nor parses as markup. */
-export function laterPagesScript(markup: string): string {
-  if (/<\/script|<!--/i.test(markup)) throw new Error("the later pages cannot be held as text");
-  return `<script type="text/html" id="${LATER_PAGES_ID}">${markup}</script>`;
+/** Markup as the text of a script the browser neither runs nor parses as markup. */
+export function inertMarkup(markup: string): string {
+  if (/<\/script|<!--/i.test(markup)) throw new Error("this markup cannot be held as text");
+  return `<script type="text/html" ${LATER_MARKUP}>${markup}</script>`;
 }
 
-/** index.html with the tree in its host, the inline step and the later pages in its place. */
+/** index.html with the tree in its host: later markup inert, the inline step after the first. */
 export function prerendered(html: string, tree: Tree, script: string): string {
   if (!html.includes(APP_HOST)) throw new Error(`index.html has no ${APP_HOST} to fill`);
-  const later = `<script>${script}</script>` + laterPagesScript(tree.laterPages());
-  return html.replace(APP_HOST, () => `<div id="app">${tree.screenTree(later)}</div>`);
+  const built = tree.screenTree(inertMarkup, `<script>${script}</script>`);
+  return html.replace(APP_HOST, () => `<div id="app">${built}</div>`);
 }
 
 export function prerenderScreens(): Plugin {

@@ -1,2 +1,2 @@
-/** The id of the inert script in which the page holds the later pages until the client binds. */
-export const LATER_PAGES_ID = "later-pages";
+/** The attribute of the inert scripts in which the page holds later markup until the client binds. */
+export const LATER_MARKUP = "data-later";

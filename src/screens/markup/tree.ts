@@ -1,22 +1,21 @@
 // The whole screen tree, in the order the screens are defined.
 import { globalElements } from "./globals";
+import type { Later } from "./parts";
 import { pageHome } from "./home";
 import { pageProducts, pageResultsBadges } from "./results";
 import { layoutLaunch, layoutLogin } from "./welcome";
 
-/** The pages no first screen shows, last in home's layout; the page can hold them apart. */
-export function laterPages(): string {
-  return pageResultsBadges() + pageProducts();
-}
-
-/** The tree; `later` stands where the later pages go (the pages themselves unless given). */
-export function screenTree(later = laterPages()): string {
+/**
+ * The tree. `later` takes the markup of what no first screen shows (the layers after the first
+ * ones, the results and products pages), and `afterFirst` comes once every first screen is in.
+ */
+export function screenTree(later: Later = (markup) => markup, afterFirst = ""): string {
   return (
     layoutLaunch() +
-    layoutLogin() +
+    layoutLogin(later) +
     `<div id="layout-home" class="layout">` +
-    pageHome() +
-    later +
+    pageHome(later, afterFirst) +
+    later(pageResultsBadges() + pageProducts()) +
     `</div>` +
     globalElements()
   );
