@@ -2,24 +2,62 @@
 // painted from it before any script of the client has run, and the app can be installed.
 import { describe, expect, it } from "vitest";
 import { screenTree } from "../src/screens/markup/tree.js";
-import { useSystem } from "./harness.js";
+import { newPhone, useSystem } from "./harness.js";
 
 const system = useSystem();
 
 describe("the built page", () => {
-  it("holds exactly the tree the builders make", async () => {
+  it("holds exactly the tree the builders make, what no first screen shows as inert text", async () => {
     const context = await system.browser.newContext({ javaScriptEnabled: false });
     const page = await context.newPage();
     await page.goto(system.url);
-    const served = await page.locator("#app").evaluate((app) => app.innerHTML);
+    const served = await page.locator("#app").evaluate((app) => {
+      const later = app.querySelectorAll<HTMLScriptElement>('script[type="text/html"][data-later]');
+      const step = app.querySelector("script:not([type])");
+      return {
+        parsed: Array.from(app.querySelectorAll(".layer"), (el) => el.id),
+        stepAfter: step?.previousElementSibling?.id,
+        // The tree with the inert text read back as markup, the inline step left out.
+        tree: (() => {
+          step?.remove();
+          for (const held of later) {
+            held.insertAdjacentHTML("beforebegin", held.text);
+            held.remove();
+          }
+          return app.innerHTML;
+        })(),
+      };
+    });
     // The builders' markup as the same browser reads it.
     const built = await page.evaluate((markup) => {
       const holder = document.createElement("div");
       holder.innerHTML = markup;
       return holder.innerHTML;
     }, screenTree());
-    expect(served.length).toBeGreaterThan(10_000);
-    expect(served).toBe(built);
+    // Only the first screens are parsed as markup, and the step comes right after them.
+    expect(served.parsed).toEqual(["layer-login-intro", "layer-login-info", "layer-home-start"]);
+    expect(served.stepAfter).toBe("layer-home-start");
+    expect(served.tree.length).toBeGreaterThan(10_000);
+    expect(served.tree).toBe(built);
+    await context.close();
+  });
+
+  it("binds what the page held as text in its place, leaving no script in the tree", async () => {
+    const { context, page } = await newPhone(system);
+    await page.goto(system.url);
+    await page.waitForFunction(() => !document.querySelector("#app script"));
+    const tree = await page.evaluate(() => ({
+      layers: document.querySelectorAll("#app .layer").length,
+      pages: Array.from(document.querySelectorAll("#layout-home > .page"), (el) => el.id),
+    }));
+    expect(tree).toEqual({
+      layers: await page.evaluate((markup) => {
+        const holder = document.createElement("div");
+        holder.innerHTML = markup;
+        return holder.querySelectorAll(".layer").length;
+      }, screenTree()),
+      pages: ["page-home", "page-results-badges", "page-products"],
+    });
     await context.close();
   });
 
@@ -49,6 +87,62 @@ describe("the built page", () => {
     await page.reload();
     await expect(page.locator("#layer-home-start").isVisible()).resolves.toBe(true);
     await expect(page.locator("#layout-launch").isVisible()).resolves.toBe(false);
+    await context.close();
+  });
+
+  it("paints a returning user's home with their name and counters in its first frame", async () => {
+    const context = await system.browser.newContext({ viewport: { width: 390, height: 844 } });
+    await context.route("**/assets/*.js", (route) => route.abort());
+    const page = await context.newPage();
+    await page.goto(system.url);
+    await page.evaluate(() => {
+      const d = new Date();
+      const day = (shift: number): string => {
+        const at = new Date(d.getFullYear(), d.getMonth(), d.getDate() + shift);
+        return `${at.getFullYear()}-${at.getMonth() + 1}-${at.getDate()}`;
+      };
+      const entries = {
+        prima_volta: "false",
+        username: "ada@example.it",
+        nome: "Ada",
+        id_percorso: "1",
+        cinque_consigli: "[]",
+        data_ultimo_aggiornamento: `${day(0)} 8:0:0`,
+        storico: JSON.stringify({
+          corrente: { data_inizio: `${day(-4)} 0:0:0`, tot_consigli: 3 },
+          altri: [],
+        }),
+      };
+      for (const [key, value] of Object.entries(entries)) {
+        localStorage.setItem(`quindra:${key}`, value);
+      }
+    });
+    // Every frame's header while home is up, taken just before that frame is painted.
+    await page.addInitScript(() => {
+      const frames: string[][] = [];
+      (window as unknown as { frames_seen: string[][] }).frames_seen = frames;
+      const watch = (): void => {
+        if (document.getElementById("layout-home")?.classList.contains("active")) {
+          frames.push(
+            ["user-name", "user-days-nr", "user-tips-nr"].map(
+              (id) => document.getElementById(id)?.textContent ?? "",
+            ),
+          );
+        }
+        if (frames.length < 2) requestAnimationFrame(watch);
+      };
+      requestAnimationFrame(watch);
+    });
+    await page.reload();
+    const frames = await page.waitForFunction(() => {
+      const seen = (window as unknown as { frames_seen?: string[][] }).frames_seen;
+      return seen && seen.length >= 2 ? seen : null;
+    });
+    expect(await frames.jsonValue()).toEqual([
+      ["Ada", "05", "03"],
+      ["Ada", "05", "03"],
+    ]);
+    await expect(page.locator("#user-name").isVisible()).resolves.toBe(true);
     await context.close();
   });
 

@@ -1,38 +1,51 @@
 // Writes the screen tree into index.html at build time (and in the dev server), from the same
 // builders the client uses, so the first screen is painted before any script has run; the script
-// then binds that markup instead of building it. After the tree, a small inline script picks the
-// first layout from the store before the first paint.
+// then binds that markup instead of building it. Once the first screens are parsed, a small inline
+// script picks the first layout from the store and fills home's header, so the first screen can be
+// painted before the rest is parsed; what no first screen shows is held as inert text, which the
+// client turns into markup in its place when it binds the tree (src/screens/index.ts).
 import { resolve } from "node:path";
-import { transformSync } from "esbuild";
+import { buildSync } from "esbuild";
 import { runnerImport, type Plugin } from "vite";
+import { LATER_MARKUP } from "../../src/screens/markup/later";
 
 const TREE = resolve(import.meta.dirname, "..", "..", "src", "screens", "markup", "tree.ts");
-const FIRST_LAYOUT = resolve(
-  import.meta.dirname,
-  "..",
-  "..",
-  "src",
-  "platform",
-  "splash",
-  "first-layout.ts",
-);
+const FIRST_SCREEN = resolve(import.meta.dirname, "..", "..", "src", "core", "first-screen.ts");
 
 /** The empty host that index.html holds, which the tree fills. */
 export const APP_HOST = '<div id="app"></div>';
 
-type Tree = { screenTree: () => string };
-type FirstLayout = { pickFirstLayout: (doc: Document, storage: () => Storage | null) => void };
+type Tree = { screenTree: (later?: (markup: string) => string, afterFirst?: string) => string };
 
-/** The inline step, minified: the function's own text, called on the page and its store. */
-export function firstLayoutScript(pick: FirstLayout["pickFirstLayout"]): string {
-  const call = `(${pick.toString()})(document, function () { return window.localStorage; });`;
-  return transformSync(call, { minify: true, target: "es2020" }).code.trim();
+/** The inline step, bundled and minified: the module's step called on the page and its store. */
+export function firstScreenScript(): string {
+  const call =
+    `import { paintFirstScreen } from ${JSON.stringify(FIRST_SCREEN)};\n` +
+    `paintFirstScreen(document, () => window.localStorage);\n` +
+    // It leaves nothing of itself in the tree the client binds.
+    `document.currentScript?.remove();`;
+  const built = buildSync({
+    stdin: { contents: call, loader: "ts", resolveDir: import.meta.dirname },
+    bundle: true,
+    minify: true,
+    format: "iife",
+    target: "es2020",
+    write: false,
+  });
+  return (built.outputFiles[0]?.text ?? "").trim();
 }
 
-/** index.html with the tree in its host and the inline step after it. */
-export function prerendered(html: string, tree: string, script: string): string {
+/** Markup as the text of a script the browser neither runs nor parses as markup. */
+export function inertMarkup(markup: string): string {
+  if (/<\/script|<!--/i.test(markup)) throw new Error("this markup cannot be held as text");
+  return `<script type="text/html" ${LATER_MARKUP}>${markup}</script>`;
+}
+
+/** index.html with the tree in its host: later markup inert, the inline step after the first. */
+export function prerendered(html: string, tree: Tree, script: string): string {
   if (!html.includes(APP_HOST)) throw new Error(`index.html has no ${APP_HOST} to fill`);
-  return html.replace(APP_HOST, () => `<div id="app">${tree}</div><script>${script}</script>`);
+  const built = tree.screenTree(inertMarkup, `<script>${script}</script>`);
+  return html.replace(APP_HOST, () => `<div id="app">${built}</div>`);
 }
 
 export function prerenderScreens(): Plugin {
@@ -46,9 +59,7 @@ export function prerenderScreens(): Plugin {
           context.server
             ? ((await context.server.ssrLoadModule(file)) as T)
             : (await runnerImport<T>(file, { configFile: false, logLevel: "silent" })).module;
-        const { screenTree } = await load<Tree>(TREE);
-        const { pickFirstLayout } = await load<FirstLayout>(FIRST_LAYOUT);
-        return prerendered(html, screenTree(), firstLayoutScript(pickFirstLayout));
+        return prerendered(html, await load<Tree>(TREE), firstScreenScript());
       },
     },
   };

@@ -1,8 +1,8 @@
-import { strpad, days_from_start } from "../core/counts";
 import { date_sub, getDataOra } from "../core/dates";
 import { globals } from "../core/globals";
-import { recordOf, textOf, type TodayData } from "../core/records";
-import { permanentStorage, readJson } from "../core/store";
+import { headerTexts } from "../core/header";
+import { textOf, type TodayData } from "../core/records";
+import { permanentStorage } from "../core/store";
 import { requestIndex, succeeded } from "../service";
 import { readBadgeMask, showBadges, stampaBadges } from "../results/badges";
 import { stampaStorico } from "../results/history";
@@ -67,14 +67,11 @@ export async function getDatiUtenteOggi(): Promise<void> {
 }
 
 function renderHeader(): void {
-  setText("user-name", permanentStorage.getItem("nome") ?? "");
-  const corrente = recordOf(recordOf(readJson<unknown>("storico"))?.corrente);
-  if (!corrente) return;
+  const header = headerTexts((key) => permanentStorage.getItem(key));
+  setText("user-name", header.name ?? "");
   // A counter the record cannot give keeps what it shows.
-  const day = days_from_start(textOf(corrente.data_inizio));
-  if (Number.isFinite(day)) setText("user-days-nr", strpad(day, 2, "0"));
-  const tips = textOf(corrente.tot_consigli);
-  if (tips !== "") setText("user-tips-nr", strpad(tips, 2, "0"));
+  if (header.days !== null) setText("user-days-nr", header.days);
+  if (header.tips !== null) setText("user-tips-nr", header.tips);
 }
 
 /** Re-renders every screen that shows cached data, always from the store, in a fixed order. */

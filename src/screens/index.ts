@@ -1,12 +1,21 @@
 // The screens API: the tree, navigation, declared controls, gestures and widgets. The tree's
 // builders are not part of it (the page holds their markup): see ./install for building it.
 import { mountScreens } from "./controls";
+import { LATER_MARKUP } from "./markup/later";
 
 export { badgePicture, BADGES_TABLE } from "./markup/results";
 export { resultCardMarkup, RESULT_COLOURS, type ResultCard } from "./markup/result-card";
 
+// The build holds what no first screen shows as the text of inert scripts, so that the first
+// screen is painted before it is parsed; it becomes markup in its place here.
+const LATER = `script[type="text/html"][${LATER_MARKUP}]`;
+
 /** Binds the screen tree the page already holds (prerendered into index.html by the build). */
 export function bindScreens(root: HTMLElement): void {
+  for (const later of root.querySelectorAll<HTMLScriptElement>(LATER)) {
+    later.insertAdjacentHTML("beforebegin", later.text);
+    later.remove();
+  }
   mountScreens(root);
 }
 

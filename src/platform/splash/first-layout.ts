@@ -1,16 +1,24 @@
-// The first layout, picked from the store before the page is first painted: the build writes
-// this function into index.html as an inline script after the prerendered tree, so it must stay
-// self-contained (no imports, no helpers from outside its body). It marks what start-up would
-// reach without a request: the sign-in layout on a device with no user, home for a user whose
-// day is stored and still today. Anything else keeps the launch layout for start-up to decide.
-export function pickFirstLayout(doc: Document, storage: () => Storage | null): void {
-  const read = (key: string): string | null => {
-    try {
-      return storage()?.getItem(`quindra:${key}`) ?? null;
-    } catch {
-      return null;
-    }
-  };
+// The first layout, picked from the store before the page is first painted: the build bundles
+// this into the inline script after the prerendered tree (src/core/first-screen.ts), so it
+// imports nothing that touches the page at load. It marks what start-up would reach without a
+// request: the sign-in layout on a device with no user, home for a user whose day is stored and
+// still today. Anything else keeps the launch layout for start-up to decide.
+
+/** A store key's text as the web store keeps it; null where the page may not read the store. */
+export function storedText(storage: () => Storage | null, key: string): string | null {
+  try {
+    return storage()?.getItem(`quindra:${key}`) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Marks the first layout; gives which it picked, or null for the launch layout. */
+export function pickFirstLayout(
+  doc: Document,
+  storage: () => Storage | null,
+): "login" | "home" | null {
+  const read = (key: string): string | null => storedText(storage, key);
   const given = (key: string): boolean => {
     const value = read(key);
     return value !== null && value !== "null";
@@ -26,14 +34,18 @@ export function pickFirstLayout(doc: Document, storage: () => Storage | null): v
   const newDay = updated !== null && today - dayOf(updated) > 0;
 
   if (read("prima_volta") === "false") doc.getElementById("layer-login-intro")?.remove();
-  let first: string[] | null = null;
+  let picked: "login" | "home" | null = null;
+  let first: string[] = [];
   if (!given("username")) {
     const intro = doc.getElementById("layer-login-intro") ? "intro" : "info";
+    picked = "login";
     first = ["layout-login", "page-login", `layer-login-${intro}`];
   } else if (given("id_percorso") && read("cinque_consigli") !== null && !newDay) {
+    picked = "home";
     first = ["layout-home", "page-home", "layer-home-start"];
   }
-  if (!first) return;
+  if (!picked) return null;
   doc.getElementById("layout-launch")?.classList.remove("active");
   for (const id of first) doc.getElementById(id)?.classList.add("active");
+  return picked;
 }

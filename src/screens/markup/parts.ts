@@ -34,6 +34,12 @@ const ICONS = {
   logout: '<path d="M14 4h5v16h-5M10 8l-4 4 4 4M6 12h10"/>',
 } as const satisfies Record<string, string>;
 
+/**
+ * What a builder does with the markup of screens no first screen shows: the client keeps it as
+ * it is; the built page holds it as inert text until the client binds the tree.
+ */
+export type Later = (markup: string) => string;
+
 /** Every icon the screens may draw. A name outside this list does not compile. */
 export type IconName = keyof typeof ICONS;
 

@@ -1,17 +1,21 @@
 // The whole screen tree, in the order the screens are defined.
 import { globalElements } from "./globals";
+import type { Later } from "./parts";
 import { pageHome } from "./home";
 import { pageProducts, pageResultsBadges } from "./results";
 import { layoutLaunch, layoutLogin } from "./welcome";
 
-export function screenTree(): string {
+/**
+ * The tree. `later` takes the markup of what no first screen shows (the layers after the first
+ * ones, the results and products pages), and `afterFirst` comes once every first screen is in.
+ */
+export function screenTree(later: Later = (markup) => markup, afterFirst = ""): string {
   return (
     layoutLaunch() +
-    layoutLogin() +
+    layoutLogin(later) +
     `<div id="layout-home" class="layout">` +
-    pageHome() +
-    pageResultsBadges() +
-    pageProducts() +
+    pageHome(later, afterFirst) +
+    later(pageResultsBadges() + pageProducts()) +
     `</div>` +
     globalElements()
   );

@@ -15,6 +15,7 @@ import {
   panel,
   paragraphs,
   swipe,
+  type Later,
 } from "./parts";
 
 const LOGO = '<img class="header-logo" src="img/logo.webp" width="520" height="160" alt="Quindra">';
@@ -265,21 +266,24 @@ const WAIVER: Choice = {
   action: "salvaPercorsoRinuncia",
 };
 
-export function layoutLogin(): string {
+/** The sign-in layout; `later` takes the markup of the layers after the intro and the welcome. */
+export function layoutLogin(later: Later = (markup) => markup): string {
   return (
     `<div id="layout-login" class="layout">` +
     `<div id="page-login" class="page">` +
     layerIntro() +
     layerInfo() +
-    layerLogin() +
-    layerPassword() +
-    layerRegister() +
-    layerPhotoUpload() +
-    layerPhotoConfirm() +
-    hiddenField("target-goal") +
-    hiddenField("target-waiver") +
-    layerChoice(GOAL) +
-    layerChoice(WAIVER) +
+    later(
+      layerLogin() +
+        layerPassword() +
+        layerRegister() +
+        layerPhotoUpload() +
+        layerPhotoConfirm() +
+        hiddenField("target-goal") +
+        hiddenField("target-waiver") +
+        layerChoice(GOAL) +
+        layerChoice(WAIVER),
+    ) +
     `</div></div>`
   );
 }
