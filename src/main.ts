@@ -6,17 +6,29 @@ import { registerWorker } from "./platform/worker/web";
 import { bindScreens, showNotice } from "./screens";
 import { loadSettings } from "./service/settings";
 
-// The flows of later screens are fetched once the page has loaded and the browser is idle, so
-// they never compete with the first screen and a later tap finds them here.
+// The flows of later screens are fetched a few seconds after the page has loaded, or at the
+// user's first touch or key if sooner, when the browser is idle: never beside the first screen
+// and its pictures, and a later tap mostly finds them here (one that comes first waits for its
+// own chunk).
+const PRELOAD_AFTER_MS = 3000;
+
 function preloadWhenIdle(): void {
-  const fetchLater = (): void => void preloadLaterFlows();
-  const preload = (): void => {
+  let asked = false;
+  const fetchLater = (): void => {
+    if (asked) return;
+    asked = true;
     if (typeof requestIdleCallback === "function") {
-      requestIdleCallback(fetchLater, { timeout: 2000 });
-    } else setTimeout(fetchLater, 0);
+      requestIdleCallback(() => void preloadLaterFlows(), { timeout: 2000 });
+    } else void preloadLaterFlows();
   };
-  if (document.readyState === "complete") preload();
-  else window.addEventListener("load", preload, { once: true });
+  const afterLoad = (): void => {
+    setTimeout(fetchLater, PRELOAD_AFTER_MS);
+  };
+  for (const event of ["pointerdown", "keydown"]) {
+    window.addEventListener(event, fetchLater, { once: true, capture: true, passive: true });
+  }
+  if (document.readyState === "complete") afterLoad();
+  else window.addEventListener("load", afterLoad, { once: true });
 }
 
 /** Starts the application: platform, screens, settings, flows, then the start-up routine. */
