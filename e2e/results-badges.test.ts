@@ -123,14 +123,19 @@ describe("the badges", () => {
       expect.poll(() => quiet(`Boolean(${expression})`), { timeout: 10_000 }).toBe(true);
     await until(`document.querySelector("#layout-home.active #layer-home-start.active")`);
     await until(`document.querySelector("#spinner:not(.sticky)")`);
-    for (const selector of [
-      "#results-footer-two-1 button:nth-child(2)",
-      "#badge-item-2",
-      "#layer-badges-badge-selected-share",
+    // Each step waits for its screen; the badge detail is drawn, and so bound, once its code is
+    // here, which may still be on its way.
+    for (const [selector, opens] of [
+      ["#results-footer-two-1 button:nth-child(2)", "#layer-badges-start.active"],
+      [
+        "#badge-item-2",
+        "#layer-badges-badge-selected.overlay #layer-badges-badge-selected-title:not(:empty)",
+      ],
+      ["#layer-badges-badge-selected-share", "#layer-badges-badge-share.overlay"],
     ]) {
       await quiet(`document.querySelector(${JSON.stringify(selector)}).click()`);
+      await until(`document.querySelector(${JSON.stringify(opens)})`);
     }
-    await until(`document.querySelector("#layer-badges-badge-share.overlay")`);
     const windows = context.pages().length;
     await quiet(`document.getElementById("layer-badges-badge-share-tw").click()`);
     await until(`document.querySelector("#share-tick-err.sticky")`);
