@@ -9,9 +9,9 @@ export interface LaterPart<M> {
 }
 
 /**
- * While the part is fetched, taps are held as during a request, so the ones after the tap that
- * needs it are served after it. A part that cannot be fetched is told as a service out of reach
- * and fetched afresh at the next use.
+ * While the part is fetched, taps are swallowed as during a request, so none runs ahead of the
+ * tap that needs it. A part that cannot be fetched is told as a service out of reach and fetched
+ * afresh at the next use.
  */
 export function later<M>(load: () => Promise<M>): LaterPart<M> {
   let part: M | undefined;
