@@ -73,9 +73,9 @@ export function createForms(options: FormOptions) {
       ...newPasswordProblems(values.password, values.conferma_password),
       ...(values.privacy === "" ? (["privacyMissing"] as const) : []),
     ];
-    if (problems.length === 0 && store.findByUsername(username)) problems.push("emailTaken");
     if (problems.length > 0) return refusedFor(problems);
-    // Each registration costs a slow hash: counted per network before it is made.
+    // Each registration costs a slow hash: counted per network before it is made. An address
+    // that has an account is told so only after the same count and the same hash as a new one.
     const budgets: Budget[] = [
       { key: `g:${networkOf(address)}`, limit: REGISTRATIONS_PER_NETWORK, windowMs: HOUR },
     ];
