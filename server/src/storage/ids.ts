@@ -1,5 +1,7 @@
 // Ids of new accounts and programmes: drawn at random, so that one id tells nothing of another
 // and public links that carry them cannot be walked through. Rows made before keep their ids.
+// Every insert into those tables names its id: left to SQLite, it would be the largest plus one,
+// which next to a random id near the top is no longer a safe integer.
 import { randomBytes } from "node:crypto";
 
 /** Random ids start here, clear of the sequential ones of rows made before. */
