@@ -233,15 +233,16 @@ function addAccounts(server: RunningServer, count: number): void {
   // A cheap fixed hash: these accounts only fill the table.
   const hash =
     "scrypt$16$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=";
+  // Numbered from 1, as accounts made before ids were random: clear of the random ones.
   const insert = server.db.prepare(
-    `INSERT INTO accounts (username, username_key, nome, cognome, password_hash, created_at)
-     VALUES (?, ?, 'Utente', 'Di Prova', ?, ?)`,
+    `INSERT INTO accounts (id, username, username_key, nome, cognome, password_hash, created_at)
+     VALUES (?, ?, ?, 'Utente', 'Di Prova', ?, ?)`,
   );
   const created = server.clock.dateTime();
   server.db.transaction(() => {
     for (let i = 0; i < count; i++) {
       const username = `utente${i}@example.it`;
-      insert.run(username, username, hash, created);
+      insert.run(i + 1, username, username, hash, created);
     }
   })();
 }

@@ -9,13 +9,13 @@ import * as service from "../src/service";
 import { applySettings } from "../src/service/settings";
 import { REFUSAL_TEXTS as TEXTS } from "../server/src/http/texts.js";
 import { createTestClient, newAccount, register } from "../server/src/testing/client.js";
+import { jpegAddress } from "../server/src/testing/jpeg.js";
 import { startTestServer, TEST_KEY, type TestServer } from "../server/src/testing/server.js";
 
 let server: TestServer;
 const account = newAccount({ password: "a b&c+d=e ì%" });
 
-// The smallest JPEG the service takes as a photo: its magic bytes, then filler.
-const PHOTO = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0, 0, 0]).toString("base64")}`;
+const PHOTO = jpegAddress();
 
 function loginForm(username: string, password: string): service.FormFields {
   return [

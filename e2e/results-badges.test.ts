@@ -109,6 +109,8 @@ describe("the badges", () => {
     const post = await windowOpenedBy(context, page, "#layer-badges-badge-share-fb");
     expect(post.origin + post.pathname).toBe("https://www.facebook.com/sharer/sharer.php");
     const id = await storedValue(page, "id");
+    // Ids are drawn at random up to 2^53 - 1: such a one reaches the store and the link exactly.
+    expect(Number(id)).toBeGreaterThanOrEqual(2 ** 32);
     expect(post.searchParams.get("u")).toBe(`${system.url}result.php?a=b&b=2&c=${id}`);
     await tickShownThenGone(page, "share-tick");
     expect(sentOf(sent, "savebadges")).toHaveLength(1);

@@ -28,7 +28,10 @@ export const GUESS_WINDOW_MS = 15 * MINUTE;
 export const GUESSES_PER_ACCOUNT = 10;
 export const GUESSES_PER_NETWORK = 100;
 const MAX_PASSWORD_LENGTH = 1024;
-/** Wrong passwords remembered per account, answered again without a slow check or a count. */
+/**
+ * Wrong passwords remembered per e-mail address, answered again without a slow check or a count;
+ * the same for an address with no account, so that the answer's speed does not tell them apart.
+ */
 const RECENT_WRONG = 3;
 const MEMORY_CAPACITY = 100_000;
 
@@ -84,14 +87,35 @@ export function createCredentials(options: {
   const generations = new Map<number, number>();
   const pending = new Map<string, Promise<Outcome>>();
   const networkDigests = new Map<string, string>();
+  /** Latest wrong passwords sent for addresses with no account, by address key. */
+  const unknownWrong = new Map<string, string[]>();
   let decoy: Promise<string> | undefined;
 
   const mac = (...parts: Array<string | number>): Buffer =>
     createHmac("sha256", options.secret).update(parts.join("\0")).digest();
   const rememberedDigest = (row: AccountRow, password: string) =>
     mac("remembered", row.id, row.password_hash, password);
-  const wrongDigest = (row: AccountRow, password: string) =>
-    mac("wrong", row.id, row.password_hash, password).toString("base64");
+  const wrongDigest = (entry: Known | null, key: string, password: string) =>
+    (entry
+      ? mac("wrong", entry.row.id, entry.row.password_hash, password)
+      : mac("wrong", "none", key, password)
+    ).toString("base64");
+
+  const wrongOf = (entry: Known | null, key: string): string[] =>
+    entry ? entry.wrong : (unknownWrong.get(key) ?? []);
+
+  function addWrong(entry: Known | null, key: string, digest: string): void {
+    const latest = [...wrongOf(entry, key), digest].slice(-RECENT_WRONG);
+    if (entry) {
+      entry.wrong = latest;
+      return;
+    }
+    unknownWrong.delete(key);
+    if (unknownWrong.size >= MEMORY_CAPACITY) {
+      unknownWrong.delete(unknownWrong.keys().next().value!);
+    }
+    unknownWrong.set(key, latest);
+  }
 
   function networkDigest(address: string): string {
     const network = networkOf(address);
@@ -211,12 +235,20 @@ export function createCredentials(options: {
     return fresh;
   }
 
-  /** Reserves the budgets and runs the slow check; one at a time per account and password. */
-  function slowCheck(entry: Known | null, password: string, budgets: Budget[]): Promise<Outcome> {
+  /**
+   * Reserves the budgets and runs the slow check; one at a time per e-mail address and password,
+   * whether the address has an account or not.
+   */
+  function slowCheck(
+    entry: Known | null,
+    key: string,
+    password: string,
+    budgets: Budget[],
+  ): Promise<Outcome> {
     const share = entry
       ? `${entry.row.id}:${generation(entry.row.id)}:${rememberedDigest(entry.row, password).toString("base64")}`
-      : null;
-    const running = share ? pending.get(share) : undefined;
+      : `none:${wrongDigest(null, key, password)}`;
+    const running = pending.get(share);
     if (running) return running;
     const check = (async (): Promise<Outcome> => {
       const reservation = await throttle.reserve(budgets, clock.now);
@@ -236,10 +268,8 @@ export function createCredentials(options: {
       reservation.end(!ok, clock.now());
       return ok ? "passed" : "wrong";
     })();
-    if (share) {
-      pending.set(share, check);
-      void check.finally(() => pending.delete(share)).catch(() => undefined);
-    }
+    pending.set(share, check);
+    void check.finally(() => pending.delete(share)).catch(() => undefined);
     return check;
   }
 
@@ -259,7 +289,12 @@ export function createCredentials(options: {
     const entry = load(username);
     const network = networkDigest(address);
     const before = entry ? generation(entry.row.id) : 0;
-    const outcome = await slowCheck(entry, password, budgetsFor(entry, key, network, clock.now()));
+    const outcome = await slowCheck(
+      entry,
+      key,
+      password,
+      budgetsFor(entry, key, network, clock.now()),
+    );
     if (entry && generation(entry.row.id) !== before) {
       // The password was replaced while the check ran: what it proved no longer holds.
       return attempt < 2
@@ -270,8 +305,7 @@ export function createCredentials(options: {
     if (typeof outcome === "object") return refusalOf(outcome);
     const now = clock.now();
     if (!entry || outcome === "wrong") {
-      if (entry)
-        entry.wrong = [...entry.wrong, wrongDigest(entry.row, password)].slice(-RECENT_WRONG);
+      addWrong(entry, key, wrongDigest(entry, key, password));
       return refused("wrongCredentials");
     }
     rememberIn(entry, password, now);
@@ -286,9 +320,10 @@ export function createCredentials(options: {
   ): MaybePromise<CredentialResult> {
     const password = typed.length <= MAX_PASSWORD_LENGTH ? typed.normalize("NFC") : typed;
     const now = clock.now();
+    const key = usernameKey(username);
     const entry = load(username);
     const network = networkDigest(address);
-    const budgets = budgetsFor(entry, usernameKey(username), network, now);
+    const budgets = budgetsFor(entry, key, network, now);
     const spent = throttle.spent(budgets, now);
     if (entry) {
       // No remembered digest is compared while guesses are refused: it would answer them.
@@ -297,7 +332,9 @@ export function createCredentials(options: {
       if (recovered) return passed(recovered, network, now);
     }
     if (spent) return refusalOf(spent);
-    if (entry?.wrong.includes(wrongDigest(entry.row, password))) return refused("wrongCredentials");
+    if (wrongOf(entry, key).includes(wrongDigest(entry, key, password))) {
+      return refused("wrongCredentials");
+    }
     return slowVerify(username, password, address, attempt);
   }
 
@@ -308,6 +345,7 @@ export function createCredentials(options: {
     },
     remember(row, password, address) {
       forget(row.id);
+      unknownWrong.delete(usernameKey(row.username));
       const entry = load(row.username);
       if (!entry) return;
       const now = clock.now();

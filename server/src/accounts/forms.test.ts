@@ -68,6 +68,17 @@ describe("registration", () => {
       TEXTS.passwordsDiffer,
     ],
     ["no consent", registration({}, ["privacy"]), TEXTS.privacyMissing],
+    ["consent given as 0", registration({ privacy: "0" }), TEXTS.privacyMissing],
+    ["consent given as false", registration({ privacy: "false" }), TEXTS.privacyMissing],
+    ["consent given as no", registration({ privacy: "no" }), TEXTS.privacyMissing],
+    ["consent given empty", registration({ privacy: "" }), TEXTS.privacyMissing],
+    ["a first name of a NUL", registration({ nome: "\u0000" }), TEXTS.nomeMissing],
+    ["a surname of a bidi override", registration({ cognome: "\u202e" }), TEXTS.cognomeMissing],
+    [
+      "a first name of zero-width and bidi characters between spaces",
+      registration({ nome: " \u200b\u2066\u00a0\ufeff\u2069 " }),
+      TEXTS.nomeMissing,
+    ],
     [
       "a doubled field",
       [...registration(), ["nome", "Altro"]] as Array<[string, string]>,

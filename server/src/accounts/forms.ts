@@ -24,6 +24,8 @@ export const MAILED_MS = HOUR;
 export const RECOVERIES_PER_ACCOUNT = 5;
 export const RECOVERIES_PER_NETWORK = 20;
 export const REGISTRATIONS_PER_NETWORK = 20;
+/** The value of the registration form's privacy box. */
+const CONSENT = "1";
 
 export interface FormOptions {
   store: AccountStore;
@@ -71,11 +73,12 @@ export function createForms(options: FormOptions) {
       ...nameProblems(nome, cognome),
       ...(isEmail(username) ? [] : (["emailInvalid"] as const)),
       ...newPasswordProblems(values.password, values.conferma_password),
-      ...(values.privacy === "" ? (["privacyMissing"] as const) : []),
+      // Consent is the form's box ticked, which sends its value; nothing else stands for it.
+      ...(values.privacy === CONSENT ? [] : (["privacyMissing"] as const)),
     ];
-    if (problems.length === 0 && store.findByUsername(username)) problems.push("emailTaken");
     if (problems.length > 0) return refusedFor(problems);
-    // Each registration costs a slow hash: counted per network before it is made.
+    // Each registration costs a slow hash: counted per network before it is made. An address
+    // that has an account is told so only after the same count and the same hash as a new one.
     const budgets: Budget[] = [
       { key: `g:${networkOf(address)}`, limit: REGISTRATIONS_PER_NETWORK, windowMs: HOUR },
     ];

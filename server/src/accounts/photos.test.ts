@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { REFUSAL_TEXTS as TEXTS } from "../http/texts.js";
 import { login, newAccount, register } from "../testing/client.js";
+import { JPEG, jpegWith, jpegWithoutFrame } from "../testing/jpeg.js";
 import { stubProgramme } from "../testing/programme-stub.js";
 import { useTestServer } from "../testing/suite.js";
 
@@ -10,9 +11,6 @@ const { server, client } = useTestServer({ programme: stubProgramme }, (client) 
   register(client, account),
 );
 
-const JPEG = Buffer.from([
-  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xfb, 0xff, 0xd9,
-]);
 const dataAddress = (bytes: Buffer, type = "jpeg") =>
   `data:image/${type};base64,${bytes.toString("base64")}`;
 
@@ -22,7 +20,8 @@ describe("profile photo", () => {
       success: false,
       error: TEXTS.photoMissing,
     });
-    const photo = dataAddress(JPEG);
+    // Bytes after the picture's end, as some cameras write, that Base64 spells "++++".
+    const photo = dataAddress(Buffer.concat([JPEG, Buffer.from([0, 0, 0xfb, 0xef, 0xbe])]));
     expect(photo).toContain("+");
     const before = server.clock.dateTime();
     const reply = await client.action("setprofileimage", account, [["image", photo]]);
@@ -55,6 +54,23 @@ describe("profile photo", () => {
       "a photo of 1 MiB",
       dataAddress(Buffer.concat([JPEG, Buffer.alloc(800 * 1024)])),
       TEXTS.photoTooLarge,
+    ],
+    [
+      "JPEG's first bytes before text",
+      dataAddress(Buffer.concat([JPEG.subarray(0, 3), Buffer.from("<svg onload=alert(1)>")])),
+      TEXTS.photoNotJpeg,
+    ],
+    ["a JPEG cut short in its header", dataAddress(JPEG.subarray(0, 150)), TEXTS.photoNotJpeg],
+    ["a JPEG without a frame", dataAddress(jpegWithoutFrame()), TEXTS.photoNotJpeg],
+    ["an arithmetic-coded JPEG", dataAddress(jpegWith({ marker: 0xc9 })), TEXTS.photoNotJpeg],
+    ["a 12-bit JPEG", dataAddress(jpegWith({ depth: 12 })), TEXTS.photoNotJpeg],
+    ["a JPEG of two components", dataAddress(jpegWith({ components: 2 })), TEXTS.photoNotJpeg],
+    ["a JPEG of no height", dataAddress(jpegWith({ height: 0 })), TEXTS.photoSize],
+    ["a JPEG of 5000 by 8", dataAddress(jpegWith({ width: 5000 })), TEXTS.photoSize],
+    [
+      "a JPEG of 65535 by 65535",
+      dataAddress(jpegWith({ width: 65535, height: 65535 })),
+      TEXTS.photoSize,
     ],
   ])("refuses %s and keeps the stored photo", async (_label, image, error) => {
     const before = await client.action("getprofileimage", account);

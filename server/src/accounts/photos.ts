@@ -2,13 +2,16 @@
 import { refused, type Refused } from "../refusals.js";
 import type { AccountStore } from "../storage/accounts.js";
 import type { AccountRef, Clock, Fields } from "../types.js";
+import { jpegSize } from "./jpeg.js";
 import type { Budget, Throttle } from "./throttle.js";
 
 const PREFIX = "data:image/jpeg;base64,";
 export const PHOTO_LIMIT = 1024 * 1024;
+/** The longest side taken: the app sends 512 by 512, or a square it left as picked. */
+export const PHOTO_MAX_SIDE = 4096;
 
 export type PhotoRefusal =
-  "photoNotJpeg" | "photoTooLarge" | "photoMissing" | "photoUploadsLimited";
+  "photoNotJpeg" | "photoTooLarge" | "photoSize" | "photoMissing" | "photoUploadsLimited";
 
 /** One photo per account, replaced by each upload; uploads per account and hour are limited. */
 export const UPLOADS_PER_HOUR = 20;
@@ -22,8 +25,10 @@ export function readPhoto(value: string | undefined): { image: string } | Refuse
   if (!/^[A-Za-z0-9+/]+={0,2}$/.test(base64) || base64.length % 4 !== 0) {
     return refused("photoNotJpeg");
   }
-  const head = Buffer.from(base64.slice(0, 8), "base64");
-  if (head[0] !== 0xff || head[1] !== 0xd8 || head[2] !== 0xff) return refused("photoNotJpeg");
+  const size = jpegSize(Buffer.from(base64, "base64"));
+  if (!size) return refused("photoNotJpeg");
+  const sane = (side: number) => side >= 1 && side <= PHOTO_MAX_SIDE;
+  if (!sane(size.width) || !sane(size.height)) return refused("photoSize");
   return { image: PREFIX + base64 };
 }
 

@@ -45,10 +45,13 @@ export function isEmail(value: string): boolean {
   );
 }
 
+/** Nothing a reader would see: spaces, control and format characters (bidi, zero width). */
+const INVISIBLE = /^[\s\p{Z}\p{Cc}\p{Cf}]*$/u;
+
 export function nameProblems(nome: string, cognome: string): FormRefusal[] {
   const problems: FormRefusal[] = [];
-  if (nome === "") problems.push("nomeMissing");
-  if (cognome === "") problems.push("cognomeMissing");
+  if (INVISIBLE.test(nome)) problems.push("nomeMissing");
+  if (INVISIBLE.test(cognome)) problems.push("cognomeMissing");
   if (nome.length > MAX_NAME || cognome.length > MAX_NAME) problems.push("nameTooLong");
   return problems;
 }

@@ -45,6 +45,7 @@ export const REFUSAL_TEXTS: Record<RefusalCode, Text> = {
 
   photoNotJpeg: "La foto deve essere un'immagine JPEG.",
   photoTooLarge: "La foto è troppo grande: il limite è di 1 MB.",
+  photoSize: "La foto deve misurare da 1 a 4096 pixel per lato.",
   photoMissing: "Nessuna foto del profilo.",
   photoUploadsLimited: "Hai cambiato la foto troppe volte nell'ultima ora: riprova più tardi.",
 

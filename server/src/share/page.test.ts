@@ -2,6 +2,7 @@ import { JSDOM } from "jsdom";
 import { describe, expect, it } from "vitest";
 import { loadContent } from "../programme/index.js";
 import { PATHS } from "../http/server.js";
+import { hashPassword } from "../accounts/passwords.js";
 import { login, newAccount, register } from "../testing/client.js";
 import { useTestServer } from "../testing/suite.js";
 import { escapeHtml, scoreBand } from "./page.js";
@@ -109,6 +110,65 @@ describe("result.php", () => {
     expect(result.status).toBe(200);
     expect(meta(result.text, "og:description")).toBe(escapeHtml(share.fasce[0]!));
     expect(meta(result.text, "og:image")).toBe(image("r/r.jpg"));
+  });
+
+  it("gives out ids that lead from none to another, and carries the largest exactly", async () => {
+    const setUp = [
+      ["idpercorso", "1"],
+      ["idrinuncia", "1"],
+    ] as const;
+    const [first, second] = [newAccount({ nome: "Primo" }), newAccount({ nome: "Secondo" })];
+    const ids: number[] = [];
+    const programmes: number[] = [];
+    for (const account of [first, second]) {
+      ids.push(Number((await register(client, account)).id));
+      const created = await client.action("saveprofilazione", account, setUp);
+      programmes.push((created.data as { id_percorso: number }).id_percorso);
+      expect((await client.action("chiudipercorsoattivo", account)).success).toBe(true);
+    }
+    for (const id of [...ids, ...programmes]) {
+      expect(Number.isSafeInteger(id) && id >= 2 ** 32).toBe(true);
+    }
+    expect(Math.abs(ids[1]! - ids[0]!)).toBeGreaterThan(1000);
+    expect(Math.abs(programmes[1]! - programmes[0]!)).toBeGreaterThan(1000);
+    // Badge 2 is earned at set-up: only the exact id names its holder.
+    const named = async (c: number) =>
+      meta((await client.request(`/result.php?a=b&b=2&c=${c}`)).text, "og:description");
+    expect(await named(ids[0]!)).toContain("Primo");
+    for (const near of [ids[0]! + 1, ids[0]! - 1, ids[1]! + 1, ids[1]! - 1]) {
+      expect(await named(near)).toContain("Un utente di Quindra");
+    }
+    expect((await client.request(`/result.php?a=r&b=${programmes[0]! + 1}`)).status).toBe(404);
+
+    // The largest id: exact in the replies, in the links and in the lookups behind them.
+    const max = Number.MAX_SAFE_INTEGER;
+    const last = newAccount({ nome: "Ultimo" });
+    server.db
+      .prepare(
+        `INSERT INTO accounts (id, username, username_key, nome, cognome, password_hash, created_at)
+         VALUES (?, ?, ?, ?, 'Rossi', ?, '2026-01-01 00:00:00')`,
+      )
+      .run(max, last.username, last.username, last.nome, await hashPassword(last.password, 16));
+    const signedIn = await client.post("/actions.php", [
+      ["action", "login"],
+      ["username", last.username],
+      ["password", last.password],
+    ]);
+    expect(signedIn.text).toContain(`"id":${max}`);
+    expect((await client.action("saveprofilazione", last, setUp)).success).toBe(true);
+    server.db.prepare("UPDATE programmes SET id = ? WHERE account_id = ?").run(max, max);
+    const today = await client.post("/actions.php", [
+      ["action", "index"],
+      ["username", last.username],
+      ["password", last.password],
+    ]);
+    expect(today.text).toContain(`"id_percorso":${max}`);
+    expect(await named(max)).toContain("Ultimo");
+    expect((await client.action("chiudipercorsoattivo", last)).success).toBe(true);
+    const result = await client.request(`/result.php?a=r&b=${max}`);
+    expect(result.status).toBe(200);
+    expect(meta(result.text, "og:url")).toBe(escapeHtml(`${server.url}/result.php?a=r&b=${max}`));
+    expect((await client.request(`/result.php?a=r&b=${max + 1}`)).status).toBe(404);
   });
 
   it.each([

@@ -13,8 +13,9 @@ export interface ShareTexts {
 
 export interface ShareLookups {
   /**
-   * First name of an account that has earned the badge of that index, else null: ids are
-   * sequential, so a link must not tell the name of anyone who has not earned what it shows.
+   * First name of an account that has earned the badge of that index, else null: a link must
+   * not tell the name of anyone who has not earned what it shows (the ids of accounts made
+   * before ids were drawn at random are sequential).
    */
   badgeHolderName(accountId: number, badgeIndex: number): string | null;
   /** Completed tips of a programme, or null when there is none with that id. */
@@ -48,8 +49,9 @@ export function scoreBand(score: number): number {
   return Math.max(0, Math.min(4, Math.floor((score * 100) / 30 / 20)));
 }
 
+/** A decimal whole number of at most `max` (ids reach Number.MAX_SAFE_INTEGER, 16 digits). */
 function number(value: string | undefined, max: number): number | null {
-  if (value === undefined || !/^\d{1,9}$/.test(value)) return null;
+  if (value === undefined || !/^\d{1,16}$/.test(value)) return null;
   const n = Number(value);
   return n <= max ? n : null;
 }

@@ -1,5 +1,6 @@
 // The account tables: the account rules' reads and writes, as named functions.
 import type { Database } from "better-sqlite3";
+import { randomId, withNewId } from "./ids.js";
 
 export interface AccountRow {
   id: number;
@@ -45,13 +46,13 @@ const KNOWN_NETWORKS = 10;
 const COLUMNS =
   "id, username, username_key, nome, cognome, password_hash, cambia_password, image_date, data_ultimo_login";
 
-export function createAccountStore(db: Database) {
+export function createAccountStore(db: Database, newId: () => number = randomId) {
   const q = {
     byKey: db.prepare(`SELECT ${COLUMNS} FROM accounts WHERE username_key = ?`),
     byId: db.prepare(`SELECT ${COLUMNS} FROM accounts WHERE id = ?`),
     insert: db.prepare(
-      `INSERT INTO accounts (username, username_key, nome, cognome, password_hash, created_at, data_ultimo_login)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO accounts (id, username, username_key, nome, cognome, password_hash, created_at, data_ultimo_login)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
     setLogin: db.prepare("UPDATE accounts SET data_ultimo_login = ? WHERE id = ?"),
     setPassword: db.prepare(
@@ -110,16 +111,19 @@ export function createAccountStore(db: Database) {
     /** Returns the new id, or null when the e-mail address is taken; a new account is signed in. */
     insert(account: NewAccount): number | null {
       try {
-        const result = q.insert.run(
-          account.username.trim(),
-          usernameKey(account.username),
-          account.nome,
-          account.cognome,
-          account.passwordHash,
-          account.createdAt,
-          account.createdAt,
-        );
-        return Number(result.lastInsertRowid);
+        return withNewId(newId, (id) => {
+          q.insert.run(
+            id,
+            account.username.trim(),
+            usernameKey(account.username),
+            account.nome,
+            account.cognome,
+            account.passwordHash,
+            account.createdAt,
+            account.createdAt,
+          );
+          return id;
+        });
       } catch (error) {
         if ((error as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") return null;
         throw error;
@@ -141,7 +145,7 @@ export function createAccountStore(db: Database) {
     image(id: number): string | null {
       return (q.image.get(id) as string | null | undefined) ?? null;
     },
-    /** The first name of an account, or null when there is none with that id. */
+    /** The password the account last passed with, as its keyed digest, or null. */
     rememberedCredential(id: number): RememberedCredential | null {
       const row = q.remembered.get(id);
       return row ? { digest: row.digest, expiresAt: row.expires_at } : null;

@@ -1,5 +1,6 @@
 // The programme tables: every read and write the programme rules make, as named functions.
 import type { Database } from "better-sqlite3";
+import { randomId, withNewId } from "./ids.js";
 
 export type ItemKind = "consiglio" | "attivita";
 
@@ -68,7 +69,7 @@ const PROGRAMME_COLUMNS = "id, goal_id, waiver_id, data_inizio, data_fine";
 const ITEM_COLUMNS = "id, programme_id, day, kind, ref_id, categoria, stato, extra5";
 const DONE = STATO_COMPLETATO;
 
-export function createProgrammeStore(db: Database) {
+export function createProgrammeStore(db: Database, newId: () => number = randomId) {
   const q = {
     running: db.prepare<[number], ProgrammeRow>(
       `SELECT ${PROGRAMME_COLUMNS} FROM programmes WHERE account_id = ? AND data_fine IS NULL`,
@@ -76,9 +77,9 @@ export function createProgrammeStore(db: Database) {
     programmes: db.prepare<[number], ProgrammeRow>(
       `SELECT ${PROGRAMME_COLUMNS} FROM programmes WHERE account_id = ? ORDER BY id DESC`,
     ),
-    insertProgramme: db.prepare<[number, number, number, string, string]>(
-      `INSERT INTO programmes (account_id, goal_id, waiver_id, data_inizio, created_at)
-       VALUES (?, ?, ?, ?, ?)`,
+    insertProgramme: db.prepare<[number, number, number, number, string, string]>(
+      `INSERT INTO programmes (id, account_id, goal_id, waiver_id, data_inizio, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
     ),
     endProgramme: db.prepare<[string, EndReason, number]>(
       `UPDATE programmes SET data_fine = ?, ended_by = ? WHERE id = ? AND data_fine IS NULL`,
@@ -196,9 +197,10 @@ export function createProgrammeStore(db: Database) {
     programmes: (accountId: number): ProgrammeRow[] => q.programmes.all(accountId),
     startProgramme(programme: NewProgramme): number {
       const { accountId, goalId, waiverId, day, createdAt } = programme;
-      return Number(
-        q.insertProgramme.run(accountId, goalId, waiverId, day, createdAt).lastInsertRowid,
-      );
+      return withNewId(newId, (id) => {
+        q.insertProgramme.run(id, accountId, goalId, waiverId, day, createdAt);
+        return id;
+      });
     },
     endProgramme(programmeId: number, lastDay: string, reason: EndReason): void {
       q.endProgramme.run(lastDay, reason, programmeId);
