@@ -2,6 +2,7 @@
 // today notice as a control, and the icons, controls and chart segments that must stand out.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
+import type { NewAccount } from "../server/src/testing/client.js";
 import { serviceAccount, signedInAtHome } from "./fixtures.js";
 import {
   fillLogin,
@@ -134,6 +135,29 @@ describe("the deck's cards while they move", () => {
 
 const TODAY = { layers: ["layer-home-start"], overlay: [] };
 
+/** Reports the account's open tip of today, as another phone would. */
+async function reportTip(who: NewAccount, stato: "completato" | "fallito"): Promise<void> {
+  const open = (await serviceDay(system, who)).dettaglio_oggi[0]!;
+  await serviceAction(system, who, "changedettaglio", [
+    ["iddettaglio", String(open.id_dettaglio)],
+    ["tipologia_dettaglio", "consiglio"],
+    ["stato", stato],
+  ]);
+}
+
+/** A fresh phone on which the account signs in, at today with nothing over it. */
+async function signIn(who: NewAccount) {
+  const { context, page } = await newPhone(system, { clock: true });
+  await openApp(page, system);
+  await passIntro(page);
+  await fillLogin(page, who);
+  await pressLogin(page);
+  await page.waitForSelector("#layout-home.active");
+  await waitIndicatorGone(page);
+  await untilScreen(page, TODAY);
+  return { context, page };
+}
+
 /** Presses Tab until the focus is on the element `selector` names (at most 60 times). */
 async function tabTo(page: Page, selector: string): Promise<void> {
   for (let i = 0; i < 60; i += 1) {
@@ -165,20 +189,8 @@ describe("today's notice", () => {
 
   it("shows the keep-calm notice once the day's tip is done, as the deck button would", async () => {
     const who = await serviceAccount(system, { ...PROGRAMME, tipAccepted: true });
-    const open = (await serviceDay(system, who)).dettaglio_oggi[0]!;
-    await serviceAction(system, who, "changedettaglio", [
-      ["iddettaglio", String(open.id_dettaglio)],
-      ["tipologia_dettaglio", "consiglio"],
-      ["stato", "completato"],
-    ]);
-    const { context, page } = await newPhone(system, { clock: true });
-    await openApp(page, system);
-    await passIntro(page);
-    await fillLogin(page, who);
-    await pressLogin(page);
-    await page.waitForSelector("#layout-home.active");
-    await waitIndicatorGone(page);
-    await untilScreen(page, TODAY);
+    await reportTip(who, "completato");
+    const { context, page } = await signIn(who);
     expect(await noticeText(page)).toBe("Scopri il consiglio del giorno!");
     await tapSettled(page, "#today-nothing-text");
     await untilScreen(page, { layers: ["layer-home-start"], overlay: ["layer-home-keep-calm"] });
@@ -296,6 +308,89 @@ describe("what must stand out", () => {
     // The deck shows more than one category, each with its picture.
     expect(seen.size).toBeGreaterThan(1);
     expect(covered).toEqual(Object.fromEntries(Object.keys(covered).map((k) => [k, 0])));
+    await context.close();
+  });
+});
+
+/** The colour drawn at a point of the screen (the mean of its device pixels). */
+async function colourAt(page: Page, x: number, y: number): Promise<Rgb> {
+  const shot = await page.screenshot({
+    clip: { x: x - 0.5, y: y - 0.5, width: 1, height: 1 },
+    scale: "device",
+  });
+  return page.evaluate(async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext("2d")!;
+    context.drawImage(bitmap, 0, 0);
+    const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+    const sum = [0, 0, 0];
+    for (let i = 0; i < data.length; i += 4) for (let c = 0; c < 3; c += 1) sum[c]! += data[i + c]!;
+    const n = data.length / 4;
+    return sum.map((v) => Math.round(v / n)) as [number, number, number];
+  }, shot.toString("base64"));
+}
+
+describe("the results and badges", () => {
+  it("tells the share of tips not completed from the empty ring, and shows each badge's line whole", async () => {
+    const who = await serviceAccount(system, { ...PROGRAMME, tipAccepted: true });
+    await reportTip(who, "fallito");
+    const { context, page } = await signIn(who);
+    await touchSwipe(page, "#layer-home-start", "left");
+    await untilScreen(page, { layers: ["layer-results-start"], overlay: [] });
+    await settle(page, "#layer-results-start");
+    await screenshot(page, "results-ring-missed");
+    // The running programme's ring: one tip of 30 not completed, the rest empty.
+    const ring = await page.$eval("#grafico-risultati-attivo .chart-ring", (svg) => {
+      const box = svg.getBoundingClientRect();
+      const scale = box.width / 120;
+      const arcs = Array.from(svg.querySelectorAll(".chart-arc"), (a) => ({
+        start: Number(a.getAttribute("data-start")),
+        percent: Number(a.getAttribute("data-percent")),
+      }));
+      // A point on the ring's middle line, `at` per cent round from the top, clockwise.
+      const point = (at: number) => {
+        const angle = (at / 100) * 2 * Math.PI;
+        return {
+          x: box.x + (60 + 50 * Math.sin(angle)) * scale,
+          y: box.y + (60 - 50 * Math.cos(angle)) * scale,
+        };
+      };
+      const missed = arcs[3]!;
+      const drawn = missed.start + missed.percent;
+      return {
+        percents: arcs.map((a) => a.percent),
+        missed: point(missed.start + missed.percent / 2),
+        empty: point(drawn + (100 - drawn) / 2),
+      };
+    });
+    expect(ring.percents).toEqual([0, 0, 0, 3]);
+    const missed = await colourAt(page, ring.missed.x, ring.missed.y);
+    const empty = await colourAt(page, ring.empty.x, ring.empty.y);
+    expect(contrast(missed, empty), JSON.stringify({ missed, empty })).toBeGreaterThanOrEqual(3);
+
+    await tapSettled(page, "#layer-results-start", "Badge");
+    await untilScreen(page, { layers: ["layer-badges-start"], overlay: [] });
+    await screenshot(page, "results-badge-lines");
+    const lines = await page.$$eval("#badges-items .badge-item", (items) =>
+      items.map((item) => {
+        const line = Array.from(
+          item.querySelectorAll<HTMLElement>(".badge-todo, .badge-done"),
+        ).find((l) => getComputedStyle(l).display !== "none")!;
+        const [box, entry] = [line.getBoundingClientRect(), item.getBoundingClientRect()];
+        return {
+          id: item.id,
+          whole: line.scrollHeight <= line.clientHeight + 1,
+          inside: box.top >= entry.top && box.bottom <= entry.bottom + 0.5,
+          rows: Math.round(box.height / parseFloat(getComputedStyle(line).lineHeight)),
+        };
+      }),
+    );
+    expect(lines).toHaveLength(24);
+    expect(lines.filter((l) => !l.whole || !l.inside)).toEqual([]);
+    // Lines long enough to have been cut are there to be shown.
+    expect(Math.max(...lines.map((l) => l.rows))).toBeGreaterThan(2);
     await context.close();
   });
 });
