@@ -16,11 +16,11 @@ export const CATEGORY_SUFFIXES: readonly string[] = Object.values(TIP_CATEGORIES
   (c) => c.suffix,
 );
 
-// The code as text; a service that sends the number 4 means the same category as "4".
+// Tips and day items carry the code as text: "4" is a category, the number 4 is not. (The
+// history's tallies count by number; they are read apart, in the results.)
 function categoryOf(tipologia: unknown): TipCategory | undefined {
-  const code = typeof tipologia === "number" ? String(tipologia) : tipologia;
-  return typeof code === "string" && Object.hasOwn(TIP_CATEGORIES, code)
-    ? TIP_CATEGORIES[code]
+  return typeof tipologia === "string" && Object.hasOwn(TIP_CATEGORIES, tipologia)
+    ? TIP_CATEGORIES[tipologia]
     : undefined;
 }
 

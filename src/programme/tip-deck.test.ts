@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakePlatform } from "../platform/fake";
 import { byId, hasClass } from "../screens";
-import { tipRecord, typeEntry } from "../testing/builders";
+import { dayItem, tipRecord, typeEntry } from "../testing/builders";
 import { seedStore, startFlowClient } from "../testing/client";
 import { control, seedHome, shownLayers, tap } from "../testing/home";
 import { refreshValoriInGrafica } from "./day-refresh";
@@ -178,12 +178,42 @@ describe("a deck and a list the service sent wrong", () => {
     expect([cards().length, rows().length]).toEqual([expected, expected]);
     if (expected) {
       expect(cards()[0]?.querySelector(".card-text")?.textContent).toBe("5");
-      // The number 4 means the same category as "4".
-      expect(heading(rows()[0]!)).toBe("Attività fisica 1");
+      // The number 4 is no category code: those are texts.
+      expect(heading(rows()[0]!)).toBe(" 1");
     } else {
       expect(byId("content_tips")?.textContent).toBe(
         "Oggi non ci sono altri consigli da proporti.",
       );
     }
+  });
+});
+
+describe("category codes", () => {
+  const tipClass = (id: string) =>
+    Array.from(byId(id)!.classList).filter((c) => c.includes("category-"));
+
+  it.each([
+    ["the text 4", "4", ["tip-category-sport"], ["action-tip-category-sport"], "Attività fisica 1"],
+    ["the number 4", 4, [], [], " 1"],
+    ["the number 6", 6, [], [], " 1"],
+  ])("are compared as texts: %s", async (_what, code, style, action, label) => {
+    const tip = { id: 7, consiglio: "Sali a piedi", tipologia_consiglio: code as string };
+    seedStore(p, {
+      cinque_consigli: [tip],
+      consigli_lista: [tip],
+      dettaglio_oggi: [dayItem({ tipologia_consiglio: code as string })],
+    });
+    refreshValoriInGrafica();
+    expect(tipClass("layer-home-tip-1")).toEqual(style);
+    expect(heading(rows()[0]!)).toBe(label);
+    expect(tipClass(rows()[0]!.id)).toEqual(style);
+    // Today's row, its grading cell and the detail in today mode.
+    expect(tipClass("layer-home-start-item-tip")).toEqual(style);
+    expect(tipClass("layer-home-list-item-action-grade")).toEqual(action);
+    expect(tipClass("tip-selected-category")).toEqual(style);
+    // The same tip opened from the list.
+    await tap(rows()[0]!);
+    expect(shownLayers().overlay).toEqual(["layer-home-tip-selected"]);
+    expect(tipClass("tip-selected-category")).toEqual(style);
   });
 });

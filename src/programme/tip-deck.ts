@@ -92,6 +92,7 @@ function buildListRows(): ListRow[] {
     } else counter += 1;
     label = own;
     const text = textOf(tip.consiglio);
+    const code = tip.tipologia_consiglio;
     return {
       // The counter starts again in every run, so the run keeps the ids apart.
       id: `tip-item-${run}-${counter}`,
@@ -99,7 +100,8 @@ function buildListRows(): ListRow[] {
       heading: `${label} ${counter}`,
       text: rowText(text),
       action: "showConsiglioDaLista",
-      args: [textOf(tip.id), text, textOf(tip.tipologia_consiglio)],
+      // Only a code sent as text is one; the detail reads it as the row did.
+      args: [textOf(tip.id), text, typeof code === "string" ? code : ""],
       to: "#layer-home-tip-selected",
       overlay: true,
     };

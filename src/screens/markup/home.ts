@@ -120,7 +120,8 @@ function layerStart(): string {
     title: "Oggi",
     below: pageDots(1) + userProfile(),
     content:
-      `<div id="today-nothing-text" class="today-nothing"><p id="today-nothing-text-text">Scopri il consiglio del giorno!</p></div>` +
+      // The notice invites to the day's tip, so a tap on it does what the deck button does.
+      `<button type="button" id="today-nothing-text" class="today-nothing"${ownAction("onClickGotoConsigli")}><span id="today-nothing-text-text">Scopri il consiglio del giorno!</span></button>` +
       tipRow() +
       taskRow(),
     footer: footerRow(
