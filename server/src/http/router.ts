@@ -19,7 +19,8 @@ import type { ReplyCache } from "./reply-cache.js";
 import { PREFLIGHT_HEADERS, send, sendReply, sendStatus } from "./respond.js";
 import { CACHE, cacheControlFor, notModified, resolveInside, serveFile } from "./static.js";
 import { TEST_CLOCK_PATH, testClock } from "./test-clock.js";
-import { refusalReply, type RefusalCode } from "./texts.js";
+import { noteOf } from "./notes.js";
+import { refusalCodeOf, refusalReply, type RefusalCode } from "./texts.js";
 
 export interface RouterContext {
   key: string;
@@ -36,7 +37,21 @@ export interface RouterContext {
   testClock: ServiceClock | null;
   /** The client's address, from the peer's and the X-Forwarded-For header. */
   addressOf(peer: string, forwardedFor: string | string[] | undefined): string;
+  /** The state of the service for /healthz: 200 when it serves, 503 while stopping or failing. */
+  health(): { status: number; body: Record<string, unknown> };
+  /** A refusal an operator must see (lockouts, load, replays, limits), for the log. */
+  refusal(res: ServerResponse, code: RefusalCode): void;
 }
+
+// Refusals worth an event line in the log.
+const LOGGED_REFUSALS = new Set<RefusalCode>([
+  "accountLocked",
+  "networkLocked",
+  "serviceBusy",
+  "replayed",
+  "registrationsLimited",
+  "recoveriesLimited",
+]);
 
 const FORMS = {
   registrati: REGISTRATION_FORM,
@@ -69,6 +84,14 @@ export async function route(
       );
     }
     return formEndpoint(req, res, ctx, endpoint as FormName, method, query, address);
+  }
+  if (path === "/healthz") {
+    if (method !== "GET" && method !== "HEAD") return sendStatus(res, 405, { Allow: "GET, HEAD" });
+    const health = ctx.health();
+    return send(res, health.status, JSON.stringify(health.body), {
+      "Content-Type": "application/json; charset=utf-8",
+      "Cache-Control": "no-store",
+    });
   }
   if (path === TEST_CLOCK_PATH) {
     if (ctx.testClock) return testClock(req, res, ctx.testClock);
@@ -150,6 +173,10 @@ function signed(
 async function sendWritten(res: ServerResponse, ctx: RouterContext, reply: Reply | JsonBody) {
   const written = ctx.replays.written();
   if (written) await written;
+  if (!("encoded" in reply) && reply.success === false) {
+    const code = refusalCodeOf(reply.error);
+    if (code && LOGGED_REFUSALS.has(code)) ctx.refusal(res, code);
+  }
   sendReply(res, reply);
 }
 
@@ -175,6 +202,12 @@ async function withBody(
     if (error instanceof BadEncodingError) return sendStatus(res, 400);
     if (error instanceof BodyAbortedError) return void res.destroy();
     throw error;
+  }
+  const note = noteOf(res);
+  if (note) {
+    const action = fields.get("action");
+    // A name the service knows the shape of, never a value a client could fill with anything.
+    if (action !== undefined) note.action = /^[a-z]{1,32}$/.test(action) ? action : "?";
   }
   const check = signed(fields, ctx, address, kind);
   const reply = "refused" in check ? refusal(check) : handle(fields, check.ticket);

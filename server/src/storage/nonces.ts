@@ -50,6 +50,8 @@ export interface SeenPairs {
   count(): number;
   /** Writes the pending pairs (on stopping); throws when they cannot be written. */
   flush(): void;
+  /** Tries the pending pairs again now, as the retry would (never throws). */
+  retry(): void;
 }
 
 /** `windowMs`: how long a pair can matter; the file is asked that long after the start. */
@@ -107,6 +109,7 @@ export function createSeenPairs(
   /** Tries the pending pairs now; on a failure, again a little later. Never throws. */
   function attempt(): void {
     turn = undefined;
+    if (!db.open) return;
     if (retry) clearTimeout(retry);
     retry = undefined;
     try {
@@ -172,6 +175,7 @@ export function createSeenPairs(
       }
       return waiting.promise;
     },
+    retry: attempt,
     count() {
       writePending();
       return count.get() as number;
