@@ -294,12 +294,17 @@ export async function startServer(
         connectionsCheckingInterval: Math.min(1000, Math.ceil(limits.headersMs / 2)),
       },
       (req, res) => {
+        used.add(req.socket);
         if (stopping) res.setHeader("Connection", "close");
         if (log.on) {
           const note: Note = { id: `${idPrefix}-${(++requestCount).toString(36)}` };
           attachNote(res, note);
           const started = performance.now();
-          res.once("close", () => accessLine(req, res, note, started));
+          const socket = req.socket;
+          const before = socket.bytesWritten;
+          res.once("close", () =>
+            accessLine(req, res, note, started, socket.bytesWritten - before),
+          );
         }
         route(req, res, ctx).catch((error: unknown) => failed(error, res));
       },
@@ -309,10 +314,10 @@ export async function startServer(
       res: ServerResponse,
       note: Note,
       started: number,
+      bytes: number,
     ): void {
       const url = req.url ?? "";
       const at = url.indexOf("?");
-      const sent = res.writableFinished && req.method !== "HEAD" && res.statusCode !== 304;
       log.access({
         id: note.id,
         method: (req.method ?? "").slice(0, 16),
@@ -320,7 +325,7 @@ export async function startServer(
         // A reply cut short before its status was written shows as 0.
         status: res.headersSent ? res.statusCode : 0,
         ms: Math.round((performance.now() - started) * 100) / 100,
-        bytes: sent ? Number(res.getHeader("content-length") ?? 0) : 0,
+        bytes,
         address: addressOfReq(req),
         ...(note.action ? { action: note.action } : {}),
         ...(settings.log === "debug"
@@ -328,6 +333,17 @@ export async function startServer(
           : {}),
       });
     }
+    // Connections that never brought a request, which Node's own sweep leaves open.
+    const sockets = new Set<Socket>();
+    const used = new WeakSet<Socket>();
+    server.on("connection", (socket: Socket) => {
+      sockets.add(socket);
+      socket.once("close", () => sockets.delete(socket));
+    });
+    const closeIdle = () => {
+      server.closeIdleConnections();
+      for (const socket of sockets) if (!used.has(socket)) socket.destroy();
+    };
     capConnections(server, limits.connectionsPerAddress, proxies);
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
@@ -345,7 +361,7 @@ export async function startServer(
         stopping = true;
         log.event("stopping", { inFlight: server.connections });
         // Connections left idle by a reply are closed as they come.
-        const sweep = setInterval(() => server.closeIdleConnections(), 50);
+        const sweep = setInterval(closeIdle, 50);
         const deadline = setTimeout(() => server.closeAllConnections(), graceMs);
         server.close(() => {
           clearInterval(sweep);
@@ -362,7 +378,7 @@ export async function startServer(
           log.flush();
           resolve();
         });
-        server.closeIdleConnections();
+        closeIdle();
         if (graceMs <= 0) server.closeAllConnections();
       });
       return stopped;
