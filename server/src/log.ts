@@ -54,7 +54,11 @@ export function createLog(level: LogLevel, write: (text: string) => void = stdou
     if (gathered === "") return;
     const text = gathered;
     gathered = "";
-    write(text);
+    try {
+      write(text);
+    } catch {
+      // Lines that cannot be written are lost; requests go on.
+    }
   }
 
   function line(fields: object): void {
