@@ -306,7 +306,13 @@ export async function startServer(
             accessLine(req, res, note, started, socket.bytesWritten - before),
           );
         }
-        route(req, res, ctx).catch((error: unknown) => failed(error, res));
+        route(req, res, ctx).catch((error: unknown) => {
+          try {
+            failed(error, res);
+          } catch {
+            res.destroy();
+          }
+        });
       },
     );
     function accessLine(
