@@ -116,6 +116,9 @@ export function createSeenPairs(
       writePending();
     } catch (error) {
       health.failed(error);
+      // What lapsed meanwhile need not be written: a long outage holds only the window's pairs.
+      const at = latest;
+      pending = pending.filter(([, , expiresAt]) => expiresAt > at);
       retry = setTimeout(attempt, RETRY_MS).unref();
     }
     // Replies waiting for the pairs go out either way: a failing disk refuses writes, not reads.
