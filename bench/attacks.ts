@@ -35,7 +35,18 @@ function startService(dataDir: string): Promise<Service> {
     process.execPath,
     [
       join(ROOT, "server/start.cjs"),
-      ...["--port", "0", "--host", "127.0.0.1", "--data-dir", dataDir, "--key", KEY],
+      ...[
+        "--port",
+        "0",
+        "--host",
+        "127.0.0.1",
+        "--data-dir",
+        dataDir,
+        "--key",
+        KEY,
+        "--log",
+        "off",
+      ],
     ],
     {
       cwd: ROOT,

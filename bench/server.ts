@@ -3,8 +3,10 @@
 // with 100 000 accounts in the database. Run with `npm run bench:server` (not a test).
 // `npm run bench:server -- --slowloris 2000` adds a run of the small database while that many
 // half-sent requests, each from an address of its own, hold connections to the service.
+// The service logs every request, as in production, to a file in its data folder
+// (`-- --log off` runs it without its log).
 import { createServer, type Server } from "node:http";
-import { mkdtempSync, rmSync } from "node:fs";
+import { closeSync, mkdtempSync, openSync, rmSync, statSync, writeSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -259,6 +261,11 @@ function row(label: string, figures: Figures): string {
   ].join(" ");
 }
 
+function logLevel(): "off" | "info" {
+  const at = process.argv.indexOf("--log");
+  return at >= 0 && process.argv[at + 1] === "off" ? "off" : "info";
+}
+
 function slowlorisCount(): number {
   const at = process.argv.indexOf("--slowloris");
   return at < 0 ? 0 : Number(process.argv[at + 1] ?? 2000);
@@ -266,7 +273,12 @@ function slowlorisCount(): number {
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), "quindra-bench-"));
-  const server = await startServer({ host: "127.0.0.1", port: 0, dataDir });
+  const logFile = join(dataDir, "access.log");
+  const logFd = openSync(logFile, "a");
+  const server = await startServer(
+    { host: "127.0.0.1", port: 0, dataDir, log: logLevel() },
+    { logWrite: (text) => void writeSync(logFd, text) },
+  );
   try {
     const client = createTestClient(server);
     const account = await midProgrammeUser(client, server);
@@ -349,9 +361,14 @@ async function main(): Promise<void> {
     console.log(
       `large database vs small (req/s): ${(small.perSecond / large.perSecond).toFixed(2)}× slower`,
     );
+    server.log.flush();
+    console.log(
+      `log ${logLevel()}: ${(statSync(logFile).size / 1024 / 1024).toFixed(1)} MiB written to ${logFile}`,
+    );
     bare.close();
   } finally {
     await server.close();
+    closeSync(logFd);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

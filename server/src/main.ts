@@ -3,7 +3,8 @@
 import { spawnSync } from "node:child_process";
 import { dirname, join } from "node:path";
 import { clientNeedsBuild } from "./http/client-build.js";
-import { hashThreads, PATHS, startServer } from "./http/server.js";
+import { PATHS } from "./http/server.js";
+import { runService } from "./http/run.js";
 import { readSettings } from "./settings.js";
 
 function buildClientIfNeeded(): void {
@@ -17,17 +18,7 @@ function buildClientIfNeeded(): void {
 async function main(): Promise<void> {
   const given = readSettings(process.argv.slice(2), process.env);
   buildClientIfNeeded();
-  const server = await startServer(given);
-  console.log(`Quindra è in funzione: apri ${server.url}/`);
-  console.log(`(${hashThreads(server.settings)} password verificate alla volta)`);
-  if (server.settings.testClock) {
-    console.log(`Orologio di prova attivo: ${server.url}/test/clock, solo da questa macchina`);
-  }
-  const stop = () => {
-    void server.close().then(() => process.exit(0));
-  };
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
+  await runService(given);
 }
 
 main().catch((error: unknown) => {

@@ -3,6 +3,7 @@ import { randomBytes } from "node:crypto";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { isIP } from "node:net";
 import { join, resolve } from "node:path";
+import { LOG_LEVELS, type LogLevel } from "./log.js";
 
 export interface Settings {
   host: string;
@@ -27,6 +28,10 @@ export interface Settings {
   hashThreads: number;
   /** Whether /test/clock may move the clock (from this machine only). */
   testClock: boolean;
+  /** What the log on standard output tells: nothing, every request and event, or more. */
+  log: LogLevel;
+  /** On SIGTERM or SIGINT, how long requests in flight may take to finish. */
+  stopSeconds: number;
 }
 
 export const DEFAULTS: Omit<Settings, "key" | "credentialKey"> = {
@@ -41,6 +46,8 @@ export const DEFAULTS: Omit<Settings, "key" | "credentialKey"> = {
   trustedProxy: [],
   hashThreads: 0,
   testClock: false,
+  log: "info",
+  stopSeconds: 10,
 };
 
 type Parser = (text: string) => Settings[keyof Settings];
@@ -83,7 +90,22 @@ const OPTIONS: Option[] = [
     parse: parseCount,
   },
   { setting: "testClock", env: "QUINDRA_TEST_CLOCK", flag: "--test-clock", parse: parseSwitch },
+  { setting: "log", env: "QUINDRA_LOG", flag: "--log", parse: parseLogLevel },
+  {
+    setting: "stopSeconds",
+    env: "QUINDRA_STOP_SECONDS",
+    flag: "--stop-seconds",
+    parse: parseCount,
+  },
 ];
+
+export function parseLogLevel(value: string): LogLevel {
+  const level = value.trim().toLowerCase();
+  if (!(LOG_LEVELS as readonly string[]).includes(level)) {
+    throw new Error(`Livello del log non valido (off, info oppure debug): ${value}`);
+  }
+  return level as LogLevel;
+}
 
 export function parsePort(value: string): number {
   const port = Number(value);

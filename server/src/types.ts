@@ -45,3 +45,9 @@ export interface ScheduleEntry {
   data: string;
   ora: string;
 }
+
+/** A request's pair, spent by its handler at the moment the request is accepted. */
+export interface Ticket {
+  /** False when a copy of the request was accepted first: it must be refused as a replay. */
+  spend(durable: boolean): boolean;
+}

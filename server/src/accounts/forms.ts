@@ -2,7 +2,7 @@
 import { refused, type Refused } from "../refusals.js";
 import type { AccountRow, AccountStore } from "../storage/accounts.js";
 import { usernameKey } from "../storage/accounts.js";
-import type { Clock, Fields } from "../types.js";
+import type { Clock, Fields, Ticket } from "../types.js";
 import type { CredentialRefusal, Credentials } from "./credentials.js";
 import { isBusy, type Hasher } from "./hashing.js";
 import { networkOf } from "./networks.js";
@@ -38,7 +38,7 @@ export interface FormOptions {
   accountData(row: AccountRow): Record<string, unknown>;
 }
 
-type FormResult = Refused<FormRefusal | CredentialRefusal>;
+type FormResult = Refused<FormRefusal | CredentialRefusal | "replayed">;
 
 export function createForms(options: FormOptions) {
   const { store, throttle, clock, credentials, hasher, accountData } = options;
@@ -56,6 +56,7 @@ export function createForms(options: FormOptions) {
   async function register(
     fields: Fields,
     address: string,
+    ticket: Ticket,
   ): Promise<{ account: Record<string, unknown> } | FormResult> {
     const values = single(fields, [
       "nome",
@@ -86,6 +87,7 @@ export function createForms(options: FormOptions) {
     throttle.count(budgets, clock.now());
     const passwordHash = await hashOf(values.password);
     if (typeof passwordHash !== "string") return passwordHash;
+    if (!ticket.spend(true)) return refused("replayed");
     const createdAt = clock.dateTime();
     const id = store.insert({ username, nome, cognome, passwordHash, createdAt });
     if (id === null) return refused("emailTaken");
@@ -99,7 +101,11 @@ export function createForms(options: FormOptions) {
    * Mails a new password, which works beside the current one until it is used or an hour has
    * passed. Known and unknown addresses get the same answer after the same work.
    */
-  async function recover(fields: Fields, address: string): Promise<FormResult | null> {
+  async function recover(
+    fields: Fields,
+    address: string,
+    ticket: Ticket,
+  ): Promise<FormResult | null> {
     const values = single(fields, ["username"]);
     if ("refused" in values) return values;
     const username = values.username.trim();
@@ -109,6 +115,7 @@ export function createForms(options: FormOptions) {
       { key: `rn:${networkOf(address)}`, limit: RECOVERIES_PER_NETWORK, windowMs: HOUR },
     ];
     if (throttle.spent(budgets, clock.now())) return refused("recoveriesLimited");
+    if (!ticket.spend(true)) return refused("replayed");
     throttle.count(budgets, clock.now());
     const password = randomPassword();
     const passwordHash = await hashOf(password);
@@ -153,7 +160,11 @@ export function createForms(options: FormOptions) {
     return null;
   }
 
-  async function changePassword(fields: Fields, address: string): Promise<FormResult | null> {
+  async function changePassword(
+    fields: Fields,
+    address: string,
+    ticket: Ticket,
+  ): Promise<FormResult | null> {
     const values = single(fields, [
       "username",
       "password_attuale",
@@ -175,6 +186,7 @@ export function createForms(options: FormOptions) {
       );
       return wrong ? refused("currentPasswordWrong") : result;
     }
+    if (!ticket.spend(true)) return refused("replayed");
     const { id } = result.account;
     const generation = credentials.generation(id);
     const passwordHash = await hashOf(values.password);

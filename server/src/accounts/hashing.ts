@@ -20,6 +20,8 @@ export function isBusy(error: unknown): boolean {
 
 export interface WorkQueue {
   run<T>(kind: WorkKind, task: () => Promise<T>): Promise<T>;
+  /** Tasks waiting for a worker. */
+  waiting(): number;
 }
 
 export function createWorkQueue(options: { workers: number; maxWaiting: number }): WorkQueue {
@@ -43,6 +45,7 @@ export function createWorkQueue(options: { workers: number; maxWaiting: number }
   }
 
   return {
+    waiting: () => waiting.verify.length + waiting.hash.length,
     run(kind, task) {
       if (waiting.verify.length + waiting.hash.length >= options.maxWaiting) {
         return Promise.reject(Object.assign(new Error("busy"), { [BUSY]: true }));
@@ -74,9 +77,13 @@ export function hashWorkers(machine: { cores: number; freeMemory: number; scrypt
 /** No more checks wait than a busy morning brings in half a minute at the default cost. */
 export const MAX_WAITING = 20_000;
 
-export function createHasher(options: { scryptN: number; workers: number }): Hasher {
+export function createHasher(options: {
+  scryptN: number;
+  workers: number;
+}): Hasher & Pick<WorkQueue, "waiting"> {
   const queue = createWorkQueue({ workers: options.workers, maxWaiting: MAX_WAITING });
   return {
+    waiting: () => queue.waiting(),
     hash: (password) => queue.run("hash", () => hashPassword(password, options.scryptN)),
     verify: (password, stored) => queue.run("verify", () => verifyPassword(password, stored)),
   };

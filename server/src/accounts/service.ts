@@ -1,8 +1,8 @@
 // Accounts: login, the credential check of every action, photos, and the three forms.
 import { whenReady, type MaybePromise } from "../maybe.js";
-import type { Refused } from "../refusals.js";
+import { refused, type Refused } from "../refusals.js";
 import type { AccountRow, AccountStore } from "../storage/accounts.js";
-import type { AccountRef, Clock, Fields } from "../types.js";
+import type { AccountRef, Clock, Fields, Ticket } from "../types.js";
 import { createCredentials, type CredentialRefusal } from "./credentials.js";
 import { createForms } from "./forms.js";
 import type { Hasher } from "./hashing.js";
@@ -11,7 +11,7 @@ import type { Throttle } from "./throttle.js";
 import { single, type FormRefusal } from "./validation.js";
 
 /** Every reason the account half refuses a request. */
-export type AccountRefusal = CredentialRefusal | FormRefusal | PhotoRefusal;
+export type AccountRefusal = CredentialRefusal | FormRefusal | PhotoRefusal | "replayed";
 
 export interface AccountsOptions {
   store: AccountStore;
@@ -68,9 +68,11 @@ export function createAccounts(options: AccountsOptions) {
   async function login(
     fields: Fields,
     address: string,
+    ticket: Ticket,
   ): Promise<{ account: Record<string, unknown> } | Refused<AccountRefusal>> {
     const passed = await checked(fields, address);
     if ("refused" in passed) return passed;
+    if (!ticket.spend(true)) return refused("replayed");
     // The remembered row may be older than the photo date or the password demand.
     const row = store.findById(passed.id) ?? passed;
     const when = clock.dateTime();

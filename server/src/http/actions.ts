@@ -3,6 +3,7 @@ import type { Accounts } from "../accounts/service.js";
 import { whenReady, type MaybePromise } from "../maybe.js";
 import type { ActionResult, ProgrammeService } from "../programme/index.js";
 import { ok, type Reply } from "../protocol/reply.js";
+import type { Ticket } from "../protocol/signature.js";
 import type { AccountRef, Clock, Fields } from "../types.js";
 import { jsonBody, type JsonBody } from "./encoding.js";
 import type { ReplyCache } from "./reply-cache.js";
@@ -15,25 +16,33 @@ export interface ActionContext {
   replies: ReplyCache;
 }
 
-/** The reply, or an "index" reply already written out (and compressed) for the same state. */
+// Actions that change nothing a replay could change again: their pairs are written with the
+// others of the same turn, before the reply; every other action writes its pair before it runs.
+const READS = new Set(["index", "getlistaattivita", "getlistaconsigli", "getprofileimage"]);
+
+/**
+ * The reply, or an "index" reply already written out (and compressed) for the same state. The
+ * ticket is spent once the credentials have passed.
+ */
 export function dispatchAction(
   fields: Fields,
   address: string,
   ctx: ActionContext,
+  ticket: Ticket,
 ): MaybePromise<Reply | JsonBody> {
   const actions = fields.all("action");
   if (actions.length !== 1 || actions[0] === "") return refusedReply("actionMissing");
   const action = actions[0]!;
   if (action === "login") {
     return ctx.accounts
-      .login(fields, address)
+      .login(fields, address, ticket)
       .then((result) => ("refused" in result ? refusalReply(result) : ok(result.account)));
   }
-  return whenReady(ctx.accounts.check(fields, address), (checked) =>
-    "refused" in checked
-      ? refusalReply(checked)
-      : checkedAction(action, checked.account, fields, ctx),
-  );
+  return whenReady(ctx.accounts.check(fields, address), (checked) => {
+    if ("refused" in checked) return refusalReply(checked);
+    if (!ticket.spend(!READS.has(action))) return refusedReply("replayed");
+    return checkedAction(action, checked.account, fields, ctx);
+  });
 }
 
 function programmeReply(result: ActionResult | null): Reply {

@@ -6,8 +6,8 @@ import type { MaybePromise } from "../maybe.js";
 import type { ProgrammeService } from "../programme/index.js";
 import { BadEncodingError, parseForm } from "../protocol/form.js";
 import type { Reply } from "../protocol/reply.js";
-import { checkSignature, type ReplayGuard } from "../protocol/signature.js";
-import type { Refused } from "../refusals.js";
+import { checkSignature, type ReplayGuard, type Ticket } from "../protocol/signature.js";
+import { refused, type Refused } from "../refusals.js";
 import { usernameKey } from "../storage/accounts.js";
 import type { ServiceClock } from "../clock.js";
 import type { Clock, Fields } from "../types.js";
@@ -19,7 +19,8 @@ import type { ReplyCache } from "./reply-cache.js";
 import { PREFLIGHT_HEADERS, send, sendReply, sendStatus } from "./respond.js";
 import { CACHE, cacheControlFor, notModified, resolveInside, serveFile } from "./static.js";
 import { TEST_CLOCK_PATH, testClock } from "./test-clock.js";
-import { refusalReply, type RefusalCode } from "./texts.js";
+import { noteOf } from "./notes.js";
+import { refusalCodeOf, refusalReply, type RefusalCode } from "./texts.js";
 
 export interface RouterContext {
   key: string;
@@ -36,7 +37,21 @@ export interface RouterContext {
   testClock: ServiceClock | null;
   /** The client's address, from the peer's and the X-Forwarded-For header. */
   addressOf(peer: string, forwardedFor: string | string[] | undefined): string;
+  /** The state of the service for /healthz: 200 when it serves, 503 while stopping or failing. */
+  health(): { status: number; body: Record<string, unknown> };
+  /** A refusal an operator must see (lockouts, load, replays, limits), for the log. */
+  refusal(res: ServerResponse, code: RefusalCode): void;
 }
+
+// Refusals worth an event line in the log.
+const LOGGED_REFUSALS = new Set<RefusalCode>([
+  "accountLocked",
+  "networkLocked",
+  "serviceBusy",
+  "replayed",
+  "registrationsLimited",
+  "recoveriesLimited",
+]);
 
 const FORMS = {
   registrati: REGISTRATION_FORM,
@@ -64,9 +79,19 @@ export async function route(
     if (method === "OPTIONS") return send(res, 204, "", PREFLIGHT_HEADERS);
     if (endpoint === "actions") {
       if (method !== "POST") return sendStatus(res, 405, { Allow: "POST, OPTIONS" });
-      return withBody(req, res, ctx, address, (fields) => dispatchAction(fields, address, ctx));
+      return withBody(req, res, ctx, address, "u", (fields, ticket) =>
+        dispatchAction(fields, address, ctx, ticket),
+      );
     }
     return formEndpoint(req, res, ctx, endpoint as FormName, method, query, address);
+  }
+  if (path === "/healthz") {
+    if (method !== "GET" && method !== "HEAD") return sendStatus(res, 405, { Allow: "GET, HEAD" });
+    const health = ctx.health();
+    return send(res, health.status, JSON.stringify(health.body), {
+      "Content-Type": "application/json; charset=utf-8",
+      "Cache-Control": "no-store",
+    });
   }
   if (path === TEST_CLOCK_PATH) {
     if (ctx.testClock) return testClock(req, res, ctx.testClock);
@@ -114,19 +139,45 @@ function parseOrNull(text: string): Fields | null {
   }
 }
 
-function scopeOf(fields: Fields, address: string): string {
+/**
+ * Where a request's pair is spent: under its account ("u"), or its recoveries ("r") that a
+ * stranger may ask for as well; under the client's address when it names no account.
+ */
+type Scope = "u" | "r";
+
+function scopeOf(fields: Fields, address: string, kind: Scope): string {
   const username = fields.get("username");
-  return username ? `u:${usernameKey(username)}` : `a:${address}`;
+  return username ? `${kind}:${usernameKey(username)}` : `a:${address}`;
 }
 
-function signed(fields: Fields, ctx: RouterContext, address: string): Refused<RefusalCode> | null {
-  const problem = checkSignature(fields, {
-    key: ctx.key,
-    now: ctx.clock.now(),
-    scope: scopeOf(fields, address),
-    replays: ctx.replays,
-  });
-  return problem ? { refused: [{ code: problem }] } : null;
+/** The signature's refusal, or the ticket the handler spends once the request is accepted. */
+function signed(
+  fields: Fields,
+  ctx: RouterContext,
+  address: string,
+  kind: Scope,
+): Refused<RefusalCode> | { ticket: Ticket } {
+  const now = ctx.clock.now();
+  const problem = checkSignature(fields, { key: ctx.key, now });
+  if (problem) return refused(problem);
+  const scope = scopeOf(fields, address, kind);
+  const nonce = fields.get("nonce")!;
+  // Refused at once, before any slow check; a copy still in flight is caught when it is spent.
+  if (ctx.replays.spent(scope, nonce, now)) return refused("replayed");
+  return {
+    ticket: { spend: (durable) => ctx.replays.spend(scope, nonce, ctx.clock.now(), durable) },
+  };
+}
+
+/** Sends the reply once the pairs it depends on are written. */
+async function sendWritten(res: ServerResponse, ctx: RouterContext, reply: Reply | JsonBody) {
+  const written = ctx.replays.written();
+  if (written) await written;
+  if (!("encoded" in reply) && reply.success === false) {
+    const code = refusalCodeOf(reply.error);
+    if (code && LOGGED_REFUSALS.has(code)) ctx.refusal(res, code);
+  }
+  sendReply(res, reply);
 }
 
 async function withBody(
@@ -134,7 +185,8 @@ async function withBody(
   res: ServerResponse,
   ctx: RouterContext,
   address: string,
-  handle: (fields: Fields) => MaybePromise<Reply | JsonBody>,
+  kind: Scope,
+  handle: (fields: Fields, ticket: Ticket) => MaybePromise<Reply | JsonBody>,
   refusal: (refused: Refused<RefusalCode>) => Reply = (refused) => refusalReply(refused),
 ): Promise<void> {
   const type = req.headers["content-type"];
@@ -151,9 +203,15 @@ async function withBody(
     if (error instanceof BodyAbortedError) return void res.destroy();
     throw error;
   }
-  const problem = signed(fields, ctx, address);
-  const reply = problem ? refusal(problem) : handle(fields);
-  return sendReply(res, reply instanceof Promise ? await reply : reply);
+  const note = noteOf(res);
+  if (note) {
+    const action = fields.get("action");
+    // A name the service knows the shape of, never a value a client could fill with anything.
+    if (action !== undefined) note.action = /^[a-z]{1,32}$/.test(action) ? action : "?";
+  }
+  const check = signed(fields, ctx, address, kind);
+  const reply = "refused" in check ? refusal(check) : handle(fields, check.ticket);
+  return sendWritten(res, ctx, reply instanceof Promise ? await reply : reply);
 }
 
 async function formEndpoint(
@@ -170,29 +228,33 @@ async function formEndpoint(
     const fields = parseOrNull(query);
     if (!fields) return sendStatus(res, 400);
     // The form comes with a refusal too, so that the screen shows it and the reason on sending.
-    const problem = signed(fields, ctx, address);
-    return sendReply(
+    const check = signed(fields, ctx, address, "u");
+    const problem =
+      "refused" in check ? check : check.ticket.spend(false) ? null : refused("replayed");
+    return sendWritten(
       res,
+      ctx,
       problem ? refusalReply(problem, { form: markup }) : { success: true, form: markup },
     );
   }
   if (method !== "POST") return sendStatus(res, 405, { Allow: "GET, POST, OPTIONS" });
   // A refused recovery brings the form again, for the screen to show in place of the old one.
   const withForm = (refused: Refused<RefusalCode>) => refusalReply(refused, { form: markup });
-  const handlers: Record<FormName, (fields: Fields) => Promise<Reply>> = {
-    registrati: async (fields) => {
-      const result = await ctx.accounts.register(fields, address);
+  const handlers: Record<FormName, (fields: Fields, ticket: Ticket) => Promise<Reply>> = {
+    registrati: async (fields, ticket) => {
+      const result = await ctx.accounts.register(fields, address, ticket);
       return "refused" in result ? refusalReply(result) : { success: true, form: result.account };
     },
-    recuperapassword: async (fields) => {
-      const refused = await ctx.accounts.recover(fields, address);
-      return refused ? withForm(refused) : { success: true };
+    recuperapassword: async (fields, ticket) => {
+      const problem = await ctx.accounts.recover(fields, address, ticket);
+      return problem ? withForm(problem) : { success: true };
     },
-    cambiapassword: async (fields) => {
-      const refused = await ctx.accounts.changePassword(fields, address);
-      return refused ? refusalReply(refused) : { success: true };
+    cambiapassword: async (fields, ticket) => {
+      const problem = await ctx.accounts.changePassword(fields, address, ticket);
+      return problem ? refusalReply(problem) : { success: true };
     },
   };
   const refusal = name === "recuperapassword" ? withForm : undefined;
-  return withBody(req, res, ctx, address, handlers[name], refusal);
+  const kind = name === "recuperapassword" ? "r" : "u";
+  return withBody(req, res, ctx, address, kind, handlers[name], refusal);
 }

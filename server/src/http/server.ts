@@ -1,5 +1,6 @@
 // Starts the service: settings, database, content, accounts, programme and the HTTP server.
-import { createServer, type Server } from "node:http";
+import { randomBytes } from "node:crypto";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { availableParallelism, freemem } from "node:os";
 import { fileURLToPath } from "node:url";
@@ -7,6 +8,7 @@ import { createHasher, hashWorkers, type Hasher } from "../accounts/hashing.js";
 import { createAccounts } from "../accounts/service.js";
 import { createThrottle } from "../accounts/throttle.js";
 import { createClock, type ServiceClock } from "../clock.js";
+import { createLog, describeError, type Log } from "../log.js";
 import {
   createProgrammeService,
   loadContent,
@@ -19,14 +21,23 @@ import { resolveSettings, type Settings } from "../settings.js";
 import { sharePage, shareTexts } from "../share/page.js";
 import { createAccountStore } from "../storage/accounts.js";
 import { changeVersion } from "../storage/changes.js";
-import { checkWritableFolder, openDatabase, type Database } from "../storage/db.js";
+import {
+  checkWritableFolder,
+  lockFolder,
+  openDatabase,
+  probeWrite,
+  type Database,
+} from "../storage/db.js";
+import { createStorageHealth, isStorageError, type StorageHealth } from "../storage/health.js";
 import { createSeenPairs } from "../storage/nonces.js";
 import { createProgrammeStore } from "../storage/programme.js";
 import { migrate } from "../storage/schema.js";
 import { clientAddress, trustedProxies, type Proxies } from "./addresses.js";
+import { attachNote, noteOf, type Note } from "./notes.js";
 import { createReplyCache } from "./reply-cache.js";
 import { sendReply } from "./respond.js";
 import { route } from "./router.js";
+import { refusedReply } from "./texts.js";
 
 const here = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
 
@@ -48,6 +59,15 @@ export interface Limits {
   connectionsPerAddress: number;
 }
 
+const EVENT_OF_REFUSAL: Record<string, string> = {
+  accountLocked: "lockout",
+  networkLocked: "lockout",
+  serviceBusy: "busy",
+  replayed: "replay",
+  registrationsLimited: "registration-limit",
+  recoveriesLimited: "recovery-limit",
+};
+
 export const LIMITS: Limits = {
   headersMs: 10_000,
   requestMs: 30_000,
@@ -64,6 +84,8 @@ export interface StartOptions {
   limits?: Partial<Limits>;
   /** Changes the loaded content (tests put markup into the share texts). */
   content?: (loaded: Content) => Content;
+  /** Where the log's lines go instead of standard output (tests read them, the benchmark a file). */
+  logWrite?: (text: string) => void;
 }
 
 export interface RunningServer {
@@ -72,6 +94,18 @@ export interface RunningServer {
   settings: Settings;
   clock: ServiceClock;
   db: Database;
+  /** The database of the seen signature pairs. */
+  nonces: Database;
+  log: Log;
+  storage: StorageHealth;
+  /** What /healthz answers now. */
+  health(): { status: number; body: Record<string, unknown> };
+  /**
+   * Stops accepting, closes idle connections, lets requests in flight finish for up to
+   * `graceMs` (then cuts them), writes the pending pairs and closes the databases.
+   */
+  stop(graceMs: number): Promise<void>;
+  /** Stops at once (tests). */
   close(): Promise<void>;
 }
 
@@ -118,8 +152,21 @@ export async function startServer(
   const settings = resolveSettings(overrides);
   const limits = { ...LIMITS, ...options.limits };
   checkWritableFolder(settings.dataDir);
+  const lock = lockFolder(settings.dataDir);
   const clock = createClock(settings.timeZone, settings.clockShiftMs);
-  const db = openDatabase(settings.dataDir);
+  const log = createLog(settings.log, options.logWrite);
+  const storage = createStorageHealth((problem, error) =>
+    problem
+      ? log.event("storage-failed", describeError(error, settings.log))
+      : log.event("storage-recovered"),
+  );
+  let db: Database;
+  try {
+    db = openDatabase(settings.dataDir);
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
   let nonces: Database | undefined;
   try {
     nonces = openDatabase(settings.dataDir, "nonces.db");
@@ -137,6 +184,7 @@ export async function startServer(
     const store = createAccountStore(db);
     store.prune(clock.now(), clock.now() - 90 * 86_400_000);
     const hasher = createHasher({ scryptN: settings.scryptN, workers: hashThreads(settings) });
+    const seen = nonces;
     const accounts = createAccounts({
       store,
       throttle: createThrottle(),
@@ -153,7 +201,41 @@ export async function startServer(
       resultScore: (id: number) => programmeStore.completedTipCount(id),
     };
     const proxies = trustedProxies(settings.trustedProxy);
-    const seenPairs = createSeenPairs(nonces, NONCE_WINDOW_MS, clock.now());
+    const seenPairs = createSeenPairs(nonces, NONCE_WINDOW_MS, clock.now(), storage);
+    let stopping = false;
+    const answers = [db, seen].map((each) => each.prepare("SELECT 1").pluck());
+
+    /** Both databases answer, and take writes again once they had refused them. */
+    function health() {
+      const databases = answers.map((answer) => {
+        try {
+          return answer.get() === 1;
+        } catch {
+          return false;
+        }
+      });
+      if (storage.failing && !stopping) {
+        try {
+          probeWrite(db);
+          probeWrite(seen);
+          storage.succeeded();
+          seenPairs.retry();
+        } catch (error) {
+          storage.failed(error);
+        }
+      }
+      const ok = !stopping && !storage.failing && databases.every(Boolean);
+      return {
+        status: ok ? 200 : 503,
+        body: {
+          status: stopping ? "stopping" : ok ? "ok" : "failing",
+          databases: { quindra: databases[0], nonces: databases[1] },
+          storage: storage.problem ?? "ok",
+          hashQueue: hasher.waiting(),
+        },
+      };
+    }
+
     const ctx = {
       key: settings.key,
       baseUrl: "",
@@ -169,7 +251,39 @@ export async function startServer(
         sharePage(query, ctx.baseUrl, texts, lookups),
       addressOf: (peer: string, forwardedFor: string | string[] | undefined) =>
         clientAddress(peer, forwardedFor, proxies),
+      health,
+      refusal: (res: ServerResponse, code: string) =>
+        log.event(EVENT_OF_REFUSAL[code] ?? "refused", {
+          id: noteId(res),
+          code,
+          address: addressOfReq(res.req),
+        }),
     };
+    const addressOfReq = (req: IncomingMessage) =>
+      ctx.addressOf(req.socket.remoteAddress ?? "", req.headers["x-forwarded-for"]);
+    const noteId = (res: ServerResponse) => noteOf(res)?.id;
+
+    /** A request that threw: a full or failing disk gets its own reply, anything else a 500. */
+    function failed(error: unknown, res: ServerResponse): void {
+      if (isStorageError(error)) {
+        storage.failed(error);
+        log.event("storage-error", { id: noteId(res), ...describeError(error, settings.log) });
+        if (res.headersSent) res.destroy();
+        else sendReply(res, refusedReply("storageUnavailable"));
+        return;
+      }
+      log.event("internal-error", {
+        id: noteId(res),
+        status: 500,
+        ...describeError(error, settings.log),
+      });
+      if (res.headersSent) res.destroy();
+      else sendReply(res, { success: false, error: "Errore interno del servizio." }, 500);
+    }
+
+    // Request ids: a prefix of this process, then a count.
+    const idPrefix = randomBytes(3).toString("hex");
+    let requestCount = 0;
 
     const server = createServer(
       {
@@ -180,13 +294,62 @@ export async function startServer(
         connectionsCheckingInterval: Math.min(1000, Math.ceil(limits.headersMs / 2)),
       },
       (req, res) => {
+        used.add(req.socket);
+        if (stopping) res.setHeader("Connection", "close");
+        if (log.on) {
+          const note: Note = { id: `${idPrefix}-${(++requestCount).toString(36)}` };
+          attachNote(res, note);
+          const started = performance.now();
+          const socket = req.socket;
+          const before = socket.bytesWritten;
+          res.once("close", () =>
+            accessLine(req, res, note, started, socket.bytesWritten - before),
+          );
+        }
         route(req, res, ctx).catch((error: unknown) => {
-          console.error("Request failed:", error);
-          if (res.headersSent) res.destroy();
-          else sendReply(res, { success: false, error: "Errore interno del servizio." }, 500);
+          try {
+            failed(error, res);
+          } catch {
+            res.destroy();
+          }
         });
       },
     );
+    function accessLine(
+      req: IncomingMessage,
+      res: ServerResponse,
+      note: Note,
+      started: number,
+      bytes: number,
+    ): void {
+      const url = req.url ?? "";
+      const at = url.indexOf("?");
+      log.access({
+        id: note.id,
+        method: (req.method ?? "").slice(0, 16),
+        path: (at < 0 ? url : url.slice(0, at)).slice(0, 256),
+        // A reply cut short before its status was written shows as 0.
+        status: res.headersSent ? res.statusCode : 0,
+        ms: Math.round((performance.now() - started) * 100) / 100,
+        bytes,
+        address: addressOfReq(req),
+        ...(note.action ? { action: note.action } : {}),
+        ...(settings.log === "debug"
+          ? { agent: String(req.headers["user-agent"] ?? "").slice(0, 200) }
+          : {}),
+      });
+    }
+    // Connections that never brought a request, which Node's own sweep leaves open.
+    const sockets = new Set<Socket>();
+    const used = new WeakSet<Socket>();
+    server.on("connection", (socket: Socket) => {
+      sockets.add(socket);
+      socket.once("close", () => sockets.delete(socket));
+    });
+    const closeIdle = () => {
+      server.closeIdleConnections();
+      for (const socket of sockets) if (!used.has(socket)) socket.destroy();
+    };
     capConnections(server, limits.connectionsPerAddress, proxies);
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
@@ -196,27 +359,54 @@ export async function startServer(
     const url = `http://${displayHost(settings.host)}:${port}`;
     ctx.baseUrl = settings.publicUrl || `${url}/`;
 
-    const seen = nonces;
+    log.event("started", { url, dataDir: settings.dataDir });
+
+    let stopped: Promise<void> | undefined;
+    function stop(graceMs: number): Promise<void> {
+      stopped ??= new Promise<void>((resolve) => {
+        stopping = true;
+        log.event("stopping", { inFlight: server.connections });
+        // Connections left idle by a reply are closed as they come.
+        const sweep = setInterval(closeIdle, 50);
+        const deadline = setTimeout(() => server.closeAllConnections(), graceMs);
+        server.close(() => {
+          clearInterval(sweep);
+          clearTimeout(deadline);
+          try {
+            seenPairs.flush();
+          } catch (error) {
+            log.event("storage-error", describeError(error, settings.log));
+          }
+          db.close();
+          seen.close();
+          lock.release();
+          log.event("stopped");
+          log.flush();
+          resolve();
+        });
+        closeIdle();
+        if (graceMs <= 0) server.closeAllConnections();
+      });
+      return stopped;
+    }
+
     return {
       url,
       port,
       settings,
       clock,
       db,
-      close: () =>
-        new Promise<void>((resolve) => {
-          server.close(() => {
-            seenPairs.flush();
-            db.close();
-            seen.close();
-            resolve();
-          });
-          server.closeAllConnections();
-        }),
+      nonces: seen,
+      log,
+      storage,
+      health,
+      stop,
+      close: () => stop(0),
     };
   } catch (error) {
     db.close();
     nonces?.close();
+    lock.release();
     throw error;
   }
 }

@@ -7,7 +7,11 @@ import type { Refusal, Refused } from "../refusals.js";
 
 export type ActionRefusal = "actionMissing" | "actionUnknown";
 
-export type RefusalCode = AccountRefusal | ProgrammeRefusal | SignatureRefusal | ActionRefusal;
+/** The disk cannot take writes now (full, failing): nothing was changed. */
+export type StorageRefusal = "storageUnavailable";
+
+export type RefusalCode =
+  AccountRefusal | ProgrammeRefusal | SignatureRefusal | ActionRefusal | StorageRefusal;
 
 type Text = string | ((field: string) => string);
 
@@ -18,6 +22,7 @@ export const REFUSAL_TEXTS: Record<RefusalCode, Text> = {
   replayed: "Richiesta già ricevuta.",
   actionMissing: "Richiesta non valida: azione mancante.",
   actionUnknown: "Azione sconosciuta.",
+  storageUnavailable: "Il servizio non può salvare in questo momento.",
 
   missingCredentials: "Inserisci email e password.",
   wrongCredentials: "Email o password non corretti.",
@@ -71,6 +76,17 @@ export const REFUSAL_TEXTS: Record<RefusalCode, Text> = {
 function textOf({ code, field }: Refusal<RefusalCode>): string {
   const text = REFUSAL_TEXTS[code];
   return typeof text === "string" ? text : text(field ?? "");
+}
+
+const CODE_OF_TEXT = new Map<string, RefusalCode>(
+  Object.entries(REFUSAL_TEXTS)
+    .filter(([, text]) => typeof text === "string")
+    .map(([code, text]) => [text as string, code as RefusalCode]),
+);
+
+/** The code of a refusal's text, when it is the text of one code. */
+export function refusalCodeOf(text: unknown): RefusalCode | undefined {
+  return typeof text === "string" ? CODE_OF_TEXT.get(text) : undefined;
 }
 
 /** The text the user reads: each refusal's line, one under the other. */

@@ -118,9 +118,10 @@ describe("createReplayGuard", () => {
   it("forgets pairs once their nonce is out of the window", () => {
     const seen = createSeenPairs(new Database(":memory:"), NONCE_WINDOW_MS, 1000);
     const guard = createReplayGuard(seen);
-    expect(guard.admit("u:a", "1000", 1000)).toBe(true);
-    expect(guard.admit("u:a", "1000", 1000 + NONCE_WINDOW_MS)).toBe(false);
-    expect(guard.admit("u:b", "5000000", 1000 + NONCE_WINDOW_MS + 20_000)).toBe(true);
+    expect(guard.spend("u:a", "1000", 1000, false)).toBe(true);
+    expect(guard.spent("u:a", "1000", 1000 + NONCE_WINDOW_MS)).toBe(true);
+    expect(guard.spend("u:a", "1000", 1000 + NONCE_WINDOW_MS, true)).toBe(false);
+    expect(guard.spend("u:b", "5000000", 1000 + NONCE_WINDOW_MS + 20_000, true)).toBe(true);
     expect(seen.count()).toBe(1);
   });
 });

@@ -3,6 +3,8 @@ import { hash } from "node:crypto";
 import type { SeenPairs } from "../storage/nonces.js";
 import type { Fields } from "../types.js";
 
+export type { Ticket } from "../types.js";
+
 export const NONCE_WINDOW_MS = 5 * 60 * 1000;
 
 export function signatureFor(nonce: string, key: string): string {
@@ -13,17 +15,29 @@ export function signatureFor(nonce: string, key: string): string {
 export type SignatureRefusal =
   "signatureMissing" | "signatureStale" | "signatureWrong" | "replayed";
 
-/** Admits each pair once within the nonce window, per scope. */
+/**
+ * Each pair is spent once within the nonce window, per scope, and only by a request that was
+ * accepted: a refused request (a wrong password) leaves the pair to its owner.
+ */
 export interface ReplayGuard {
-  /** True when the pair is new for the scope (and records it). */
-  admit(scope: string, nonce: string, now: number): boolean;
+  /** Whether the pair was spent already in the scope. */
+  spent(scope: string, nonce: string, now: number): boolean;
+  /**
+   * Spends the pair; false when a copy of the request spent it first. `durable`: written before
+   * this returns (for requests that change data), which throws when the disk refuses it.
+   */
+  spend(scope: string, nonce: string, now: number, durable: boolean): boolean;
+  /** Resolves once the pairs spent so far are written; replies wait for it. Null when none waits. */
+  written(): Promise<void> | null;
 }
 
 /** A guard over the pairs kept in the database, so that a restart forgets none. */
 export function createReplayGuard(seen: SeenPairs): ReplayGuard {
   return {
-    admit: (scope, nonce, now) =>
-      seen.add(scope, Number(nonce), Number(nonce) + NONCE_WINDOW_MS + 1, now),
+    spent: (scope, nonce, now) => seen.has(scope, Number(nonce), now),
+    spend: (scope, nonce, now, durable) =>
+      seen.add(scope, Number(nonce), Number(nonce) + NONCE_WINDOW_MS + 1, now, durable),
+    written: () => seen.written(),
   };
 }
 
@@ -40,11 +54,12 @@ function sameHex(expected: string, given: string): boolean {
 export interface SignatureCheck {
   key: string;
   now: number;
-  scope: string;
-  replays: ReplayGuard;
 }
 
-/** Checks nonce and securekey (each exactly once); returns the refusal, or null when the request is sound. */
+/**
+ * Checks nonce and securekey (each exactly once): the refusal, or null when the signature is
+ * sound and fresh. Whether the pair was used before is the guard's to say.
+ */
 export function checkSignature(fields: Fields, check: SignatureCheck): SignatureRefusal | null {
   const nonces = fields.all("nonce");
   const keys = fields.all("securekey");
@@ -55,6 +70,5 @@ export function checkSignature(fields: Fields, check: SignatureCheck): Signature
   if (Math.abs(Number(nonce) - check.now) > NONCE_WINDOW_MS) return "signatureStale";
   if (!/^[0-9a-fA-F]{40}$/.test(securekey)) return "signatureWrong";
   if (!sameHex(signatureFor(nonce, check.key), securekey)) return "signatureWrong";
-  if (!check.replays.admit(check.scope, nonce, check.now)) return "replayed";
   return null;
 }

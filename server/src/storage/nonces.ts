@@ -1,11 +1,15 @@
 // The signature pairs seen within the nonce window, in a database file of their own: they come
 // with every request and must not look like changes to the service's data.
 //
-// Pairs are looked up in memory and written in batches, one transaction every 100 ms: a commit
-// per request would cost more than the rest of the request. A batch not yet written when the
-// process is killed outright is lost (a normal stop writes it); until the window has passed
-// since the start, or whenever memory had to let pairs go, the file is asked as well.
+// Pairs are looked up in memory and written before anything depends on them, so that a process
+// killed outright forgets no pair it acted on: a request that changes data writes its pair before
+// it does; the others' pairs are written together, one transaction per turn of the event loop,
+// and their replies wait for it (a commit per request would cost more than the rest of it).
+// While the disk refuses writes, pairs are kept in memory and written once it takes them again.
+// Until the window has passed since the start, or whenever memory had to let pairs go, the file
+// is asked as well.
 import type { Database } from "better-sqlite3";
+import { createStorageHealth, type StorageHealth } from "./health.js";
 import { runMigrations } from "./migrations.js";
 
 const MIGRATIONS = [
@@ -24,22 +28,39 @@ const MIGRATIONS = [
   },
 ];
 
-const FLUSH_MS = 100;
-const FLUSH_COUNT = 1000;
+/** After a failed write, the next attempt. */
+const RETRY_MS = 1000;
+/** Lapsed pairs are deleted at most this often. */
+const PRUNE_MS = 1000;
 /** Pairs held in memory; beyond, the oldest are left to the file alone. */
 const MEMORY_CAPACITY = 200_000;
 
 export interface SeenPairs {
-  /** Records the pair until `expiresAt`; false when it was already recorded and has not lapsed. */
-  add(scope: string, nonce: number, expiresAt: number, now: number): boolean;
-  /** Pairs held in the file, once the pending batch is written. */
+  /** Whether the pair is recorded and has not lapsed. */
+  has(scope: string, nonce: number, now: number): boolean;
+  /**
+   * Records the pair until `expiresAt`; false when it was already recorded and has not lapsed.
+   * `durable`: written before this returns; when the write fails, the error is thrown and the
+   * pair is left unrecorded.
+   */
+  add(scope: string, nonce: number, expiresAt: number, now: number, durable: boolean): boolean;
+  /** Resolves once the pairs recorded so far are written (or held for later); null when none waits. */
+  written(): Promise<void> | null;
+  /** Pairs held in the file, once the pending ones are written. */
   count(): number;
-  /** Writes the pending batch (on stopping). */
+  /** Writes the pending pairs (on stopping); throws when they cannot be written. */
   flush(): void;
+  /** Tries the pending pairs again now, as the retry would (never throws). */
+  retry(): void;
 }
 
 /** `windowMs`: how long a pair can matter; the file is asked that long after the start. */
-export function createSeenPairs(db: Database, windowMs: number, now: number): SeenPairs {
+export function createSeenPairs(
+  db: Database,
+  windowMs: number,
+  now: number,
+  health: StorageHealth = createStorageHealth(),
+): SeenPairs {
   runMigrations(db, MIGRATIONS);
   const insert = db.prepare(
     "INSERT OR IGNORE INTO seen_nonces (scope, nonce, expires_at) VALUES (?, ?, ?)",
@@ -52,27 +73,74 @@ export function createSeenPairs(db: Database, windowMs: number, now: number): Se
   // Insertion order is arrival order, so the oldest entries come first.
   const memory = new Map<string, number>();
   let pending: Array<[string, number, number]> = [];
-  let timer: NodeJS.Timeout | undefined;
+  let turn: NodeJS.Immediate | undefined;
+  let retry: NodeJS.Timeout | undefined;
+  let waiting: { promise: Promise<void>; resolve: () => void } | undefined;
   // Until then, pairs may be in the file and not in memory.
   let askFileUntil = now + windowMs;
   let latest = now;
+  let prunedAt = -Infinity;
 
   const write = db.transaction((batch: Array<[string, number, number]>, at: number) => {
     for (const [scope, nonce, expiresAt] of batch) insert.run(scope, nonce, expiresAt);
-    lapsed.run(at);
+    if (at - prunedAt >= PRUNE_MS) lapsed.run(at);
   });
 
-  function flush(): void {
-    if (timer) clearTimeout(timer);
-    timer = undefined;
-    if (pending.length === 0) return;
-    const batch = pending;
-    pending = [];
-    write(batch, latest);
+  /** Writes the pending pairs in one transaction; throws, keeping them pending, when it fails. */
+  function writePending(): void {
+    if (pending.length > 0) {
+      const at = latest;
+      write(
+        pending.filter(([, , expiresAt]) => expiresAt > at),
+        at,
+      );
+      if (at - prunedAt >= PRUNE_MS) prunedAt = at;
+      pending = [];
+    }
+    health.succeeded();
+  }
+
+  function release(): void {
+    const ready = waiting;
+    waiting = undefined;
+    ready?.resolve();
+  }
+
+  /** Tries the pending pairs now; on a failure, again a little later. Never throws. */
+  function attempt(): void {
+    turn = undefined;
+    if (!db.open) return;
+    if (retry) clearTimeout(retry);
+    retry = undefined;
+    try {
+      writePending();
+    } catch (error) {
+      health.failed(error);
+      // What lapsed meanwhile need not be written: a long outage holds only the window's pairs.
+      const at = latest;
+      pending = pending.filter(([, , expiresAt]) => expiresAt > at);
+      retry = setTimeout(attempt, RETRY_MS).unref();
+    }
+    // Replies waiting for the pairs go out either way: a failing disk refuses writes, not reads.
+    release();
+  }
+
+  function schedule(): void {
+    // While the disk fails, only the retry tries again.
+    if (turn || retry) return;
+    turn = setImmediate(attempt);
+  }
+
+  function known(key: string, scope: string, nonce: number, at: number): boolean {
+    if ((memory.get(key) ?? 0) > at) return true;
+    return askFileUntil > at && find.get(scope, nonce, at) !== undefined;
   }
 
   return {
-    add(scope, nonce, expiresAt, at) {
+    has(scope, nonce, at) {
+      return known(`${scope}\n${nonce}`, scope, nonce, at);
+    },
+    add(scope, nonce, expiresAt, at, durable) {
       latest = at;
       const key = `${scope}\n${nonce}`;
       for (const [entry, expires] of memory) {
@@ -80,18 +148,51 @@ export function createSeenPairs(db: Database, windowMs: number, now: number): Se
         memory.delete(entry);
         if (expires > at) askFileUntil = Math.max(askFileUntil, expires);
       }
-      if ((memory.get(key) ?? 0) > at) return false;
-      if (askFileUntil > at && find.get(scope, nonce, at) !== undefined) return false;
+      if (known(key, scope, nonce, at)) return false;
       memory.set(key, expiresAt);
       pending.push([scope, nonce, expiresAt]);
-      if (pending.length >= FLUSH_COUNT) flush();
-      else timer ??= setTimeout(flush, FLUSH_MS).unref();
+      if (!durable) {
+        schedule();
+        return true;
+      }
+      try {
+        writePending();
+      } catch (error) {
+        // This pair was the last one added: the request it belongs to is refused.
+        pending.pop();
+        memory.delete(key);
+        health.failed(error);
+        if (pending.length > 0 && !retry) retry = setTimeout(attempt, RETRY_MS).unref();
+        throw error;
+      }
+      release();
       return true;
     },
+    written() {
+      if (pending.length === 0 || retry) return null;
+      schedule();
+      if (!waiting) {
+        let resolve = () => {};
+        const promise = new Promise<void>((done) => (resolve = done));
+        waiting = { promise, resolve };
+      }
+      return waiting.promise;
+    },
+    retry: attempt,
     count() {
-      flush();
+      writePending();
       return count.get() as number;
     },
-    flush,
+    flush() {
+      if (turn) clearImmediate(turn);
+      if (retry) clearTimeout(retry);
+      turn = undefined;
+      retry = undefined;
+      try {
+        writePending();
+      } finally {
+        release();
+      }
+    },
   };
 }

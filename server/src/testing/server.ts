@@ -17,7 +17,7 @@ export async function startTestServer(
 ): Promise<TestServer> {
   const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), "quindra-test-"));
   const server = await startServer(
-    { host: "127.0.0.1", port: 0, key: TEST_KEY, scryptN: 16, ...overrides, dataDir },
+    { host: "127.0.0.1", port: 0, key: TEST_KEY, scryptN: 16, log: "off", ...overrides, dataDir },
     options,
   );
   return {
