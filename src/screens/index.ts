@@ -82,6 +82,7 @@ export {
   attachFlowAction,
   dropTapActions,
   setBadgeDetailHandler,
+  setTapFailureHandler,
 } from "./controls";
 export { bindSwipeToElement, setInputHeld } from "./gestures";
 export { bindInputTargetOptions, setOptionRows, type OptionRow } from "./widgets/options";
