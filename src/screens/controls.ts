@@ -1,4 +1,5 @@
 import { platform } from "../platform";
+import { reportFailure } from "./failures";
 import { attachTapAction, dropRuntimeActions, tapToken, isTapControl, runTap } from "./actions";
 import { byId, getRoot, queryAll, resolveTarget, setRoot, splitList } from "./dom";
 import { resetFocus, scheduleFocusSync } from "./focus";
@@ -130,15 +131,8 @@ export function setDeclared(id: string, name: string, value: string): void {
   if (el && el.getAttribute(name) !== value) el.setAttribute(name, value);
 }
 
-// A failing action does not stop the navigation after it; what it threw goes to the one handler
-// the flows install.
-let tapFailed: (error: unknown) => void = () => undefined;
-
-export function setTapFailureHandler(handler: (error: unknown) => void): void {
-  tapFailed = handler;
-}
-
-const failed = (error: unknown): void => tapFailed(error);
+// A failing action does not stop the navigation after it; what it threw is told.
+const failed = reportFailure;
 
 export async function fireTap(id: string): Promise<void> {
   const el = byId(id);

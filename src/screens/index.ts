@@ -82,8 +82,8 @@ export {
   attachFlowAction,
   dropTapActions,
   setBadgeDetailHandler,
-  setTapFailureHandler,
 } from "./controls";
+export { setTapFailureHandler } from "./failures";
 export { bindSwipeToElement, setInputHeld } from "./gestures";
 export { bindInputTargetOptions, setOptionRows, type OptionRow } from "./widgets/options";
 export { bindGroupContent } from "./widgets/groups";
