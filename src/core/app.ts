@@ -15,7 +15,7 @@ import {
 import type { BackEvent, NotificationId } from "../platform/types";
 import { date_sub, getDataOra } from "./dates";
 import { globals } from "./globals";
-import { getPassword, isNullish, permanentStorage } from "./store";
+import { forgetUser, getPassword, isNullish, permanentStorage } from "./store";
 import { afterFlows, preload_wait } from "./wait";
 
 /** Flows of later subsystems that start-up calls; wired at start by the entry module. */
@@ -164,7 +164,7 @@ async function fromCache(): Promise<void> {
   await refreshBeforeFirstScreen();
   await fireTap(LAUNCH);
   releaseLists();
-  if (!(await kept)) return launchTo("#layout-login");
+  if (!(await kept)) return signInAgain();
   await hooks.isPrimoAccesso();
 }
 
@@ -177,6 +177,12 @@ async function holdsPassword(): Promise<boolean> {
   return getPassword() !== null;
 }
 
+// The next user to sign in must find nothing of this one: neither the cache nor a notification.
+async function signInAgain(): Promise<void> {
+  await forgetUser();
+  await launchTo("#layout-login");
+}
+
 function onlyLaunchShown(): boolean {
   return countActiveLayouts() === 1 && hasClass(LAUNCH, "active");
 }
@@ -186,7 +192,7 @@ async function route(): Promise<void> {
   if (isNullish("id_percorso") || isNewDay()) {
     // A password change left pending holds no password; the goal choice and the refresh would
     // send what the service refuses.
-    if (!(await holdsPassword())) return launchTo("#layout-login");
+    if (!(await holdsPassword())) return signInAgain();
     if (isNullish("id_percorso")) return hooks.gotoNuovoPercorso();
     return newDay();
   }
