@@ -327,6 +327,22 @@ describe("start-up routing", () => {
 });
 
 describe("lifecycle", () => {
+  it("starts afresh at the next return when another tab changed the user, and not for its own login", async () => {
+    cachedDay(TODAY_EARLIER);
+    await app.onDeviceReady();
+    // This tab's own writes are no change from elsewhere.
+    p.storage.write("username", "giulia@example.it");
+    p.lifecycle.fire("resume");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.lifecycle.restarts).toBe(0);
+    // Another tab: a logout, then another user.
+    p.storage.changedElsewhere("username");
+    p.storage.write("username", "marco@example.it");
+    p.lifecycle.fire("resume");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.lifecycle.restarts).toBe(1);
+  });
+
   it("registers each handler once however often start-up runs", async () => {
     await app.onDeviceReady();
     await app.onDeviceReady();

@@ -66,6 +66,21 @@ function askNotificationPermission(): void {
   });
 }
 
+// Set when another tab of the app changed the user: this one's memory (the password read, the
+// account of its login, the screens drawn) belongs to the one before.
+let userChangedElsewhere = false;
+let watched: object | null = null;
+
+function watchUser(): void {
+  const { storage } = platform();
+  if (watched === storage || !storage.watchElsewhere) return;
+  watched = storage;
+  userChangedElsewhere = false;
+  storage.watchElsewhere((key) => {
+    if (key === null || key === "username") userChangedElsewhere = true;
+  });
+}
+
 function registerLifecycle(): void {
   const { lifecycle } = platform();
   lifecycle.on("pause", onPause);
@@ -206,7 +221,10 @@ async function route(): Promise<void> {
 }
 
 async function startup(): Promise<void> {
-  const { notifications, splash } = platform();
+  const { lifecycle, notifications, splash } = platform();
+  watchUser();
+  // The next return to this tab starts it afresh, as for the user now stored.
+  if (userChangedElsewhere) return lifecycle.restart();
   preload_wait();
   askNotificationPermission();
   registerLifecycle();
