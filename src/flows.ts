@@ -44,12 +44,14 @@ import { gotoPercorsoConcluso, terminaPercorso } from "./programme/closing";
 import { caricaCondivisioneRisultati } from "./results/history";
 import { globals } from "./core/globals";
 import { later } from "./core/later";
+import { flowFailed } from "./core/wait";
 import {
   bindFormSubmit,
   getValue,
   openProductPage,
   registerAction,
   setBadgeDetailHandler,
+  setTapFailureHandler,
 } from "./screens";
 
 // Reached only from later screens: each in a chunk of its own, fetched once the first screen is
@@ -83,6 +85,8 @@ const textOrNumber = (value: unknown): string | number =>
 
 /** Binds every own action of the screens and the forms' submissions to their flows. */
 export function registerFlowActions(): void {
+  // Whatever a tap's flow throws is told, never lost.
+  setTapFailureHandler(flowFailed);
   registerAction("registrazioneForm", registrazioneForm);
   registerAction("loadRegistrazioneForm", loadRegistrazioneForm);
   registerAction("recuperaPasswordForm", recuperaPasswordForm);

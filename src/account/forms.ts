@@ -13,7 +13,9 @@ import {
   formFields,
   getFieldValue,
   gotoElement,
+  hide,
   setFieldValue,
+  show,
 } from "../screens";
 import {
   fetchChangeForm,
@@ -47,6 +49,10 @@ interface ServiceForm {
   container: string;
   screen: string;
   fade: boolean;
+  /** The layer's new attempt, shown when the form did not arrive. */
+  retry: string;
+  /** Whether that attempt fetches this form (the change form is fetched by a login only). */
+  offersRetry: boolean;
 }
 
 const REGISTRATION: ServiceForm = {
@@ -55,6 +61,8 @@ const REGISTRATION: ServiceForm = {
   container: "divFormRegistrazione",
   screen: "#layer-login-register",
   fade: true,
+  retry: "register-form-retry",
+  offersRetry: true,
 };
 
 const RECOVERY: ServiceForm = {
@@ -63,6 +71,8 @@ const RECOVERY: ServiceForm = {
   container: "divFormRecuperaPassword",
   screen: "#layer-login-password",
   fade: false,
+  retry: "password-form-retry",
+  offersRetry: true,
 };
 
 const CHANGE: ServiceForm = {
@@ -71,6 +81,8 @@ const CHANGE: ServiceForm = {
   container: "divFormRecuperaPassword",
   screen: "#layer-login-password",
   fade: true,
+  retry: "password-form-retry",
+  offersRetry: false,
 };
 
 function putForm(form: ServiceForm, markup: unknown): void | Promise<void> {
@@ -79,8 +91,17 @@ function putForm(form: ServiceForm, markup: unknown): void | Promise<void> {
 
 async function showServiceForm(form: ServiceForm): Promise<boolean> {
   const reply = await form.fetch();
-  if (!reply) return false;
-  await putForm(form, reply.form);
+  if (!reply) {
+    if (form.offersRetry) show(form.retry);
+    return false;
+  }
+  try {
+    await putForm(form, reply.form);
+  } catch (error) {
+    if (form.offersRetry) show(form.retry);
+    throw error;
+  }
+  hide(form.retry);
   if (form.fade) gotoElement(form.screen, FADE.out, FADE.in);
   else gotoElement(form.screen);
   return true;

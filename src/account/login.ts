@@ -1,6 +1,6 @@
 import type { AccountData } from "../core/records";
 import { showServiceMarkup } from "./service-markup";
-import { permanentStorage } from "../core/store";
+import { forgetUser, permanentStorage } from "../core/store";
 import { withWait, end_wait } from "../core/wait";
 import { schedulazioneNotificheConsigli } from "../notify/daily";
 import { platform } from "../platform";
@@ -79,12 +79,6 @@ export function onLoginSubmit(): void {
 
 /** Forgets everything but the first start, cancels every notification and starts again. */
 export async function logOut(): Promise<void> {
-  permanentStorage.clear();
-  // The sealed password must be gone before the page is reloaded.
-  await platform()
-    .credentials.clear()
-    .catch(() => undefined);
-  permanentStorage.setItem("prima_volta", "false");
-  platform().notifications.cancelAll();
+  await forgetUser();
   platform().lifecycle.restart();
 }

@@ -1,11 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakePlatform } from "../platform/fake";
-import { connectFlows } from "../flows";
+import { connectFlows, preloadLaterFlows } from "../flows";
 import { byId, gotoElement, hasClass, isShown, markActive, setValue } from "../screens";
 import { BADGE_THEEND } from "../results/badges";
 import { BAND_TEXTS } from "../results/history";
-import { historyRecord, ok, storico, tipRecord, todayData } from "../testing/builders";
-import { createTestClient, mountTestScreens, seedStore } from "../testing/client";
+import { accountData, historyRecord, ok, storico, tipRecord, todayData } from "../testing/builders";
+import {
+  createTestClient,
+  mountTestScreens,
+  seedStore,
+  submitForm,
+  typeInto,
+} from "../testing/client";
 import type { FakeService } from "../testing/fake-service";
 import { app, onBackbutton, onNotificationTap, SPLASH_MS } from "./app";
 import { getDataOra } from "./dates";
@@ -268,6 +274,46 @@ describe("start-up routing", () => {
       expect(active("layout-home")).toBe(false);
       expect(service.requests).toHaveLength(0);
     });
+
+    it.each([
+      ["a new day", YESTERDAY],
+      ["a day already drawn", TODAY_EARLIER],
+    ])(
+      "on %s forgets the user as a logout does: the next one finds no reminder and no notification",
+      async (_, last) => {
+        cachedDay(last, { reminder_ora: "18", reminder_minuti: "30", reminder_id: "900" }, false);
+        p.notifications.schedule([
+          {
+            id: 900,
+            title: "Quindra",
+            text: "Promemoria",
+            at: new Date(2026, 2, 9, 18, 30).getTime(),
+          },
+          {
+            id: 901,
+            title: "Quindra",
+            text: "Check-in",
+            at: new Date(2026, 2, 9, 20, 0).getTime(),
+          },
+        ]);
+        await app.onDeviceReady();
+        expect(active("layer-login-info")).toBe(true);
+        expect(p.storage.dump()).toEqual({ prima_volta: "false" });
+        expect(p.notifications.scheduled.size).toBe(0);
+        // The next user signs in: home shows no clock of the one before.
+        service.on("login", {
+          reply: { success: true, data: accountData({ id: 43, username: "marco@example.it" }) },
+        });
+        service.on("index", { reply: { success: true, data: todayData() } });
+        gotoElement("#layer-login-login");
+        typeInto("form_login", "username", "marco@example.it");
+        typeInto("form_login", "password", "un'altra");
+        submitForm("form_login");
+        await vi.advanceTimersByTimeAsync(1000);
+        expect(active("layout-home")).toBe(true);
+        expect(isShown("tip-today-icon-clock")).toBe(false);
+      },
+    );
   });
 
   it("clears the marks when two layouts are active, then reaches home through the launch", async () => {
@@ -281,6 +327,22 @@ describe("start-up routing", () => {
 });
 
 describe("lifecycle", () => {
+  it("starts afresh at the next return when another tab changed the user, and not for its own login", async () => {
+    cachedDay(TODAY_EARLIER);
+    await app.onDeviceReady();
+    // This tab's own writes are no change from elsewhere.
+    p.storage.write("username", "giulia@example.it");
+    p.lifecycle.fire("resume");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.lifecycle.restarts).toBe(0);
+    // Another tab: a logout, then another user.
+    p.storage.changedElsewhere("username");
+    p.storage.write("username", "marco@example.it");
+    p.lifecycle.fire("resume");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.lifecycle.restarts).toBe(1);
+  });
+
   it("registers each handler once however often start-up runs", async () => {
     await app.onDeviceReady();
     await app.onDeviceReady();
@@ -302,6 +364,8 @@ describe("lifecycle", () => {
 
   it("runs a resume that comes while a flow's request is under way after that flow", async () => {
     cachedDay(TODAY_EARLIER, { profileImage42: "data:image/jpeg;base64,QUJD" });
+    // The photo code is here, as a few seconds after load: its first fetch takes real time.
+    await preloadLaterFlows();
     await app.onDeviceReady();
     service.on("setprofileimage", { delay: 1000, answer: { reply: { success: true } } });
     setValue("hidden_home_profile", "data:image/jpeg;base64,QUJD");

@@ -15,7 +15,7 @@ import {
 import type { BackEvent, NotificationId } from "../platform/types";
 import { date_sub, getDataOra } from "./dates";
 import { globals } from "./globals";
-import { getPassword, isNullish, permanentStorage } from "./store";
+import { forgetUser, getPassword, isNullish, permanentStorage } from "./store";
 import { afterFlows, preload_wait } from "./wait";
 
 /** Flows of later subsystems that start-up calls; wired at start by the entry module. */
@@ -63,6 +63,21 @@ function askNotificationPermission(): void {
   if (!hasPermission) return;
   hasPermission((granted) => {
     if (!granted) requestPermission?.(nothing);
+  });
+}
+
+// Set when another tab of the app changed the user: this one's memory (the password read, the
+// account of its login, the screens drawn) belongs to the one before.
+let userChangedElsewhere = false;
+let watched: object | null = null;
+
+function watchUser(): void {
+  const { storage } = platform();
+  if (watched === storage || !storage.watchElsewhere) return;
+  watched = storage;
+  userChangedElsewhere = false;
+  storage.watchElsewhere((key) => {
+    if (key === null || key === "username") userChangedElsewhere = true;
   });
 }
 
@@ -164,7 +179,7 @@ async function fromCache(): Promise<void> {
   await refreshBeforeFirstScreen();
   await fireTap(LAUNCH);
   releaseLists();
-  if (!(await kept)) return launchTo("#layout-login");
+  if (!(await kept)) return signInAgain();
   await hooks.isPrimoAccesso();
 }
 
@@ -177,6 +192,12 @@ async function holdsPassword(): Promise<boolean> {
   return getPassword() !== null;
 }
 
+// The next user to sign in must find nothing of this one: neither the cache nor a notification.
+async function signInAgain(): Promise<void> {
+  await forgetUser();
+  await launchTo("#layout-login");
+}
+
 function onlyLaunchShown(): boolean {
   return countActiveLayouts() === 1 && hasClass(LAUNCH, "active");
 }
@@ -186,7 +207,7 @@ async function route(): Promise<void> {
   if (isNullish("id_percorso") || isNewDay()) {
     // A password change left pending holds no password; the goal choice and the refresh would
     // send what the service refuses.
-    if (!(await holdsPassword())) return launchTo("#layout-login");
+    if (!(await holdsPassword())) return signInAgain();
     if (isNullish("id_percorso")) return hooks.gotoNuovoPercorso();
     return newDay();
   }
@@ -200,7 +221,10 @@ async function route(): Promise<void> {
 }
 
 async function startup(): Promise<void> {
-  const { notifications, splash } = platform();
+  const { lifecycle, notifications, splash } = platform();
+  watchUser();
+  // The next return to this tab starts it afresh, as for the user now stored.
+  if (userChangedElsewhere) return lifecycle.restart();
   preload_wait();
   askNotificationPermission();
   registerLifecycle();

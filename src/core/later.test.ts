@@ -1,9 +1,9 @@
-import { beforeEach, describe, expect, it } from "vitest";
-import { byId } from "../screens";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { byId, hasClass } from "../screens";
 import { createTestClient, mountTestScreens } from "../testing/client";
 import { globals } from "./globals";
 import { later } from "./later";
-import { SERVICE_UNREACHABLE_NOTICE } from "./wait";
+import { runFlowStep, SERVICE_UNREACHABLE_NOTICE } from "./wait";
 
 beforeEach(() => {
   createTestClient();
@@ -59,18 +59,45 @@ describe("a part loaded later", () => {
     ).toThrow("flow");
   });
 
-  it("that cannot be fetched tells the service is out of reach, gives taps back, and is fetched again next time", async () => {
+  it("that cannot be fetched stops the flow, gives taps back, and is fetched again next time", async () => {
     let attempt = 0;
     const part = later(() =>
       ++attempt === 1 ? Promise.reject(new Error("offline")) : Promise.resolve({ ok: true }),
     );
     const ran: unknown[] = [];
-    await expect(part.run((p) => void ran.push(p))).resolves.toBeUndefined();
+    await expect(part.run((p) => void ran.push(p))).rejects.toThrow("offline");
     expect(ran).toEqual([]);
-    expect(byId("notice")?.textContent).toBe(SERVICE_UNREACHABLE_NOTICE);
-    expect(tapHeld()).toBe(false);
+    expect([tapHeld(), globals.is_wait_active]).toEqual([false, false]);
     await part.run((p) => void ran.push(p));
     expect(ran).toEqual([{ ok: true }]);
+  });
+
+  it("shows the indicator while it is fetched and gives up after the request deadline, told by the flow's runner", async () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    try {
+      let attempt = 0;
+      const part = later(() =>
+        ++attempt === 1
+          ? new Promise<{ ok: boolean }>(() => undefined)
+          : Promise.resolve({ ok: true }),
+      );
+      const ran: unknown[] = [];
+      const tap = runFlowStep(() => part.run((p) => void ran.push(p)));
+      expect([hasClass("spinner", "sticky"), tapHeld()]).toEqual([true, true]);
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(hasClass("spinner", "sticky")).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      await tap;
+      expect(ran).toEqual([]);
+      expect([hasClass("spinner", "sticky"), tapHeld()]).toEqual([false, false]);
+      expect(byId("notice")?.textContent).toBe(SERVICE_UNREACHABLE_NOTICE);
+      await part.run((p) => void ran.push(p));
+      expect(ran).toEqual([{ ok: true }]);
+    } finally {
+      vi.useRealTimers();
+      vi.restoreAllMocks();
+    }
   });
 
   it("a failed preload stays silent until the part is used", async () => {

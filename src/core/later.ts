@@ -1,17 +1,30 @@
-import { holdInput, serviceUnreachable } from "./wait";
+import { globals } from "./globals";
+import { end_wait, flowDeadline, holdInput, start_wait } from "./wait";
 
 /** Flows the first screen does not need, in a chunk of their own. */
 export interface LaterPart<M> {
-  /** Runs `use` with the part: at once once it is here, else after fetching it. */
+  /**
+   * Runs `use` with the part: at once once it is here, else after fetching it. A part that
+   * cannot be fetched in time rejects, and `use` never runs: the flow stops where it is.
+   */
   run(use: (part: M) => void | Promise<void>): void | Promise<void>;
   /** Fetches the part ahead of its first use; a failure waits for that use to tell it. */
   preload(): Promise<void>;
 }
 
+function within<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error("a later part did not arrive in time")), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
 /**
- * While the part is fetched, taps are swallowed as during a request, so none runs ahead of the
- * tap that needs it. A part that cannot be fetched is told as a service out of reach and fetched
- * afresh at the next use.
+ * While the part is fetched the wait indicator shows and taps are swallowed, as during a
+ * request, so none runs ahead of the tap that needs it; the download has the request's
+ * deadline. A part that cannot be fetched is fetched afresh at the next use; the failure goes
+ * to whoever runs the flow, which tells the user the service is out of reach.
  */
 export function later<M>(load: () => Promise<M>): LaterPart<M> {
   let part: M | undefined;
@@ -25,16 +38,21 @@ export function later<M>(load: () => Promise<M>): LaterPart<M> {
       },
     ));
   const afterFetch = async (use: (part: M) => void | Promise<void>): Promise<void> => {
+    // Inside a flow the indicator is already up, and that flow hides it.
+    const shown = !globals.is_wait_active;
+    if (shown) start_wait();
     holdInput(true);
     let loaded: M;
     try {
-      loaded = await fetchPart();
-    } catch {
+      loaded = await within(fetchPart(), flowDeadline());
+    } catch (error) {
+      // A stalled download is asked again at the next use.
+      if (part === undefined) loading = null;
+      throw error;
+    } finally {
       holdInput(false);
-      serviceUnreachable();
-      return;
+      if (shown) end_wait();
     }
-    holdInput(false);
     await use(loaded);
   };
   return {

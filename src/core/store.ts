@@ -81,3 +81,17 @@ export function setPassword(password: string): Promise<void> {
 export function clearPassword(): Promise<void> {
   return platform().credentials.remove(PASSWORD);
 }
+
+/**
+ * Forgets the user as a logout does: every key but the first start, the password with them,
+ * and every scheduled notification.
+ */
+export async function forgetUser(): Promise<void> {
+  permanentStorage.clear();
+  // The sealed password must be gone before anything starts again.
+  await platform()
+    .credentials.clear()
+    .catch(() => undefined);
+  permanentStorage.setItem("prima_volta", "false");
+  platform().notifications.cancelAll();
+}

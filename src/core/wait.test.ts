@@ -1,8 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { byId, hasClass } from "../screens";
-import { createTestClient, mountTestScreens } from "../testing/client";
+import { byId, hasClass, registerAction } from "../screens";
+import { createTestClient, mountTestScreens, mountWithFlows } from "../testing/client";
 import { globals } from "./globals";
-import { end_wait, holdInput, preload_wait, start_wait, withWait } from "./wait";
+import {
+  end_wait,
+  holdInput,
+  preload_wait,
+  SERVICE_UNREACHABLE_NOTICE,
+  start_wait,
+  withWait,
+} from "./wait";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -12,6 +19,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 const shown = () => hasClass("spinner", "sticky");
@@ -77,6 +85,84 @@ describe("wait indicator", () => {
     withWait(second);
     await vi.advanceTimersByTimeAsync(100);
     expect(second).toHaveBeenCalledOnce();
+  });
+});
+
+describe("a flow that shows the indicator", () => {
+  const notice = () => byId("notice");
+  const tapHeld = () => {
+    const click = new MouseEvent("click", { bubbles: true, cancelable: true });
+    byId("btn-login")!.dispatchEvent(click);
+    return click.defaultPrevented;
+  };
+  // The development build writes what escaped to the console; the tests keep it quiet.
+  const quietConsole = () => vi.spyOn(console, "error").mockImplementation(() => undefined);
+
+  it.each([
+    [
+      "throws",
+      () => {
+        throw new Error("a bug in the step");
+      },
+    ],
+    ["rejects", () => Promise.reject(new Error("a bug in the step"))],
+  ])("that %s ends the indicator, is told, and leaves the next tap working", async (_, step) => {
+    const logged = quietConsole();
+    mountWithFlows();
+    withWait(step);
+    await vi.advanceTimersByTimeAsync(100);
+    expect([shown(), globals.is_wait_active]).toEqual([false, false]);
+    expect(notice()?.hidden).toBe(false);
+    expect(notice()?.textContent).toBe(SERVICE_UNREACHABLE_NOTICE);
+    expect(logged).toHaveBeenCalledWith(expect.objectContaining({ message: "a bug in the step" }));
+    // The next request tap starts its flow.
+    const next = vi.fn();
+    registerAction("onClickGotoConsigli", () => withWait(next));
+    byId("btn-login")!.dataset.action = "onClickGotoConsigli";
+    byId("btn-login")!.click();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(next).toHaveBeenCalledOnce();
+    expect(tapHeld()).toBe(false);
+  });
+
+  it("that a tap runs without the indicator is told when it throws, and the navigation still follows", async () => {
+    const logged = quietConsole();
+    mountWithFlows();
+    registerAction("onClickGotoConsigli", () => {
+      throw new Error("a bug in the tap");
+    });
+    byId("btn-login")!.dataset.action = "onClickGotoConsigli";
+    byId("btn-login")!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(notice()?.textContent).toBe(SERVICE_UNREACHABLE_NOTICE);
+    expect(logged).toHaveBeenCalledOnce();
+    expect(hasClass("layer-login-login", "active")).toBe(true);
+  });
+
+  it("that hangs with nothing in flight is given up after the deadline; one waiting for a request is not", async () => {
+    mountWithFlows();
+    let release!: () => void;
+    // A request in flight holds input; it has a deadline of its own.
+    withWait(async () => {
+      holdInput(true);
+      await new Promise<void>((resolve) => (release = resolve));
+      holdInput(false);
+      await new Promise(() => undefined);
+    });
+    await vi.advanceTimersByTimeAsync(100 + 45_000);
+    expect(shown()).toBe(true);
+    expect(notice()?.hidden ?? true).toBe(true);
+    release();
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(shown()).toBe(true);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect([shown(), globals.is_wait_active, tapHeld()]).toEqual([false, false, false]);
+    expect(notice()?.textContent).toBe(SERVICE_UNREACHABLE_NOTICE);
+    // The given-up step owns the indicator no more: the next flow keeps its own.
+    const next = vi.fn(() => new Promise<void>(() => undefined));
+    withWait(next);
+    await vi.advanceTimersByTimeAsync(100);
+    expect([next.mock.calls.length, shown()]).toEqual([1, true]);
   });
 });
 

@@ -49,6 +49,68 @@ export function end_wait(): void {
   wakeWhenIdle();
 }
 
+/** How long a flow may go without a reply before it is given up: the request deadline. */
+let deadlineMs = 30_000;
+
+export function setFlowDeadline(ms: number): void {
+  deadlineMs = ms;
+}
+
+export function flowDeadline(): number {
+  return deadlineMs;
+}
+
+/**
+ * Whatever escapes a flow ends here: the indicator goes and the user is told, as for a service
+ * out of reach. Only a development build says more, on the console.
+ */
+export function flowFailed(error: unknown): void {
+  tellDeveloper(error);
+  serviceUnreachable();
+}
+
+function tellDeveloper(error: unknown): void {
+  if (import.meta.env.DEV) {
+    // eslint-disable-next-line no-console
+    console.error(error);
+  }
+}
+
+// The last time a request or a download began or ended: a flow is stuck only when nothing has
+// moved for a whole deadline.
+let lastActivity = Date.now();
+
+/**
+ * Runs a step that shows the indicator: it always ends with the indicator hidden, whatever the
+ * step throws. A step still under way after a deadline with nothing in flight is given up: the
+ * user is told and the screens answer again.
+ */
+export async function runFlowStep(step: () => void | Promise<void>): Promise<void> {
+  start_wait();
+  let givenUp = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const watch = (ms: number) => {
+    timer = setTimeout(() => {
+      const quiet = Date.now() - lastActivity;
+      if (holds > 0 || quiet < deadlineMs) return watch(Math.max(deadlineMs - quiet, 1));
+      givenUp = true;
+      serviceUnreachable();
+    }, ms);
+  };
+  lastActivity = Date.now();
+  watch(deadlineMs);
+  try {
+    await step();
+  } catch (error) {
+    if (givenUp) tellDeveloper(error);
+    else flowFailed(error);
+  } finally {
+    clearTimeout(timer);
+    // A step given up no longer owns the indicator: another flow may show it by now.
+    if (!givenUp) end_wait();
+  }
+}
+
 /**
  * Shows the indicator and runs the step 100 ms later, so that the indicator is drawn first.
  * Returns at once, as a flow that defers its request does. While the indicator is up a flow is
@@ -57,7 +119,7 @@ export function end_wait(): void {
 export function withWait(step: () => void | Promise<void>): void {
   if (globals.is_wait_active) return;
   start_wait();
-  setTimeout(() => void step(), REQUEST_DEFERRAL_MS);
+  setTimeout(() => void runFlowStep(step), REQUEST_DEFERRAL_MS);
 }
 
 // Holds taken and not yet given back: requests in flight, a photo being prepared.
@@ -66,6 +128,7 @@ let holds = 0;
 /** Taps and swipes are swallowed while anyone holds them (a request in flight, a photo prepared). */
 export function holdInput(held: boolean): void {
   holds = Math.max(0, holds + (held ? 1 : -1));
+  lastActivity = Date.now();
   setInputHeld(holds > 0);
   if (!held) wakeWhenIdle();
 }

@@ -1,4 +1,5 @@
 import { platform } from "../platform";
+import { reportFailure } from "./failures";
 import { attachTapAction, dropRuntimeActions, tapToken, isTapControl, runTap } from "./actions";
 import { byId, getRoot, queryAll, resolveTarget, setRoot, splitList } from "./dom";
 import { resetFocus, scheduleFocusSync } from "./focus";
@@ -130,12 +131,12 @@ export function setDeclared(id: string, name: string, value: string): void {
   if (el && el.getAttribute(name) !== value) el.setAttribute(name, value);
 }
 
-// A failing action must not stop the navigation after it, nor reach the console.
-function ignore(): void {}
+// A failing action does not stop the navigation after it; what it threw is told.
+const failed = reportFailure;
 
 export async function fireTap(id: string): Promise<void> {
   const el = byId(id);
-  if (el) await runTap(el).catch(ignore);
+  if (el) await runTap(el).catch(failed);
 }
 
 function raiseTrigger(control: HTMLElement): void {
@@ -224,7 +225,7 @@ export function mountScreens(root: HTMLElement, markup?: string): void {
     const control = findControl(e.target, root);
     if (!control) return;
     if (control instanceof HTMLAnchorElement) e.preventDefault();
-    void runTap(control).catch(ignore);
+    void runTap(control).catch(failed);
   };
   root.addEventListener("click", onClick);
   root.addEventListener("keydown", activateByKey);

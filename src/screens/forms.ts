@@ -1,3 +1,4 @@
+import { reportFailure } from "./failures";
 import { byId, getRoot } from "./dom";
 
 // Forms of the tree and of the service's markup, bound by form id. Fields are found by name
@@ -26,9 +27,9 @@ export function deliverSubmit(form: EventTarget | null): void {
   const focused = form.ownerDocument.activeElement;
   if (focused instanceof HTMLElement && getRoot().contains(focused)) focused.blur();
   try {
-    void Promise.resolve(handler(form)).catch(() => undefined);
-  } catch {
-    // A failing flow must not reach the console.
+    void Promise.resolve(handler(form)).catch(reportFailure);
+  } catch (error) {
+    reportFailure(error);
   }
 }
 

@@ -83,6 +83,7 @@ export {
   dropTapActions,
   setBadgeDetailHandler,
 } from "./controls";
+export { setTapFailureHandler } from "./failures";
 export { bindSwipeToElement, setInputHeld } from "./gestures";
 export { bindInputTargetOptions, setOptionRows, type OptionRow } from "./widgets/options";
 export { bindGroupContent } from "./widgets/groups";

@@ -1,3 +1,4 @@
+import { setFlowDeadline } from "../core/wait";
 import { platform } from "../platform";
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
@@ -27,6 +28,8 @@ export function applySettings(config: ConfigFile): boolean {
   settings.CORVEL_KEY = CORVEL_KEY;
   const timeout = Number(config.timeoutMs);
   settings.timeoutMs = Number.isFinite(timeout) && timeout > 0 ? timeout : DEFAULT_TIMEOUT_MS;
+  // A flow, and a download it waits for, is given up after a request's deadline too.
+  setFlowDeadline(settings.timeoutMs);
   present = true;
   return true;
 }
@@ -39,6 +42,7 @@ export function loadSettings(from = address): Promise<boolean> {
   address = from;
   present = false;
   Object.assign(settings, { baseurl: "", CORVEL_KEY: "", timeoutMs: DEFAULT_TIMEOUT_MS });
+  setFlowDeadline(DEFAULT_TIMEOUT_MS);
   loading = readSettings(from);
   return loading;
 }

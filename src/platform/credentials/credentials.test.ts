@@ -132,6 +132,30 @@ describe("web credentials at rest", () => {
     expect(third.read("password")).toBe("nuova");
   });
 
+  it("follow what another page of the app sealed since, at their next ready", async () => {
+    // Two tabs of one browser: one medium, one key.
+    const [tab1, tab2] = [web(), web()];
+    await tab1.ready();
+    await tab1.write("password", "di anna");
+    await tab2.ready();
+    expect(tab2.read("password")).toBe("di anna");
+    // Tab 1 logs out and signs in as another user.
+    await tab1.clear();
+    await tab1.write("password", "di bruno");
+    expect(tab2.read("password")).toBe("di anna");
+    await tab2.ready();
+    expect(tab2.read("password")).toBe("di bruno");
+    // A logout elsewhere leaves nothing to sign with; this tab's own change stays its own.
+    await tab1.clear();
+    await tab2.ready();
+    expect(tab2.read("password")).toBeNull();
+    await tab2.write("password", "di carla");
+    await tab2.ready();
+    expect(tab2.read("password")).toBe("di carla");
+    await tab1.ready();
+    expect(tab1.read("password")).toBe("di carla");
+  });
+
   it("two stores opened at once agree on one key", async () => {
     const [a, b] = [web(), web()];
     await Promise.all([a.ready(), b.ready()]);

@@ -69,13 +69,22 @@ export function createWebCredentials(deps: WebCredentialDeps = defaultDeps()): C
   let key: CryptoKey | null = null;
   let loading: Promise<void> | null = null;
   let saving: Promise<void> = Promise.resolve();
+  let pending = 0;
+  // The sealed text as this page last read or wrote it: another page of the app (a second tab)
+  // that seals a new password changes it.
+  let seen: string | null = null;
 
-  const load = async () => {
+  const load = async (again = false) => {
     if (!subtle) return;
     try {
-      const settled = createAesKey(subtle).then((candidate) => vault.settle(candidate));
-      key = await within(settled, KEY_WAIT_MS);
+      if (!again) {
+        const settled = createAesKey(subtle).then((candidate) => vault.settle(candidate));
+        key = await within(settled, KEY_WAIT_MS);
+      }
       const sealed = medium.read(SEALED_KEY);
+      seen = sealed;
+      // What another page kept replaces what this one held.
+      if (again) values.clear();
       if (!key || sealed === null || cleared) return;
       const kept = asTextRecord(await unseal(subtle, key, LABEL, sealed));
       kept.forEach((v, k) => !touched.has(k) && values.set(k, v));
@@ -85,23 +94,48 @@ export function createWebCredentials(deps: WebCredentialDeps = defaultDeps()): C
     }
   };
 
-  const ready = () => (loading ??= load());
+  // Sealed anew by another page, while nothing of this one is on its way to the medium.
+  const changedElsewhere = () => key !== null && pending === 0 && medium.read(SEALED_KEY) !== seen;
+
+  const ready = (): Promise<void> => {
+    loading ??= load();
+    return loading.then(() => {
+      if (!changedElsewhere()) return;
+      cleared = false;
+      loading = load(true);
+      return loading;
+    });
+  };
 
   const persist = (): Promise<void> => {
-    saving = saving.then(async () => {
-      await ready();
-      if (!subtle || !key) return;
-      try {
-        if (values.size === 0) medium.remove(SEALED_KEY);
-        else
-          medium.write(
-            SEALED_KEY,
-            await seal(subtle, key, LABEL, JSON.stringify(Object.fromEntries(values))),
-          );
-      } catch {
-        // The value stays in memory for the run.
-      }
-    });
+    pending += 1;
+    saving = saving
+      .then(async () => {
+        await ready();
+        if (!subtle || !key) return;
+        try {
+          if (values.size === 0) {
+            medium.remove(SEALED_KEY);
+            seen = null;
+          } else {
+            const sealed = await seal(
+              subtle,
+              key,
+              LABEL,
+              JSON.stringify(Object.fromEntries(values)),
+            );
+            medium.write(SEALED_KEY, sealed);
+            seen = sealed;
+          }
+        } catch {
+          // The value stays in memory for the run.
+        }
+      })
+      .finally(() => {
+        pending -= 1;
+        // Everything is on the medium now: a later change there comes from elsewhere.
+        if (pending === 0) touched.clear();
+      });
     return saving;
   };
 

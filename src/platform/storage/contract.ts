@@ -7,4 +7,9 @@ export interface TextStore {
   remove(key: string): void;
   /** Removes this store's keys only. */
   clear(): void;
+  /**
+   * Calls `listener` with the key (null for all of them) whenever another page of the app on
+   * this device (a second browser tab) changes one of this store's keys. A phone runs one app.
+   */
+  watchElsewhere?(listener: (key: string | null) => void): void;
 }

@@ -69,5 +69,14 @@ export function createWebStorage(prefix = STORE_PREFIX, medium: Medium = localMe
       const keys = ownKeys();
       attempt((s) => keys.forEach((key) => s.removeItem(key)));
     },
+    watchElsewhere(listener) {
+      // The browser tells a page of the changes made by its other pages only.
+      window.addEventListener("storage", (e) => {
+        const storage = medium();
+        if (!storage || e.storageArea !== storage) return;
+        if (e.key === null) listener(null);
+        else if (e.key.startsWith(prefix)) listener(e.key.slice(prefix.length));
+      });
+    },
   };
 }

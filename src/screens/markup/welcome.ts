@@ -151,11 +151,28 @@ function layerLogin(): string {
   });
 }
 
+/** Shown in place of a service form that did not arrive: a new attempt, without a reload. */
+export const FORM_MISSING_TEXT = "Il modulo non è arrivato.";
+
+function formRetry(id: string, action: FlowAction): string {
+  return (
+    `<div id="${id}" class="form-retry" hidden><p>${FORM_MISSING_TEXT}</p>` +
+    button("Riprova", { action }) +
+    `</div>`
+  );
+}
+
+// The service's forms carry no way back: the layer gives one, to the login.
+const toLogin = (): string => closeControl({ to: "#layer-login-login" });
+
 function layerPassword(): string {
   return layer({
     id: "layer-login-password",
+    right: toLogin(),
     below: LOGO,
-    content: `<div id="divFormRecuperaPassword" class="service-form"></div>`,
+    content:
+      formRetry("password-form-retry", "recuperaPasswordForm") +
+      `<div id="divFormRecuperaPassword" class="service-form"></div>`,
     panels: panel({
       role: "panel-error",
       id: "layer-login-password-error",
@@ -168,8 +185,11 @@ function layerPassword(): string {
 function layerRegister(): string {
   return layer({
     id: "layer-login-register",
+    right: toLogin(),
     below: LOGO,
-    content: `<div id="divFormRegistrazione" class="service-form"></div>`,
+    content:
+      formRetry("register-form-retry", "registrazioneForm") +
+      `<div id="divFormRegistrazione" class="service-form"></div>`,
     panels: panel({
       role: "panel-error",
       id: "layer-login-register-panel-error",
