@@ -391,7 +391,7 @@ describe("notification taps", () => {
       await app.onDeviceReady();
       for (const key of kept) expect(stored(key)).not.toBeNull();
       for (const key of gone) expect(stored(key)).toBeNull();
-      expect(isShown("tip-today-icon-clock")).toBe(!gone.includes("reminder_id"));
+      expect(isShown("tip-today-icon-clock")).toBe(!(gone as string[]).includes("reminder_id"));
       expect(globals.risveglio_da_notifica).toBe(false);
     },
   );
