@@ -7,6 +7,11 @@ import { creaNotifica, NOTIFICATION_TITLE } from "./daily";
 export const CHECK_IN_HOUR = 20;
 export const CHECK_IN_TEXT = "Hai seguito il consiglio di oggi? Raccontaci come è andata!";
 
+/** The end of the check-in's day: from then on it would ask about another day's tip. */
+function endOfDay(now: Date): Date {
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 0, 0, 0, 0);
+}
+
 /**
  * Schedules today's check-in for the accepted tip when it is not yet 20:00, and keeps its id.
  * One day has one tip: a check-in kept for another tip no longer asks the right question.
@@ -18,7 +23,14 @@ export function scheduleCheckIn(tipId: string): void {
   const id = `${tipId}_ricorda_consiglio`;
   const earlier = permanentStorage.getItem("ricorda_consiglio_id");
   if (earlier && earlier !== id) platform().notifications.cancel(earlier);
-  creaNotifica(id, NOTIFICATION_TITLE, CHECK_IN_TEXT, at, { tipo: "ricorda_consiglio" });
+  creaNotifica(
+    id,
+    NOTIFICATION_TITLE,
+    CHECK_IN_TEXT,
+    at,
+    { tipo: "ricorda_consiglio" },
+    endOfDay(now),
+  );
   permanentStorage.setItem("ricorda_consiglio_id", id);
 }
 

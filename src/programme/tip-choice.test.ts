@@ -105,6 +105,8 @@ describe("accepting from the deck", () => {
       title: "Quindra",
       text: "Hai seguito il consiglio di oggi? Raccontaci come è andata!",
       at: new Date(2026, 2, 9, 20, 0, 0).getTime(),
+      // Its question is about this day only.
+      until: new Date(2026, 2, 10, 0, 0, 0).getTime(),
     });
     expect(JSON.parse(checkIn!.data!)).toEqual({ tipo: "ricorda_consiglio" });
     expect(p.storage.read("ricorda_consiglio_id")).toBe("101_ricorda_consiglio");
