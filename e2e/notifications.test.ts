@@ -152,6 +152,8 @@ describe("the evening check-in", () => {
         text: CHECK_IN,
         data: '{"tipo":"ricorda_consiglio"}',
         wall: [2026, 6, 10, 20, 0, 0],
+        // Its question ends with the day.
+        until: [2026, 6, 11, 0, 0, 0],
       },
     ]);
     await pressContinua(page);
