@@ -303,6 +303,8 @@ describe("lifecycle", () => {
   it("runs a resume that comes while a flow's request is under way after that flow", async () => {
     cachedDay(TODAY_EARLIER, { profileImage42: "data:image/jpeg;base64,QUJD" });
     await app.onDeviceReady();
+    // The photo flows come in a chunk of their own: here before the tap, as after a preload.
+    await import("../account/photo-change");
     service.on("setprofileimage", { delay: 1000, answer: { reply: { success: true } } });
     setValue("hidden_home_profile", "data:image/jpeg;base64,QUJD");
     gotoElement("#layer-home-photo-confirm", undefined, undefined, true);
