@@ -5,7 +5,15 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { signedInAtHome } from "./fixtures.js";
 import { openApp, screenshot, useSystem, waitIndicatorGone } from "./harness.js";
-import { bannerCards, scheduledKeys, SYSTEM_NOTIFICATION_RECORDER, systemShown } from "./notify.js";
+import {
+  bannerCards,
+  bannerList,
+  bannerSummary,
+  coveredControls,
+  scheduledKeys,
+  SYSTEM_NOTIFICATION_RECORDER,
+  systemShown,
+} from "./notify.js";
 
 // Wednesday 10 June 2026, 08:57:00 in Rome (UTC+2): the daily tips come at 09:00.
 const MORNING = Date.UTC(2026, 5, 10, 6, 57, 0);
@@ -51,9 +59,13 @@ describe("the notification banner", () => {
     expect(await systemShown(page)).toEqual([
       { title: "Quindra", body: "Giulia! Oggi ricordati di scegliere un semplice consiglio!" },
     ]);
-    // At the top of the frame, over the home header.
+    // At the top of the frame; home starts below it, every control within reach.
     const box = await page.locator("#notification-banner .notification-card").boundingBox();
     expect(box!.y).toBeLessThan(40);
+    await expect.poll(() => coveredControls(page)).toEqual([]);
+    await expect
+      .poll(async () => (await page.locator("#layout-home").boundingBox())!.y)
+      .toBeGreaterThanOrEqual(box!.y + box!.height - 0.5);
     await screenshot(page, "notification-banner-daily-tip");
 
     const refresh = page.waitForRequest(
@@ -69,63 +81,132 @@ describe("the notification banner", () => {
     await context.close();
   });
 
-  it("closed at 08:59 and opened at 09:05: what fell due meanwhile is shown once, stacked", async () => {
+  it("closed at 08:59 and opened at 09:05: what fell due meanwhile is one strip with its count, over no control", async () => {
     const { context, page } = await morningPhone(false);
     await page.clock.runFor(rome(8, 59) - (await pageNow(page)));
     // The evening check-in and a reminder of the same morning, set before the app was closed.
-    await page.evaluate(
-      ([checkIn, reminder]) => {
-        const key = "quindra-notifications:scheduled";
-        const list = JSON.parse(localStorage.getItem(key) ?? "[]") as unknown[];
-        localStorage.setItem(key, JSON.stringify([...list, checkIn, reminder]));
+    await addToSchedule(page, [
+      {
+        key: "s:41_ricorda_consiglio",
+        title: "Quindra",
+        text: CHECK_IN,
+        data: '{"tipo":"ricorda_consiglio"}',
+        wall: [2026, 6, 10, 9, 1, 0],
+        until: [2026, 6, 11, 0, 0, 0],
       },
-      [
-        {
-          key: "s:41_ricorda_consiglio",
-          title: "Quindra",
-          text: "Hai seguito il consiglio di oggi? Raccontaci come è andata!",
-          data: '{"tipo":"ricorda_consiglio"}',
-          wall: [2026, 6, 10, 9, 1, 0],
-        },
-        {
-          key: "s:41_reminder",
-          title: "Quindra",
-          text: "Hai impostato un reminder per quest’ora! Ricordati il consiglio ;)",
-          data: '{"consiglio":"","tipo":"reminder"}',
-          wall: [2026, 6, 10, 9, 3, 0],
-        },
-      ],
-    );
+      {
+        key: "s:41_reminder",
+        title: "Quindra",
+        text: REMINDER,
+        data: '{"consiglio":"","tipo":"reminder"}',
+        wall: [2026, 6, 10, 9, 3, 0],
+      },
+    ]);
     await page.close();
 
     await context.clock.setSystemTime(rome(9, 5));
     const later = await context.newPage();
     await openApp(later, system);
     await later.waitForSelector("#layout-home.active");
-    await cards(later).nth(2).waitFor();
-    expect(await later.locator(".notification-card-when").allInnerTexts()).toEqual([
-      "alle 09:00",
-      "alle 09:01",
-      "alle 09:03",
-    ]);
-    expect(await later.locator(".notification-card-text").allInnerTexts()).toEqual([
-      "Giulia! Oggi ricordati di scegliere un semplice consiglio!",
-      "Hai seguito il consiglio di oggi? Raccontaci come è andata!",
-      "Hai impostato un reminder per quest’ora! Ricordati il consiglio ;)",
-    ]);
+    await bannerSummary(later).waitFor();
+    expect(await bannerSummary(later).innerText()).toContain("3 notifiche");
+    expect(await later.locator("#notification-banner > *:visible").count()).toBe(1);
     // Drawn into the screen tree's own host, inside the phone frame.
-    expect(await later.locator("#app #notification-banner .notification-card").count()).toBe(3);
+    expect(await later.locator("#app #notification-banner .notification-summary").count()).toBe(1);
     expect(await later.locator("#notification-banner").count()).toBe(1);
-    await screenshot(later, "notification-banner-stacked");
-    await later.getByRole("button", { name: "Chiudi" }).first().tap();
+    const strip = (await bannerSummary(later).boundingBox())!;
+    expect(strip.height).toBeLessThanOrEqual(72);
+    await expect.poll(() => coveredControls(later)).toEqual([]);
+    await screenshot(later, "notification-banner-several");
+
+    await bannerSummary(later).tap();
+    await bannerList(later).waitFor();
+    expect(
+      await later.locator("#notification-list .notification-card-when").allInnerTexts(),
+    ).toEqual(["alle 09:00", "alle 09:01", "alle 09:03"]);
+    expect(
+      await later.locator("#notification-list .notification-card-text").allInnerTexts(),
+    ).toEqual(["Giulia! Oggi ricordati di scegliere un semplice consiglio!", CHECK_IN, REMINDER]);
+    await expect
+      .poll(() => later.evaluate(() => document.activeElement?.textContent))
+      .toBe("Chiudi");
+    await screenshot(later, "notification-banner-list");
+    await bannerList(later).getByRole("button", { name: "Chiudi", exact: true }).nth(1).tap();
     await expect.poll(() => cards(later).count()).toBe(2);
+    await bannerList(later).locator(".notification-list-close").tap();
+    await bannerList(later).waitFor({ state: "hidden" });
+    expect(await bannerSummary(later).innerText()).toContain("2 notifiche");
     await screenshot(later, "notification-banner-after-close");
 
     await later.reload();
     await later.waitForSelector("#layout-home.active");
     expect(await cards(later).count()).toBe(0);
+    await expect.poll(() => coveredControls(later)).toEqual([]);
     // Tomorrow's tip is still to come.
     expect(await scheduledKeys(later)).toContain(`n:${TODAY_ID + 1}`);
     await context.close();
   });
+
+  it("the next morning: yesterday's check-in is gone, yesterday's reminder says it was yesterday", async () => {
+    const { context, page } = await morningPhone(false);
+    await page.clock.runFor(rome(8, 59) - (await pageNow(page)));
+    await page.close();
+    await context.clock.setSystemTime(rome(9, 5));
+    const later = await context.newPage();
+    // Left from yesterday evening, found when the app starts again.
+    await later.addInitScript(
+      (added) => {
+        const key = "quindra-notifications:scheduled";
+        if (sessionStorage.getItem("added")) return;
+        sessionStorage.setItem("added", "1");
+        const list = JSON.parse(localStorage.getItem(key) ?? "[]") as unknown[];
+        localStorage.setItem(key, JSON.stringify([...list, ...added]));
+      },
+      [
+        {
+          key: "s:40_reminder",
+          title: "Quindra",
+          text: REMINDER,
+          data: '{"consiglio":"","tipo":"reminder"}',
+          wall: [2026, 6, 9, 18, 45, 0],
+        },
+        {
+          key: "s:40_ricorda_consiglio",
+          title: "Quindra",
+          text: CHECK_IN,
+          data: '{"tipo":"ricorda_consiglio"}',
+          wall: [2026, 6, 9, 20, 0, 0],
+          until: [2026, 6, 10, 0, 0, 0],
+        },
+      ],
+    );
+    await openApp(later, system);
+    await later.waitForSelector("#layout-home.active");
+    await bannerSummary(later).waitFor();
+    expect(await bannerSummary(later).innerText()).toContain("2 notifiche");
+    await expect.poll(() => coveredControls(later)).toEqual([]);
+    await bannerSummary(later).tap();
+    await bannerList(later).waitFor();
+    expect(
+      await later.locator("#notification-list .notification-card-text").allInnerTexts(),
+    ).toEqual([REMINDER, "Giulia! Oggi ricordati di scegliere un semplice consiglio!"]);
+    expect(
+      await later.locator("#notification-list .notification-card-when").allInnerTexts(),
+    ).toEqual(["ieri alle 18:45", "alle 09:00"]);
+    expect(await scheduledKeys(later)).not.toContain("s:40_ricorda_consiglio");
+    await screenshot(later, "notification-banner-next-morning");
+    await context.close();
+  });
 });
+
+const CHECK_IN = "Hai seguito il consiglio di oggi? Raccontaci come è andata!";
+const REMINDER = "Hai impostato un reminder per quest’ora! Ricordati il consiglio ;)";
+
+/** Entries written into the layer's schedule, as an earlier run of the app left them. */
+async function addToSchedule(page: Page, entries: object[]): Promise<void> {
+  await page.evaluate((added) => {
+    const key = "quindra-notifications:scheduled";
+    const list = JSON.parse(localStorage.getItem(key) ?? "[]") as unknown[];
+    localStorage.setItem(key, JSON.stringify([...list, ...added]));
+  }, entries);
+}

@@ -162,6 +162,13 @@ async function deviceHarness(): Promise<NotificationHarness> {
     process.env.TZ = zone;
     await cdp.send("Emulation.setTimezoneOverride", { timezoneId: zone });
   };
+  // Behind the strip of several, the user opens the list first.
+  const reachCard = async (id: NotificationId) => {
+    await settle();
+    if (!(await page.locator(cardSelector(id, "notification-card-open")).isVisible())) {
+      await page.locator("#notification-banner .notification-summary-open").tap();
+    }
+  };
   return {
     get notifications() {
       return remote.notifications;
@@ -210,11 +217,11 @@ async function deviceHarness(): Promise<NotificationHarness> {
       remote = remoteLayer(device);
     },
     async tapBanner(id) {
-      await settle();
+      await reachCard(id);
       await page.locator(cardSelector(id, "notification-card-open")).tap();
     },
     async closeBanner(id) {
-      await settle();
+      await reachCard(id);
       await page.locator(cardSelector(id, "notification-card-close")).tap();
     },
     async permit(granted) {

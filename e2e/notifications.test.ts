@@ -152,6 +152,8 @@ describe("the evening check-in", () => {
         text: CHECK_IN,
         data: '{"tipo":"ricorda_consiglio"}',
         wall: [2026, 6, 10, 20, 0, 0],
+        // Its question ends with the day.
+        until: [2026, 6, 11, 0, 0, 0],
       },
     ]);
     await pressContinua(page);
@@ -260,6 +262,48 @@ describe("the user's reminder", () => {
     expect(await clockIconShown(page)).toBe(false);
     await bothPausedAt(page, june(19, 1));
     expect(await cardTexts(page)).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("a stale reminder", () => {
+  it("yesterday's, tapped today, leaves today's as it is: its keys, its icon, and the switch that turns it off", async () => {
+    const { context, page } = await phoneAt(june(18, 30), PROGRAMME, false);
+    await acceptFromDeck(page);
+    const tipId = await todaysTipId(page);
+    await pickTime(page, 18, 45);
+    await pressContinua(page);
+    await page.waitForSelector("#badge.sticky");
+    await page.waitForFunction(() => !document.querySelector("#badge.sticky"));
+    // Yesterday's reminder, another tip's, still waiting to be shown.
+    await page.evaluate(
+      (entry) => {
+        const key = "quindra-notifications:scheduled";
+        const list = JSON.parse(localStorage.getItem(key) ?? "[]") as unknown[];
+        localStorage.setItem(key, JSON.stringify([...list, entry]));
+        document.dispatchEvent(new Event("visibilitychange"));
+      },
+      {
+        key: "s:7_reminder",
+        title: "Quindra",
+        text: REMINDER,
+        data: '{"consiglio":"","tipo":"reminder"}',
+        wall: [2026, 6, 9, 18, 45, 0],
+      },
+    );
+    await cards(page).first().waitFor();
+    expect(await page.locator(".notification-card-when").innerText()).toBe("ieri alle 18:45");
+    await tapBanner(page);
+    expect(await reminderKeys(page)).toEqual(["18", "45", `${tipId}_reminder`]);
+    expect(await clockIconShown(page)).toBe(true);
+
+    await openReminderFromRow(page);
+    expect(await switchLabel(page)).toBe("Disattiva le notifiche");
+    await tapSettled(page, "#trigger-tip-reminder-status");
+    await pressContinua(page);
+    expect(await ending(page, "_reminder")).toEqual([]);
+    expect(await reminderKeys(page)).toEqual([null, null, null]);
+    expect(await clockIconShown(page)).toBe(false);
     await context.close();
   });
 });

@@ -49,8 +49,37 @@ export async function scheduledKeys(page: Page): Promise<string[]> {
   return (await scheduledEntries(page)).map((e) => e.key);
 }
 
-/** The banner's cards on show. */
+/** The banner's cards, in its strip or in the list behind it. */
 export const bannerCards = (page: Page) => page.locator("#notification-banner .notification-card");
+
+/** The strip that stands for several notifications, and the list it opens. */
+export const bannerSummary = (page: Page) =>
+  page.locator("#notification-banner .notification-summary-open");
+export const bannerList = (page: Page) => page.locator("#notification-list");
+
+/**
+ * The app's controls on screen that something else covers: a tap at the middle of each must
+ * reach it. Described by id, or by class and text.
+ */
+export function coveredControls(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const controls = document.querySelectorAll<HTMLElement>(
+      ".layout.active :is(button, a[href], [role=button], [data-click-to-selector], [data-action])",
+    );
+    const covered: string[] = [];
+    for (const control of Array.from(controls)) {
+      const box = control.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue;
+      const hit = document.elementFromPoint(x, y);
+      if (hit && (control.contains(hit) || hit.contains(control))) continue;
+      covered.push(control.id || `${control.className}: ${control.textContent?.trim() ?? ""}`);
+    }
+    return covered;
+  });
+}
 
 /** Turns a wheel of the clock layer as a finger would, until `value` stands in its middle. */
 async function turnWheel(page: Page, wheel: "hours" | "minutes", value: number): Promise<void> {

@@ -367,6 +367,8 @@ describe("lifecycle", () => {
     // The photo code is here, as a few seconds after load: its first fetch takes real time.
     await preloadLaterFlows();
     await app.onDeviceReady();
+    // The photo flows come in a chunk of their own: here before the tap, as after a preload.
+    await import("../account/photo-change");
     service.on("setprofileimage", { delay: 1000, answer: { reply: { success: true } } });
     setValue("hidden_home_profile", "data:image/jpeg;base64,QUJD");
     gotoElement("#layer-home-photo-confirm", undefined, undefined, true);
@@ -427,24 +429,38 @@ describe("lifecycle", () => {
 describe("notification taps", () => {
   const REMINDER_KEYS = { reminder_ora: "8", reminder_minuti: "05", reminder_id: "301_reminder" };
 
+  const ALL_KEYS = [...Object.keys(REMINDER_KEYS), "ricorda_consiglio_id"];
+
   it.each([
-    ['{"tipo":"reminder"}', ["ricorda_consiglio_id"], Object.keys(REMINDER_KEYS)],
-    ['{"tipo":"ricorda_consiglio"}', Object.keys(REMINDER_KEYS), ["ricorda_consiglio_id"]],
-    ['{"id":501}', [...Object.keys(REMINDER_KEYS), "ricorda_consiglio_id"], []],
-  ])("with %s refresh at once and the next run removes its keys", async (payload, kept, gone) => {
-    cachedDay(TODAY_EARLIER, { ...REMINDER_KEYS, ricorda_consiglio_id: "101_ricorda_consiglio" });
-    service.on("index", { reply: { success: true, data: todayData() } });
-    await app.onDeviceReady();
-    expect(isShown("tip-today-icon-clock")).toBe(true);
-    p.notifications.tap(1, "triggered", payload);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(service.operations()).toEqual(["index"]);
-    await app.onDeviceReady();
-    for (const key of kept) expect(stored(key)).not.toBeNull();
-    for (const key of gone) expect(stored(key)).toBeNull();
-    expect(isShown("tip-today-icon-clock")).toBe(!gone.includes("reminder_id"));
-    expect(globals.risveglio_da_notifica).toBe(false);
-  });
+    ["301_reminder", '{"tipo":"reminder"}', ["ricorda_consiglio_id"], Object.keys(REMINDER_KEYS)],
+    [
+      "101_ricorda_consiglio",
+      '{"tipo":"ricorda_consiglio"}',
+      Object.keys(REMINDER_KEYS),
+      ["ricorda_consiglio_id"],
+    ],
+    [20260310, '{"id":501}', ALL_KEYS, []],
+    // Yesterday's reminder and check-in speak for other tips: today's keys stay.
+    ["300_reminder", '{"consiglio":"","tipo":"reminder"}', ALL_KEYS, []],
+    ["100_ricorda_consiglio", '{"tipo":"ricorda_consiglio"}', ALL_KEYS, []],
+    [301, '{"tipo":"reminder"}', ALL_KEYS, []],
+  ])(
+    "a tap on %s with %s refreshes at once; the next run removes its own keys",
+    async (id, payload, kept, gone) => {
+      cachedDay(TODAY_EARLIER, { ...REMINDER_KEYS, ricorda_consiglio_id: "101_ricorda_consiglio" });
+      service.on("index", { reply: { success: true, data: todayData() } });
+      await app.onDeviceReady();
+      expect(isShown("tip-today-icon-clock")).toBe(true);
+      p.notifications.tap(id, "triggered", payload);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(service.operations()).toEqual(["index"]);
+      await app.onDeviceReady();
+      for (const key of kept) expect(stored(key)).not.toBeNull();
+      for (const key of gone) expect(stored(key)).toBeNull();
+      expect(isShown("tip-today-icon-clock")).toBe(!(gone as string[]).includes("reminder_id"));
+      expect(globals.risveglio_da_notifica).toBe(false);
+    },
+  );
 
   it.each([
     ["text that is not JSON", "{rotto"],
@@ -483,7 +499,7 @@ describe("notification taps", () => {
   it("acts on a tap that arrives while start-up waits for its own refresh", async () => {
     cachedDay(YESTERDAY, REMINDER_KEYS);
     service.on("index", { delay: 500, answer: { reply: { success: true, data: todayData() } } });
-    const tap = onNotificationTap(1, "triggered", '{"tipo":"reminder"}');
+    const tap = onNotificationTap("301_reminder", "triggered", '{"tipo":"reminder"}');
     const resumed = app.onDeviceReady();
     await vi.advanceTimersByTimeAsync(2000);
     await Promise.all([tap, resumed]);

@@ -103,13 +103,17 @@ function serially(work: () => Promise<void>): Promise<void> {
  * made while the app is on screen brings no return to the foreground after it, so the start-up
  * routine runs then, as a return would.
  */
-export function onNotificationTap(_id: NotificationId, state: string, data: string): Promise<void> {
-  const tapped = serially(() => handleTap(data));
+export function onNotificationTap(id: NotificationId, state: string, data: string): Promise<void> {
+  const tapped = serially(() => handleTap(id, data));
   if (state !== "foreground") return tapped;
   return Promise.all([tapped, runAgain()]).then(nothing);
 }
 
-async function handleTap(data: string): Promise<void> {
+// The notification whose tap left the wake-up cause. A tap on an older one (yesterday's reminder,
+// another tip's check-in) must not forget the keys of the one pending now.
+let wokenBy: string | null = null;
+
+async function handleTap(id: NotificationId, data: string): Promise<void> {
   await hooks.getDatiUtenteOggi();
   await hooks.refreshValoriInGrafica();
   let tipo: unknown;
@@ -119,16 +123,20 @@ async function handleTap(data: string): Promise<void> {
     tipo = undefined;
   }
   globals.risveglio_da_notifica = typeof tipo === "string" ? tipo : true;
+  wokenBy = String(id);
 }
 
 function handleWakeUp(): void {
   const cause = globals.risveglio_da_notifica;
-  if (cause === "reminder") {
+  if (cause === "reminder" && wokenBy === permanentStorage.getItem("reminder_id")) {
     permanentStorage.removeItem("reminder_ora");
     permanentStorage.removeItem("reminder_minuti");
     permanentStorage.removeItem("reminder_id");
     hide("tip-today-icon-clock");
-  } else if (cause === "ricorda_consiglio") {
+  } else if (
+    cause === "ricorda_consiglio" &&
+    wokenBy === permanentStorage.getItem("ricorda_consiglio_id")
+  ) {
     permanentStorage.removeItem("ricorda_consiglio_id");
   }
 }
@@ -235,6 +243,7 @@ async function startup(): Promise<void> {
   handleFirstRun();
   await route();
   globals.risveglio_da_notifica = false;
+  wokenBy = null;
 }
 
 export const app = {

@@ -18,19 +18,24 @@ export function dailyTipMessage(): string {
   return `${name}${DAILY_TIP_TEXT}`;
 }
 
-/** Hands one notification to the phone; its payload comes back on a tap. */
+/**
+ * Hands one notification to the phone; its payload comes back on a tap. With `until`, it is not
+ * shown from then on.
+ */
 export function creaNotifica(
   id: NotificationId,
   title: string,
   message: string,
   date: Date,
   json: Record<string, unknown>,
+  until?: Date,
 ): void {
   platform().notifications.schedule({
     id,
     title,
     text: message,
     at: date.getTime(),
+    ...(until ? { until: until.getTime() } : {}),
     data: JSON.stringify(json),
   });
 }

@@ -1,6 +1,7 @@
 // Reporting how today's tip and activity went, or withdrawing one, and the ease question after.
 import { globals } from "../core/globals";
 import { end_wait, withWait } from "../core/wait";
+import { cancelCheckIn } from "../notify/check-in";
 import { cancelReminder } from "../notify/reminder";
 import { getValue, gotoElement, setText } from "../screens";
 import { requestNewState, type DetailKind, type DetailState } from "../service";
@@ -85,6 +86,8 @@ export function registraNuovoStatoCA(tipologia: string, stato: string): void {
     }
     // The tip no longer needs its reminder.
     if (tipologia === "consiglio") cancelReminder();
+    // A withdrawn tip is not to be asked about tonight; the next one brings its own check-in.
+    if (tipologia === "consiglio" && stato === "inattesa") cancelCheckIn();
     if (stato === "inattesa") {
       await refreshDay();
       gotoElement("#layer-home-start");

@@ -105,9 +105,54 @@ describe("accepting from the deck", () => {
       title: "Quindra",
       text: "Hai seguito il consiglio di oggi? Raccontaci come è andata!",
       at: new Date(2026, 2, 9, 20, 0, 0).getTime(),
+      // Its question is about this day only.
+      until: new Date(2026, 2, 10, 0, 0, 0).getTime(),
     });
     expect(JSON.parse(checkIn!.data!)).toEqual({ tipo: "ricorda_consiglio" });
     expect(p.storage.read("ricorda_consiglio_id")).toBe("101_ricorda_consiglio");
+  });
+
+  it("withdrawn and another accepted: one check-in tonight, the new tip's", async () => {
+    service.on("changedettaglio", { reply: ok() });
+    service.on("index", { reply: ok(acceptedDay()) });
+    await openDeck();
+    await tapAndWait(deckAccept());
+    await tap(control("layer-home-tip-reminder", "Continua"));
+    expect(p.storage.read("ricorda_consiglio_id")).toBe("101_ricorda_consiglio");
+    // Withdrawn: the day has no tip again.
+    service.on("index", { reply: ok(todayData({ cinque_consigli: FIVE, dettaglio_oggi: [] })) });
+    await tap(byId("tip-today")!.querySelector<HTMLElement>(".row-action-delete button")!);
+    await tapAndWait(control("layer-tip-today-delete", "Si"));
+    expect(service.sent("changedettaglio").map((r) => r.params.stato)).toEqual([
+      "accettato",
+      "inattesa",
+    ]);
+    const checkIns = () =>
+      [...p.notifications.scheduled.keys()].filter((id) =>
+        String(id).endsWith("_ricorda_consiglio"),
+      );
+    expect([checkIns(), p.storage.read("ricorda_consiglio_id")]).toEqual([[], null]);
+    service.on("index", { reply: ok(acceptedDay("Il secondo")) });
+    await openDeck();
+    await tap(control("layer-home-tip", "Prossimo"));
+    await tapAndWait(deckAccept());
+    expect(checkIns()).toEqual(["102_ricorda_consiglio"]);
+    expect(p.storage.read("ricorda_consiglio_id")).toBe("102_ricorda_consiglio");
+  });
+
+  it("accepted again with an earlier tip's check-in kept: that one is cancelled", async () => {
+    p.notifications.schedule({
+      id: "99_ricorda_consiglio",
+      title: "Quindra",
+      text: "",
+      at: new Date(2026, 2, 9, 20, 0, 0).getTime(),
+    });
+    p.storage.write("ricorda_consiglio_id", "99_ricorda_consiglio");
+    service.on("changedettaglio", { reply: ok() });
+    service.on("index", { reply: ok(acceptedDay()) });
+    await openDeck();
+    await tapAndWait(deckAccept());
+    expect([...p.notifications.scheduled.keys()]).toEqual(["101_ricorda_consiglio"]);
   });
 
   it("sends one request for a double tap", async () => {

@@ -16,7 +16,7 @@ export interface NotificationHarness {
   readonly notifications: Notifications;
   /** Ids still to fire, in any order. */
   pending(): Promise<NotificationId[]>;
-  /** The in-app banners on show, top first. */
+  /** What the in-app banner holds (several are listed behind one strip), oldest first. */
   banners(): Promise<BannerSeen[]>;
   /** Ids shown as system notifications in this run, in order. */
   systemShown(): Promise<NotificationId[]>;
@@ -28,7 +28,7 @@ export interface NotificationHarness {
   setZone(zone: string): Promise<void>;
   /** The app is closed, the device lives on (its clock, maybe its zone), the app starts again. */
   restart(closed?: { forMs?: number; zone?: string }): Promise<void>;
-  /** The user taps the banner of that id, or its "Chiudi". */
+  /** The user taps the banner of that id, or its "Chiudi" (opening the list first if need be). */
   tapBanner(id: NotificationId): Promise<void>;
   closeBanner(id: NotificationId): Promise<void>;
   /** What the device answers about permission from now on. */
@@ -259,6 +259,30 @@ export function notificationContract(name: string, make: () => Promise<Notificat
       const taps = recordTaps(h.notifications);
       await h.settle();
       expect(taps).toEqual([[1, "foreground", "x"]]);
+    });
+
+    it("one with an end: on show it goes at its end; fallen due unseen while closed, it is dropped", async () => {
+      const h = await make();
+      const taps = recordTaps(h.notifications);
+      h.notifications.schedule([
+        note(1, { at: SUITE_START + 10 * MINUTE, until: SUITE_START + HOUR }),
+        note(2, { at: SUITE_START + 20 * MINUTE }),
+      ]);
+      await h.advance(20 * MINUTE);
+      expect(await bannerIds(h)).toEqual([1, 2]);
+      await h.advance(40 * MINUTE - 1000);
+      expect(await bannerIds(h), "a second before its end").toEqual([1, 2]);
+      await h.advance(1000);
+      expect(await bannerIds(h), "at its end").toEqual([2]);
+      h.notifications.schedule([
+        note(3, { at: SUITE_START + 70 * MINUTE, until: SUITE_START + 80 * MINUTE }),
+        note(4, { at: SUITE_START + 70 * MINUTE }),
+        note(5, { at: SUITE_START + 70 * MINUTE, until: SUITE_START + DAY }),
+      ]);
+      await h.settle();
+      await h.restart({ forMs: 30 * MINUTE });
+      expect([await bannerIds(h), await h.pending()]).toEqual([[4, 5], []]);
+      expect(taps).toEqual([]);
     });
 
     it("the schedule survives restarts: a cancel after one stops a notification set before it", async () => {

@@ -17,6 +17,12 @@ export interface LocalNotification {
    * device is then. A moment already past fires at once.
    */
   at: number;
+  /**
+   * Optional: when it stops speaking for the present (an evening's question ends with its day),
+   * counted as `at` is. From then on it is not shown: one that fell due and was not seen is
+   * dropped, and one on show is taken away.
+   */
+  until?: number;
   /** Payload text handed back on a tap, as given (it need not be JSON). */
   data?: string;
 }

@@ -1,5 +1,5 @@
 import type { ClickHandler, LocalNotification, NotificationId, Notifications } from "./contract";
-import { entryOf, keyOf, splitDue, withEntry, withoutKey, type Entry } from "./schedule";
+import { entryOf, isOver, keyOf, splitDue, withEntry, withoutKey, type Entry } from "./schedule";
 
 export interface FakeShown {
   id: NotificationId;
@@ -43,10 +43,17 @@ export function createFakeNotifications(): FakeNotifications {
     for (const e of entries) if (!left.has(e.key)) fake.scheduled.delete(e.id);
     entries = next;
   };
+  // What is on show, as the layer keeps it, so that it goes when it ends.
+  let shownEntries: Entry[] = [];
   const showBanners = (due: Entry[]) => {
+    const now = Date.now();
+    shownEntries = shownEntries.filter((e) => !isOver(e, now));
+    const left = new Set(shownEntries.map((e) => e.key));
+    fake.banners = fake.banners.filter((b) => left.has(keyOf(b.id)));
     for (const e of due) {
       fake.banners = fake.banners.filter((b) => keyOf(b.id) !== e.key);
       fake.banners.push({ id: e.id, title: e.title, text: e.text, data: e.data });
+      shownEntries = [...shownEntries.filter((s) => s.key !== e.key), e];
     }
   };
   const takeBanner = (id: NotificationId): FakeShown | undefined => {
@@ -100,7 +107,6 @@ export function createFakeNotifications(): FakeNotifications {
     },
     fireDue() {
       const { due, ahead } = splitDue(entries, Date.now());
-      if (due.length === 0) return;
       keep(ahead);
       if (fake.permission) fake.systemShown.push(...due.map((e) => e.id));
       showBanners(due);
@@ -109,6 +115,7 @@ export function createFakeNotifications(): FakeNotifications {
       handler = null;
       heldTaps = [];
       fake.banners = [];
+      shownEntries = [];
       const { due, ahead } = splitDue(entries, Date.now());
       keep(ahead);
       showBanners(due);

@@ -214,6 +214,23 @@ describe("native notifications", () => {
     expect([phone.system.delivered, cards(run.doc)]).toEqual([[], []]);
   });
 
+  it("one that has ended leaves the system's list at the next start, the rest stay", async () => {
+    phone.system.display = "granted";
+    const run = await launch(phone);
+    run.notifications.schedule([
+      note("1_ricorda_consiglio", { at: SUITE_START + MINUTE, until: SUITE_START + 2 * MINUTE }),
+      note(2, { at: SUITE_START + MINUTE }),
+    ]);
+    await settle(run);
+    vi.advanceTimersByTime(MINUTE);
+    phone.system.fireDue();
+    expect(phone.system.delivered.map(idOfSystem)).toEqual(["1_ricorda_consiglio", 2]);
+    vi.setSystemTime(SUITE_START + 3 * MINUTE);
+    const next = await launch(phone);
+    await settle(next);
+    expect(phone.system.delivered.map(idOfSystem)).toEqual([2]);
+  });
+
   it("Android lists them under an Italian channel at every start, its importance kept", async () => {
     phone.system.channels.set("default", { id: "default", name: "Default", importance: 4 });
     for (let start = 0; start < 2; start += 1) {

@@ -17,6 +17,7 @@ export type LocalNotificationsApi = Pick<
   | "schedule"
   | "cancel"
   | "getPending"
+  | "getDeliveredNotifications"
   | "removeDeliveredNotifications"
   | "removeAllDeliveredNotifications"
   | "checkPermissions"
@@ -41,6 +42,8 @@ export interface NativeNotifications extends Notifications {
 interface Extra {
   key: string;
   data: string;
+  /** When it stops speaking for the present, in milliseconds, for one that ends. */
+  until?: number;
 }
 
 /**
@@ -102,7 +105,11 @@ export function createNativeNotifications(deps: NativeNotificationDeps): NativeN
     id: nativeId(entry.id),
     title: entry.title,
     body: entry.text,
-    extra: { key: entry.key, data: entry.data } satisfies Extra,
+    extra: {
+      key: entry.key,
+      data: entry.data,
+      ...(entry.until ? { until: momentOf(entry.until) } : {}),
+    } satisfies Extra,
     autoCancel,
     ...(at === null ? {} : { schedule: { at: new Date(at), allowWhileIdle: true } }),
   });
@@ -130,6 +137,20 @@ export function createNativeNotifications(deps: NativeNotificationDeps): NativeN
     if (changed.length > 0) {
       await plugin.schedule({ notifications: changed.map((e) => systemForm(e, momentOf(e.wall))) });
     }
+  };
+
+  // One that has ended (yesterday's check-in) leaves the system's list as it leaves the banner.
+  const removeEnded = async () => {
+    const { notifications: delivered } = await plugin.getDeliveredNotifications();
+    const now = Date.now();
+    const ended = delivered.filter((d) => {
+      const until = (d.extra as Partial<Extra> | undefined)?.until;
+      return typeof until === "number" && until <= now;
+    });
+    if (ended.length === 0) return;
+    await plugin.removeDeliveredNotifications({
+      notifications: ended.map((d) => ({ id: d.id, title: "", body: "" })),
+    });
   };
 
   const removeShown = (ids: NotificationId[]) =>
@@ -179,8 +200,10 @@ export function createNativeNotifications(deps: NativeNotificationDeps): NativeN
     if (doc.visibilityState !== "visible") return;
     onScreenSince = Date.now();
     queue(reconcile);
+    queue(removeEnded);
   });
   queue(reconcile);
+  queue(removeEnded);
 
   const notifications: NativeNotifications = {
     schedule(notification) {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { inRomeTime } from "../../testing/time";
 import { createWebStorage } from "../storage/web";
-import { BANNER_HOST_ID } from "./banner";
+import { BANNER_HOST_ID, BANNER_LIST_ID } from "./banner";
 import type { NotificationApi, Shown } from "./browser-api";
 import { browserNotificationApi } from "./browser-api";
 import type { LocalNotification, NotificationId, Notifications } from "./contract";
@@ -74,6 +74,16 @@ function cardOf(doc: Document, id: NotificationId): HTMLElement {
   const card = cardsOf(doc).find((c) => c.dataset.key === keyOf(id));
   if (!card) throw new Error(`no banner for ${String(id)}`);
   return card;
+}
+
+/** As the user reaches a card: behind the strip of several, the list is opened first. */
+async function reachCard(doc: Document, id: NotificationId): Promise<void> {
+  await flush();
+  const list = doc.getElementById(BANNER_LIST_ID);
+  if (list?.hidden && list.contains(cardOf(doc, id))) {
+    doc.querySelector<HTMLElement>(".notification-summary-open")!.click();
+    await flush();
+  }
 }
 
 function webPage(stub = apiStub()) {
@@ -156,11 +166,11 @@ notificationContract("web", async () => {
       await flush();
     },
     async tapBanner(id) {
-      await flush();
+      await reachCard(page.doc, id);
       cardOf(page.doc, id).querySelector<HTMLElement>(".notification-card-open")!.click();
     },
     async closeBanner(id) {
-      await flush();
+      await reachCard(page.doc, id);
       cardOf(page.doc, id).querySelector<HTMLElement>(".notification-card-close")!.click();
     },
     permit: async (granted) => void stub.permit(granted ? "granted" : "denied"),
@@ -209,7 +219,7 @@ describe("web notifications", () => {
     vi.advanceTimersByTime(6 * MINUTE);
     await flush();
     expect(cardsOf(doc).map((c) => c.textContent)).toEqual([
-      "Quindraadessouno×",
+      "Quindraalle 09:10uno×",
       "Quindraadessocinque×",
     ]);
   });
@@ -231,20 +241,76 @@ describe("web notifications", () => {
     expect(taps).toEqual([["null", "foreground", '{"consiglio":""}']]);
   });
 
-  it("stacks three banners with the Italian names, and counts the ones waiting", async () => {
+  it("shows one alone as itself; several as one strip with their count, which opens their list", async () => {
     const { notifications, doc } = webPage();
-    notifications.schedule([1, 2, 3, 4, 5].map((id) => note(id, { at: SUITE_START })));
+    const taps: unknown[][] = [];
+    notifications.onClick((id) => taps.push([id]));
+    const host = () => doc.getElementById(BANNER_HOST_ID)!;
+    const strip = () => [...host().children].map((c) => c.className);
+    const list = () => doc.getElementById(BANNER_LIST_ID)!;
+    const summary = () => host().querySelector<HTMLElement>(".notification-summary-open")!;
+    notifications.schedule(note(1, { at: SUITE_START }));
     await flush();
-    const host = doc.getElementById(BANNER_HOST_ID)!;
-    expect(host.getAttribute("aria-label")).toBe("Notifiche");
-    expect(cardsOf(doc).map((c) => c.dataset.key)).toEqual(["n:1", "n:2", "n:3"]);
-    expect(host.querySelector(".notification-banner-more")?.textContent).toBe("Ancora 2 notifiche");
+    expect(host().getAttribute("aria-label")).toBe("Notifiche");
+    expect(strip()).toEqual(["notification-card"]);
     const close = cardOf(doc, 1).querySelector(".notification-card-close")!;
     expect([close.tagName, close.getAttribute("aria-label")]).toEqual(["BUTTON", "Chiudi"]);
-    (close as HTMLElement).click();
+
+    notifications.schedule([2, 3, 4].map((id) => note(id, { at: SUITE_START })));
     await flush();
-    expect(cardsOf(doc).map((c) => c.dataset.key)).toEqual(["n:2", "n:3", "n:4"]);
-    expect(host.querySelector(".notification-banner-more")?.textContent).toBe("Ancora 1 notifica");
+    expect(strip()).toEqual(["notification-summary", "notification-list"]);
+    expect(summary().textContent).toBe("Quindra4 notificheTocca per vederle");
+    expect([list().hidden, summary().getAttribute("aria-expanded")]).toEqual([true, "false"]);
+    summary().click();
+    await flush();
+    expect([list().hidden, summary().getAttribute("aria-expanded")]).toEqual([false, "true"]);
+    expect([
+      list().getAttribute("role"),
+      list().textContent!.startsWith("NotificheChiudi"),
+    ]).toEqual(["dialog", true]);
+    expect(cardsOf(doc).map((c) => c.dataset.key)).toEqual(["n:1", "n:2", "n:3", "n:4"]);
+    // Closing one keeps the list open; opening one closes it and reaches the handler.
+    cardOf(doc, 1).querySelector<HTMLElement>(".notification-card-close")!.click();
+    await flush();
+    expect([list().hidden, summary().textContent]).toEqual([
+      false,
+      "Quindra3 notificheTocca per vederle",
+    ]);
+    cardOf(doc, 3).querySelector<HTMLElement>(".notification-card-open")!.click();
+    await flush();
+    expect([list().hidden, taps]).toEqual([true, [[3]]]);
+    // "Chiudi" of the list goes back to the strip; Escape does the same.
+    summary().click();
+    await flush();
+    list().querySelector<HTMLElement>(".notification-list-close")!.click();
+    await flush();
+    expect(list().hidden).toBe(true);
+    summary().click();
+    await flush();
+    list().dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
+    await flush();
+    expect(list().hidden).toBe(true);
+    // The strip's "×" closes them all, without a tap.
+    const all = host().querySelector<HTMLElement>(".notification-summary-close")!;
+    expect(all.getAttribute("aria-label")).toBe("Chiudi tutte");
+    all.click();
+    await flush();
+    expect([host().children.length, taps]).toEqual([0, [[3]]]);
+  });
+
+  it("down to one, the list gives way to that one's own strip", async () => {
+    const { notifications, doc } = webPage();
+    notifications.schedule([note(1, { at: SUITE_START }), note(2, { at: SUITE_START })]);
+    await flush();
+    doc.querySelector<HTMLElement>(".notification-summary-open")!.click();
+    await flush();
+    notifications.cancel(1);
+    await flush();
+    const host = doc.getElementById(BANNER_HOST_ID)!;
+    expect([...host.children].map((c) => c.className)).toEqual(["notification-card"]);
+    notifications.schedule(note(3, { at: SUITE_START }));
+    await flush();
+    expect(doc.getElementById(BANNER_LIST_ID)!.hidden).toBe(true);
   });
 
   it("draws into the screen tree's own host when there is one", async () => {
@@ -260,22 +326,42 @@ describe("web notifications", () => {
     expect(tree.querySelectorAll(".notification-card")).toHaveLength(1);
   });
 
-  it("a banner shown at start says when it fell due", async () => {
+  it("a banner says when it fell due, and for which day: today, yesterday, or the day itself", async () => {
     webPage().notifications.schedule([
-      note(1, { at: SUITE_START + 10 * MINUTE }),
-      note(2, { at: new Date(2026, 2, 9, 23, 30).getTime() }),
+      note(2, { at: SUITE_START + 10 * MINUTE }),
+      note(3, { at: new Date(2026, 2, 9, 23, 30).getTime() }),
     ]);
-    closeFor({ forMs: 15 * 3_600_000 });
+    // Tuesday 10 March, 00:15.
+    closeFor({ forMs: 15 * 3_600_000 + 10 * MINUTE });
     const { doc } = webPage();
+    const whens = () =>
+      cardsOf(doc).map((c) => c.querySelector(".notification-card-when")!.textContent);
     await flush();
-    expect(
-      cardsOf(doc).map((c) => c.querySelector(".notification-card-when")!.textContent),
-    ).toEqual(["il 9/3 alle 09:15", "il 9/3 alle 23:30"]);
-    webPage().notifications.schedule(note(3, { at: Date.now() + MINUTE }));
+    expect(whens()).toEqual(["ieri alle 09:15", "ieri alle 23:30"]);
+    // Kept on show, what they say follows the day.
+    vi.advanceTimersByTime(24 * 3_600_000);
+    doc.dispatchEvent(new Event("visibilitychange"));
+    await flush();
+    expect(whens()).toEqual(["lunedì 9/3 alle 09:15", "lunedì 9/3 alle 23:30"]);
+    webPage().notifications.schedule(note(4, { at: Date.now() + MINUTE }));
     closeFor({ forMs: 6 * MINUTE });
     const later = webPage();
     await flush();
-    expect(later.doc.querySelector(".notification-card-when")!.textContent).toBe("alle 00:06");
+    expect(later.doc.querySelector(".notification-card-when")!.textContent).toBe("alle 00:16");
+  });
+
+  it("one with an end that is on show at start goes at its end, with its system notification", async () => {
+    const { notifications, doc, stub } = webPage();
+    notifications.schedule(
+      note(1, { at: SUITE_START + MINUTE, until: SUITE_START + 3 * 3_600_000 }),
+    );
+    vi.advanceTimersByTime(MINUTE);
+    await flush();
+    expect([cardsOf(doc).length, stub.byId(1)!.closed]).toEqual([1, false]);
+    vi.advanceTimersByTime(3 * 3_600_000);
+    await flush();
+    expect([cardsOf(doc).length, stub.byId(1)!.closed]).toEqual([0, true]);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it("a system notification tapped reaches the handler, takes the banner away, and closes with auto-cancel", async () => {

@@ -12,6 +12,8 @@ export interface Entry {
   text: string;
   data: string;
   wall: WallClock;
+  /** From this wall-clock time it is no longer shown; null when it never ends. */
+  until: WallClock | null;
 }
 
 /** The id as the app gave it; any other kind of value counts as its text. */
@@ -62,10 +64,13 @@ function text(value: unknown): string {
   }
 }
 
-/** An entry for what the app handed over; an unreadable moment means now. */
+const readable = (at: number) => Number.isFinite(new Date(at).getTime());
+
+/** An entry for what the app handed over; an unreadable moment means now, an unreadable end none. */
 export function entryOf(n: LocalNotification, now = Date.now()): Entry {
   const at = Number(n.at);
-  const when = Number.isFinite(new Date(at).getTime()) ? at : now;
+  const when = readable(at) ? at : now;
+  const until = n.until === undefined || n.until === null ? NaN : Number(n.until);
   const id = normaliseId(n.id);
   return {
     key: keyOf(id),
@@ -74,6 +79,7 @@ export function entryOf(n: LocalNotification, now = Date.now()): Entry {
     text: text(n.text),
     data: text(n.data),
     wall: wallClockOf(when),
+    until: readable(until) ? wallClockOf(until) : null,
   };
 }
 
@@ -99,6 +105,7 @@ function storedEntry(raw: unknown): Entry | null {
       text: text(r.text),
       data: text(r.data),
       wall: r.wall,
+      until: isWall(r.until) ? r.until : null,
     };
   }
   // The earlier form kept the moment as milliseconds only.
@@ -133,12 +140,13 @@ export function parseEntries(stored: string | null): Entry[] {
 
 export function serialiseEntries(entries: Entry[]): string {
   return JSON.stringify(
-    entries.map(({ key, title, text: body, data, wall }) => ({
+    entries.map(({ key, title, text: body, data, wall, until }) => ({
       key,
       title,
       text: body,
       data,
       wall,
+      ...(until ? { until } : {}),
     })),
   );
 }
@@ -152,11 +160,22 @@ export function withoutKey(entries: Entry[], key: string): Entry[] {
   return entries.filter((e) => e.key !== key);
 }
 
-/** What has fallen due by `now` (earliest first), and what is still ahead. */
+/** It has stopped speaking for the present by `now`. */
+export function isOver(entry: Entry, now: number): boolean {
+  return entry.until !== null && momentOf(entry.until) <= now;
+}
+
+/**
+ * What has fallen due by `now` (earliest first), and what is still ahead. What fell due and is
+ * already over is in neither: it is dropped unseen.
+ */
 export function splitDue(entries: Entry[], now: number): { due: Entry[]; ahead: Entry[] } {
   const due: Entry[] = [];
   const ahead: Entry[] = [];
-  for (const entry of entries) (momentOf(entry.wall) <= now ? due : ahead).push(entry);
+  for (const entry of entries) {
+    if (momentOf(entry.wall) > now) ahead.push(entry);
+    else if (!isOver(entry, now)) due.push(entry);
+  }
   due.sort((a, b) => momentOf(a.wall) - momentOf(b.wall));
   return { due, ahead };
 }
@@ -166,6 +185,17 @@ export function nextMoment(entries: Entry[]): number | null {
   let next: number | null = null;
   for (const entry of entries) {
     const at = momentOf(entry.wall);
+    if (next === null || at < next) next = at;
+  }
+  return next;
+}
+
+/** The earliest end among the entries, or null when none of them ends. */
+export function nextEnd(entries: Iterable<Entry>): number | null {
+  let next: number | null = null;
+  for (const entry of entries) {
+    if (entry.until === null) continue;
+    const at = momentOf(entry.until);
     if (next === null || at < next) next = at;
   }
   return next;

@@ -10,8 +10,10 @@ import {
 } from "./browser-api";
 import {
   entryOf,
+  isOver,
   keyOf,
   momentOf,
+  nextEnd,
   nextMoment,
   parseEntries,
   serialiseEntries,
@@ -45,22 +47,6 @@ function defaultDeps(): WebNotificationDeps {
     api: browserNotificationApi(window),
     win: window,
   };
-}
-
-const two = (n: number) => String(n).padStart(2, "0");
-
-/** A notification this far past its moment says when it fell due. */
-const LATE_MS = 60_000;
-
-/** What a card says about when it fell due: "adesso", or the time (and the day, if not today). */
-export function whenText(entry: Entry, now: number): string {
-  if (now - momentOf(entry.wall) < LATE_MS) return "adesso";
-  const [year, month, day, hour, minute] = entry.wall;
-  const today = new Date(now);
-  const time = `${two(hour)}:${two(minute)}`;
-  const sameDay =
-    today.getFullYear() === year && today.getMonth() + 1 === month && today.getDate() === day;
-  return sameDay ? `alle ${time}` : `il ${day}/${month} alle ${time}`;
 }
 
 function pageIcon(doc: Document): string | undefined {
@@ -155,15 +141,18 @@ export function createWebNotifications(deps: WebNotificationDeps = defaultDeps()
     closeSystem(entry.key);
     entriesShown.set(entry.key, entry);
     if (!atStart) showSystem(entry);
-    banner.show({
-      key: entry.key,
-      title: entry.title,
-      text: entry.text,
-      when: whenText(entry, Date.now()),
-    });
+    banner.show({ key: entry.key, title: entry.title, text: entry.text, at: momentOf(entry.wall) });
   };
 
-  const arm = (entries: Entry[], next = nextMoment(entries)) => {
+  /** The next moment to look: one falls due, or one on show ends. */
+  const nextLook = (entries: Entry[]): number | null => {
+    const due = nextMoment(entries);
+    const end = nextEnd(entriesShown.values());
+    if (due === null || end === null) return due ?? end;
+    return Math.min(due, end);
+  };
+
+  const arm = (entries: Entry[], next = nextLook(entries)) => {
     clearTimeout(timer);
     timer = undefined;
     if (next === null) return;
@@ -173,17 +162,25 @@ export function createWebNotifications(deps: WebNotificationDeps = defaultDeps()
 
   // Moments are worked out afresh at each wake, so a clock or zone change moves them.
   const wake = () => {
-    const next = nextMoment(known);
+    const next = nextLook(known);
     if (next !== null && next <= Date.now()) check();
     else arm(known, next);
   };
 
-  /** Shows what has fallen due, keeps the rest, and sleeps until the next one. */
+  /**
+   * Shows what has fallen due, takes away what has ended, keeps the rest, and sleeps until the
+   * next moment. What fell due and ended unseen is dropped.
+   */
   function check(atStart = false) {
-    const { due, ahead } = splitDue(read(), Date.now());
-    if (due.length > 0) write(ahead);
-    arm(ahead);
+    const now = Date.now();
+    const stored = read();
+    const { due, ahead } = splitDue(stored, now);
+    if (ahead.length !== stored.length) write(ahead);
+    for (const [key, entry] of entriesShown) if (isOver(entry, now)) takeAway(key);
     due.forEach((entry) => show(entry, atStart));
+    arm(ahead);
+    // What the cards say about when follows the clock.
+    banner.refresh();
   }
 
   const recheck = () => check();

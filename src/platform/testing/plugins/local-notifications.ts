@@ -81,6 +81,17 @@ export function createLocalNotificationsStandIn(): LocalNotificationsStandIn {
         })),
       };
     },
+    async getDeliveredNotifications() {
+      await Promise.resolve();
+      return {
+        notifications: standIn.delivered.map((n) => ({
+          id: n.id,
+          title: n.title,
+          body: n.body,
+          extra: n.extra as unknown,
+        })),
+      };
+    },
     async removeDeliveredNotifications({ notifications }) {
       await Promise.resolve();
       const gone = new Set(notifications.map((n) => n.id));
