@@ -70,4 +70,17 @@ describe("ids of new rows", () => {
     expect(programmes.badgeHolderName(max, 4)).toBe("Anna");
     expect(programmes.dayOffer(max - 1, "2026-01-01")).toEqual([1, 2, 3]);
   });
+
+  it("leave a user's programmes newest first, whatever order their ids fall in", () => {
+    const { accounts, programmes } = stores([5, 900, 800, 100]);
+    accounts.insert(account(1));
+    const made = (day: string) => ({ ...programme(5), day, createdAt: `${day} 08:00:00` });
+    programmes.startProgramme(made("2026-01-01"));
+    programmes.endProgramme(900, "2026-01-03", "chiusura");
+    programmes.startProgramme(made("2026-01-03"));
+    programmes.endProgramme(800, "2026-01-03", "chiusura");
+    // The same second as the one before: the running programme still comes first.
+    programmes.startProgramme({ ...made("2026-01-03"), createdAt: "2026-01-03 08:00:00" });
+    expect(programmes.programmes(5).map((p) => p.id)).toEqual([100, 800, 900]);
+  });
 });

@@ -75,7 +75,10 @@ export function createProgrammeStore(db: Database, newId: () => number = randomI
       `SELECT ${PROGRAMME_COLUMNS} FROM programmes WHERE account_id = ? AND data_fine IS NULL`,
     ),
     programmes: db.prepare<[number], ProgrammeRow>(
-      `SELECT ${PROGRAMME_COLUMNS} FROM programmes WHERE account_id = ? ORDER BY id DESC`,
+      // Newest first. Ids are random, so the order comes from when each was made; with a clock
+      // standing still, the running one leads and the ended ones follow by their end.
+      `SELECT ${PROGRAMME_COLUMNS} FROM programmes WHERE account_id = ?
+       ORDER BY created_at DESC, data_fine IS NULL DESC, data_fine DESC, id DESC`,
     ),
     insertProgramme: db.prepare<[number, number, number, number, string, string]>(
       `INSERT INTO programmes (id, account_id, goal_id, waiver_id, data_inizio, created_at)
