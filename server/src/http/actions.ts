@@ -5,6 +5,7 @@ import type { ActionResult, ProgrammeService } from "../programme/index.js";
 import { ok, type Reply } from "../protocol/reply.js";
 import type { AccountRef, Clock, Fields } from "../types.js";
 import { jsonBody, type JsonBody } from "./encoding.js";
+import type { PhotoReplies } from "./photo-replies.js";
 import type { ReplyCache } from "./reply-cache.js";
 import { refusalReply, refusedReply } from "./texts.js";
 
@@ -13,6 +14,7 @@ export interface ActionContext {
   programme: ProgrammeService;
   clock: Clock;
   replies: ReplyCache;
+  photos: PhotoReplies;
 }
 
 /** The reply, or an "index" reply already written out (and compressed) for the same state. */
@@ -47,12 +49,13 @@ function checkedAction(
   fields: Fields,
   ctx: ActionContext,
 ): Reply | JsonBody {
-  if (action === "setprofileimage" || action === "getprofileimage") {
-    const result =
-      action === "setprofileimage"
-        ? ctx.accounts.setProfileImage(account, fields)
-        : ctx.accounts.getProfileImage(account);
+  if (action === "setprofileimage") {
+    const result = ctx.accounts.setProfileImage(account, fields);
     return "refused" in result ? refusalReply(result) : ok(result);
+  }
+  if (action === "getprofileimage") {
+    const result = ctx.accounts.getProfileImage(account);
+    return "refused" in result ? refusalReply(result) : ctx.photos.reply(account, result.image);
   }
   if (action !== "index") return programmeReply(ctx.programme.handle(action, account, fields));
   const day = ctx.clock.today();

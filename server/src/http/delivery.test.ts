@@ -61,6 +61,11 @@ beforeAll(() => {
   const past = new Date(Date.now() - 3_600_000);
   utimesSync(join(dist, "stale.js.br"), past, past);
   utimesSync(join(dist, "stale.js.gz"), past, past);
+  // The entry was built yesterday, so that a date after it may still lie in the past.
+  const yesterday = new Date(Date.now() - 86_400_000);
+  for (const name of ["index.html", "index.html.br", "index.html.gz"]) {
+    utimesSync(join(dist, name), yesterday, yesterday);
+  }
 });
 
 const { server, client } = useTestServer({ distDir: dist });
@@ -233,6 +238,7 @@ describe("caching", () => {
 
     const earlier = new Date(Date.parse(modified) - 60_000).toUTCString();
     const later = new Date(Date.parse(modified) + 60_000).toUTCString();
+    const tomorrow = new Date(Date.now() + 86_400_000).toUTCString();
     for (const [headers, status] of [
       [{ "If-None-Match": etag }, 304],
       [{ "If-None-Match": `W/${etag}` }, 304],
@@ -243,6 +249,8 @@ describe("caching", () => {
       [{ "If-Modified-Since": later }, 304],
       [{ "If-Modified-Since": earlier }, 200],
       [{ "If-Modified-Since": "not a date" }, 200],
+      // A date still to come proves nothing about what the client holds.
+      [{ "If-Modified-Since": tomorrow }, 200],
       // A tag that does not match wins over a date that would.
       [{ "If-None-Match": '"other"', "If-Modified-Since": later }, 200],
     ] as const) {

@@ -12,9 +12,19 @@ import { usernameKey } from "../storage/accounts.js";
 import type { ServiceClock } from "../clock.js";
 import type { Clock, Fields } from "../types.js";
 import { dispatchAction } from "./actions.js";
-import { BodyAbortedError, BodyTooLargeError, readBody } from "./body.js";
+import { networkOf } from "../accounts/networks.js";
+import {
+  BodyAbortedError,
+  BodyBudgetError,
+  BodyTooLargeError,
+  PHOTO_BODY_LIMIT,
+  PHOTO_BODY_START,
+  readBody,
+  type BodyBudget,
+} from "./body.js";
 import type { JsonBody } from "./encoding.js";
 import { CHANGE_FORM, RECOVERY_FORM, REGISTRATION_FORM } from "./form-markup.js";
+import type { PhotoReplies } from "./photo-replies.js";
 import type { ReplyCache } from "./reply-cache.js";
 import { PREFLIGHT_HEADERS, send, sendReply, sendStatus } from "./respond.js";
 import { CACHE, cacheControlFor, notModified, resolveInside, serveFile } from "./static.js";
@@ -29,6 +39,7 @@ export interface RouterContext {
   programme: ProgrammeService;
   replays: ReplayGuard;
   replies: ReplyCache;
+  photos: PhotoReplies;
   distDir: string;
   shareImagesDir: string;
   sharePage(query: Fields): { status: number; html: string };
@@ -36,6 +47,8 @@ export interface RouterContext {
   testClock: ServiceClock | null;
   /** The client's address, from the peer's and the X-Forwarded-For header. */
   addressOf(peer: string, forwardedFor: string | string[] | undefined): string;
+  /** The memory that request bodies in flight may hold. */
+  bodies: BodyBudget;
 }
 
 const FORMS = {
@@ -52,7 +65,7 @@ export async function route(
   ctx: RouterContext,
 ): Promise<void> {
   const url = req.url ?? "/";
-  if (!url.startsWith("/")) return sendStatus(res, 400);
+  if (!url.startsWith("/") || hostRepeated(req.rawHeaders)) return sendStatus(res, 400);
   const at = url.indexOf("?");
   const path = at < 0 ? url : url.slice(0, at);
   const query = at < 0 ? "" : url.slice(at + 1);
@@ -64,7 +77,9 @@ export async function route(
     if (method === "OPTIONS") return send(res, 204, "", PREFLIGHT_HEADERS);
     if (endpoint === "actions") {
       if (method !== "POST") return sendStatus(res, 405, { Allow: "POST, OPTIONS" });
-      return withBody(req, res, ctx, address, (fields) => dispatchAction(fields, address, ctx));
+      return withBody(req, res, ctx, address, (fields) => dispatchAction(fields, address, ctx), {
+        photo: true,
+      });
     }
     return formEndpoint(req, res, ctx, endpoint as FormName, method, query, address);
   }
@@ -105,6 +120,18 @@ export async function route(
   return serveFile(res, file, root === ctx.distDir ? cacheControlFor(rest) : CACHE.short);
 }
 
+/** Whether the request names its host more than once (each part of a chain could take another). */
+function hostRepeated(raw: readonly string[]): boolean {
+  let seen = false;
+  for (let i = 0; i < raw.length; i += 2) {
+    const name = raw[i]!;
+    if (name.length !== 4 || name.toLowerCase() !== "host") continue;
+    if (seen) return true;
+    seen = true;
+  }
+  return false;
+}
+
 function parseOrNull(text: string): Fields | null {
   try {
     return parseForm(text);
@@ -135,8 +162,13 @@ async function withBody(
   ctx: RouterContext,
   address: string,
   handle: (fields: Fields) => MaybePromise<Reply | JsonBody>,
-  refusal: (refused: Refused<RefusalCode>) => Reply = (refused) => refusalReply(refused),
+  options: {
+    /** Whether a photo upload may come (a larger body). */
+    photo?: boolean;
+    refusal?: (refused: Refused<RefusalCode>) => Reply;
+  } = {},
 ): Promise<void> {
+  const { refusal = (refused) => refusalReply(refused) } = options;
   const type = req.headers["content-type"];
   if (type !== undefined && !/^application\/x-www-form-urlencoded\s*(;|$)/i.test(type)) {
     req.resume();
@@ -144,9 +176,17 @@ async function withBody(
   }
   let fields: Fields;
   try {
-    fields = parseForm(await readBody(req));
+    const body = await readBody(req, res, {
+      budget: ctx.bodies,
+      network: networkOf(address),
+      ...(options.photo ? { largeStart: PHOTO_BODY_START, largeLimit: PHOTO_BODY_LIMIT } : {}),
+    });
+    fields = parseForm(body);
   } catch (error) {
     if (error instanceof BodyTooLargeError) return sendStatus(res, 413, { Connection: "close" });
+    if (error instanceof BodyBudgetError) {
+      return sendStatus(res, 503, { Connection: "close", "Retry-After": "5" });
+    }
     if (error instanceof BadEncodingError) return sendStatus(res, 400);
     if (error instanceof BodyAbortedError) return void res.destroy();
     throw error;
@@ -194,5 +234,5 @@ async function formEndpoint(
     },
   };
   const refusal = name === "recuperapassword" ? withForm : undefined;
-  return withBody(req, res, ctx, address, handlers[name], refusal);
+  return withBody(req, res, ctx, address, handlers[name], { refusal });
 }

@@ -23,7 +23,10 @@ import { checkWritableFolder, openDatabase, type Database } from "../storage/db.
 import { createSeenPairs } from "../storage/nonces.js";
 import { createProgrammeStore } from "../storage/programme.js";
 import { migrate } from "../storage/schema.js";
+import { networkOf } from "../accounts/networks.js";
 import { clientAddress, trustedProxies, type Proxies } from "./addresses.js";
+import { createBodyBudget } from "./body.js";
+import { createPhotoReplies } from "./photo-replies.js";
 import { createReplyCache } from "./reply-cache.js";
 import { sendReply } from "./respond.js";
 import { route } from "./router.js";
@@ -36,7 +39,7 @@ export const PATHS = {
   shareImages: here("../../public/img/share_immagini"),
 };
 
-/** How long a client may take, and how many connections one address may hold. */
+/** How long a client may take, and how much one address may hold. */
 export interface Limits {
   /** To send the request's headers: a half-sent request is closed after this. */
   headersMs: number;
@@ -44,16 +47,27 @@ export interface Limits {
   requestMs: number;
   /** An idle kept-alive connection is closed after this. */
   keepAliveMs: number;
-  /** Open connections per client address (trusted proxies are not limited). */
+  /** Open connections per client network (an IPv4 address, an IPv6 /64; trusted proxies are not limited). */
   connectionsPerAddress: number;
+  /** Bytes of request bodies held at once, by all requests. */
+  bodyMemory: number;
 }
 
-export const LIMITS: Limits = {
-  headersMs: 10_000,
+/** The limits the settings leave to the service. */
+export const LIMITS = {
   requestMs: 30_000,
-  keepAliveMs: 5_000,
   connectionsPerAddress: 256,
 };
+
+function limitsOf(settings: Settings, given: Partial<Limits> = {}): Limits {
+  return {
+    ...LIMITS,
+    headersMs: settings.headersSeconds * 1000,
+    keepAliveMs: settings.keepAliveSeconds * 1000,
+    bodyMemory: settings.bodyMemoryMiB * 1024 * 1024,
+    ...given,
+  };
+}
 
 export interface StartOptions {
   /** Builds the programme half instead of the real one (test doubles). */
@@ -64,6 +78,8 @@ export interface StartOptions {
   limits?: Partial<Limits>;
   /** Changes the loaded content (tests put markup into the share texts). */
   content?: (loaded: Content) => Content;
+  /** The address a peer stands for (tests make loopback addresses stand for others). */
+  peerAddress?: (remote: string) => string;
 }
 
 export interface RunningServer {
@@ -72,6 +88,8 @@ export interface RunningServer {
   settings: Settings;
   clock: ServiceClock;
   db: Database;
+  /** Bytes of request bodies held now. */
+  bodyBytes(): number;
   close(): Promise<void>;
 }
 
@@ -81,12 +99,18 @@ function displayHost(host: string): string {
   return host.includes(":") ? `[${host}]` : host;
 }
 
-/** Closes at once a connection beyond the cap of its address. */
-function capConnections(server: Server, cap: number, proxies: Proxies): void {
+/** Closes at once a connection beyond the cap of its network. */
+function capConnections(
+  server: Server,
+  cap: number,
+  proxies: Proxies,
+  peerAddress: (remote: string) => string,
+): void {
   const open = new Map<string, number>();
   server.on("connection", (socket: Socket) => {
-    const address = socket.remoteAddress ?? "";
-    if (proxies.trusts(address)) return;
+    const peer = peerAddress(socket.remoteAddress ?? "");
+    if (proxies.trusts(peer)) return;
+    const address = networkOf(peer);
     const count = (open.get(address) ?? 0) + 1;
     if (count > cap) {
       socket.destroy();
@@ -116,7 +140,8 @@ export async function startServer(
   options: StartOptions = {},
 ): Promise<RunningServer> {
   const settings = resolveSettings(overrides);
-  const limits = { ...LIMITS, ...options.limits };
+  const limits = limitsOf(settings, options.limits);
+  const peerAddress = options.peerAddress ?? ((remote: string) => remote);
   checkWritableFolder(settings.dataDir);
   const clock = createClock(settings.timeZone, settings.clockShiftMs);
   const db = openDatabase(settings.dataDir);
@@ -154,6 +179,7 @@ export async function startServer(
     };
     const proxies = trustedProxies(settings.trustedProxy);
     const seenPairs = createSeenPairs(nonces, NONCE_WINDOW_MS, clock.now());
+    const bodies = createBodyBudget(limits.bodyMemory);
     const ctx = {
       key: settings.key,
       baseUrl: "",
@@ -162,13 +188,15 @@ export async function startServer(
       programme,
       replays: createReplayGuard(seenPairs),
       replies: createReplyCache(changeVersion(db)),
+      photos: createPhotoReplies(),
       distDir: options.distDir ?? PATHS.dist,
       shareImagesDir: PATHS.shareImages,
       testClock: settings.testClock ? clock : null,
       sharePage: (query: Parameters<typeof sharePage>[0]) =>
         sharePage(query, ctx.baseUrl, texts, lookups),
       addressOf: (peer: string, forwardedFor: string | string[] | undefined) =>
-        clientAddress(peer, forwardedFor, proxies),
+        clientAddress(peerAddress(peer), forwardedFor, proxies),
+      bodies,
     };
 
     const server = createServer(
@@ -187,7 +215,7 @@ export async function startServer(
         });
       },
     );
-    capConnections(server, limits.connectionsPerAddress, proxies);
+    capConnections(server, limits.connectionsPerAddress, proxies, peerAddress);
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
       server.listen(settings.port, settings.host, () => resolve());
@@ -203,6 +231,7 @@ export async function startServer(
       settings,
       clock,
       db,
+      bodyBytes: () => bodies.held(),
       close: () =>
         new Promise<void>((resolve) => {
           server.close(() => {

@@ -47,6 +47,7 @@ export const REFUSAL_TEXTS: Record<RefusalCode, Text> = {
   photoTooLarge: "La foto è troppo grande: il limite è di 1 MB.",
   photoMissing: "Nessuna foto del profilo.",
   photoUploadsLimited: "Hai cambiato la foto troppe volte nell'ultima ora: riprova più tardi.",
+  photoDownloadsLimited: "Hai scaricato la foto troppe volte nell'ultima ora: riprova più tardi.",
 
   noProgramme: "Non hai un percorso attivo.",
   goalUnknown: "L'obiettivo scelto non esiste.",
