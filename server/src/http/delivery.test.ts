@@ -351,4 +351,33 @@ describe("JSON replies", () => {
     expect(zlibCalls()).toBe(before + 3);
     expect(JSON.parse(decoded(changed).toString())).toEqual(JSON.parse(decoded(first).toString()));
   });
+
+  it("send a photo as it is, written out once for each photo", async () => {
+    const account = newAccount();
+    await register(client, account);
+    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60_000, 7)]);
+    const photo = `data:image/jpeg;base64,${jpeg.toString("base64")}`;
+    await client.action("setprofileimage", account, [["image", photo]]);
+    const fields: Pairs = [
+      ["action", "getprofileimage"],
+      ["username", account.username],
+      ["password", account.password],
+    ];
+    const stringify = vi.spyOn(JSON, "stringify");
+    const before = zlibCalls();
+    const answers = [];
+    for (const accept of ["gzip, deflate, br, zstd", "br", undefined]) {
+      answers.push(await post(fields, accept));
+    }
+    const written = stringify.mock.calls.filter(
+      ([value]) => (value as { data?: { image?: string } } | null)?.data?.image === photo,
+    );
+    stringify.mockRestore();
+    expect(zlibCalls()).toBe(before);
+    for (const answer of answers) {
+      expect(answer.headers["content-encoding"]).toBeUndefined();
+      expect(JSON.parse(answer.body.toString())).toEqual({ success: true, data: { image: photo } });
+    }
+    expect(written).toHaveLength(1);
+  });
 });
