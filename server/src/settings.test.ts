@@ -15,6 +15,15 @@ describe("settings", () => {
     });
   });
 
+  it("reads the time-outs and the body memory of an operator behind a proxy", () => {
+    const env = { QUINDRA_KEEP_ALIVE: "75", QUINDRA_BODY_MEMORY: "128" };
+    expect(readSettings(["--headers-timeout=20"], env)).toEqual({
+      keepAliveSeconds: 75,
+      headersSeconds: 20,
+      bodyMemoryMiB: 128,
+    });
+  });
+
   it.each([
     ["3d", 3 * 86_400_000],
     ["-2h", -2 * 3_600_000],
@@ -43,6 +52,10 @@ describe("settings", () => {
     [["--notify-hour", "25:00"]],
     [["--clock-shift", "3 days"]],
     [["--scrypt-n", "1000"]],
+    [["--keep-alive", "0"]],
+    [["--keep-alive", "5s"]],
+    [["--headers-timeout", "3601"]],
+    [["--body-memory", "4"]],
     [["--unknown", "1"]],
     [["--port"]],
   ])("refuses %j", (argv) => {

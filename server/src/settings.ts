@@ -32,6 +32,12 @@ export interface Settings {
   log: LogLevel;
   /** On SIGTERM or SIGINT, how long requests in flight may take to finish. */
   stopSeconds: number;
+  /** An idle kept-alive connection is closed after this; above a proxy's own idle time-out. */
+  keepAliveSeconds: number;
+  /** A client must have sent a request's headers within this. */
+  headersSeconds: number;
+  /** Request bodies held in memory at once, by all requests (MiB). */
+  bodyMemoryMiB: number;
 }
 
 export const DEFAULTS: Omit<Settings, "key" | "credentialKey"> = {
@@ -48,6 +54,9 @@ export const DEFAULTS: Omit<Settings, "key" | "credentialKey"> = {
   testClock: false,
   log: "info",
   stopSeconds: 10,
+  keepAliveSeconds: 5,
+  headersSeconds: 10,
+  bodyMemoryMiB: 64,
 };
 
 type Parser = (text: string) => Settings[keyof Settings];
@@ -96,6 +105,24 @@ const OPTIONS: Option[] = [
     env: "QUINDRA_STOP_SECONDS",
     flag: "--stop-seconds",
     parse: parseCount,
+  },
+  {
+    setting: "keepAliveSeconds",
+    env: "QUINDRA_KEEP_ALIVE",
+    flag: "--keep-alive",
+    parse: parseSeconds,
+  },
+  {
+    setting: "headersSeconds",
+    env: "QUINDRA_HEADERS_TIMEOUT",
+    flag: "--headers-timeout",
+    parse: parseSeconds,
+  },
+  {
+    setting: "bodyMemoryMiB",
+    env: "QUINDRA_BODY_MEMORY",
+    flag: "--body-memory",
+    parse: parseBodyMemory,
   },
 ];
 
@@ -191,6 +218,24 @@ export function parseTrustedProxy(value: string): string[] {
 export function parseCount(value: string): number {
   if (!/^\d{1,4}$/.test(value)) throw new Error(`Numero non valido: ${value}`);
   return Number(value);
+}
+
+/** Whole seconds, from 1 to an hour. */
+export function parseSeconds(value: string): number {
+  const seconds = Number(value);
+  if (!/^\d{1,4}$/.test(value) || seconds < 1 || seconds > 3600) {
+    throw new Error(`Durata non valida (secondi, da 1 a 3600): ${value}`);
+  }
+  return seconds;
+}
+
+/** MiB, at least enough for two photo uploads at once. */
+export function parseBodyMemory(value: string): number {
+  const mib = Number(value);
+  if (!/^\d{1,6}$/.test(value) || mib < 8) {
+    throw new Error(`Memoria delle richieste non valida (MiB, almeno 8): ${value}`);
+  }
+  return mib;
 }
 
 /** "on" or "off" (also 1/0, true/false, yes/no, sì/no). */

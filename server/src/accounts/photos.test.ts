@@ -103,4 +103,30 @@ describe("profile photo", () => {
       (await client.action("setprofileimage", other, [["image", dataAddress(JPEG)]])).success,
     ).toBe(true);
   });
+
+  it("sends the stored photo 60 times an hour to one account, whatever the others do", async () => {
+    const [owner, other] = [newAccount(), newAccount()];
+    await register(client, owner);
+    await register(client, other);
+    const first = dataAddress(Buffer.concat([JPEG, Buffer.alloc(3000, 1)]));
+    const second = dataAddress(Buffer.concat([JPEG, Buffer.alloc(3000, 2)]));
+    await client.action("setprofileimage", other, [["image", first]]);
+    await client.action("setprofileimage", owner, [["image", first]]);
+    for (let i = 0; i < 60; i++) {
+      // A new photo is sent at once, never the reply written for the one before.
+      if (i === 30) await client.action("setprofileimage", owner, [["image", second]]);
+      const reply = await client.action("getprofileimage", owner);
+      expect(reply).toEqual({ success: true, data: { image: i < 30 ? first : second } });
+    }
+    expect(await client.action("getprofileimage", owner)).toEqual({
+      success: false,
+      error: TEXTS.photoDownloadsLimited,
+    });
+    expect(await client.action("getprofileimage", other)).toEqual({
+      success: true,
+      data: { image: first },
+    });
+    server.clock.advance(61 * 60_000);
+    expect((await client.action("getprofileimage", owner)).success).toBe(true);
+  });
 });

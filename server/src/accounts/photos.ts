@@ -11,10 +11,18 @@ export const PHOTO_LIMIT = 1024 * 1024;
 export const PHOTO_MAX_SIDE = 4096;
 
 export type PhotoRefusal =
-  "photoNotJpeg" | "photoTooLarge" | "photoSize" | "photoMissing" | "photoUploadsLimited";
+  | "photoNotJpeg"
+  | "photoTooLarge"
+  | "photoSize"
+  | "photoMissing"
+  | "photoUploadsLimited"
+  | "photoDownloadsLimited";
 
 /** One photo per account, replaced by each upload; uploads per account and hour are limited. */
 export const UPLOADS_PER_HOUR = 20;
+
+/** The application downloads the photo after a login on a device without it: a few a day. */
+export const DOWNLOADS_PER_HOUR = 60;
 
 /** The photo as a clean data address, or the reason it is refused. */
 export function readPhoto(value: string | undefined): { image: string } | Refused<PhotoRefusal> {
@@ -50,10 +58,17 @@ export function setProfileImage(
   return { image_date: when };
 }
 
+/** The photo, within the downloads allowed per account and hour (each sends up to 1 MB). */
 export function getProfileImage(
-  store: AccountStore,
+  ctx: { store: AccountStore; clock: Clock; throttle: Throttle },
   account: AccountRef,
 ): { image: string } | Refused<PhotoRefusal> {
-  const image = store.image(account.id);
-  return image ? { image } : refused("photoMissing");
+  const budgets: Budget[] = [
+    { key: `pd:${account.id}`, limit: DOWNLOADS_PER_HOUR, windowMs: 3_600_000 },
+  ];
+  if (ctx.throttle.spent(budgets, ctx.clock.now())) return refused("photoDownloadsLimited");
+  const image = ctx.store.image(account.id);
+  if (!image) return refused("photoMissing");
+  ctx.throttle.count(budgets, ctx.clock.now());
+  return { image };
 }

@@ -101,7 +101,7 @@ export function createAccounts(options: AccountsOptions) {
     }),
     setProfileImage: (account: AccountRef, fields: Fields) =>
       setProfileImage({ store, clock, throttle }, account, fields),
-    getProfileImage: (account: AccountRef) => getProfileImage(store, account),
+    getProfileImage: (account: AccountRef) => getProfileImage({ store, clock, throttle }, account),
   };
 }
 

@@ -6,6 +6,7 @@ import { ok, type Reply } from "../protocol/reply.js";
 import type { Ticket } from "../protocol/signature.js";
 import type { AccountRef, Clock, Fields } from "../types.js";
 import { jsonBody, type JsonBody } from "./encoding.js";
+import type { PhotoReplies } from "./photo-replies.js";
 import type { ReplyCache } from "./reply-cache.js";
 import { refusalReply, refusedReply } from "./texts.js";
 
@@ -14,6 +15,7 @@ export interface ActionContext {
   programme: ProgrammeService;
   clock: Clock;
   replies: ReplyCache;
+  photos: PhotoReplies;
 }
 
 // Actions that change nothing a replay could change again: their pairs are written with the
@@ -56,12 +58,13 @@ function checkedAction(
   fields: Fields,
   ctx: ActionContext,
 ): Reply | JsonBody {
-  if (action === "setprofileimage" || action === "getprofileimage") {
-    const result =
-      action === "setprofileimage"
-        ? ctx.accounts.setProfileImage(account, fields)
-        : ctx.accounts.getProfileImage(account);
+  if (action === "setprofileimage") {
+    const result = ctx.accounts.setProfileImage(account, fields);
     return "refused" in result ? refusalReply(result) : ok(result);
+  }
+  if (action === "getprofileimage") {
+    const result = ctx.accounts.getProfileImage(account);
+    return "refused" in result ? refusalReply(result) : ctx.photos.reply(account, result.image);
   }
   if (action !== "index") return programmeReply(ctx.programme.handle(action, account, fields));
   const day = ctx.clock.today();

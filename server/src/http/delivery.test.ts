@@ -14,6 +14,7 @@ import { join } from "node:path";
 import * as zlib from "node:zlib";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { newAccount, register, type Pairs } from "../testing/client.js";
+import { JPEG, jpegAddress } from "../testing/jpeg.js";
 import { useTestServer } from "../testing/suite.js";
 import { precompressFolder } from "./precompress.js";
 
@@ -61,6 +62,11 @@ beforeAll(() => {
   const past = new Date(Date.now() - 3_600_000);
   utimesSync(join(dist, "stale.js.br"), past, past);
   utimesSync(join(dist, "stale.js.gz"), past, past);
+  // The entry was built yesterday, so that a date after it may still lie in the past.
+  const yesterday = new Date(Date.now() - 86_400_000);
+  for (const name of ["index.html", "index.html.br", "index.html.gz"]) {
+    utimesSync(join(dist, name), yesterday, yesterday);
+  }
 });
 
 const { server, client } = useTestServer({ distDir: dist });
@@ -233,6 +239,7 @@ describe("caching", () => {
 
     const earlier = new Date(Date.parse(modified) - 60_000).toUTCString();
     const later = new Date(Date.parse(modified) + 60_000).toUTCString();
+    const tomorrow = new Date(Date.now() + 86_400_000).toUTCString();
     for (const [headers, status] of [
       [{ "If-None-Match": etag }, 304],
       [{ "If-None-Match": `W/${etag}` }, 304],
@@ -243,6 +250,8 @@ describe("caching", () => {
       [{ "If-Modified-Since": later }, 304],
       [{ "If-Modified-Since": earlier }, 200],
       [{ "If-Modified-Since": "not a date" }, 200],
+      // A date still to come proves nothing about what the client holds.
+      [{ "If-Modified-Since": tomorrow }, 200],
       // A tag that does not match wins over a date that would.
       [{ "If-None-Match": '"other"', "If-Modified-Since": later }, 200],
     ] as const) {
@@ -342,5 +351,34 @@ describe("JSON replies", () => {
     const changed = await post(fields, "gzip");
     expect(zlibCalls()).toBe(before + 3);
     expect(JSON.parse(decoded(changed).toString())).toEqual(JSON.parse(decoded(first).toString()));
+  });
+
+  it("send a photo as it is, written out once for each photo", async () => {
+    const account = newAccount();
+    await register(client, account);
+    // A real picture, made large by what follows its end.
+    const photo = jpegAddress(Buffer.concat([JPEG, Buffer.alloc(60_000, 7)]));
+    await client.action("setprofileimage", account, [["image", photo]]);
+    const fields: Pairs = [
+      ["action", "getprofileimage"],
+      ["username", account.username],
+      ["password", account.password],
+    ];
+    const stringify = vi.spyOn(JSON, "stringify");
+    const before = zlibCalls();
+    const answers = [];
+    for (const accept of ["gzip, deflate, br, zstd", "br", undefined]) {
+      answers.push(await post(fields, accept));
+    }
+    const written = stringify.mock.calls.filter(
+      ([value]) => (value as { data?: { image?: string } } | null)?.data?.image === photo,
+    );
+    stringify.mockRestore();
+    expect(zlibCalls()).toBe(before);
+    for (const answer of answers) {
+      expect(answer.headers["content-encoding"]).toBeUndefined();
+      expect(JSON.parse(answer.body.toString())).toEqual({ success: true, data: { image: photo } });
+    }
+    expect(written).toHaveLength(1);
   });
 });

@@ -59,6 +59,8 @@ export const MIN_COMPRESSED_BYTES = 1024;
  */
 export interface JsonBody {
   readonly bytes: Buffer;
+  /** The codings it may be sent in, besides identity. */
+  readonly codings: readonly Coding[];
   encoded(coding: Coding): Buffer;
 }
 
@@ -79,11 +81,12 @@ const COMPRESS: Record<Coding, (bytes: Buffer) => Buffer> = {
     }),
 };
 
-export function jsonBody(value: unknown): JsonBody {
+export function jsonBody(value: unknown, codings: readonly Coding[] = JSON_CODINGS): JsonBody {
   const bytes = Buffer.from(JSON.stringify(value));
   const made: Partial<Record<Coding, Buffer>> = {};
   return {
     bytes,
+    codings,
     encoded: (coding) => (made[coding] ??= COMPRESS[coding](bytes)),
   };
 }

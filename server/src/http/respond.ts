@@ -1,13 +1,7 @@
 // Writing replies: JSON envelopes, pages and bare statuses, with the common headers.
 import type { ServerResponse } from "node:http";
 import type { Reply } from "../protocol/reply.js";
-import {
-  chooseEncoding,
-  JSON_CODINGS,
-  jsonBody,
-  MIN_COMPRESSED_BYTES,
-  type JsonBody,
-} from "./encoding.js";
+import { chooseEncoding, jsonBody, MIN_COMPRESSED_BYTES, type JsonBody } from "./encoding.js";
 
 /** Headers of pages and files a browser may render. */
 export const SECURITY_HEADERS: Record<string, string> = {
@@ -76,8 +70,8 @@ export function sendReply(res: ServerResponse, reply: Reply | JsonBody, status =
   const body = isJsonBody(reply) ? reply : jsonBody(reply);
   const accept = res.req.headers["accept-encoding"];
   const coding =
-    chooseEncoding(accept, body.bytes.length >= MIN_COMPRESSED_BYTES ? JSON_CODINGS : []) ??
-    chooseEncoding(accept, JSON_CODINGS);
+    chooseEncoding(accept, body.bytes.length >= MIN_COMPRESSED_BYTES ? body.codings : []) ??
+    chooseEncoding(accept, body.codings);
   if (coding === null) return sendStatus(res, 406, { Vary: "Accept-Encoding" });
   const bytes = coding === "identity" ? body.bytes : body.encoded(coding);
   const headers = [...REPLY_HEADERS, "Content-Length", String(bytes.length)];
@@ -95,6 +89,7 @@ const STATUS_TEXTS: Record<number, string> = {
   413: "Richiesta troppo grande.",
   415: "Formato della richiesta non supportato.",
   500: "Errore interno del servizio.",
+  503: "Il servizio è molto occupato in questo momento: riprova tra qualche secondo.",
 };
 
 /** A bare error status with a short Italian text. */

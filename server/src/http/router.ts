@@ -12,9 +12,19 @@ import { usernameKey } from "../storage/accounts.js";
 import type { ServiceClock } from "../clock.js";
 import type { Clock, Fields } from "../types.js";
 import { dispatchAction } from "./actions.js";
-import { BodyAbortedError, BodyTooLargeError, readBody } from "./body.js";
+import { networkOf } from "../accounts/networks.js";
+import {
+  BodyAbortedError,
+  BodyBudgetError,
+  BodyTooLargeError,
+  PHOTO_BODY_LIMIT,
+  PHOTO_BODY_START,
+  readBody,
+  type BodyBudget,
+} from "./body.js";
 import type { JsonBody } from "./encoding.js";
 import { CHANGE_FORM, RECOVERY_FORM, REGISTRATION_FORM } from "./form-markup.js";
+import type { PhotoReplies } from "./photo-replies.js";
 import type { ReplyCache } from "./reply-cache.js";
 import { PREFLIGHT_HEADERS, send, sendReply, sendStatus } from "./respond.js";
 import { CACHE, cacheControlFor, notModified, resolveInside, serveFile } from "./static.js";
@@ -30,6 +40,7 @@ export interface RouterContext {
   programme: ProgrammeService;
   replays: ReplayGuard;
   replies: ReplyCache;
+  photos: PhotoReplies;
   distDir: string;
   shareImagesDir: string;
   sharePage(query: Fields): { status: number; html: string };
@@ -41,6 +52,8 @@ export interface RouterContext {
   health(): { status: number; body: Record<string, unknown> };
   /** A refusal an operator must see (lockouts, load, replays, limits), for the log. */
   refusal(res: ServerResponse, code: RefusalCode): void;
+  /** The memory that request bodies in flight may hold. */
+  bodies: BodyBudget;
 }
 
 // Refusals worth an event line in the log.
@@ -67,7 +80,7 @@ export async function route(
   ctx: RouterContext,
 ): Promise<void> {
   const url = req.url ?? "/";
-  if (!url.startsWith("/")) return sendStatus(res, 400);
+  if (!url.startsWith("/") || hostRepeated(req.rawHeaders)) return sendStatus(res, 400);
   const at = url.indexOf("?");
   const path = at < 0 ? url : url.slice(0, at);
   const query = at < 0 ? "" : url.slice(at + 1);
@@ -79,8 +92,14 @@ export async function route(
     if (method === "OPTIONS") return send(res, 204, "", PREFLIGHT_HEADERS);
     if (endpoint === "actions") {
       if (method !== "POST") return sendStatus(res, 405, { Allow: "POST, OPTIONS" });
-      return withBody(req, res, ctx, address, "u", (fields, ticket) =>
-        dispatchAction(fields, address, ctx, ticket),
+      return withBody(
+        req,
+        res,
+        ctx,
+        address,
+        "u",
+        (fields, ticket) => dispatchAction(fields, address, ctx, ticket),
+        { photo: true },
       );
     }
     return formEndpoint(req, res, ctx, endpoint as FormName, method, query, address);
@@ -128,6 +147,18 @@ export async function route(
   const file = await resolveInside(root, rest);
   if (!file) return sendStatus(res, 404);
   return serveFile(res, file, root === ctx.distDir ? cacheControlFor(rest) : CACHE.short);
+}
+
+/** Whether the request names its host more than once (each part of a chain could take another). */
+function hostRepeated(raw: readonly string[]): boolean {
+  let seen = false;
+  for (let i = 0; i < raw.length; i += 2) {
+    const name = raw[i]!;
+    if (name.length !== 4 || name.toLowerCase() !== "host") continue;
+    if (seen) return true;
+    seen = true;
+  }
+  return false;
 }
 
 function parseOrNull(text: string): Fields | null {
@@ -187,8 +218,13 @@ async function withBody(
   address: string,
   kind: Scope,
   handle: (fields: Fields, ticket: Ticket) => MaybePromise<Reply | JsonBody>,
-  refusal: (refused: Refused<RefusalCode>) => Reply = (refused) => refusalReply(refused),
+  options: {
+    /** Whether a photo upload may come (a larger body). */
+    photo?: boolean;
+    refusal?: (refused: Refused<RefusalCode>) => Reply;
+  } = {},
 ): Promise<void> {
+  const { refusal = (refused) => refusalReply(refused) } = options;
   const type = req.headers["content-type"];
   if (type !== undefined && !/^application\/x-www-form-urlencoded\s*(;|$)/i.test(type)) {
     req.resume();
@@ -196,9 +232,17 @@ async function withBody(
   }
   let fields: Fields;
   try {
-    fields = parseForm(await readBody(req));
+    const body = await readBody(req, res, {
+      budget: ctx.bodies,
+      network: networkOf(address),
+      ...(options.photo ? { largeStart: PHOTO_BODY_START, largeLimit: PHOTO_BODY_LIMIT } : {}),
+    });
+    fields = parseForm(body);
   } catch (error) {
     if (error instanceof BodyTooLargeError) return sendStatus(res, 413, { Connection: "close" });
+    if (error instanceof BodyBudgetError) {
+      return sendStatus(res, 503, { Connection: "close", "Retry-After": "5" });
+    }
     if (error instanceof BadEncodingError) return sendStatus(res, 400);
     if (error instanceof BodyAbortedError) return void res.destroy();
     throw error;
@@ -256,5 +300,5 @@ async function formEndpoint(
   };
   const refusal = name === "recuperapassword" ? withForm : undefined;
   const kind = name === "recuperapassword" ? "r" : "u";
-  return withBody(req, res, ctx, address, kind, handlers[name], refusal);
+  return withBody(req, res, ctx, address, kind, handlers[name], { refusal });
 }

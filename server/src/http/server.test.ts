@@ -149,6 +149,23 @@ describe("actions.php with bad input", () => {
     expect((await client.action("index", account)).success).toBe(true);
   });
 
+  it.each([
+    ["two Host headers", "Host: a\r\nHost: b\r\n", 400],
+    ["two differing in case", "Host: a\r\nhOST: a\r\n", 400],
+    ["one Host header", "Host: a\r\n", 200],
+  ])("answers a request with %s as it should", async (_label, headers, status) => {
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = connect(server.port, "127.0.0.1", () =>
+        socket.write(`GET /config.json HTTP/1.1\r\n${headers}Connection: close\r\n\r\n`),
+      );
+      let text = "";
+      socket.on("data", (chunk: Buffer) => (text += chunk.toString()));
+      socket.on("end", () => resolve(text));
+      socket.on("error", reject);
+    });
+    expect(answer.slice(0, 12)).toBe(`HTTP/1.1 ${status}`);
+  });
+
   it("answers the action endpoints for any origin", async () => {
     const preflight = await client.request("/actions.php", { method: "OPTIONS" });
     expect(preflight.status).toBe(204);

@@ -32,8 +32,11 @@ import { createStorageHealth, isStorageError, type StorageHealth } from "../stor
 import { createSeenPairs } from "../storage/nonces.js";
 import { createProgrammeStore } from "../storage/programme.js";
 import { migrate } from "../storage/schema.js";
+import { networkOf } from "../accounts/networks.js";
 import { clientAddress, trustedProxies, type Proxies } from "./addresses.js";
 import { attachNote, noteOf, type Note } from "./notes.js";
+import { createBodyBudget } from "./body.js";
+import { createPhotoReplies } from "./photo-replies.js";
 import { createReplyCache } from "./reply-cache.js";
 import { sendReply } from "./respond.js";
 import { route } from "./router.js";
@@ -47,7 +50,7 @@ export const PATHS = {
   shareImages: here("../../public/img/share_immagini"),
 };
 
-/** How long a client may take, and how many connections one address may hold. */
+/** How long a client may take, and how much one address may hold. */
 export interface Limits {
   /** To send the request's headers: a half-sent request is closed after this. */
   headersMs: number;
@@ -55,8 +58,10 @@ export interface Limits {
   requestMs: number;
   /** An idle kept-alive connection is closed after this. */
   keepAliveMs: number;
-  /** Open connections per client address (trusted proxies are not limited). */
+  /** Open connections per client network (an IPv4 address, an IPv6 /64; trusted proxies are not limited). */
   connectionsPerAddress: number;
+  /** Bytes of request bodies held at once, by all requests. */
+  bodyMemory: number;
 }
 
 const EVENT_OF_REFUSAL: Record<string, string> = {
@@ -68,12 +73,21 @@ const EVENT_OF_REFUSAL: Record<string, string> = {
   recoveriesLimited: "recovery-limit",
 };
 
-export const LIMITS: Limits = {
-  headersMs: 10_000,
+/** The limits the settings leave to the service. */
+export const LIMITS = {
   requestMs: 30_000,
-  keepAliveMs: 5_000,
   connectionsPerAddress: 256,
 };
+
+function limitsOf(settings: Settings, given: Partial<Limits> = {}): Limits {
+  return {
+    ...LIMITS,
+    headersMs: settings.headersSeconds * 1000,
+    keepAliveMs: settings.keepAliveSeconds * 1000,
+    bodyMemory: settings.bodyMemoryMiB * 1024 * 1024,
+    ...given,
+  };
+}
 
 export interface StartOptions {
   /** Builds the programme half instead of the real one (test doubles). */
@@ -86,6 +100,8 @@ export interface StartOptions {
   content?: (loaded: Content) => Content;
   /** Where the log's lines go instead of standard output (tests read them, the benchmark a file). */
   logWrite?: (text: string) => void;
+  /** The address a peer stands for (tests make loopback addresses stand for others). */
+  peerAddress?: (remote: string) => string;
 }
 
 export interface RunningServer {
@@ -106,6 +122,8 @@ export interface RunningServer {
    */
   stop(graceMs: number): Promise<void>;
   /** Stops at once (tests). */
+  /** Bytes of request bodies held now. */
+  bodyBytes(): number;
   close(): Promise<void>;
 }
 
@@ -115,12 +133,18 @@ function displayHost(host: string): string {
   return host.includes(":") ? `[${host}]` : host;
 }
 
-/** Closes at once a connection beyond the cap of its address. */
-function capConnections(server: Server, cap: number, proxies: Proxies): void {
+/** Closes at once a connection beyond the cap of its network. */
+function capConnections(
+  server: Server,
+  cap: number,
+  proxies: Proxies,
+  peerAddress: (remote: string) => string,
+): void {
   const open = new Map<string, number>();
   server.on("connection", (socket: Socket) => {
-    const address = socket.remoteAddress ?? "";
-    if (proxies.trusts(address)) return;
+    const peer = peerAddress(socket.remoteAddress ?? "");
+    if (proxies.trusts(peer)) return;
+    const address = networkOf(peer);
     const count = (open.get(address) ?? 0) + 1;
     if (count > cap) {
       socket.destroy();
@@ -150,7 +174,8 @@ export async function startServer(
   options: StartOptions = {},
 ): Promise<RunningServer> {
   const settings = resolveSettings(overrides);
-  const limits = { ...LIMITS, ...options.limits };
+  const limits = limitsOf(settings, options.limits);
+  const peerAddress = options.peerAddress ?? ((remote: string) => remote);
   checkWritableFolder(settings.dataDir);
   const lock = lockFolder(settings.dataDir);
   const clock = createClock(settings.timeZone, settings.clockShiftMs);
@@ -202,6 +227,7 @@ export async function startServer(
     };
     const proxies = trustedProxies(settings.trustedProxy);
     const seenPairs = createSeenPairs(nonces, NONCE_WINDOW_MS, clock.now(), storage);
+    const bodies = createBodyBudget(limits.bodyMemory);
     let stopping = false;
     const answers = [db, seen].map((each) => each.prepare("SELECT 1").pluck());
 
@@ -244,13 +270,15 @@ export async function startServer(
       programme,
       replays: createReplayGuard(seenPairs),
       replies: createReplyCache(changeVersion(db)),
+      photos: createPhotoReplies(),
       distDir: options.distDir ?? PATHS.dist,
       shareImagesDir: PATHS.shareImages,
       testClock: settings.testClock ? clock : null,
       sharePage: (query: Parameters<typeof sharePage>[0]) =>
         sharePage(query, ctx.baseUrl, texts, lookups),
       addressOf: (peer: string, forwardedFor: string | string[] | undefined) =>
-        clientAddress(peer, forwardedFor, proxies),
+        clientAddress(peerAddress(peer), forwardedFor, proxies),
+      bodies,
       health,
       refusal: (res: ServerResponse, code: string) =>
         log.event(EVENT_OF_REFUSAL[code] ?? "refused", {
@@ -350,7 +378,7 @@ export async function startServer(
       server.closeIdleConnections();
       for (const socket of sockets) if (!used.has(socket)) socket.destroy();
     };
-    capConnections(server, limits.connectionsPerAddress, proxies);
+    capConnections(server, limits.connectionsPerAddress, proxies, peerAddress);
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
       server.listen(settings.port, settings.host, () => resolve());
@@ -400,6 +428,7 @@ export async function startServer(
       log,
       storage,
       health,
+      bodyBytes: () => bodies.held(),
       stop,
       close: () => stop(0),
     };

@@ -3,6 +3,7 @@ import { get } from "node:http";
 import { connect, type Socket } from "node:net";
 import { describe, expect, it } from "vitest";
 import { newAccount, register } from "../testing/client.js";
+import { startTestServer } from "../testing/server.js";
 import { stubProgramme } from "../testing/programme-stub.js";
 import { useTestServer } from "../testing/suite.js";
 
@@ -78,5 +79,35 @@ describe("slow clients", () => {
       retry();
     });
     expect(status).toBe(200);
+  });
+
+  it("are given the keep-alive and header times of the settings (a proxy keeps its own longer)", async () => {
+    const other = await startTestServer(
+      { keepAliveSeconds: 2, headersSeconds: 1 },
+      { programme: stubProgramme },
+    );
+    const connectTo = (text: string) =>
+      new Promise<Socket>((resolve, reject) => {
+        const socket = connect({ port: other.port, host: "127.0.0.1" }, () => {
+          socket.write(text);
+          resolve(socket);
+        });
+        socket.once("error", reject);
+      });
+    try {
+      const idle = await connectTo("GET /config.json HTTP/1.1\r\nHost: x\r\n\r\n");
+      await new Promise((resolve) => idle.once("data", resolve));
+      const slow = await connectTo("GET /config.json HTTP/1.1\r\nHost: x\r\n");
+      const [idleFor, slowFor] = await Promise.all([
+        closedAfter(idle, 4500),
+        closedAfter(slow, 4500),
+      ]);
+      expect(idleFor).toBeGreaterThan(1500);
+      expect(idleFor).toBeLessThan(4000);
+      expect(slowFor).toBeGreaterThan(500);
+      expect(slowFor).toBeLessThan(2500);
+    } finally {
+      await other.close();
+    }
   });
 });

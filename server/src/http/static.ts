@@ -76,11 +76,15 @@ export function cacheControlFor(path: string): string {
   return CACHE.short;
 }
 
-/** Whether a request's validators show it holds the representation with this ETag and date. */
+/**
+ * Whether a request's validators show it holds the representation with this ETag and date. A date
+ * still to come proves nothing (a wrong clock, or a guess) and is ignored.
+ */
 export function notModified(
   headers: IncomingHttpHeaders,
   etag: string,
   lastModifiedMs?: number,
+  now = Date.now(),
 ): boolean {
   const tags = headers["if-none-match"];
   if (tags !== undefined) {
@@ -91,7 +95,7 @@ export function notModified(
   const since = headers["if-modified-since"];
   if (since === undefined || lastModifiedMs === undefined) return false;
   const date = Date.parse(since);
-  return !Number.isNaN(date) && Math.floor(lastModifiedMs / 1000) * 1000 <= date;
+  return !Number.isNaN(date) && Math.floor(lastModifiedMs / 1000) * 1000 <= date && date <= now;
 }
 
 // Made at build time with the best settings, brotli's forms are the smaller.

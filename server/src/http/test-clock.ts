@@ -88,7 +88,7 @@ export async function testClock(
     }
     let body: string;
     try {
-      body = await readBody(req, 1024);
+      body = await readBody(req, res, { limit: 1024 });
     } catch (error) {
       if (error instanceof BodyTooLargeError) return sendStatus(res, 413, { Connection: "close" });
       if (error instanceof BodyAbortedError) return void res.destroy();

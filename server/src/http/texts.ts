@@ -53,6 +53,7 @@ export const REFUSAL_TEXTS: Record<RefusalCode, Text> = {
   photoSize: "La foto deve misurare da 1 a 4096 pixel per lato.",
   photoMissing: "Nessuna foto del profilo.",
   photoUploadsLimited: "Hai cambiato la foto troppe volte nell'ultima ora: riprova più tardi.",
+  photoDownloadsLimited: "Hai scaricato la foto troppe volte nell'ultima ora: riprova più tardi.",
 
   noProgramme: "Non hai un percorso attivo.",
   goalUnknown: "L'obiettivo scelto non esiste.",
