@@ -164,8 +164,24 @@ export async function contrastShortfalls(
 ): Promise<ContrastShortfall[]> {
   const found: ContrastShortfall[] = [];
   for (const target of selectors) {
+    const shortfall = await shortfallOf(page, target);
+    if (shortfall) found.push(shortfall);
+  }
+  return found;
+}
+
+const same = (a: Measured, b: Measured | null) =>
+  b !== null && JSON.stringify(a) === JSON.stringify(b);
+
+/**
+ * The text's shortfall, judged from two pictures of one still screen: when the text started to
+ * move or changed between them (a pop-up timed out meanwhile), it is measured again, and left to a
+ * later screen if it does not hold still.
+ */
+async function shortfallOf(page: Page, target: string): Promise<ContrastShortfall | null> {
+  for (let attempt = 0; attempt < 3; attempt += 1) {
     const measured = await measureText(page, target);
-    if (!measured) continue;
+    if (!measured) return null;
     const shot = () => page.screenshot({ clip: measured.clip, scale: "css" });
     const shown = await shot();
     let hidden: Buffer;
@@ -175,10 +191,10 @@ export async function contrastShortfalls(
     } finally {
       await setTextHidden(page, target, false);
     }
+    if (!same(measured, await measureText(page, target))) continue;
     const ratio = await ratioOver(page, shown, hidden, measured.color);
-    if (ratio !== null && ratio < measured.needed) {
-      found.push({ target, ratio: Math.round(ratio * 100) / 100, needed: measured.needed });
-    }
+    if (ratio === null || ratio >= measured.needed) return null;
+    return { target, ratio: Math.round(ratio * 100) / 100, needed: measured.needed };
   }
-  return found;
+  return null;
 }
