@@ -30,6 +30,7 @@ import {
   untilScreen,
 } from "./home.js";
 import { scheduledEntries } from "./notify.js";
+import { fromEndedResultToToday } from "./programme.js";
 
 // Both clocks read 08:30 in Rome tomorrow, well before the evening check-in.
 const system = useSystem({ clockShiftMs: romeTime(1, 8, 30) - Date.now() });
@@ -232,13 +233,14 @@ describe("a tip from the full list", () => {
     await screenshot(page, "home-keep-calm-task");
     await tapSettled(page, "#layer-home-keep-calm .control-close");
 
-    // The programme closed elsewhere: the next refresh finds none, and both ask for a goal.
+    // The programme closed elsewhere: the next refresh finds none and shows its result; back on
+    // today, both ask for a goal.
     await serviceAction(system, who, "chiudipercorsoattivo");
     await touchSwipe(page, "#task-today", "left");
     await tapSettled(page, "#task-today .row-action-delete button");
     await tapSettled(page, "#layer-task-today-delete", "Si");
     await waitIndicatorGone(page);
-    await untilScreen(page, { layers: ["layer-home-start"], overlay: [] });
+    await fromEndedResultToToday(page);
     expect(await noticeText(page)).toBe("Non hai selezionato un obiettivo.");
     await screenshot(page, "home-today-no-programme");
     await tapSettled(page, "#home-btn-consiglio");

@@ -12,6 +12,7 @@ import {
   waitIndicatorGone,
 } from "./harness.js";
 import { noticeText, serviceAction, touchSwipe, untilScreen } from "./home.js";
+import { fromEndedResultToToday } from "./programme.js";
 
 const system = useSystem({ clockShiftMs: romeTime(1, 12, 0) - Date.now() });
 const PROGRAMME = { programme: { goal: 3, waiver: 2 }, badgesSeen: true };
@@ -112,9 +113,15 @@ describe("the today panel", () => {
     await failToday(page, "tip");
     expect(await panel(page)).toEqual({ notice: DISCOVER, tip: false, task: false });
     await screenshot(page, "home-today-tip-closed");
-    // The programme closed elsewhere; the refresh after the refused activity learns it.
+    // The programme closed elsewhere; the refresh after the refused activity learns it and
+    // shows its result first.
     await serviceAction(system, who, "chiudipercorsoattivo");
-    await takeActivity(page);
+    await tapSettled(page, "#home-btn-tempolibero");
+    await tapSettled(page, "#task-category-1 .group-content");
+    await tapSettled(page, "#task-item-1-1");
+    await tapSettled(page, "#layer-home-task", "Ok!");
+    await waitIndicatorGone(page);
+    await fromEndedResultToToday(page);
     expect(await panel(page)).toEqual({
       notice: "Non hai selezionato un obiettivo.",
       tip: false,

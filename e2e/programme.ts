@@ -44,3 +44,15 @@ export async function chooseGoal(page: Page): Promise<void> {
   await page.waitForSelector("#layout-home.active");
   await waitIndicatorGone(page);
 }
+
+/**
+ * A refresh found the programme ended (closed on another phone): its result opens over the
+ * results page; closed, the results list, and a swipe back to today, which has no programme.
+ */
+export async function fromEndedResultToToday(page: Page): Promise<void> {
+  await untilScreen(page, over(RESULTS, "layer-results-result-share"));
+  await tapSettled(page, "#layer-results-result-share .control-close");
+  await untilScreen(page, RESULTS);
+  await touchSwipe(page, "#layer-results-start", "right");
+  await untilScreen(page, HOME);
+}

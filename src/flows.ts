@@ -12,9 +12,12 @@ import { scaricaImmagineUtente, showStoredPhoto, verificaFotoProfilo } from "./a
 import { setStartupHooks } from "./core/app";
 import {
   getDatiUtenteOggi,
+  isDayToRefresh,
   isPrimoAccesso,
   refreshValoriInGrafica,
   setPhotoHooks,
+  setProgrammeEndHook,
+  takeEndedProgramme,
 } from "./programme/day-refresh";
 import { accettaAttivita, onClickActivityList } from "./programme/activity-choice";
 import { onClickGotoConsigli } from "./programme/deck";
@@ -147,11 +150,18 @@ export function registerFlowActions(): void {
 export function connectFlows(): void {
   setStartupHooks({
     gotoNuovoPercorso,
-    getDatiUtenteOggi,
+    // Start-up and a notification's tap lead on by themselves from a programme found ended.
+    getDatiUtenteOggi: () => getDatiUtenteOggi(false),
     refreshValoriInGrafica,
     isPrimoAccesso,
     gotoPercorsoConcluso,
+    takeEndedProgramme,
+    isDayToRefresh,
   });
   setPhotoHooks({ verificaFotoProfilo, scaricaImmagineUtente, showStoredPhoto });
+  // A flow's refresh found the programme ended (closed on another phone): as start-up does.
+  setProgrammeEndHook((id) => {
+    if (!gotoPercorsoConcluso(id)) gotoNuovoPercorso();
+  });
   registerFlowActions();
 }

@@ -75,6 +75,22 @@ describe("login", () => {
     expect(hasClass("layer-home-tip", "overlay")).toBe(true);
   });
 
+  it("whose refresh fails: home without the deck, the day's opening kept for the next start's refresh", async () => {
+    service.on("login", { reply: { success: true, data: accountData() } });
+    service.on("index", { status: 503 }, { reply: { success: true, data: todayData() } });
+    await loginWith();
+    expect(active("layout-home")).toBe(true);
+    expect(globals.is_wait_active).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(hasClass("layer-home-tip", "overlay")).toBe(false);
+    expect(p.storage.read("data_primo_accesso_del_giorno")).toBeNull();
+    // The next start asks for the day again, and then the deck opens.
+    await app.onDeviceReady();
+    expect(service.operations()).toEqual(["login", "index", "index"]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(hasClass("layer-home-tip", "overlay")).toBe(true);
+  });
+
   it("a second login schedules the same days again, each once, and cancels no other notification", async () => {
     service.on("login", {
       reply: { success: true, data: accountData({ consigli_da_schedulare: schedule }) },

@@ -59,10 +59,12 @@ export function login(password: string): void {
     if (hasProgramme(data)) {
       storeSchedule(data);
       schedulazioneNotificheConsigli();
-      await getDatiUtenteOggi();
+      const fresh = await getDatiUtenteOggi();
       await refreshValoriInGrafica();
       gotoElement("#layout-home");
-      isPrimoAccesso();
+      // Without today's tips the deck would open empty and spend the day's opening; the next
+      // start asks for the day again.
+      if (fresh) isPrimoAccesso();
       end_wait();
       return;
     }

@@ -84,13 +84,44 @@ describe("start-up routing", () => {
   it.each([
     ["absent", {}],
     ["the text null", { id_percorso: "null" }],
-  ])("leads a user whose programme is %s to the goal choice", async (_w, s) => {
-    seedStore(p, { username: "giulia@example.it", ...s });
+  ])(
+    "asks the service about a user whose programme is %s, then leads to the goal choice",
+    async (_w, s) => {
+      seedStore(p, { username: "giulia@example.it", ...s });
+      await p.credentials.write("password", "segreta");
+      service.on("index", { reply: ok(todayData({ id_percorso: null })) });
+      await app.onDeviceReady();
+      expect(service.operations()).toEqual(["index"]);
+      expect(active("layout-login") && active("page-login")).toBe(true);
+      expect(active("layer-login-target-goal")).toBe(true);
+      expect(globals.is_wait_active).toBe(false);
+    },
+  );
+
+  it("leads home, deck and all, a user with no programme stored whose programme runs on the service", async () => {
+    // Made by a reply that was lost, or on another phone.
+    seedStore(p, { prima_volta: "false", username: "giulia@example.it", id_percorso: "null" });
     await p.credentials.write("password", "segreta");
+    service.on("index", { reply: ok(todayData({ id_percorso: 9 })) });
     await app.onDeviceReady();
-    expect(active("layout-login") && active("page-login")).toBe(true);
+    expect(stored("id_percorso")).toBe("9");
+    expect(["layout-home", "page-home", "layer-home-start"].every(active)).toBe(true);
+    expect(active("layer-login-target-goal")).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(hasClass("layer-home-tip", "overlay")).toBe(true);
+  });
+
+  it("says so when the service cannot be reached for a user with no programme stored, and asks again at the next start", async () => {
+    seedStore(p, { prima_volta: "false", username: "giulia@example.it", id_percorso: "null" });
+    await p.credentials.write("password", "segreta");
+    service.on("index", { status: 503 }, { reply: ok(todayData({ id_percorso: 9 })) });
+    await app.onDeviceReady();
     expect(active("layer-login-target-goal")).toBe(true);
-    expect(service.requests).toHaveLength(0);
+    expect(isShown("notice")).toBe(true);
+    expect(globals.is_wait_active).toBe(false);
+    await app.onDeviceReady();
+    expect(service.operations()).toEqual(["index", "index"]);
+    expect(active("layer-home-start")).toBe(true);
   });
 
   it("leads a user without a programme and without a password (a change left pending) to the login layout", async () => {
@@ -178,27 +209,86 @@ describe("start-up routing", () => {
     ["an HTTP error status", { status: 503 }],
     ["a reply that is not JSON", { text: "Service Unavailable" }],
     ["a time-out", { hang: true as const }],
-  ])("after %s on a new day goes on with the cached day", async (_w, answer) => {
-    cachedDay(YESTERDAY);
-    const before = p.storage.dump();
-    service.on("index", answer);
-    const run = app.onDeviceReady();
-    await vi.advanceTimersByTimeAsync("hang" in answer ? 30_000 : 0);
-    await run;
-    const now = getDataOra(0);
-    // The re-render writes its deck title; nothing the service sends changes.
-    expect(p.storage.dump()).toEqual({
-      ...before,
-      data_ultimo_aggiornamento: now,
-      data_primo_accesso_del_giorno: now,
-      tipologia_percorso_string: "CONSIGLIO",
+  ])(
+    "after %s on a new day shows the cached day, spends no deck, and asks again at the next start",
+    async (_w, answer) => {
+      cachedDay(YESTERDAY);
+      const before = p.storage.dump();
+      service.on("index", answer, { reply: ok(todayData()) });
+      const run = app.onDeviceReady();
+      await vi.advanceTimersByTimeAsync("hang" in answer ? 30_000 : 0);
+      await run;
+      // The re-render writes its deck title; the day stays yesterday's, to be asked for again.
+      expect(p.storage.dump()).toEqual({
+        ...before,
+        giorno_da_aggiornare: "true",
+        tipologia_percorso_string: "CONSIGLIO",
+      });
+      expect(byId("notice")?.textContent).toContain(
+        "Impossibile raggiungere il servizio. Controlla la connessione e riprova.",
+      );
+      expect(isShown("notice")).toBe(true);
+      expect(globals.is_wait_active).toBe(false);
+      expect(active("layer-home-start")).toBe(true);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(hasClass("layer-home-tip", "overlay")).toBe(false);
+
+      await app.onDeviceReady();
+      expect(service.operations()).toEqual(["index", "index"]);
+      expect(stored("data_ultimo_aggiornamento")).toBe(getDataOra(0));
+      expect(stored("giorno_da_aggiornare")).toBeNull();
+      await vi.advanceTimersByTimeAsync(200);
+      expect(hasClass("layer-home-tip", "overlay")).toBe(true);
+    },
+  );
+
+  it("asks again at the next start, the same day, after a refresh that failed", async () => {
+    // A login's refresh that failed left the programme but no day.
+    seedStore(p, {
+      prima_volta: "false",
+      username: "giulia@example.it",
+      id_percorso: "7",
+      data_ultimo_aggiornamento: TODAY_EARLIER,
+      giorno_da_aggiornare: "true",
     });
-    expect(byId("notice")?.textContent).toContain(
-      "Impossibile raggiungere il servizio. Controlla la connessione e riprova.",
-    );
-    expect(isShown("notice")).toBe(true);
-    expect(globals.is_wait_active).toBe(false);
+    await p.credentials.write("password", "segreta");
+    service.on("index", { reply: ok(todayData()) });
+    await app.onDeviceReady();
+    expect(service.operations()).toEqual(["index"]);
     expect(active("layer-home-start")).toBe(true);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(hasClass("layer-home-tip", "overlay")).toBe(true);
+  });
+
+  it("draws the stored home under the wait indicator at once on a new day, before the reply", async () => {
+    cachedDay(YESTERDAY);
+    service.on("index", { delay: 5000, answer: { reply: ok(todayData()) } });
+    const run = app.onDeviceReady();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(["layout-home", "page-home", "layer-home-start"].every(active)).toBe(true);
+    expect(active("layout-launch")).toBe(false);
+    expect(byId("user-name")?.textContent).toBe("Giulia");
+    expect(hasClass("spinner", "sticky")).toBe(true);
+    await vi.advanceTimersByTimeAsync(5000);
+    await run;
+    expect(hasClass("spinner", "sticky")).toBe(false);
+  });
+
+  it.each([
+    ["an activity's detail", "#layer-home-task"],
+    ["the grading question", "#layer-home-tip-grade"],
+  ])("closes %s left open overnight at the new day's start", async (_w, overlay) => {
+    cachedDay(TODAY_EARLIER);
+    await app.onDeviceReady();
+    gotoElement(overlay, undefined, undefined, true);
+    globals.is_valutazione_consiglio = true;
+    vi.setSystemTime(new Date(2026, 2, 10, 8, 0, 0));
+    service.on("index", { reply: ok(todayData()) });
+    await app.onDeviceReady();
+    expect(service.operations()).toEqual(["index"]);
+    expect(document.querySelectorAll(".layer.overlay")).toHaveLength(0);
+    expect(active("layer-home-start")).toBe(true);
+    expect(globals.is_valutazione_consiglio).toBe(false);
   });
 
   describe("with a user and a programme but no day stored (set-up or a password change under way)", () => {

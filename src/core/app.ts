@@ -7,6 +7,7 @@ import {
   holdLists,
   markActive,
   releaseLists,
+  removeAllOverlays,
   removeElement,
   setDeclared,
   toggleSticky,
@@ -16,26 +17,33 @@ import type { BackEvent, NotificationId } from "../platform/types";
 import { date_sub, getDataOra } from "./dates";
 import { globals } from "./globals";
 import { forgetUser, getPassword, isNullish, permanentStorage } from "./store";
-import { afterFlows, preload_wait } from "./wait";
+import { afterFlows, end_wait, preload_wait, start_wait } from "./wait";
 
 /** Flows of later subsystems that start-up calls; wired at start by the entry module. */
 export interface StartupHooks {
   gotoNuovoPercorso: () => void | Promise<void>;
-  getDatiUtenteOggi: () => void | Promise<void>;
+  /** True when the day was stored; start-up leads on by itself from a programme found ended. */
+  getDatiUtenteOggi: () => boolean | Promise<boolean>;
   refreshValoriInGrafica: () => void | Promise<void>;
   isPrimoAccesso: () => void | Promise<void>;
   /** Shows the result of the programme of that id, ended since; false when the history lacks it. */
   gotoPercorsoConcluso: (id: string) => boolean | Promise<boolean>;
+  /** The programme a refresh found ended and nobody has led on from yet, once; else null. */
+  takeEndedProgramme: () => string | null;
+  /** A refresh failed since the day was last stored. */
+  isDayToRefresh: () => boolean;
 }
 
 const nothing = (): void => undefined;
 
 let hooks: StartupHooks = {
   gotoNuovoPercorso: nothing,
-  getDatiUtenteOggi: nothing,
+  getDatiUtenteOggi: () => false,
   refreshValoriInGrafica: nothing,
   isPrimoAccesso: nothing,
   gotoPercorsoConcluso: () => false,
+  takeEndedProgramme: () => null,
+  isDayToRefresh: () => false,
 };
 
 export function setStartupHooks(next: StartupHooks): void {
@@ -157,23 +165,41 @@ async function refreshBeforeFirstScreen(): Promise<void> {
   await hooks.refreshValoriInGrafica();
 }
 
-async function newDay(): Promise<void> {
-  const before = permanentStorage.getItem("id_percorso") ?? "";
-  await hooks.getDatiUtenteOggi();
-  permanentStorage.setItem("data_ultimo_aggiornamento", getDataOra(0));
-  if (isNullish("id_percorso")) {
-    // A programme that ended by itself since shows its result before a new goal is chosen.
-    if (await hooks.gotoPercorsoConcluso(before)) return;
-    await hooks.gotoNuovoPercorso();
-    return;
-  }
+// Home of the stored day, straight, as the first screen: no transition, no layer left over it
+// (a detail or a question left open overnight belongs to a day that is gone).
+async function switchToHome(): Promise<void> {
   await refreshBeforeFirstScreen();
+  removeAllOverlays();
+  globals.is_valutazione_consiglio = false;
   unmarkEverything();
   markActive("layout-home");
   markActive("page-home");
   markActive("layer-home-start");
   releaseLists();
-  await hooks.isPrimoAccesso();
+}
+
+/**
+ * Asks the service for the day, then leads where it says: home, the result of a programme that
+ * ended, or the goal choice. A stored day is drawn at once beneath the wait indicator. A refresh
+ * that fails keeps what was stored and is asked for again at the next start; it never spends
+ * the day's automatic opening of the deck.
+ */
+async function refreshDay(): Promise<void> {
+  start_wait();
+  const cached = !isNullish("id_percorso") && permanentStorage.getItem("cinque_consigli") !== null;
+  if (cached) await switchToHome();
+  const fresh = await hooks.getDatiUtenteOggi();
+  end_wait();
+  if (fresh) permanentStorage.setItem("data_ultimo_aggiornamento", getDataOra(0));
+  if (isNullish("id_percorso")) {
+    const ended = hooks.takeEndedProgramme();
+    // A programme that ended since shows its result before a new goal is chosen.
+    if (ended !== null && (await hooks.gotoPercorsoConcluso(ended))) return;
+    await hooks.gotoNuovoPercorso();
+    return;
+  }
+  if (fresh || !cached) await switchToHome();
+  if (fresh) await hooks.isPrimoAccesso();
 }
 
 async function fromCache(): Promise<void> {
@@ -212,12 +238,13 @@ function onlyLaunchShown(): boolean {
 
 async function route(): Promise<void> {
   if (isNullish("username")) return launchTo("#layout-login");
-  if (isNullish("id_percorso") || isNewDay()) {
+  // Without a programme stored the service is asked all the same: one may run, made by a reply
+  // that was lost or on another phone.
+  if (isNullish("id_percorso") || isNewDay() || hooks.isDayToRefresh()) {
     // A password change left pending holds no password; the goal choice and the refresh would
     // send what the service refuses.
     if (!(await holdsPassword())) return signInAgain();
-    if (isNullish("id_percorso")) return hooks.gotoNuovoPercorso();
-    return newDay();
+    return refreshDay();
   }
   // A user and a programme but no day stored yet: registration or set-up is under way, and
   // the screen stays. A fresh start has nothing on screen to keep: the user signs in again.

@@ -8,6 +8,7 @@ import {
   dayItem,
   historyRecord,
   ok,
+  refused,
   storico,
   tipRecord,
   todayData,
@@ -15,8 +16,15 @@ import {
 import { createTestClient, mountTestScreens, seedStore } from "../testing/client";
 import { names, type FakeService } from "../testing/fake-service";
 import { connectFlows } from "../flows";
-import { getDatiUtenteOggi, isPrimoAccesso, refreshValoriInGrafica } from "./day-refresh";
+import {
+  DAY_TO_REFRESH,
+  getDatiUtenteOggi,
+  isDayToRefresh,
+  isPrimoAccesso,
+  refreshValoriInGrafica,
+} from "./day-refresh";
 import { stampaInfoOggi } from "./today-panel";
+import { accettaConsiglio } from "./tip-choice";
 
 let p: FakePlatform;
 let service: FakeService;
@@ -82,18 +90,26 @@ describe("getDatiUtenteOggi", () => {
     ["an HTTP error status", { status: 500 }, true],
     ["a reply that is not JSON", { text: "<b>Fatal error</b>" }, true],
     ["a time-out", { hang: true as const }, true],
-  ])("after %s changes nothing in the store", async (_what, answer, notice) => {
-    const before = p.storage.dump();
-    service.on("index", answer);
-    start_wait();
-    const refresh = getDatiUtenteOggi();
-    await vi.advanceTimersByTimeAsync("hang" in answer ? 30_000 : 0);
-    await refresh;
-    expect(p.storage.dump()).toEqual(before);
-    expect(isShown("notice")).toBe(notice);
-    expect(globals.is_wait_active).toBe(!notice);
-    expect(hasClass("spinner", "sticky")).toBe(!notice);
-  });
+  ])(
+    "after %s stores nothing of the day, and leaves it to be asked again",
+    async (_what, answer, notice) => {
+      const before = p.storage.dump();
+      service.on("index", answer);
+      start_wait();
+      const refresh = getDatiUtenteOggi();
+      await vi.advanceTimersByTimeAsync("hang" in answer ? 30_000 : 0);
+      expect(await refresh).toBe(false);
+      expect(p.storage.dump()).toEqual({ ...before, [DAY_TO_REFRESH]: "true" });
+      expect(isDayToRefresh()).toBe(true);
+      expect(isShown("notice")).toBe(notice);
+      expect(globals.is_wait_active).toBe(!notice);
+      expect(hasClass("spinner", "sticky")).toBe(!notice);
+      // The next refresh that goes through stores the day and forgets the failure.
+      service.on("index", { reply: ok(todayData()) });
+      expect(await getDatiUtenteOggi()).toBe(true);
+      expect(isDayToRefresh()).toBe(false);
+    },
+  );
 });
 
 describe("refreshValoriInGrafica", () => {
@@ -129,7 +145,8 @@ describe("the re-render's later screens", () => {
 
   it.each([
     ["a programme", "7", [true, false, true, false]],
-    ['the text "null" (the service reports none)', "null", [true, false, true, false]],
+    // No programme runs: "Risultati" and "Badge" of a closed one would lead nowhere new.
+    ['the text "null" (the service reports none)', "null", [false, true, false, true]],
     ["an empty programme id", "", [false, true, false, true]],
   ])("with %s gives the results footers their form", (_what, percorso, shown) => {
     seedStore(p, { id_percorso: percorso });
@@ -361,5 +378,47 @@ describe("isPrimoAccesso", () => {
     expect(hasClass("layer-home-keep-calm", "overlay")).toBe(true);
     expect(isShown("layer-home-keep-calm-msg-noperc")).toBe(true);
     expect(isShown("layer-home-keep-calm-msg-tip")).toBe(false);
+  });
+});
+
+describe("a flow's refresh that finds the programme ended (closed on another phone)", () => {
+  const closed = historyRecord({ id: 7, data_fine: "2026-3-9" });
+
+  it.each([
+    ["its result over the results page, once the flow is over", [closed], "result"],
+    ["the goal choice when the history does not hold it", [], "goal"],
+  ])("leads to %s", async (_what, altri, where) => {
+    seedStore(p, { cinque_consigli: [tipRecord({ id: 5 })], dettaglio_oggi: [] });
+    await p.credentials.write("password", "segreta");
+    refreshValoriInGrafica();
+    service.on("changedettaglio", { reply: refused("Non hai un percorso attivo.") });
+    service.on("index", {
+      reply: ok(todayData({ id_percorso: null, storico: storico({ corrente: null, altri }) })),
+    });
+    accettaConsiglio("5", false);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(service.operations()).toEqual(["changedettaglio", "index"]);
+    expect(globals.is_wait_active).toBe(false);
+    if (where === "result") {
+      expect(hasClass("layer-results-start", "active")).toBe(true);
+      expect(hasClass("layer-results-result-share", "overlay")).toBe(true);
+    } else {
+      expect(hasClass("layer-login-target-goal", "active")).toBe(true);
+      expect(hasClass("layout-home", "active")).toBe(false);
+    }
+    // Whichever way, the results footers lead to a new goal.
+    expect(isShown("results-footer-continue-1")).toBe(true);
+    expect(isShown("results-footer-two-1")).toBe(false);
+  });
+
+  it("leaves a refresh that finds a programme running where its flow led", async () => {
+    seedStore(p, { cinque_consigli: [tipRecord({ id: 5 })], dettaglio_oggi: [] });
+    await p.credentials.write("password", "segreta");
+    service.on("changedettaglio", { reply: ok() });
+    service.on("index", { reply: ok(todayData({ id_percorso: 7 })) });
+    accettaConsiglio("5", false);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(hasClass("layer-home-tip-reminder", "overlay")).toBe(true);
+    expect(hasClass("layout-home", "active")).toBe(true);
   });
 });

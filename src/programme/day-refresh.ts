@@ -2,7 +2,8 @@ import { date_sub, getDataOra } from "../core/dates";
 import { globals } from "../core/globals";
 import { headerTexts } from "../core/header";
 import { textOf, type TodayData } from "../core/records";
-import { permanentStorage } from "../core/store";
+import { isPercorsoDefinito, permanentStorage } from "../core/store";
+import { afterFlows } from "../core/wait";
 import { requestIndex, succeeded } from "../service";
 import { readBadgeMask, showBadges, stampaBadges } from "../results/badges";
 import { stampaStorico } from "../results/history";
@@ -45,12 +46,57 @@ function toAnnounce(fromService: unknown): unknown {
   return String((left | readBadgeMask(textOf(fromService))) >>> 0);
 }
 
-/** Asks the service for today's state and stores it; a refused or failed request stores nothing. */
-export async function getDatiUtenteOggi(): Promise<void> {
+/** Held while the store keeps a day that a refresh could not bring up to date. */
+export const DAY_TO_REFRESH = "giorno_da_aggiornare";
+
+/** A refresh failed since the last one that stored the day: the next start asks again. */
+export function isDayToRefresh(): boolean {
+  return permanentStorage.getItem(DAY_TO_REFRESH) !== null;
+}
+
+// The programme that a refresh found ended (closed on another phone, or its days over), until
+// someone leads the user on from it.
+let endedProgramme: string | null = null;
+
+/** The programme a refresh found ended since it was last asked for, once. */
+export function takeEndedProgramme(): string | null {
+  const id = endedProgramme;
+  endedProgramme = null;
+  return id;
+}
+
+let leadOn: (id: string) => void = () => undefined;
+
+/** Who leads the user on once a flow's refresh has found the programme ended. */
+export function setProgrammeEndHook(next: (id: string) => void): void {
+  leadOn = next;
+}
+
+// Once the flow under way is over (its own navigation done), the ended programme's result or
+// the goal choice: the home screens of a programme that no longer runs lead nowhere.
+function leadOnAfterFlows(): void {
+  void afterFlows().then(() =>
+    setTimeout(() => {
+      const id = takeEndedProgramme();
+      if (id !== null) leadOn(id);
+    }, 0),
+  );
+}
+
+/**
+ * Asks the service for today's state and stores it; a refused or failed request stores nothing
+ * and leaves the day to be asked for again. True when the day was stored. When the programme
+ * that ran has ended, the user is led on from it once the flow is over, unless `followEnd` is
+ * false (start-up leads on by itself).
+ */
+export async function getDatiUtenteOggi(followEnd = true): Promise<boolean> {
+  const running = isPercorsoDefinito() ? permanentStorage.getItem("id_percorso") : null;
   const reply = await requestIndex();
-  if (!succeeded(reply)) return;
-  const data = reply.data as Partial<TodayData> | undefined;
-  if (typeof data !== "object" || data === null) return;
+  const data = succeeded(reply) ? (reply.data as Partial<TodayData> | undefined) : undefined;
+  if (typeof data !== "object" || data === null) {
+    permanentStorage.setItem(DAY_TO_REFRESH, "true");
+    return false;
+  }
   permanentStorage.setItem("cinque_consigli", data.cinque_consigli);
   permanentStorage.setItem("storico", data.storico);
   permanentStorage.setItem("dettaglio_oggi", data.dettaglio_oggi);
@@ -59,11 +105,17 @@ export async function getDatiUtenteOggi(): Promise<void> {
   permanentStorage.setItem("badges", data.badges);
   permanentStorage.setItem("badges_to_show", toAnnounce(data.badges_to_show));
   permanentStorage.setItem("id_percorso", data.id_percorso);
+  permanentStorage.removeItem(DAY_TO_REFRESH);
+  if (running !== null && !isPercorsoDefinito()) {
+    endedProgramme = running;
+    if (followEnd) leadOnAfterFlows();
+  }
   // The service's date becomes the known one only once its photo is stored here: a fetch that
   // fails is tried again at the next refresh, and a photo changed on the service is fetched too.
   if (photo.verificaFotoProfilo(data.image_date) && (await photo.scaricaImmagineUtente())) {
     permanentStorage.setItem("image_date", data.image_date);
   }
+  return true;
 }
 
 function renderHeader(): void {
@@ -76,9 +128,9 @@ function renderHeader(): void {
 
 /** Re-renders every screen that shows cached data, always from the store, in a fixed order. */
 export function refreshValoriInGrafica(): void {
-  // The two-button footers, or the single "Continua" for a missing or empty programme id (the
-  // text "null" keeps the two buttons): set once, to what the two steps would leave.
-  showContinuaToPercorso(!permanentStorage.getItem("id_percorso"));
+  // The single "Continua" whenever no programme runs (an empty id too), the two buttons otherwise:
+  // "Risultati" and "Badge" of a programme the service has closed would lead nowhere new.
+  showContinuaToPercorso(!permanentStorage.getItem("id_percorso") || !isPercorsoDefinito());
   stampaConsigli(false);
   stampaAttivita(false);
   stampaInfoOggi(false);

@@ -10,7 +10,7 @@ import {
   setValue,
 } from "../screens";
 import { globals } from "../core/globals";
-import { refused, scheduleEntry, todayData, typeEntry } from "../testing/builders";
+import { ok, refused, scheduleEntry, todayData, typeEntry } from "../testing/builders";
 import { createTestClient, mountTestScreens, seedStore, startFlowClient } from "../testing/client";
 import { names, type FakeService } from "../testing/fake-service";
 import { gotoNuovoPercorso, CHOOSE_ROW, chooseRow } from "./setup";
@@ -170,10 +170,12 @@ describe("choosing a goal and a waiver", () => {
     expect(globals.is_wait_active).toBe(false);
   });
 
-  it("refused: the indicator goes, the waiver screen stays, the ids stay stored and the service's text is told", async () => {
+  it("refused with none running: the service is asked, the indicator goes, the waiver screen stays, the ids stay stored and the service's text is told", async () => {
     service.on("saveprofilazione", { reply: refused("Hai già un percorso attivo.") });
+    service.on("index", { reply: ok(todayData({ id_percorso: null })) });
     await chooseBoth();
     await vi.advanceTimersByTimeAsync(100);
+    expect(service.operations()).toEqual(["saveprofilazione", "index"]);
     expect(globals.is_wait_active).toBe(false);
     expect(hasClass("layer-login-target-waiver", "active")).toBe(true);
     expect(p.storage.dump()).toMatchObject({
@@ -182,5 +184,52 @@ describe("choosing a goal and a waiver", () => {
       id_percorso: "null",
     });
     expect(byId("notice")?.textContent).toBe("Hai già un percorso attivo.");
+  });
+
+  it("refused because one runs already (a lost reply, another phone): home, then the day's deck", async () => {
+    service.on("saveprofilazione", {
+      reply: refused("Hai già un percorso in corso: chiudilo prima di sceglierne un altro."),
+    });
+    service.on("index", { reply: ok(todayData({ id_percorso: 12 })) });
+    await chooseBoth();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(service.operations()).toEqual(["saveprofilazione", "index"]);
+    expect(p.storage.read("id_percorso")).toBe("12");
+    expect(hasClass("layout-home", "active")).toBe(true);
+    expect(hasClass("layer-home-start", "active")).toBe(true);
+    expect(globals.is_wait_active).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(hasClass("layer-home-tip", "overlay")).toBe(true);
+  });
+
+  it('refused, and the service cannot be asked: the waiver screen says so and "Continua" tries again', async () => {
+    service.on("saveprofilazione", { reply: refused("Hai già un percorso in corso.") });
+    service.on("index", { status: 503 }, { reply: ok(todayData({ id_percorso: 12 })) });
+    await chooseBoth();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(hasClass("layer-login-target-waiver", "active")).toBe(true);
+    expect(byId("notice")?.textContent).toBe(
+      "Impossibile raggiungere il servizio. Controlla la connessione e riprova.",
+    );
+    expect(globals.is_wait_active).toBe(false);
+    await tapContinue("layer-login-target-waiver");
+    await vi.advanceTimersByTimeAsync(100);
+    expect(service.operations()).toEqual([
+      "saveprofilazione",
+      "index",
+      "saveprofilazione",
+      "index",
+    ]);
+    expect(hasClass("layout-home", "active")).toBe(true);
+  });
+
+  it("the waiver screen leads back to the goal, the goal still chosen", async () => {
+    await fireTap(rows("percorsi")[0]!.id);
+    await tapContinue("layer-login-target-goal");
+    const back = byId("layer-login-target-waiver")!.querySelector<HTMLElement>(".control-back")!;
+    back.id ||= "layer-login-target-waiver-back";
+    await fireTap(back.id);
+    expect(hasClass("layer-login-target-goal", "active")).toBe(true);
+    expect(getValue("id_obiettivo")).toBe("3");
   });
 });

@@ -1,5 +1,5 @@
 import type { ProgrammeData, TypeEntry } from "../core/records";
-import { permanentStorage, readJson } from "../core/store";
+import { isPercorsoDefinito, permanentStorage, readJson } from "../core/store";
 import { withWait, end_wait } from "../core/wait";
 import { schedulazioneNotificheConsigli } from "../notify/daily";
 import {
@@ -13,7 +13,7 @@ import {
   unmarkAllActive,
 } from "../screens";
 import { requestSaveProfilazione } from "../service";
-import { getDatiUtenteOggi, refreshValoriInGrafica } from "./day-refresh";
+import { getDatiUtenteOggi, isPrimoAccesso, refreshValoriInGrafica } from "./day-refresh";
 
 /** Own action of a choice row: keeps the row's id in the pending field. */
 export const CHOOSE_ROW = "chooseRow";
@@ -76,8 +76,7 @@ export function salvaPercorsoRinuncia(id_rinuncia: string | null | undefined): v
     if (!reply) return;
     const data = reply.data as Partial<ProgrammeData> | undefined;
     if (reply.success !== true || typeof data !== "object" || data === null) {
-      end_wait();
-      if (reply.error) showNotice(String(reply.error));
+      await refusedCreation(reply.error);
       return;
     }
     permanentStorage.setItem("id_percorso", String(data.id_percorso));
@@ -87,11 +86,31 @@ export function salvaPercorsoRinuncia(id_rinuncia: string | null | undefined): v
       JSON.stringify(data.consigli_da_schedulare ?? []),
     );
     schedulazioneNotificheConsigli();
-    await getDatiUtenteOggi();
+    const fresh = await getDatiUtenteOggi();
     await refreshValoriInGrafica();
     gotoElement("#layout-home");
-    gotoElement("#layer-home-tip", undefined, undefined, true);
+    // Without the day's tips the deck would open empty: the next start asks for the day again.
+    if (fresh) gotoElement("#layer-home-tip", undefined, undefined, true);
   });
+}
+
+/**
+ * A refused creation: a programme may run already (made by a reply that was lost, or on another
+ * phone), so the service is asked for the day. Home when one runs; otherwise the waiver screen
+ * stays with the service's reason, or with the notice that it could not be reached, and
+ * "Continua" tries again.
+ */
+async function refusedCreation(error: unknown): Promise<void> {
+  const fresh = await getDatiUtenteOggi();
+  if (fresh && isPercorsoDefinito()) {
+    refreshValoriInGrafica();
+    gotoElement("#layout-home");
+    end_wait();
+    isPrimoAccesso();
+    return;
+  }
+  end_wait();
+  if (fresh && error) showNotice(String(error));
 }
 
 /** Starts the choice of a new programme from an empty screen stack. */

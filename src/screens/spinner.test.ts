@@ -13,5 +13,8 @@ describe("spinner", () => {
     const drawn = document.querySelectorAll("#spinner > .spinner");
     expect(drawn).toHaveLength(1);
     expect(drawn[0]?.querySelectorAll(":scope > div")).toHaveLength(15);
+    // Drawn as a progress bar, it needs a name of its own.
+    expect(drawn[0]?.getAttribute("role")).toBe("progressbar");
+    expect(drawn[0]?.getAttribute("aria-label")).toBe("Attendere…");
   });
 });

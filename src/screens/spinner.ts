@@ -6,10 +6,15 @@ export type { SpinnerOptions };
 
 const spinners = new WeakMap<HTMLElement, Spinner>();
 
+/** The name screen readers give the wait indicator (the library draws it as a progress bar). */
+export const SPINNER_LABEL = "Attendere…";
+
 // Draws a spinner with the given options inside the container, replacing one drawn before.
 export function createSpinner(containerId: string, options: SpinnerOptions): void {
   const container = byId(containerId);
   if (!container) return;
   spinners.get(container)?.stop();
-  spinners.set(container, new Spinner(options).spin(container));
+  const spinner = new Spinner(options).spin(container);
+  spinner.el?.setAttribute("aria-label", SPINNER_LABEL);
+  spinners.set(container, spinner);
 }

@@ -4,6 +4,7 @@ import type { FlowAction } from "../actions";
 import {
   FADE_LEFT,
   FADE_RIGHT,
+  backControl,
   button,
   closeControl,
   dots,
@@ -242,6 +243,8 @@ interface Choice {
   chosen: string;
   options: string[];
   action: FlowAction;
+  /** Where its back control leads, when it has one. */
+  back?: string;
 }
 
 function optionList(c: Choice): string {
@@ -260,6 +263,7 @@ function layerChoice(c: Choice): string {
     cls: "layer-choice",
     title: c.title,
     titleId: `${c.id}-title`,
+    ...(c.back ? { left: backControl({ to: c.back }) } : {}),
     content: optionList(c) + hiddenField(c.chosen),
     footer: button("Continua", { cls: "btn-wide", action: c.action }),
     panels: errorPanel(`${c.id}-panel-error`, CHOICE_ERROR_LINES),
@@ -284,6 +288,8 @@ const WAIVER: Choice = {
   chosen: "id_rinuncia",
   options: ["Dolci", "Pasta", "Carne", "Bevande", "Alcolici"],
   action: "salvaPercorsoRinuncia",
+  // Back to the goal, whose choice stays as it was.
+  back: "#layer-login-target-goal",
 };
 
 /** The sign-in layout; `later` takes the markup of the layers after the intro and the welcome. */
