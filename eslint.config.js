@@ -158,6 +158,21 @@ export default tseslint.config(
     },
   },
   {
+    // Type-aware. A file is read with the first program that holds it: the client's and the
+    // service's come before the tests' one, which also holds the code the tests import.
+    files: ["**/*.ts"],
+    languageOptions: {
+      parserOptions: {
+        project: ["./src/tsconfig.json", "./server/tsconfig.json", "./tsconfig.json"],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      "@typescript-eslint/no-floating-promises": "error",
+      "@typescript-eslint/no-misused-promises": "error",
+    },
+  },
+  {
     files: ["src/**/*.ts", "bench/refresh-page/**/*.ts"],
     languageOptions: {
       globals: { ...globals.browser },

@@ -229,9 +229,9 @@ describe("login", () => {
 });
 
 describe("impostaValoriLocalStorage", () => {
-  it("writes the account in its order and forms, activity types indexed by id, the password untouched", () => {
+  it("writes the account in its order and forms, activity types indexed by id, the password untouched", async () => {
     const write = vi.spyOn(p.storage, "write");
-    p.credentials.write("password", "previous");
+    await p.credentials.write("password", "previous");
     impostaValoriLocalStorage(
       accountData({
         id_percorso: null,
