@@ -132,6 +132,27 @@ export async function serviceAccount(
   return account;
 }
 
+type PhoneOptions = {
+  clock?: boolean;
+  browser?: Browser;
+  prepare?: (context: BrowserContext) => Promise<void>;
+};
+
+/** A fresh phone that opens the app, passes the intro and signs the account in. */
+export async function signInOnPhone(
+  system: System,
+  who: NewAccount,
+  phone: PhoneOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await newPhone(system, phone);
+  await phone.prepare?.(context);
+  await openApp(page, system);
+  await passIntro(page);
+  await fillLogin(page, who);
+  await pressLogin(page);
+  return { context, page };
+}
+
 /**
  * A fresh phone on which an account made on the service, set up as asked, has signed in; with
  * `clock`, the phone's clock is the service's.
@@ -140,19 +161,10 @@ export async function serviceAccount(
 export async function signedInAtHome(
   system: System,
   setUp: AccountSetUp = {},
-  phone: {
-    clock?: boolean;
-    browser?: Browser;
-    prepare?: (context: BrowserContext) => Promise<void>;
-  } = {},
+  phone: PhoneOptions = {},
 ): Promise<{ context: BrowserContext; page: Page; who: NewAccount }> {
   const who = await serviceAccount(system, setUp);
-  const { context, page } = await newPhone(system, phone);
-  await phone.prepare?.(context);
-  await openApp(page, system);
-  await passIntro(page);
-  await fillLogin(page, who);
-  await pressLogin(page);
+  const { context, page } = await signInOnPhone(system, who, phone);
   await page.waitForSelector("#layout-home.active");
   await waitIndicatorGone(page);
   return { context, page, who };

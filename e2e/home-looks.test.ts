@@ -3,13 +3,8 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { NewAccount } from "../server/src/testing/client.js";
-import { serviceAccount, signedInAtHome } from "./fixtures.js";
+import { serviceAccount, signedInAtHome, signInOnPhone } from "./fixtures.js";
 import {
-  fillLogin,
-  newPhone,
-  openApp,
-  passIntro,
-  pressLogin,
   romeTime,
   screenshot,
   settle,
@@ -147,11 +142,7 @@ async function reportTip(who: NewAccount, stato: "completato" | "fallito"): Prom
 
 /** A fresh phone on which the account signs in, at today with nothing over it. */
 async function signIn(who: NewAccount) {
-  const { context, page } = await newPhone(system, { clock: true });
-  await openApp(page, system);
-  await passIntro(page);
-  await fillLogin(page, who);
-  await pressLogin(page);
+  const { context, page } = await signInOnPhone(system, who, { clock: true });
   await page.waitForSelector("#layout-home.active");
   await waitIndicatorGone(page);
   await untilScreen(page, TODAY);

@@ -2,7 +2,7 @@
 // user on their layer, and two tabs of one browser where the other signs in as someone else.
 import { describe, expect, it } from "vitest";
 import type { Page, Route } from "playwright-core";
-import { newPerson, registrationValues, serviceAccount } from "./fixtures.js";
+import { newPerson, registrationValues, serviceAccount, signInOnPhone } from "./fixtures.js";
 import {
   activeIds,
   fillLogin,
@@ -182,11 +182,7 @@ describe("two tabs of one browser", () => {
       await serviceAccount(system, { programme: { goal: 2, waiver: 3 }, tipAccepted: true }),
       await serviceAccount(system, { programme: { goal: 1, waiver: 1 }, tipAccepted: true }),
     ];
-    const { context, page: first } = await newPhone(system);
-    await openApp(first, system);
-    await passIntro(first);
-    await fillLogin(first, anna);
-    await pressLogin(first);
+    const { context, page: first } = await signInOnPhone(system, anna);
     await first.waitForSelector("#layout-home.active");
     await waitIndicatorGone(first);
 

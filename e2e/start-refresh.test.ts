@@ -4,7 +4,7 @@
 // overnight.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { serviceAccount, signedInAtHome } from "./fixtures.js";
+import { serviceAccount, signedInAtHome, signInOnPhone } from "./fixtures.js";
 import {
   fillLogin,
   newPhone,
@@ -70,11 +70,7 @@ const deckTexts = (page: Page) =>
 describe("a user without a programme stored", () => {
   it("whose programme was made on another phone: home, once the service can be asked", async () => {
     const who = await serviceAccount(system, { badgesSeen: true });
-    const { context, page } = await newPhone(system, { clock: true });
-    await openApp(page, system);
-    await passIntro(page);
-    await fillLogin(page, who);
-    await pressLogin(page);
+    const { context, page } = await signInOnPhone(system, who, { clock: true });
     await page.waitForSelector("#layer-login-target-goal.active");
     await serviceAction(system, who, "saveprofilazione", [
       ["idpercorso", "2"],
@@ -100,11 +96,7 @@ describe("a user without a programme stored", () => {
 
   it('whose creation reply was lost: "Continua" again is refused, and leads home', async () => {
     const who = await serviceAccount(system, { badgesSeen: true });
-    const { context, page } = await newPhone(system, { clock: true });
-    await openApp(page, system);
-    await passIntro(page);
-    await fillLogin(page, who);
-    await pressLogin(page);
+    const { context, page } = await signInOnPhone(system, who, { clock: true });
     await page.waitForSelector("#layer-login-target-goal.active #percorsi-row-3");
     // The service makes the programme; its reply never arrives.
     let lost = false;
