@@ -195,9 +195,9 @@ async function forgetWorkerAndCaches(page: Page, system: System): Promise<void> 
 /**
  * A returning user: from navigation until home has been painted, and until it has been painted
  * with the day filled in from the store. The account signs in first, then its store is replaced
- * by the filled one at the start of the next document. Without `fromCache` that document is the
- * first the phone loads without worker or caches; with it the phone has opened the app from the
- * store once before, so its service worker serves the start.
+ * by the filled one at the start of the next document. Without `fromCache` that document loads
+ * with no worker and nothing cached, as a first visit does; with it the phone has opened the app
+ * from the store once before, so its service worker serves the start.
  */
 async function firstScreenFromStore(
   system: System,
