@@ -12,8 +12,18 @@ import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Page } from "playwright-core";
 import { build } from "vite";
-import { newPhone, startSystem, type System } from "../e2e/harness.js";
-import { filledStore } from "../e2e/fixtures.js";
+import type { NewAccount } from "../server/src/testing/client.js";
+import {
+  fillLogin,
+  newPhone,
+  openApp,
+  passIntro,
+  pressLogin,
+  startSystem,
+  waitIndicatorGone,
+  type System,
+} from "../e2e/harness.js";
+import { filledAccount } from "../e2e/fixtures.js";
 import { largeDayStore } from "./large-day.js";
 import { kib, totals, visit } from "./transfers.js";
 
@@ -148,22 +158,61 @@ async function firstScreenFresh(system: System): Promise<Shown> {
 }
 
 /**
+ * Signs the account in through the screens, as a returning user once did: its password is sealed
+ * on the phone, which a start from the store needs.
+ */
+async function signIn(page: Page, system: System, who: NewAccount): Promise<void> {
+  await openApp(page, system);
+  await passIntro(page);
+  await fillLogin(page, who);
+  await pressLogin(page);
+  await page.waitForSelector("#layout-home.active");
+  await waitIndicatorGone(page);
+  await page.waitForFunction(() => localStorage.getItem("quindra-credentials:sealed") !== null);
+}
+
+/**
+ * Leaves the phone as if the app had never been opened but for its store and sealed password:
+ * no worker, nothing in its caches, nothing in the browser's.
+ */
+async function forgetWorkerAndCaches(page: Page, system: System): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Storage.clearDataForOrigin", {
+    origin: new URL(system.url).origin,
+    storageTypes: "service_workers,cache_storage",
+  });
+  await cdp.send("Network.clearBrowserCache");
+  await cdp.detach();
+  const left = await page.evaluate(async () => ({
+    workers: (await navigator.serviceWorker.getRegistrations()).length,
+    caches: (await caches.keys()).length,
+  }));
+  if (left.workers > 0 || left.caches > 0) {
+    throw new Error(`the worker or its caches survived: ${JSON.stringify(left)}`);
+  }
+}
+
+/**
  * A returning user: from navigation until home has been painted, and until it has been painted
- * with the day filled in from the store. With `fromCache` the phone has opened the app once
- * before, so its service worker serves the start.
+ * with the day filled in from the store. The account signs in first, then its store is replaced
+ * by the filled one at the start of the next document. Without `fromCache` that document loads
+ * with no worker and nothing cached, as a first visit does; with it the phone has opened the app
+ * from the store once before, so its service worker serves the start.
  */
 async function firstScreenFromStore(
   system: System,
-  store: Record<string, string>,
+  filled: { store: Record<string, string>; who: NewAccount },
   fromCache = false,
 ): Promise<{ home: Shown; filled: Shown; fetched: number }> {
   const { context, page } = await newPhone(system);
+  await signIn(page, system, filled.who);
   // Written as text: the bundler that runs this file would wrap named functions in helpers
-  // that the page does not have.
+  // that the page does not have. What the sign-in stored goes; the sealed password stays.
   await context.addInitScript({
     content: `if (!sessionStorage.getItem("bench-filled")) {
       sessionStorage.setItem("bench-filled", "1");
-      for (const [key, value] of Object.entries(${JSON.stringify(store)})) localStorage.setItem(key, value);
+      for (const key of Object.keys(localStorage)) if (key.startsWith("quindra:")) localStorage.removeItem(key);
+      for (const [key, value] of Object.entries(${JSON.stringify(filled.store)})) localStorage.setItem(key, value);
     }
     ${watchScreens()}`,
   });
@@ -171,6 +220,8 @@ async function firstScreenFromStore(
     await page.goto(system.url);
     await shownAt(page, ["filled"]);
     await page.evaluate(() => navigator.serviceWorker.ready);
+  } else {
+    await forgetWorkerAndCaches(page, system);
   }
   await throttled(page);
   let fetched = 0;
@@ -181,13 +232,15 @@ async function firstScreenFromStore(
     fetched += sizes.responseHeadersSize + sizes.responseBodySize;
   };
   context.on("response", (response) => void count(response));
-  if (fromCache) await page.reload();
-  else await page.goto(system.url);
-  const [home, filled] = await shownAt(page, ["home", "filled"]);
+  const started = fromCache ? await page.reload() : await page.goto(system.url);
+  if (started?.fromServiceWorker() !== fromCache) {
+    throw new Error(`the page came ${fromCache ? "not " : ""}from the worker`);
+  }
+  const [home, shown] = await shownAt(page, ["home", "filled"]);
   await page.waitForLoadState("networkidle");
   await context.close();
   const none = { painted: NaN, nextFrame: NaN };
-  return { home: home ?? none, filled: filled ?? none, fetched };
+  return { home: home ?? none, filled: shown ?? none, fetched };
 }
 
 /** A first visit's bytes on the wire, the page's own requests and, apart, its worker's. */
@@ -291,7 +344,7 @@ function median(values: number[]): number {
 async function main(): Promise<void> {
   const system = await startSystem();
   try {
-    const store = await filledStore(system);
+    const filledUser = await filledAccount(system);
     const empty: number[] = [];
     const fresh: Shown[] = [];
     const home: Shown[] = [];
@@ -302,11 +355,11 @@ async function main(): Promise<void> {
     for (let i = 0; i < RUNS; i += 1) {
       empty.push(await emptyPagePaint(system));
       fresh.push(await firstScreenFresh(system));
-      const returning = await firstScreenFromStore(system, store);
+      const returning = await firstScreenFromStore(system, filledUser);
       home.push(returning.home);
       filled.push(returning.filled);
       if (hasWorker()) {
-        const cached = await firstScreenFromStore(system, store, true);
+        const cached = await firstScreenFromStore(system, filledUser, true);
         cachedHome.push(cached.home);
         cachedFilled.push(cached.filled);
         cachedFetched.push(cached.fetched);

@@ -39,6 +39,16 @@ function clientNow(): string {
 
 /** Store entries (with the platform's key prefix) for a user in the middle of a programme. */
 export async function filledStore(system: System): Promise<Record<string, string>> {
+  return (await filledAccount(system)).store;
+}
+
+/**
+ * The filled store and the account it belongs to, whose password a phone seals by signing in
+ * (the store alone holds none).
+ */
+export async function filledAccount(
+  system: System,
+): Promise<{ store: Record<string, string>; who: NewAccount }> {
   const client = createTestClient(system.server);
   const account = newAccount();
   await register(client, account);
@@ -80,9 +90,10 @@ export async function filledStore(system: System): Promise<Record<string, string
     data_ultimo_aggiornamento: now,
     data_primo_accesso_del_giorno: now,
   };
-  return Object.fromEntries(
+  const store = Object.fromEntries(
     Object.entries(entries).map(([key, value]) => [`${STORE_PREFIX}${key}`, text(value)]),
   );
+  return { store, who: account };
 }
 
 export interface AccountSetUp {
