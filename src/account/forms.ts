@@ -102,7 +102,7 @@ async function showServiceForm(form: ServiceForm): Promise<boolean> {
     throw error;
   }
   hide(form.retry);
-  if (form.fade) gotoElement(form.screen, FADE.out, FADE.in);
+  if (form.fade) gotoElement(form.screen, { animIn: FADE.in, animOut: FADE.out });
   else gotoElement(form.screen);
   return true;
 }

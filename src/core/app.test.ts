@@ -280,7 +280,7 @@ describe("start-up routing", () => {
   ])("closes %s left open overnight at the new day's start", async (_w, overlay) => {
     cachedDay(TODAY_EARLIER);
     await app.onDeviceReady();
-    gotoElement(overlay, undefined, undefined, true);
+    gotoElement(overlay, { overlay: true });
     globals.is_valutazione_consiglio = true;
     vi.setSystemTime(new Date(2026, 2, 10, 8, 0, 0));
     service.on("index", { reply: ok(todayData()) });
@@ -461,7 +461,7 @@ describe("lifecycle", () => {
     await import("../account/photo-change");
     service.on("setprofileimage", { delay: 1000, answer: { reply: { success: true } } });
     setValue("hidden_home_profile", "data:image/jpeg;base64,QUJD");
-    gotoElement("#layer-home-photo-confirm", undefined, undefined, true);
+    gotoElement("#layer-home-photo-confirm", { overlay: true });
     const conferma = byId("layer-home-photo-confirm")!.querySelector<HTMLElement>(
       "[data-action=sendProfileImageHome]",
     )!;
@@ -576,7 +576,7 @@ describe("notification taps", () => {
     cachedDay(TODAY_EARLIER, { ...REMINDER_KEYS, ricorda_consiglio_id: "101_ricorda_consiglio" });
     service.on("index", { reply: { success: true, data: todayData() } });
     await app.onDeviceReady();
-    gotoElement("#layer-home-tip-reminder", undefined, undefined, true);
+    gotoElement("#layer-home-tip-reminder", { overlay: true });
     await onNotificationTap("301_reminder", "foreground", '{"consiglio":"","tipo":"reminder"}');
     expect(service.operations()).toEqual(["index"]);
     for (const key of Object.keys(REMINDER_KEYS)) expect(stored(key)).toBeNull();

@@ -41,7 +41,7 @@ export async function terminaPercorso(): Promise<void> {
   refreshValoriInGrafica();
   showContinuaToPercorso(true);
   caricaCondivisioneRisultati(id, Number(corrente?.tot_consigli ?? 0));
-  gotoElement("#layer-results-result-selected", "", "", true);
+  gotoElement("#layer-results-result-selected", { overlay: true });
 }
 
 /**
@@ -63,6 +63,6 @@ export function gotoPercorsoConcluso(id: string): boolean {
   markActive("layer-results-start");
   const [food, sport, habits] = countsOf(ended);
   caricaCondivisioneRisultati(id, food + sport + habits);
-  gotoElement("#layer-results-result-share", "", "", true);
+  gotoElement("#layer-results-result-share", { overlay: true });
   return true;
 }

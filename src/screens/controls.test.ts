@@ -227,7 +227,7 @@ describe("once-bound controls", () => {
 
   it("raises the declared swipe on the deck's active card", async () => {
     gotoElement("#layout-home");
-    gotoElement("#layer-home-tip", "", "", true);
+    gotoElement("#layer-home-tip", { overlay: true });
     await fireTap("deck-next");
     expect(has("card-2", "active")).toBe(true);
     expect(marked("overlay")).toEqual(["layer-home-tip"]);
@@ -241,7 +241,7 @@ describe("once-bound controls", () => {
 
   it("survive re-binding and a flow dropping tap actions elsewhere", async () => {
     aggiornaLinkLista();
-    gotoElement("#layer-home-tip", "", "", true);
+    gotoElement("#layer-home-tip", { overlay: true });
     await fireTap("deck-next");
     expect(has("card-2", "active")).toBe(true);
   });

@@ -26,7 +26,7 @@ function navigateDeclared(control: HTMLElement): void {
   if (!control.classList.contains("click-to-element")) return;
   const flags = splitList(control.getAttribute("data-click-to-overlay"));
   splitList(control.getAttribute("data-click-to-selector")).forEach((target, i) => {
-    if (target) gotoElement(target, "", "", flags[i] === "true");
+    if (target) gotoElement(target, { overlay: flags[i] === "true" });
   });
 }
 

@@ -40,7 +40,7 @@ describe("stroke recognition", () => {
 
 describe("swipe delivery", () => {
   it("reaches the page from a layer that declares nothing, and not from an overlay", () => {
-    gotoElement("#layer-home-keep-calm", "", "", true);
+    gotoElement("#layer-home-keep-calm", { overlay: true });
     stroke($("layer-home-keep-calm"), -100);
     expect(has("page-home", "active")).toBe(true);
     gotoElement("#layer-home-start");
@@ -62,7 +62,7 @@ describe("swipe delivery", () => {
   });
 
   it("moves through the deck and leaves it at either end", () => {
-    const openDeck = () => gotoElement("#layer-home-tip", "", "", true);
+    const openDeck = () => gotoElement("#layer-home-tip", { overlay: true });
     openDeck();
     stroke($("card-1-text"), -100);
     expect(has("card-2", "active")).toBe(true);

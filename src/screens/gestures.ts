@@ -38,7 +38,7 @@ export function deliverSwipe(from: Element, direction: SwipeDirection): void {
     const target = el.getAttribute(`data-swipe-${direction}-to-selector`) ?? "";
     const animOut = el.getAttribute(`data-swipe-${direction}-to-animate-class-out`) ?? "";
     const animIn = el.getAttribute(`data-swipe-${direction}-to-animate-class-in`) ?? "";
-    if (target.trim()) gotoElement(target, animOut, animIn);
+    if (target.trim()) gotoElement(target, { animIn, animOut });
   }
   if (el.classList.contains("swipe-toggle-class") && toggleBound.has(el)) {
     const marker = (el.getAttribute(`data-swipe-${direction}-toggle-class`) ?? "").trim();

@@ -66,6 +66,7 @@ export {
 export { getValue, setValue } from "./widgets/values";
 export {
   gotoElement,
+  type GotoOptions,
   gotoPanel,
   toggleSticky,
   markActive,

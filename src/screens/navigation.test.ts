@@ -33,7 +33,7 @@ describe("plain navigation", () => {
 
   it("closes an open overlay when going to the current layer", () => {
     gotoElement("#layout-home");
-    gotoElement("#layer-home-tip", "", "", true);
+    gotoElement("#layer-home-tip", { overlay: true });
     gotoElement("#layer-home-start");
     expect(marked("overlay")).toEqual([]);
     expect(has("layer-home-start", "active")).toBe(true);
@@ -43,7 +43,7 @@ describe("plain navigation", () => {
     "changes nothing for the target %j",
     (target) => {
       const before = document.body.innerHTML;
-      gotoElement(target, "fadeInRight", "fadeOutLeft", true);
+      gotoElement(target, { overlay: true, animIn: "fadeOutLeft", animOut: "fadeInRight" });
       gotoPanel(target);
       toggleSticky(target);
       expect(document.body.innerHTML).toBe(before);
@@ -87,8 +87,8 @@ describe("plain navigation", () => {
 describe("overlays", () => {
   it("opens over the current layer, and a second one replaces the first", () => {
     gotoElement("#layout-home");
-    gotoElement("#layer-home-tip", "", "", true);
-    gotoElement("#layer-home-keep-calm", "", "", true);
+    gotoElement("#layer-home-tip", { overlay: true });
+    gotoElement("#layer-home-keep-calm", { overlay: true });
     expect(marked("overlay")).toEqual(["layer-home-keep-calm"]);
     expect(has("layer-home-start", "active")).toBe(true);
     expect(has("layer-home-keep-calm", "active")).toBe(false);
@@ -96,7 +96,7 @@ describe("overlays", () => {
 
   it("brings its layout and page forward and gives a page without a layer its first one", () => {
     unmarkAllActive("layer");
-    gotoElement("#layer-home-tip", "", "", true);
+    gotoElement("#layer-home-tip", { overlay: true });
     expect(marked("active")).toEqual([
       "intro-1",
       "layout-home",
@@ -109,13 +109,13 @@ describe("overlays", () => {
 
   it("puts the page's current layer itself on top", () => {
     gotoElement("#layer-home-tips");
-    gotoElement("#layer-home-tips", "", "", true);
+    gotoElement("#layer-home-tips", { overlay: true });
     expect(has("layer-home-tips", "active")).toBe(true);
     expect(marked("overlay")).toEqual(["layer-home-tips"]);
   });
 
   it("are removed from every layer at once", () => {
-    gotoElement("#layer-home-tip", "", "", true);
+    gotoElement("#layer-home-tip", { overlay: true });
     removeAllOverlays();
     expect(marked("overlay")).toEqual([]);
   });
@@ -124,7 +124,7 @@ describe("overlays", () => {
 describe("slides", () => {
   it("marks one slide of the group and leaves the open overlay alone", () => {
     gotoElement("#layout-home");
-    gotoElement("#layer-home-tip", "", "", true);
+    gotoElement("#layer-home-tip", { overlay: true });
     gotoElement("#card-2");
     expect(has("card-2", "active")).toBe(true);
     expect(has("card-1", "active")).toBe(false);
@@ -146,7 +146,7 @@ describe("panels", () => {
     expect(panel.classList.contains("active")).toBe(true);
     expect(marked("active")).toContain("layer-login-info");
     expect(countActiveLayouts()).toBe(1);
-    gotoElement("#layer-login-info .panel-privacy", "", "", true);
+    gotoElement("#layer-login-info .panel-privacy", { overlay: true });
     expect(panel.classList.contains("active")).toBe(false);
     expect(marked("overlay")).toEqual([]);
   });
@@ -156,7 +156,7 @@ describe("panels", () => {
       "beforeend",
       `<div id="calm-panel" class="panel"></div>`,
     );
-    gotoElement("#layer-home-keep-calm", "", "", true);
+    gotoElement("#layer-home-keep-calm", { overlay: true });
     gotoPanel("#calm-panel");
     expect(marked("overlay")).toEqual(["layer-home-keep-calm"]);
     expect(has("calm-panel", "active")).toBe(true);
@@ -185,7 +185,7 @@ describe("sticky elements", () => {
 describe("animations", () => {
   it("play on the element left and the one shown, then clear their classes", () => {
     vi.useFakeTimers();
-    gotoElement("#intro-2", "fadeOutLeft", "fadeInRight");
+    gotoElement("#intro-2", { animIn: "fadeInRight", animOut: "fadeOutLeft" });
     expect($("intro-1").className).toContain("fadeOutLeft");
     expect(has("intro-1", "leaving")).toBe(true);
     expect(has("intro-2", "fadeInRight")).toBe(true);
@@ -198,8 +198,8 @@ describe("animations", () => {
   it("never undo a marker change made while they run", () => {
     vi.useFakeTimers();
     gotoElement("#layout-home");
-    gotoElement("#page-results", "fadeOutLeft", "fadeInRight");
-    gotoElement("#page-home", "fadeOutRight", "fadeInLeft");
+    gotoElement("#page-results", { animIn: "fadeInRight", animOut: "fadeOutLeft" });
+    gotoElement("#page-home", { animIn: "fadeInLeft", animOut: "fadeOutRight" });
     unmarkAllActive("layer");
     markActive("layer-home-keep-calm");
     vi.advanceTimersByTime(5000);
@@ -215,9 +215,9 @@ describe("animations", () => {
   });
 
   it("ignore names that are not animations, and find the name among other classes", () => {
-    gotoElement("#intro-2", "spin", "<b>");
+    gotoElement("#intro-2", { animIn: "<b>", animOut: "spin" });
     expect(marked("animated")).toEqual([]);
-    gotoElement("#intro-3", "animated fadeOutLeft", "animated fadeInRight");
+    gotoElement("#intro-3", { animIn: "animated fadeInRight", animOut: "animated fadeOutLeft" });
     expect(marked("animated")).toEqual(["intro-2", "intro-3"]);
   });
 });

@@ -199,12 +199,15 @@ function focusInSlide(slide: HTMLElement, was: HTMLElement): void {
   (same ?? slide.querySelector<HTMLElement>("button"))?.focus({ preventScroll: true });
 }
 
-export function gotoElement(
-  target: string,
-  animOut?: string,
-  animIn?: string,
-  overlay?: boolean,
-): void {
+export type GotoOptions = {
+  /** A layer opened over the one displayed, in place of replacing it. */
+  overlay?: boolean;
+  animIn?: string;
+  animOut?: string;
+};
+
+export function gotoElement(target: string, options: GotoOptions = {}): void {
+  const { overlay, animIn, animOut } = options;
   const el = resolveTarget(target);
   if (!el) return;
   const level = levelOf(el);
