@@ -33,7 +33,7 @@ export async function terminaPercorso(): Promise<void> {
   const id = permanentStorage.getItem("id_percorso") ?? "";
   const corrente = recordOf(recordOf(readJson<unknown>("storico"))?.corrente);
   removeClass("grafico-risultati-attivo", "active");
-  for (const key of ["id_percorso", "dettaglio_oggi", "cinque_consigli"]) {
+  for (const key of ["id_percorso", "dettaglio_oggi", "cinque_consigli"] as const) {
     permanentStorage.removeItem(key);
   }
   cancelAllNotifications();
