@@ -16,6 +16,7 @@ import {
   hide,
   setFieldValue,
   show,
+  type Target,
 } from "../screens";
 import {
   fetchChangeForm,
@@ -47,7 +48,7 @@ interface ServiceForm {
   fetch: () => Reply<unknown, string>;
   formId: string;
   container: string;
-  screen: string;
+  screen: Target;
   fade: boolean;
   /** The layer's new attempt, shown when the form did not arrive. */
   retry: string;
@@ -131,7 +132,7 @@ export function serviceMessage(error: unknown, fallback: string): string {
   return typeof error === "string" && error.trim() !== "" ? error : fallback;
 }
 
-async function showMessage(element: string, panel: string, markup: unknown): Promise<void> {
+async function showMessage(element: string, panel: Target, markup: unknown): Promise<void> {
   await showServiceMarkup(element, String(markup ?? ""));
   gotoElement(panel);
 }

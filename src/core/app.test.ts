@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakePlatform } from "../platform/fake";
 import { connectFlows, preloadLaterFlows } from "../flows";
-import { byId, gotoElement, hasClass, isShown, markActive, setValue } from "../screens";
+import {
+  byId,
+  gotoElement,
+  hasClass,
+  isShown,
+  markActive,
+  setValue,
+  type Target,
+} from "../screens";
 import { BADGE_THEEND } from "../results/badges";
 import { BAND_TEXTS } from "../results/history";
 import { accountData, historyRecord, ok, storico, tipRecord, todayData } from "../testing/builders";
@@ -274,7 +282,7 @@ describe("start-up routing", () => {
     expect(hasClass("spinner", "sticky")).toBe(false);
   });
 
-  it.each([
+  it.each<[string, Target]>([
     ["an activity's detail", "#layer-home-task"],
     ["the grading question", "#layer-home-tip-grade"],
   ])("closes %s left open overnight at the new day's start", async (_w, overlay) => {

@@ -10,7 +10,7 @@ import {
 } from "./controls";
 import { removeClass } from "./dom";
 import { setInputHeld } from "./gestures";
-import { gotoElement } from "./navigation";
+import { gotoDeclared, gotoElement } from "./navigation";
 import { installPlatform } from "../platform";
 import { createFakePlatform } from "../platform/fake";
 import { setServiceMarkup } from "./purify";
@@ -60,7 +60,7 @@ describe("declared navigation", () => {
   });
 
   it("goes only as far as the innermost control", async () => {
-    gotoElement("#intro-3");
+    gotoDeclared("#intro-3");
     tap($("comincia"));
     await settleTaps();
     expect(has("layer-login-info", "active")).toBe(true);

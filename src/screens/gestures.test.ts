@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registerAction, unregisterAllActions } from "./actions";
 import { aggiornaLinkLista } from "./controls";
 import { classifyStroke, setInputHeld } from "./gestures";
-import { gotoElement } from "./navigation";
+import { gotoDeclared, gotoElement } from "./navigation";
 import { $, has, marked, mountMiniTree, stroke, tap } from "./widgets/testing/mini-tree";
 
 beforeEach(() => {
@@ -70,7 +70,7 @@ describe("swipe delivery", () => {
     stroke($("card-2"), -100);
     expect(marked("overlay")).toEqual([]);
     expect(has("layer-home-tips", "active")).toBe(true);
-    gotoElement("#card-1");
+    gotoDeclared("#card-1");
     openDeck();
     stroke($("card-1"), 100);
     expect(marked("overlay")).toEqual([]);
@@ -103,7 +103,7 @@ describe("swipe delivery", () => {
   it("re-binding replaces the swipe behaviour instead of adding to it", () => {
     aggiornaLinkLista();
     aggiornaLinkLista();
-    gotoElement("#intro-1");
+    gotoDeclared("#intro-1");
     stroke($("intro-1"), -100);
     expect(marked("active")).toContain("intro-2");
   });
