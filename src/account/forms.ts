@@ -16,6 +16,7 @@ import {
   hide,
   setFieldValue,
   show,
+  type Target,
 } from "../screens";
 import {
   fetchChangeForm,
@@ -47,7 +48,7 @@ interface ServiceForm {
   fetch: () => Reply<unknown, string>;
   formId: string;
   container: string;
-  screen: string;
+  screen: Target;
   fade: boolean;
   /** The layer's new attempt, shown when the form did not arrive. */
   retry: string;
@@ -102,7 +103,7 @@ async function showServiceForm(form: ServiceForm): Promise<boolean> {
     throw error;
   }
   hide(form.retry);
-  if (form.fade) gotoElement(form.screen, FADE.out, FADE.in);
+  if (form.fade) gotoElement(form.screen, { animIn: FADE.in, animOut: FADE.out });
   else gotoElement(form.screen);
   return true;
 }
@@ -131,7 +132,7 @@ export function serviceMessage(error: unknown, fallback: string): string {
   return typeof error === "string" && error.trim() !== "" ? error : fallback;
 }
 
-async function showMessage(element: string, panel: string, markup: unknown): Promise<void> {
+async function showMessage(element: string, panel: Target, markup: unknown): Promise<void> {
   await showServiceMarkup(element, String(markup ?? ""));
   gotoElement(panel);
 }

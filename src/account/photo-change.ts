@@ -153,7 +153,7 @@ export async function sendProfileImageHome(): Promise<void> {
     keepUploadDate(reply);
     setTimeout(elaboraBluredUserBackground, BLUR_AFTER_UPLOAD_MS);
   } else if (reply) {
-    gotoElement("#layer-home-photo-confirm", undefined, undefined, true);
+    gotoElement("#layer-home-photo-confirm", { overlay: true });
     gotoPanel("#layer-home-photo-confirm .panel-error");
   }
 }

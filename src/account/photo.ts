@@ -12,7 +12,9 @@ export const BLUR_RADIUS = 20;
 export const VEIL: Veil = { r: 128, g: 128, b: 128, opacity: 0.6 };
 export const BLUR_DELAY_MS = 1000;
 
-export function photoKey(nome: "profileImage" | "profileImageBlured"): string {
+export function photoKey<N extends "profileImage" | "profileImageBlured">(
+  nome: N,
+): `${N}${string}` {
   return `${nome}${permanentStorage.getItem("id") ?? ""}`;
 }
 

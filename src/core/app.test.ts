@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakePlatform } from "../platform/fake";
 import { connectFlows, preloadLaterFlows } from "../flows";
-import { byId, gotoElement, hasClass, isShown, markActive, setValue } from "../screens";
+import {
+  byId,
+  gotoElement,
+  hasClass,
+  isShown,
+  markActive,
+  setValue,
+  type Target,
+} from "../screens";
 import { BADGE_THEEND } from "../results/badges";
 import { BAND_TEXTS } from "../results/history";
 import { accountData, historyRecord, ok, storico, tipRecord, todayData } from "../testing/builders";
@@ -274,13 +282,13 @@ describe("start-up routing", () => {
     expect(hasClass("spinner", "sticky")).toBe(false);
   });
 
-  it.each([
+  it.each<[string, Target]>([
     ["an activity's detail", "#layer-home-task"],
     ["the grading question", "#layer-home-tip-grade"],
   ])("closes %s left open overnight at the new day's start", async (_w, overlay) => {
     cachedDay(TODAY_EARLIER);
     await app.onDeviceReady();
-    gotoElement(overlay, undefined, undefined, true);
+    gotoElement(overlay, { overlay: true });
     globals.is_valutazione_consiglio = true;
     vi.setSystemTime(new Date(2026, 2, 10, 8, 0, 0));
     service.on("index", { reply: ok(todayData()) });
@@ -461,7 +469,7 @@ describe("lifecycle", () => {
     await import("../account/photo-change");
     service.on("setprofileimage", { delay: 1000, answer: { reply: { success: true } } });
     setValue("hidden_home_profile", "data:image/jpeg;base64,QUJD");
-    gotoElement("#layer-home-photo-confirm", undefined, undefined, true);
+    gotoElement("#layer-home-photo-confirm", { overlay: true });
     const conferma = byId("layer-home-photo-confirm")!.querySelector<HTMLElement>(
       "[data-action=sendProfileImageHome]",
     )!;
@@ -576,7 +584,7 @@ describe("notification taps", () => {
     cachedDay(TODAY_EARLIER, { ...REMINDER_KEYS, ricorda_consiglio_id: "101_ricorda_consiglio" });
     service.on("index", { reply: { success: true, data: todayData() } });
     await app.onDeviceReady();
-    gotoElement("#layer-home-tip-reminder", undefined, undefined, true);
+    gotoElement("#layer-home-tip-reminder", { overlay: true });
     await onNotificationTap("301_reminder", "foreground", '{"consiglio":"","tipo":"reminder"}');
     expect(service.operations()).toEqual(["index"]);
     for (const key of Object.keys(REMINDER_KEYS)) expect(stored(key)).toBeNull();

@@ -2,6 +2,7 @@
 // the prerendered home before the first paint both take them from here.
 import { strpad, days_from_start } from "./counts";
 import { recordOf, textOf } from "./records";
+import type { StoreKey } from "./store";
 
 export interface HeaderTexts {
   /** The stored name; null when none is stored. */
@@ -22,7 +23,7 @@ function parsed(text: string | null): unknown {
 }
 
 /** The header's texts, reading the store's keys through `read`. */
-export function headerTexts(read: (key: string) => string | null): HeaderTexts {
+export function headerTexts(read: (key: StoreKey) => string | null): HeaderTexts {
   const corrente = recordOf(recordOf(parsed(read("storico")))?.corrente);
   const day = corrente ? days_from_start(textOf(corrente.data_inizio)) : NaN;
   const tips = corrente ? textOf(corrente.tot_consigli) : "";

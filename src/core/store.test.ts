@@ -27,16 +27,18 @@ describe("permanentStorage value forms", () => {
     ["a list", [1, { a: null }], '[1,{"a":null}]'],
     ["a record", { corrente: null, altri: {} }, '{"corrente":null,"altri":{}}'],
   ])("stores %s as its text", (_what, value, text) => {
-    permanentStorage.setItem("k", value);
-    expect(permanentStorage.getItem("k")).toBe(text);
+    permanentStorage.setItem("storico", value);
+    expect(permanentStorage.getItem("storico")).toBe(text);
   });
 
   it("tells an absent key from every text", () => {
-    expect(permanentStorage.getItem("nessuna")).toBeNull();
-    permanentStorage.setItem("k", "");
-    expect(permanentStorage.getItem("k")).toBe("");
-    permanentStorage.removeItem("k");
-    expect(permanentStorage.getItem("k")).toBeNull();
+    expect(permanentStorage.getItem("dettaglio_oggi")).toBeNull();
+    // @ts-expect-error a key the store does not know is a compile error
+    expect(permanentStorage.getItem("dettaglio_ogi")).toBeNull();
+    permanentStorage.setItem("storico", "");
+    expect(permanentStorage.getItem("storico")).toBe("");
+    permanentStorage.removeItem("storico");
+    expect(permanentStorage.getItem("storico")).toBeNull();
   });
 
   it("counts absent and the text null alike for isNullish, and nothing else", () => {

@@ -31,7 +31,7 @@ export function gotoDettaglioAttivita(
   setText("attivita_selezionata_title", activityCategoryName(record.tipologia).toUpperCase());
   setText(DETAIL_TEXT, textOf(record.attivita));
   setAttr(DETAIL_TEXT, "idattivita", textOf(idattivita));
-  gotoElement("#layer-home-task", undefined, undefined, true);
+  gotoElement("#layer-home-task", { overlay: true });
 }
 
 /** Takes the activity on show; whatever the service answers, the day is refreshed on today. */

@@ -33,7 +33,7 @@ export async function terminaPercorso(): Promise<void> {
   const id = permanentStorage.getItem("id_percorso") ?? "";
   const corrente = recordOf(recordOf(readJson<unknown>("storico"))?.corrente);
   removeClass("grafico-risultati-attivo", "active");
-  for (const key of ["id_percorso", "dettaglio_oggi", "cinque_consigli"]) {
+  for (const key of ["id_percorso", "dettaglio_oggi", "cinque_consigli"] as const) {
     permanentStorage.removeItem(key);
   }
   cancelAllNotifications();
@@ -41,7 +41,7 @@ export async function terminaPercorso(): Promise<void> {
   refreshValoriInGrafica();
   showContinuaToPercorso(true);
   caricaCondivisioneRisultati(id, Number(corrente?.tot_consigli ?? 0));
-  gotoElement("#layer-results-result-selected", "", "", true);
+  gotoElement("#layer-results-result-selected", { overlay: true });
 }
 
 /**
@@ -63,6 +63,6 @@ export function gotoPercorsoConcluso(id: string): boolean {
   markActive("layer-results-start");
   const [food, sport, habits] = countsOf(ended);
   caricaCondivisioneRisultati(id, food + sport + habits);
-  gotoElement("#layer-results-result-share", "", "", true);
+  gotoElement("#layer-results-result-share", { overlay: true });
   return true;
 }

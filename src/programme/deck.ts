@@ -11,12 +11,12 @@ export function gotoKeepCalm(tipo: KeepCalm): void {
   hide("layer-home-keep-calm-msg-noperc");
   show(`layer-home-keep-calm-msg-${tipo}`);
   gotoElement("#layer-home-start");
-  gotoElement("#layer-home-keep-calm", undefined, undefined, true);
+  gotoElement("#layer-home-keep-calm", { overlay: true });
 }
 
 /** Opens the five-tip deck, or the keep-calm notice when today allows no tip. */
 export function onClickGotoConsigli(): void {
   if (!isPercorsoDefinito()) return gotoKeepCalm("noperc");
   if (globals.is_tip_selected) return gotoKeepCalm("tip");
-  gotoElement("#layer-home-tip", undefined, undefined, true);
+  gotoElement("#layer-home-tip", { overlay: true });
 }

@@ -95,7 +95,7 @@ export function registraNuovoStatoCA(tipologia: string, stato: string): void {
       writeConfirm(prefix, OUTCOME_TEXTS[stato]);
       await refreshDay();
       const next = stato === "completato" ? "question" : "confirm";
-      gotoElement(`#layer-home-${prefix}-grade-${next}`, undefined, undefined, true);
+      gotoElement(`#layer-home-${prefix}-grade-${next}`, { overlay: true });
     }
     end_wait();
   });
@@ -117,7 +117,7 @@ export function closeCondivisioneConsiglio(): void {
     gotoElement("#layer-home-start");
     return;
   }
-  gotoElement("#page-results-badges", "fadeOutLeft", "fadeInRight");
+  gotoElement("#page-results-badges", { animIn: "fadeInRight", animOut: "fadeOutLeft" });
   setTimeout(() => gotoElement("#layer-results-start"), RESULTS_START_DELAY_MS);
 }
 

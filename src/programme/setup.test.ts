@@ -35,7 +35,7 @@ describe("gotoNuovoPercorso", () => {
 
   it("leaves only the goal choice active, with no overlay and empty pending fields", () => {
     gotoElement("#layout-home");
-    gotoElement("#layer-home-tip", undefined, undefined, true);
+    gotoElement("#layer-home-tip", { overlay: true });
     setValue("id_obiettivo", "9");
     setValue("id_rinuncia", "4");
     gotoNuovoPercorso();

@@ -90,7 +90,7 @@ export function salvaPercorsoRinuncia(id_rinuncia: string | null | undefined): v
     await refreshValoriInGrafica();
     gotoElement("#layout-home");
     // Without the day's tips the deck would open empty: the next start asks for the day again.
-    if (fresh) gotoElement("#layer-home-tip", undefined, undefined, true);
+    if (fresh) gotoElement("#layer-home-tip", { overlay: true });
   });
 }
 

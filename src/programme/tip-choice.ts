@@ -45,7 +45,7 @@ export function accettaConsiglio(id_consiglio: string, is_skip_5: boolean): void
     scheduleCheckIn(id_consiglio);
     setTempoReminder();
     gotoElement("#layout-home");
-    gotoElement("#layer-home-tip-reminder", undefined, undefined, true);
+    gotoElement("#layer-home-tip-reminder", { overlay: true });
     end_wait();
     // Only today stays beneath the reminder.
     unmarkAllActive("layer");

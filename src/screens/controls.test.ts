@@ -10,7 +10,7 @@ import {
 } from "./controls";
 import { removeClass } from "./dom";
 import { setInputHeld } from "./gestures";
-import { gotoElement } from "./navigation";
+import { gotoDeclared, gotoElement } from "./navigation";
 import { installPlatform } from "../platform";
 import { createFakePlatform } from "../platform/fake";
 import { setServiceMarkup } from "./purify";
@@ -60,7 +60,7 @@ describe("declared navigation", () => {
   });
 
   it("goes only as far as the innermost control", async () => {
-    gotoElement("#intro-3");
+    gotoDeclared("#intro-3");
     tap($("comincia"));
     await settleTaps();
     expect(has("layer-login-info", "active")).toBe(true);
@@ -227,7 +227,7 @@ describe("once-bound controls", () => {
 
   it("raises the declared swipe on the deck's active card", async () => {
     gotoElement("#layout-home");
-    gotoElement("#layer-home-tip", "", "", true);
+    gotoElement("#layer-home-tip", { overlay: true });
     await fireTap("deck-next");
     expect(has("card-2", "active")).toBe(true);
     expect(marked("overlay")).toEqual(["layer-home-tip"]);
@@ -241,7 +241,7 @@ describe("once-bound controls", () => {
 
   it("survive re-binding and a flow dropping tap actions elsewhere", async () => {
     aggiornaLinkLista();
-    gotoElement("#layer-home-tip", "", "", true);
+    gotoElement("#layer-home-tip", { overlay: true });
     await fireTap("deck-next");
     expect(has("card-2", "active")).toBe(true);
   });

@@ -11,7 +11,7 @@ import {
   deliverSwipe,
   installGestures,
 } from "./gestures";
-import { gotoElement } from "./navigation";
+import { gotoDeclared } from "./navigation";
 import { setAfterLateDraw } from "./lists";
 import { isLinkAddress } from "./sanitize";
 import { bindChartInput } from "./widgets/chart";
@@ -26,7 +26,7 @@ function navigateDeclared(control: HTMLElement): void {
   if (!control.classList.contains("click-to-element")) return;
   const flags = splitList(control.getAttribute("data-click-to-overlay"));
   splitList(control.getAttribute("data-click-to-selector")).forEach((target, i) => {
-    if (target) gotoElement(target, "", "", flags[i] === "true");
+    if (target) gotoDeclared(target, { overlay: flags[i] === "true" });
   });
 }
 

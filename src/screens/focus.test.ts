@@ -18,7 +18,7 @@ beforeEach(() => {
 
 describe("what the screen's top covers", () => {
   it("makes the layer beneath an overlay unreachable, and reachable again once it closes", () => {
-    gotoElement("#layer-home-logout", "", "", true);
+    gotoElement("#layer-home-logout", { overlay: true });
     syncFocus();
     expect(topOfScreen()?.id).toBe("layer-home-logout");
     expect(inert()).toEqual(["layer-home-start"]);
@@ -53,8 +53,8 @@ describe("what the screen's top covers", () => {
   });
 
   it("an overlay replacing another keeps only the current layer beneath unreachable", () => {
-    gotoElement("#layer-home-tip", "", "", true);
-    gotoElement("#layer-home-keep-calm", "", "", true);
+    gotoElement("#layer-home-tip", { overlay: true });
+    gotoElement("#layer-home-keep-calm", { overlay: true });
     syncFocus();
     expect(inert()).toEqual(["layer-home-start"]);
   });

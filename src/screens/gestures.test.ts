@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registerAction, unregisterAllActions } from "./actions";
 import { aggiornaLinkLista } from "./controls";
 import { classifyStroke, setInputHeld } from "./gestures";
-import { gotoElement } from "./navigation";
+import { gotoDeclared, gotoElement } from "./navigation";
 import { $, has, marked, mountMiniTree, stroke, tap } from "./widgets/testing/mini-tree";
 
 beforeEach(() => {
@@ -40,7 +40,7 @@ describe("stroke recognition", () => {
 
 describe("swipe delivery", () => {
   it("reaches the page from a layer that declares nothing, and not from an overlay", () => {
-    gotoElement("#layer-home-keep-calm", "", "", true);
+    gotoElement("#layer-home-keep-calm", { overlay: true });
     stroke($("layer-home-keep-calm"), -100);
     expect(has("page-home", "active")).toBe(true);
     gotoElement("#layer-home-start");
@@ -62,7 +62,7 @@ describe("swipe delivery", () => {
   });
 
   it("moves through the deck and leaves it at either end", () => {
-    const openDeck = () => gotoElement("#layer-home-tip", "", "", true);
+    const openDeck = () => gotoElement("#layer-home-tip", { overlay: true });
     openDeck();
     stroke($("card-1-text"), -100);
     expect(has("card-2", "active")).toBe(true);
@@ -70,7 +70,7 @@ describe("swipe delivery", () => {
     stroke($("card-2"), -100);
     expect(marked("overlay")).toEqual([]);
     expect(has("layer-home-tips", "active")).toBe(true);
-    gotoElement("#card-1");
+    gotoDeclared("#card-1");
     openDeck();
     stroke($("card-1"), 100);
     expect(marked("overlay")).toEqual([]);
@@ -103,7 +103,7 @@ describe("swipe delivery", () => {
   it("re-binding replaces the swipe behaviour instead of adding to it", () => {
     aggiornaLinkLista();
     aggiornaLinkLista();
-    gotoElement("#intro-1");
+    gotoDeclared("#intro-1");
     stroke($("intro-1"), -100);
     expect(marked("active")).toContain("intro-2");
   });

@@ -1,5 +1,5 @@
 import { queryAll } from "./dom";
-import { gotoElement } from "./navigation";
+import { gotoDeclared } from "./navigation";
 
 // While a request is in flight the screens take no taps and no swipes.
 let held = false;
@@ -38,7 +38,7 @@ export function deliverSwipe(from: Element, direction: SwipeDirection): void {
     const target = el.getAttribute(`data-swipe-${direction}-to-selector`) ?? "";
     const animOut = el.getAttribute(`data-swipe-${direction}-to-animate-class-out`) ?? "";
     const animIn = el.getAttribute(`data-swipe-${direction}-to-animate-class-in`) ?? "";
-    if (target.trim()) gotoElement(target, animOut, animIn);
+    if (target.trim()) gotoDeclared(target, { animIn, animOut });
   }
   if (el.classList.contains("swipe-toggle-class") && toggleBound.has(el)) {
     const marker = (el.getAttribute(`data-swipe-${direction}-toggle-class`) ?? "").trim();

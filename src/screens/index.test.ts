@@ -79,7 +79,7 @@ describe("the installed screens", () => {
     stroke(q("#tip-today .row-main"), -100);
     expect(has("tip-today", "swipe-left")).toBe(true);
     expect(has("page-home", "active")).toBe(true);
-    gotoElement("#layer-home-keep-calm", "", "", true);
+    gotoElement("#layer-home-keep-calm", { overlay: true });
     stroke($("layer-home-keep-calm"), -100);
     expect(has("page-home", "active")).toBe(true);
     gotoElement("#layer-home-start");

@@ -66,6 +66,9 @@ export {
 export { getValue, setValue } from "./widgets/values";
 export {
   gotoElement,
+  gotoDeclared,
+  type GotoOptions,
+  type Target,
   gotoPanel,
   toggleSticky,
   markActive,

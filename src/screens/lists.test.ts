@@ -11,7 +11,7 @@ import {
   type DeckCard,
   type ListRow,
 } from "./lists";
-import { gotoElement } from "./navigation";
+import { gotoDeclared, gotoElement } from "./navigation";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -89,7 +89,7 @@ describe("a list drawn again", () => {
     });
     const cards = [card(1), card(2)];
     setDeckCards("content_tips", cards, "vuoto");
-    gotoElement("#card-2");
+    gotoDeclared("#card-2");
     expect(hasClass("card-2", "active")).toBe(true);
     setDeckCards("content_tips", cards, "vuoto");
     expect([hasClass("card-1", "active"), hasClass("card-2", "active")]).toEqual([true, false]);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { removeElement } from "./dom";
 import {
   countActiveLayouts,
+  gotoDeclared,
   gotoElement,
   gotoPanel,
   markActive,
@@ -33,7 +34,7 @@ describe("plain navigation", () => {
 
   it("closes an open overlay when going to the current layer", () => {
     gotoElement("#layout-home");
-    gotoElement("#layer-home-tip", "", "", true);
+    gotoElement("#layer-home-tip", { overlay: true });
     gotoElement("#layer-home-start");
     expect(marked("overlay")).toEqual([]);
     expect(has("layer-home-start", "active")).toBe(true);
@@ -43,8 +44,8 @@ describe("plain navigation", () => {
     "changes nothing for the target %j",
     (target) => {
       const before = document.body.innerHTML;
-      gotoElement(target, "fadeInRight", "fadeOutLeft", true);
-      gotoPanel(target);
+      gotoDeclared(target, { overlay: true, animIn: "fadeOutLeft", animOut: "fadeInRight" });
+      gotoDeclared(target);
       toggleSticky(target);
       expect(document.body.innerHTML).toBe(before);
     },
@@ -57,18 +58,18 @@ describe("plain navigation", () => {
   });
 
   it("shows a page's first layer after every layer was unmarked", () => {
-    gotoElement("#layer-results-other");
+    gotoDeclared("#layer-results-other");
     gotoElement("#layer-home-start");
     unmarkAllActive("layer");
     markActive("layer-home-start");
-    gotoElement("#page-results");
+    gotoDeclared("#page-results");
     expect(marked("active")).toContain("layer-results-start");
     expect(has("layer-results-other", "active")).toBe(false);
   });
 
   it("keeps one active page per layout and one active layer per page", () => {
     gotoElement("#layer-home-tips");
-    gotoElement("#layer-results-other");
+    gotoDeclared("#layer-results-other");
     gotoElement("#layer-home-keep-calm");
     expect(marked("active").filter((id) => id.startsWith("page-"))).toEqual(["page-home"]);
     expect(marked("active").filter((id) => id.startsWith("layer-home"))).toEqual([
@@ -78,7 +79,7 @@ describe("plain navigation", () => {
   });
 
   it("goes to the nearest level for an element that is none", () => {
-    gotoElement("#outside");
+    gotoDeclared("#outside");
     expect(has("layer-home-start", "active")).toBe(true);
     expect(has("layout-home", "active")).toBe(true);
   });
@@ -87,8 +88,8 @@ describe("plain navigation", () => {
 describe("overlays", () => {
   it("opens over the current layer, and a second one replaces the first", () => {
     gotoElement("#layout-home");
-    gotoElement("#layer-home-tip", "", "", true);
-    gotoElement("#layer-home-keep-calm", "", "", true);
+    gotoElement("#layer-home-tip", { overlay: true });
+    gotoElement("#layer-home-keep-calm", { overlay: true });
     expect(marked("overlay")).toEqual(["layer-home-keep-calm"]);
     expect(has("layer-home-start", "active")).toBe(true);
     expect(has("layer-home-keep-calm", "active")).toBe(false);
@@ -96,7 +97,7 @@ describe("overlays", () => {
 
   it("brings its layout and page forward and gives a page without a layer its first one", () => {
     unmarkAllActive("layer");
-    gotoElement("#layer-home-tip", "", "", true);
+    gotoElement("#layer-home-tip", { overlay: true });
     expect(marked("active")).toEqual([
       "intro-1",
       "layout-home",
@@ -109,13 +110,13 @@ describe("overlays", () => {
 
   it("puts the page's current layer itself on top", () => {
     gotoElement("#layer-home-tips");
-    gotoElement("#layer-home-tips", "", "", true);
+    gotoElement("#layer-home-tips", { overlay: true });
     expect(has("layer-home-tips", "active")).toBe(true);
     expect(marked("overlay")).toEqual(["layer-home-tips"]);
   });
 
   it("are removed from every layer at once", () => {
-    gotoElement("#layer-home-tip", "", "", true);
+    gotoElement("#layer-home-tip", { overlay: true });
     removeAllOverlays();
     expect(marked("overlay")).toEqual([]);
   });
@@ -124,8 +125,8 @@ describe("overlays", () => {
 describe("slides", () => {
   it("marks one slide of the group and leaves the open overlay alone", () => {
     gotoElement("#layout-home");
-    gotoElement("#layer-home-tip", "", "", true);
-    gotoElement("#card-2");
+    gotoElement("#layer-home-tip", { overlay: true });
+    gotoDeclared("#card-2");
     expect(has("card-2", "active")).toBe(true);
     expect(has("card-1", "active")).toBe(false);
     expect(marked("overlay")).toEqual(["layer-home-tip"]);
@@ -134,7 +135,7 @@ describe("slides", () => {
 
   it("unmarks every other active slide", () => {
     $("intro-3").classList.add("active");
-    gotoElement("#intro-2");
+    gotoDeclared("#intro-2");
     expect(marked("active").filter((id) => id.startsWith("intro"))).toEqual(["intro-2"]);
   });
 });
@@ -146,7 +147,7 @@ describe("panels", () => {
     expect(panel.classList.contains("active")).toBe(true);
     expect(marked("active")).toContain("layer-login-info");
     expect(countActiveLayouts()).toBe(1);
-    gotoElement("#layer-login-info .panel-privacy", "", "", true);
+    gotoElement("#layer-login-info .panel-privacy", { overlay: true });
     expect(panel.classList.contains("active")).toBe(false);
     expect(marked("overlay")).toEqual([]);
   });
@@ -156,8 +157,8 @@ describe("panels", () => {
       "beforeend",
       `<div id="calm-panel" class="panel"></div>`,
     );
-    gotoElement("#layer-home-keep-calm", "", "", true);
-    gotoPanel("#calm-panel");
+    gotoElement("#layer-home-keep-calm", { overlay: true });
+    gotoDeclared("#calm-panel");
     expect(marked("overlay")).toEqual(["layer-home-keep-calm"]);
     expect(has("calm-panel", "active")).toBe(true);
   });
@@ -185,7 +186,7 @@ describe("sticky elements", () => {
 describe("animations", () => {
   it("play on the element left and the one shown, then clear their classes", () => {
     vi.useFakeTimers();
-    gotoElement("#intro-2", "fadeOutLeft", "fadeInRight");
+    gotoDeclared("#intro-2", { animIn: "fadeInRight", animOut: "fadeOutLeft" });
     expect($("intro-1").className).toContain("fadeOutLeft");
     expect(has("intro-1", "leaving")).toBe(true);
     expect(has("intro-2", "fadeInRight")).toBe(true);
@@ -198,8 +199,8 @@ describe("animations", () => {
   it("never undo a marker change made while they run", () => {
     vi.useFakeTimers();
     gotoElement("#layout-home");
-    gotoElement("#page-results", "fadeOutLeft", "fadeInRight");
-    gotoElement("#page-home", "fadeOutRight", "fadeInLeft");
+    gotoDeclared("#page-results", { animIn: "fadeInRight", animOut: "fadeOutLeft" });
+    gotoElement("#page-home", { animIn: "fadeInLeft", animOut: "fadeOutRight" });
     unmarkAllActive("layer");
     markActive("layer-home-keep-calm");
     vi.advanceTimersByTime(5000);
@@ -215,9 +216,9 @@ describe("animations", () => {
   });
 
   it("ignore names that are not animations, and find the name among other classes", () => {
-    gotoElement("#intro-2", "spin", "<b>");
+    gotoDeclared("#intro-2", { animIn: "<b>", animOut: "spin" });
     expect(marked("animated")).toEqual([]);
-    gotoElement("#intro-3", "animated fadeOutLeft", "animated fadeInRight");
+    gotoDeclared("#intro-3", { animIn: "animated fadeInRight", animOut: "animated fadeOutLeft" });
     expect(marked("animated")).toEqual(["intro-2", "intro-3"]);
   });
 });

@@ -1,4 +1,5 @@
 import { byId, levelOf, queryAll, resolveTarget } from "./dom";
+import type { ElementId } from "./element-ids";
 import { scheduleFocusSync } from "./focus";
 import { drawWaitingLists } from "./lists";
 import { announce } from "./notice";
@@ -199,12 +200,23 @@ function focusInSlide(slide: HTMLElement, was: HTMLElement): void {
   (same ?? slide.querySelector<HTMLElement>("button"))?.focus({ preventScroll: true });
 }
 
-export function gotoElement(
-  target: string,
-  animOut?: string,
-  animIn?: string,
-  overlay?: boolean,
-): void {
+export type GotoOptions = {
+  /** A layer opened over the one displayed, in place of replacing it. */
+  overlay?: boolean;
+  animIn?: string;
+  animOut?: string;
+};
+
+/** An element of the screen tree, or a role inside one ("#layer-login-info .panel-terms"). */
+export type Target = `#${ElementId}` | `#${ElementId} .${string}`;
+
+export function gotoElement(target: Target, options: GotoOptions = {}): void {
+  gotoDeclared(target, options);
+}
+
+/** A navigation named by the markup's own attributes, whose target is only known when read. */
+export function gotoDeclared(target: string, options: GotoOptions = {}): void {
+  const { overlay, animIn, animOut } = options;
   const el = resolveTarget(target);
   if (!el) return;
   const level = levelOf(el);
@@ -234,7 +246,7 @@ function isDisplayed(el: HTMLElement): boolean {
   return layer.classList.contains("overlay") || layer.classList.contains("active");
 }
 
-export function gotoPanel(target: string): void {
+export function gotoPanel(target: Target): void {
   gotoElement(target);
 }
 

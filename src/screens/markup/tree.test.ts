@@ -1,6 +1,8 @@
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
+import { ELEMENT_IDS_FILE, elementIdsSource } from "../../../scripts/element-ids";
+import { ELEMENT_IDS } from "../element-ids";
 import { screenTree } from "./tree";
 
 const PUBLIC = resolve(import.meta.dirname, "../../public") + "/";
@@ -63,42 +65,6 @@ const LAYERS: Record<string, [string, string | null][]> = {
   "page-products": [["layer-products-start", ""]],
 };
 
-// Elements that flows and widgets address by id, besides layouts, pages and layers.
-const ELEMENT_IDS = `
-  layer-login-intro-1 layer-login-intro-2 layer-login-intro-3 bnt-register btn-login
-  form_login username password messaggio_errore_login divFormRecuperaPassword
-  layer-login-password-error error-login-password divFormRegistrazione
-  messaggio_errore_registrazione img_profile profile_hidden target-goal target-waiver
-  percorsi rinunce id_obiettivo id_rinuncia layer-login-target-goal-panel-error
-  layer-login-target-waiver-panel-error
-  user-profile user-profile-hidden user-logout user-days-nr user-photo user-tips-nr user-name
-  today-nothing-text today-nothing-text-text tip-today task-today
-  layer-home-list-item-action-grade layer-home-start-item-tip tip-today-date
-  tip-today-icon-clock tip-today-text tip-today-id task-today-text task-today-id
-  home-btn-tempolibero home-btn-consiglio img_home_profile hidden_home_profile
-  layer-home-keep-calm-msg-tip layer-home-keep-calm-msg-task layer-home-keep-calm-msg-noperc
-  content_tips tip-items placeholder-tip-reminder-time placeholder-tip-reminder-hours
-  placeholder-tip-reminder-minutes placeholder-tip-reminder-status trigger-tip-reminder-status
-  reminder-active tip-reminder-hours tip-reminder-minutes tip-reminder-status
-  layer-home-tip-selected-title tip-selected-category layer-home-tip-selected-share
-  layer-home-tip-selected-x tip-today-selected-title tip-today-selected-text
-  layer-home-tip-selected-btn tip-selected-share-category layer-home-tip-share-text
-  layer-home-tip-grade-category layer-home-tip-grade-question-category
-  layer-home-tip-grade-confirm-category tip-grade-confirm-title tip-grade-confirm-text
-  task-items attivita_selezionata_title attivita_selezionata_text task-grade-confirm-title
-  task-grade-confirm-text task-today-selected-text layer-home-task-share-text
-  layer-results-start-list-items results-footer-two-1 results-footer-continue-1
-  results-footer-two-2 results-footer-continue-2 layer-results-result-share-content
-  badges-items layer-badges-badge-selected-share layer-badges-badge-selected-image
-  layer-badges-badge-selected-title layer-badges-badge-selected-content
-  layer-badges-badge-share-image layer-badges-badge-share-title
-  layer-badges-badge-share-content layer-badges-badge-share-fb layer-badges-badge-share-tw
-  product-items error spinner share-tick share-tick-err badge badge-image-src badge-content
-  notice
-`
-  .trim()
-  .split(/\s+/);
-
 const $ = (id: string): HTMLElement => {
   const el = document.getElementById(id);
   if (!el) throw new Error(`missing #${id}`);
@@ -123,23 +89,14 @@ beforeEach(() => {
 });
 
 describe("screen tree structure", () => {
-  it("has unique ids and every addressed element", () => {
+  it("has unique ids, each in the generated list the code is checked against", () => {
     const all = ids(document.querySelectorAll("[id]"));
     expect(all.length - new Set(all).size).toBe(0);
     // The namespace of the service's markup.
     expect(all.filter((id) => id.startsWith("svc-"))).toEqual([]);
-    const wanted = [
-      ...Object.keys(PAGES),
-      ...Object.values(PAGES).flat(),
-      ...Object.values(LAYERS).flatMap((l) => l.map(([id]) => id)),
-      ...ELEMENT_IDS,
-      ...Array.from({ length: 24 }, (_, j) => `badge-item-${j}`),
-      ...Array.from({ length: 9 }, (_, i) => [
-        `product-item-${i + 1}`,
-        `product-item-${i + 1}-details`,
-      ]).flat(),
-    ];
-    expect(wanted.filter((id) => !document.getElementById(id))).toEqual([]);
+    expect(ids($("app").querySelectorAll("[id]")).sort()).toEqual([...ELEMENT_IDS]);
+    // Out of date: npx tsx scripts/element-ids.ts
+    expect(readFileSync(ELEMENT_IDS_FILE, "utf8")).toBe(elementIdsSource(screenTree()));
   });
 
   it("nests layouts, pages and layers in their order, then the global elements", () => {
