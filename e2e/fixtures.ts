@@ -146,6 +146,8 @@ export async function serviceAccount(
 type PhoneOptions = {
   clock?: boolean;
   browser?: Browser;
+  /** No service worker: every request of the page can be routed. */
+  noWorker?: boolean;
   prepare?: (context: BrowserContext) => Promise<void>;
 };
 

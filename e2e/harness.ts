@@ -386,7 +386,8 @@ export function storedValue(page: Page, key: string): Promise<string | null> {
 
 /** Resolves once the wait indicator is down. */
 export async function waitIndicatorGone(page: Page): Promise<void> {
-  await page.waitForSelector("#spinner:not(.sticky)", { state: "attached" });
+  // Before the scripts run, the first paint may show it by a mark on the root.
+  await page.waitForSelector("html:not(.first-wait) #spinner:not(.sticky)", { state: "attached" });
 }
 
 /** From the welcome layer to a filled login form. */

@@ -160,6 +160,48 @@ describe("a new day", () => {
     await context.close();
   });
 
+  it("whose refresh stalls with the scripts still on their way: the page paints the stored home under the indicator", async () => {
+    const { context, page } = await signedInAtHome(system, TAKEN, { clock: true, noWorker: true });
+    const name = await page.textContent("#user-name");
+    await nextDay(system, page);
+    let answer: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    await page.route("**/actions.php", async (route) => {
+      if (isAction(route.request().postData(), "index")) await held;
+      await route.continue();
+    });
+    let release: () => void = () => undefined;
+    const scripts = new Promise<void>((resolve) => (release = resolve));
+    await page.route("**/assets/*.js", async (route) => {
+      await scripts;
+      await route.continue();
+    });
+    // Until a script of the client runs, nothing changes what the parsed page paints.
+    await page.reload({ waitUntil: "commit" });
+    await page.waitForSelector("#announcer", { state: "attached" });
+    const painted = await page.evaluate(() => ({
+      layout: document.querySelector(".layout.active")?.id ?? null,
+      layer: document.querySelector("#page-home .layer.active")?.id ?? null,
+      name: document.getElementById("user-name")?.textContent ?? null,
+      scripts: document.querySelectorAll("#app script:not([type])").length,
+    }));
+    expect(painted).toEqual({ layout: "layout-home", layer: "layer-home-start", name, scripts: 0 });
+    expect(await page.isVisible("#spinner")).toBe(true);
+    expect(await page.isVisible("#layout-launch")).toBe(false);
+
+    // The scripts come: the refresh, still stalled, keeps the indicator; then today and its deck.
+    release();
+    await page.waitForSelector("#spinner.sticky", { state: "attached" });
+    expect(await page.evaluate(() => document.documentElement.className)).not.toContain(
+      "first-wait",
+    );
+    answer();
+    await waitIndicatorGone(page);
+    await untilScreen(page, DECK);
+    expect(await page.textContent("#user-days-nr")).toBe("02");
+    await context.close();
+  });
+
   it("whose refresh fails: yesterday stays, the deck is kept, and the next start asks again", async () => {
     const { context, page, who } = await signedInAtHome(system, TAKEN, { clock: true });
     const yesterday = await storedValue(page, "data_ultimo_aggiornamento");

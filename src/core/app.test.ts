@@ -21,6 +21,7 @@ import {
   typeInto,
 } from "../testing/client";
 import type { FakeService } from "../testing/fake-service";
+import { FIRST_WAIT, pickFirstLayout } from "../platform/splash/first-layout";
 import { app, onBackbutton, onNotificationTap, SPLASH_MS } from "./app";
 import { getDataOra } from "./dates";
 import { globals } from "./globals";
@@ -421,6 +422,78 @@ describe("start-up routing", () => {
     expect(active("layout-home")).toBe(true);
     expect(active("layout-login")).toBe(false);
     expect(active("layout-launch")).toBe(false);
+  });
+});
+
+describe("start-up from what the page's first paint drew", () => {
+  // The layout on screen, and whether the wait indicator shows over it.
+  const screen = (): string => {
+    const layout = ["layout-launch", "layout-login", "layout-home"].find(active) ?? "none";
+    const waiting =
+      hasClass("spinner", "sticky") || document.documentElement.classList.contains(FIRST_WAIT);
+    return waiting ? `${layout} waiting` : layout;
+  };
+  afterEach(() => document.documentElement.classList.remove(FIRST_WAIT));
+
+  it.each([
+    ["a new day", { last: YESTERDAY }, "layout-home waiting", "layout-home waiting", "layout-home"],
+    [
+      "a failed refresh pending",
+      { last: TODAY_EARLIER, extra: { giorno_da_aggiornare: "true" } },
+      "layout-home waiting",
+      "layout-home waiting",
+      "layout-home",
+    ],
+    ["a day already drawn", { last: TODAY_EARLIER }, "layout-home", "layout-home", "layout-home"],
+    // The page cannot read the key store: start-up takes the indicator away with the home.
+    [
+      "a new day without a kept password",
+      { last: YESTERDAY, password: false },
+      "layout-home waiting",
+      "layout-login",
+      "layout-login",
+    ],
+    ["no user", { user: false }, "layout-login", "layout-login", "layout-login"],
+  ])(
+    "%s: the same screen first, then the start's end",
+    async (
+      _w,
+      given: { last?: string; extra?: Record<string, unknown>; password?: boolean; user?: boolean },
+      painted,
+      first,
+      end,
+    ) => {
+      markActive("layout-launch");
+      if (given.user === false) seedStore(p, { prima_volta: "false" });
+      else cachedDay(given.last ?? TODAY_EARLIER, given.extra, given.password ?? true);
+      const page = { getItem: (key: string) => p.storage.read(key.replace(/^quindra:/, "")) };
+      pickFirstLayout(document, () => page as Storage);
+      expect(screen()).toBe(painted);
+      service.on("index", { delay: 5000, answer: { reply: ok(todayData()) } });
+      const run = app.onDeviceReady();
+      await vi.advanceTimersByTimeAsync(10);
+      expect(screen()).toBe(first);
+      await vi.advanceTimersByTimeAsync(5000);
+      await run;
+      expect(screen()).toBe(end);
+      expect(globals.is_wait_active).toBe(false);
+    },
+  );
+
+  it("opens the new day's deck once the refresh has come, after a first paint of home", async () => {
+    markActive("layout-launch");
+    cachedDay(YESTERDAY);
+    const page = { getItem: (key: string) => p.storage.read(key.replace(/^quindra:/, "")) };
+    pickFirstLayout(document, () => page as Storage);
+    service.on("index", { delay: 5000, answer: { reply: ok(todayData()) } });
+    const run = app.onDeviceReady();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(hasClass("layer-home-tip", "overlay")).toBe(false);
+    await vi.advanceTimersByTimeAsync(4000);
+    await run;
+    expect(stored("data_ultimo_aggiornamento")).toBe(getDataOra(0));
+    await vi.advanceTimersByTimeAsync(200);
+    expect(hasClass("layer-home-tip", "overlay")).toBe(true);
   });
 });
 

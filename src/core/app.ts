@@ -13,6 +13,7 @@ import {
   toggleSticky,
   unmarkAllActive,
 } from "../screens";
+import { FIRST_WAIT } from "../platform/splash/first-layout";
 import type { BackEvent, NotificationId } from "../platform/types";
 import { date_sub, getDataOra } from "./dates";
 import { globals } from "./globals";
@@ -236,14 +237,28 @@ function onlyLaunchShown(): boolean {
   return countActiveLayouts() === 1 && hasClass(LAUNCH, "active");
 }
 
+// The first paint showed the stored home under the wait indicator, for a day to refresh: a
+// refresh takes the indicator on as its own, to end with it; any other route drops it.
+function takeFirstWait(refreshing: boolean): void {
+  const root = document.documentElement.classList;
+  if (!root.contains(FIRST_WAIT)) return;
+  if (refreshing) start_wait();
+  root.remove(FIRST_WAIT);
+}
+
 async function route(): Promise<void> {
-  if (isNullish("username")) return launchTo("#layout-login");
   // Without a programme stored the service is asked all the same: one may run, made by a reply
   // that was lost or on another phone.
-  if (isNullish("id_percorso") || isNewDay() || hooks.isDayToRefresh()) {
+  const refreshing = isNullish("id_percorso") || isNewDay() || hooks.isDayToRefresh();
+  takeFirstWait(refreshing && !isNullish("username"));
+  if (isNullish("username")) return launchTo("#layout-login");
+  if (refreshing) {
     // A password change left pending holds no password; the goal choice and the refresh would
     // send what the service refuses.
-    if (!(await holdsPassword())) return signInAgain();
+    if (!(await holdsPassword())) {
+      end_wait();
+      return signInAgain();
+    }
     return refreshDay();
   }
   // A user and a programme but no day stored yet: registration or set-up is under way, and

@@ -63,12 +63,10 @@ describe("the first home screen filled from the store before the first paint", (
       },
       ["Giulia", "01", "00"],
     ],
-    // Start-up decides first (a refresh of a new day): the markup stays as it is.
-    [
-      "the launch layout",
-      { ...DAY, data_ultimo_aggiornamento: "2026-3-6 8:0:0" },
-      ["User", "01", "00"],
-    ],
+    // A new day's home is drawn from the store as well, under the wait indicator.
+    ["a new day", { ...DAY, data_ultimo_aggiornamento: "2026-3-6 8:0:0" }, ["Giulia", "07", "03"]],
+    // Start-up decides first (no programme stored): the markup stays as it is.
+    ["the launch layout", { ...DAY, id_percorso: "null" }, ["User", "01", "00"]],
   ])("%s", (_name, entries, expected) => {
     const given = Object.fromEntries(
       Object.entries(entries).filter((entry): entry is [string, string] => entry[1] !== undefined),

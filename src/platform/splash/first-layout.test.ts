@@ -1,13 +1,15 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { screenTree } from "../../screens/markup/tree";
-import { pickFirstLayout } from "./first-layout";
+import { FIRST_WAIT, pickFirstLayout } from "./first-layout";
 
 const ON_SCREEN = ["layout", "page", "layer"];
 
+// What is on screen, and the wait indicator's mark when the root carries it.
 function activeIds(): string[] {
-  return Array.from(document.querySelectorAll(".active"))
+  const ids = Array.from(document.querySelectorAll(".active"))
     .filter((el) => ON_SCREEN.some((level) => el.classList.contains(level)))
     .map((el) => el.id);
+  return document.documentElement.classList.contains(FIRST_WAIT) ? [...ids, FIRST_WAIT] : ids;
 }
 
 function storeOf(entries: Record<string, string>): () => Storage {
@@ -28,11 +30,13 @@ const yesterday = (): string => {
 const LOGIN_INTRO = ["layout-login", "page-login", "layer-login-intro"];
 const LOGIN_INFO = ["layout-login", "page-login", "layer-login-info"];
 const HOME = ["layout-home", "page-home", "layer-home-start"];
+const HOME_WAITING = [...HOME, FIRST_WAIT];
 const LAUNCH = ["layout-launch"];
 const USER = { username: "ada@example.it", prima_volta: "false" };
 const DAY = { ...USER, id_percorso: "1", cinque_consigli: "[]" };
 
 beforeEach(() => {
+  document.documentElement.classList.remove(FIRST_WAIT);
   document.body.innerHTML = `<div id="app">${screenTree()}</div>`;
 });
 
@@ -44,8 +48,18 @@ describe("the first layout picked before the first paint", () => {
     ["a user with today's day stored: home", { ...DAY, data_ultimo_aggiornamento: today() }, HOME],
     ["a day stored without its date: home", DAY, HOME],
     [
-      "a day of yesterday: the launch (a refresh first)",
+      "a day of yesterday: home under the wait indicator (a refresh first)",
       { ...DAY, data_ultimo_aggiornamento: yesterday() },
+      HOME_WAITING,
+    ],
+    [
+      "today's day with a failed refresh pending: home under the wait indicator",
+      { ...DAY, data_ultimo_aggiornamento: today(), giorno_da_aggiornare: "true" },
+      HOME_WAITING,
+    ],
+    [
+      "a new day but no day stored: the launch",
+      { ...USER, id_percorso: "1", data_ultimo_aggiornamento: yesterday() },
       LAUNCH,
     ],
     ["no programme yet: the launch", { ...USER, cinque_consigli: "[]" }, LAUNCH],
