@@ -178,7 +178,15 @@ export async function signedInAtHome(
 ): Promise<{ context: BrowserContext; page: Page; who: NewAccount }> {
   const who = await serviceAccount(system, setUp);
   const { context, page } = await signInOnPhone(system, who, phone);
-  await page.waitForSelector("#layout-home.active");
+  await page.waitForSelector("#layout-home.active").catch(async (error: unknown) => {
+    // Where the sign-in stopped instead, for the failure's message.
+    const where = await page.evaluate(() => ({
+      active: Array.from(document.querySelectorAll(".active"), (e) => e.id).filter(Boolean),
+      notice: document.querySelector("#error.sticky")?.textContent?.trim() ?? null,
+      spinner: document.querySelector("#spinner.sticky") !== null,
+    }));
+    throw new Error(`${String(error)}\nthe sign-in stopped at ${JSON.stringify(where)}`);
+  });
   await waitIndicatorGone(page);
   return { context, page, who };
 }
