@@ -70,10 +70,8 @@ export function flowFailed(error: unknown): void {
 }
 
 function tellDeveloper(error: unknown): void {
-  if (import.meta.env.DEV) {
-    // eslint-disable-next-line no-console
-    console.error(error);
-  }
+  // eslint-disable-next-line no-console
+  if (import.meta.env.DEV) console.error(error);
 }
 
 // The last time a request or a download began or ended: a flow is stuck only when nothing has
