@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakePlatform } from "../platform/fake";
-import { connectFlows, preloadLaterFlows } from "../flows";
+import { connectFlows, preloadLaterFlows } from "./flows";
 import {
   byId,
   gotoElement,
@@ -21,10 +21,10 @@ import {
   typeInto,
 } from "../testing/client";
 import type { FakeService } from "../testing/fake-service";
-import { FIRST_WAIT, pickFirstLayout } from "../platform/splash/first-layout";
+import { FIRST_WAIT, pickFirstLayout } from "../core/first-layout";
 import { app, onBackbutton, onNotificationTap, SPLASH_MS } from "./app";
-import { getDataOra } from "./dates";
-import { globals } from "./globals";
+import { getDataOra } from "../core/dates";
+import { globals } from "../core/globals";
 
 let p: FakePlatform;
 let service: FakeService;

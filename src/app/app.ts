@@ -13,12 +13,12 @@ import {
   toggleSticky,
   unmarkAllActive,
 } from "../screens";
-import { FIRST_WAIT } from "../platform/splash/first-layout";
+import { FIRST_WAIT } from "../core/first-layout";
 import type { BackEvent, NotificationId } from "../platform/types";
-import { date_sub, getDataOra } from "./dates";
-import { globals } from "./globals";
-import { forgetUser, getPassword, isNullish, permanentStorage } from "./store";
-import { afterFlows, end_wait, preload_wait, start_wait } from "./wait";
+import { date_sub, getDataOra } from "../core/dates";
+import { globals } from "../core/globals";
+import { forgetUser, getPassword, isNullish, permanentStorage } from "../core/store";
+import { afterFlows, end_wait, preload_wait, start_wait } from "../core/wait";
 
 /** Flows of later subsystems that start-up calls; wired at start by the entry module. */
 export interface StartupHooks {

@@ -5,11 +5,11 @@ import {
   loadRegistrazioneForm,
   recuperaPasswordForm,
   registrazioneForm,
-} from "./account/forms";
-import { LOGIN_FORM, logOut, onLoginSubmit } from "./account/login";
-import { preloadServiceMarkup } from "./account/service-markup";
-import { scaricaImmagineUtente, showStoredPhoto, verificaFotoProfilo } from "./account/photo";
-import { setStartupHooks } from "./core/app";
+} from "../account/forms";
+import { LOGIN_FORM, logOut, onLoginSubmit } from "../account/login";
+import { preloadServiceMarkup } from "../account/service-markup";
+import { scaricaImmagineUtente, showStoredPhoto, verificaFotoProfilo } from "../photo/photo";
+import { setStartupHooks } from "./app";
 import {
   getDatiUtenteOggi,
   isDayToRefresh,
@@ -18,16 +18,16 @@ import {
   setPhotoHooks,
   setProgrammeEndHook,
   takeEndedProgramme,
-} from "./programme/day-refresh";
-import { accettaAttivita, onClickActivityList } from "./programme/activity-choice";
-import { onClickGotoConsigli } from "./programme/deck";
+} from "../programme/day-refresh";
+import { accettaAttivita, onClickActivityList } from "../programme/activity-choice";
+import { onClickGotoConsigli } from "../programme/deck";
 import {
   cambiaTestoValutazioneCA,
   closeCondivisioneConsiglio,
   registraNuovoStatoCA,
   reportTipGrade,
   setTipGrading,
-} from "./programme/outcome";
+} from "../programme/outcome";
 import {
   gotoNuovoPercorso,
   listaPercorsi,
@@ -35,19 +35,19 @@ import {
   salvaPercorsoRinuncia,
   CHOOSE_ROW,
   chooseRow,
-} from "./programme/setup";
-import { acceptFromDeck, showConsiglioDaLista } from "./programme/tip-choice";
+} from "../programme/setup";
+import { acceptFromDeck, showConsiglioDaLista } from "../programme/tip-choice";
 import {
   notificaReminder,
   onclickPulsanteReminder,
   reminderSwitchState,
   setTempoReminder,
-} from "./notify/reminder";
-import { gotoPercorsoConcluso, terminaPercorso } from "./programme/closing";
-import { caricaCondivisioneRisultati } from "./results/history";
-import { globals } from "./core/globals";
-import { later } from "./core/later";
-import { flowFailed } from "./core/wait";
+} from "../notify/reminder";
+import { gotoPercorsoConcluso, terminaPercorso } from "../programme/closing";
+import { caricaCondivisioneRisultati } from "../results/history";
+import { globals } from "../core/globals";
+import { later } from "../core/later";
+import { flowFailed } from "../core/wait";
 import {
   bindFormSubmit,
   getValue,
@@ -55,13 +55,13 @@ import {
   registerAction,
   setBadgeDetailHandler,
   setTapFailureHandler,
-} from "./screens";
+} from "../screens";
 
 // Reached only from later screens: each in a chunk of its own, fetched once the first screen is
 // up or at its first use.
-const sharing = later(() => import("./results/sharing"));
-const badgeDetail = later(() => import("./results/badge-detail"));
-const photoChange = later(() => import("./account/photo-change"));
+const sharing = later(() => import("../results/sharing"));
+const badgeDetail = later(() => import("../results/badge-detail"));
+const photoChange = later(() => import("../account/photo-change"));
 
 /** Fetches the flows kept out of the first script, so that a later tap finds them here. */
 export async function preloadLaterFlows(): Promise<void> {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { screenTree } from "../../screens/markup/tree";
+import { screenTree } from "../screens/markup/tree";
 import { FIRST_WAIT, pickFirstLayout } from "./first-layout";
 
 const ON_SCREEN = ["layout", "page", "layer"];
