@@ -1,5 +1,4 @@
-// The flows meet here: every own action named by the screens, every bound form, and the hooks by
-// which start-up and the day refresh reach the flows of later subsystems without importing them.
+// The flows meet here: every own action named by the screens and every bound form.
 import {
   bindServiceForms,
   loadRegistrazioneForm,
@@ -8,17 +7,7 @@ import {
 } from "../account/forms";
 import { LOGIN_FORM, logOut, onLoginSubmit } from "../account/login";
 import { preloadServiceMarkup } from "../account/service-markup";
-import { scaricaImmagineUtente, showStoredPhoto, verificaFotoProfilo } from "../photo/photo";
-import { setStartupHooks } from "./app";
-import {
-  getDatiUtenteOggi,
-  isDayToRefresh,
-  isPrimoAccesso,
-  refreshValoriInGrafica,
-  setPhotoHooks,
-  setProgrammeEndHook,
-  takeEndedProgramme,
-} from "../programme/day-refresh";
+import { setProgrammeEndHook } from "../programme/day-refresh";
 import { accettaAttivita, onClickActivityList } from "../programme/activity-choice";
 import { onClickGotoConsigli } from "../programme/deck";
 import {
@@ -146,19 +135,8 @@ export function registerFlowActions(): void {
   bindServiceForms();
 }
 
-/** Wires every flow: the start-up and photo hooks, the own actions and the forms. */
+/** Wires every flow: who leads on from a programme found ended, the own actions and the forms. */
 export function connectFlows(): void {
-  setStartupHooks({
-    gotoNuovoPercorso,
-    // Start-up and a notification's tap lead on by themselves from a programme found ended.
-    getDatiUtenteOggi: () => getDatiUtenteOggi(false),
-    refreshValoriInGrafica,
-    isPrimoAccesso,
-    gotoPercorsoConcluso,
-    takeEndedProgramme,
-    isDayToRefresh,
-  });
-  setPhotoHooks({ verificaFotoProfilo, scaricaImmagineUtente, showStoredPhoto });
   // A flow's refresh found the programme ended (closed on another phone): as start-up does.
   setProgrammeEndHook((id) => {
     if (!gotoPercorsoConcluso(id)) gotoNuovoPercorso();
