@@ -12,9 +12,9 @@ import {
   toggleSticky,
   unmarkAllActive,
 } from "../screens";
-import { FIRST_WAIT } from "../core/first-layout";
+import { FIRST_WAIT, firstRoute, type FirstRoute } from "../core/first-layout";
 import type { BackEvent, NotificationId } from "../platform/types";
-import { date_sub, getDataOra } from "../core/dates";
+import { getDataOra } from "../core/dates";
 import { globals } from "../core/globals";
 import { forgetUser, getPassword, isNullish, permanentStorage } from "../core/store";
 import { afterFlows, end_wait, preload_wait, start_wait } from "../core/wait";
@@ -22,7 +22,6 @@ import { forgetReminder } from "../notify/reminder";
 import { gotoPercorsoConcluso } from "../programme/closing";
 import {
   getDatiUtenteOggi,
-  isDayToRefresh,
   isPrimoAccesso,
   refreshValoriInGrafica,
   takeEndedProgramme,
@@ -132,9 +131,8 @@ function handleFirstRun(): void {
   permanentStorage.setItem("prima_volta", "false");
 }
 
-function isNewDay(): boolean {
-  const last = permanentStorage.getItem("data_ultimo_aggiornamento");
-  return !!last && date_sub(getDataOra(0), last) > 0;
+function storedRoute(): FirstRoute {
+  return firstRoute((key) => permanentStorage.getItem(key));
 }
 
 // The lists of hidden screens (hundreds of rows) are drawn once the first screen is painted.
@@ -164,7 +162,7 @@ async function switchToHome(): Promise<void> {
  */
 async function refreshDay(): Promise<void> {
   start_wait();
-  const cached = !isNullish("id_percorso") && permanentStorage.getItem("cinque_consigli") !== null;
+  const cached = storedRoute().layout === "home";
   if (cached) await switchToHome();
   const fresh = await getDatiUtenteOggi(false);
   end_wait();
@@ -224,12 +222,10 @@ function takeFirstWait(refreshing: boolean): void {
 }
 
 async function route(): Promise<void> {
-  // Without a programme stored the service is asked all the same: one may run, made by a reply
-  // that was lost or on another phone.
-  const refreshing = isNullish("id_percorso") || isNewDay() || isDayToRefresh();
-  takeFirstWait(refreshing && !isNullish("username"));
-  if (isNullish("username")) return launchTo("#layout-login");
-  if (refreshing) {
+  const { layout, refresh } = storedRoute();
+  takeFirstWait(refresh);
+  if (layout === "login") return launchTo("#layout-login");
+  if (refresh) {
     // A password change left pending holds no password; the goal choice and the refresh would
     // send what the service refuses.
     if (!(await holdsPassword())) {
@@ -240,7 +236,7 @@ async function route(): Promise<void> {
   }
   // A user and a programme but no day stored yet: registration or set-up is under way, and
   // the screen stays. A fresh start has nothing on screen to keep: the user signs in again.
-  if (permanentStorage.getItem("cinque_consigli") === null) {
+  if (layout === "launch") {
     if (onlyLaunchShown()) return launchTo("#layout-login");
     return;
   }
