@@ -37,7 +37,7 @@ export function mountTestScreens(): void {
   installScreens(document.getElementById("app")!);
 }
 
-/** The real screen tree with every flow wired (actions, forms and hooks), as at start. */
+/** The real screen tree with every flow wired (actions and forms), as at start. */
 export function mountWithFlows(): void {
   unregisterAllActions();
   unbindAllFormSubmits();
