@@ -5,19 +5,20 @@ import { byId, fireTap, gotoElement, hasClass } from "../screens";
 import { accountData, refused, scheduleEntry, todayData } from "../testing/builders";
 import { startFlowClient, seedStore, submitForm, typeInto } from "../testing/client";
 import { names, type FakeService } from "../testing/fake-service";
+import { testId } from "../testing/ids";
 
 let p: FakePlatform;
 let service: FakeService;
 
-const active = (id: string) => hasClass(id, "active");
+const active = (id: string) => hasClass(testId(id), "active");
 const field = (formId: string, name: string) =>
-  (byId(formId) as HTMLFormElement).elements.namedItem(name) as HTMLInputElement;
+  (byId(testId(formId)) as HTMLFormElement).elements.namedItem(name) as HTMLInputElement;
 
 /** Taps the link of the login layer that runs this action (the links carry no id of their own). */
 async function tapLoginLink(action: string): Promise<void> {
   const link = byId("layer-login-login")!.querySelector<HTMLElement>(`[data-action=${action}]`)!;
   link.id ||= `link-${action}`;
-  await fireTap(link.id);
+  await fireTap(testId(link.id));
 }
 
 const REGISTRATION =
@@ -76,7 +77,7 @@ describe("registration", () => {
           "[data-action=registrazioneForm]",
         )[0]!;
       if (typeof link !== "string") link.id = "iscriviti";
-      await fireTap(typeof link === "string" ? link : "iscriviti");
+      await fireTap(testId(typeof link === "string" ? link : "iscriviti"));
       expect(active("layer-login-register")).toBe(true);
     },
   );

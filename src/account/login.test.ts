@@ -15,11 +15,12 @@ import {
 import { names, type FakeService } from "../testing/fake-service";
 import { logOut } from "./login";
 import { impostaValoriLocalStorage } from "./record";
+import { testId } from "../testing/ids";
 
 let p: FakePlatform;
 let service: FakeService;
 
-const active = (id: string) => hasClass(id, "active");
+const active = (id: string) => hasClass(testId(id), "active");
 
 beforeEach(() => {
   ({ platform: p, service } = startFlowClient());

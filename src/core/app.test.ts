@@ -25,6 +25,7 @@ import { FIRST_WAIT, pickFirstLayout } from "../platform/splash/first-layout";
 import { app, onBackbutton, onNotificationTap, SPLASH_MS } from "./app";
 import { getDataOra } from "./dates";
 import { globals } from "./globals";
+import { testId } from "../testing/ids";
 
 let p: FakePlatform;
 let service: FakeService;
@@ -33,7 +34,7 @@ const NOW = new Date(2026, 2, 9, 10, 0, 0);
 const YESTERDAY = "2026-3-8 21:15:0";
 const TODAY_EARLIER = "2026-3-9 7:0:0";
 
-const active = (id: string) => hasClass(id, "active");
+const active = (id: string) => hasClass(testId(id), "active");
 const stored = (key: string) => p.storage.read(key);
 
 /** A user with a running programme whose day was refreshed at `last`, and the password kept. */

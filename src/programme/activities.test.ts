@@ -8,6 +8,7 @@ import { FAULTS, names, type FakeService } from "../testing/fake-service";
 import { PAST_TIME_OUT_MS, control, seedHome, shownLayers, tap, tapAndWait } from "../testing/home";
 import { getAttivita } from "./activity-choice";
 import { refreshValoriInGrafica } from "./day-refresh";
+import { testId } from "../testing/ids";
 
 let p: FakePlatform;
 let service: FakeService;
@@ -84,7 +85,7 @@ describe("the activity list", () => {
       overlay: ["layer-home-keep-calm"],
     });
     for (const kind of ["tip", "task", "noperc"])
-      expect(isShown(`layer-home-keep-calm-msg-${kind}`)).toBe(kind === message);
+      expect(isShown(testId(`layer-home-keep-calm-msg-${kind}`))).toBe(kind === message);
   });
 
   it.each([

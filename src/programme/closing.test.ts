@@ -11,6 +11,7 @@ import { PAST_TIME_OUT_MS, control, seedHome, shownLayers, tap } from "../testin
 import { CLOSING_REFUSED } from "./closing";
 import { refreshValoriInGrafica } from "./day-refresh";
 import { showContinuaToPercorso } from "./results-footers";
+import { testId } from "../testing/ids";
 
 let p: FakePlatform;
 let service: FakeService;
@@ -18,8 +19,8 @@ let service: FakeService;
 const RUNNING = historyRecord({ id: 7, tot_consigli: 20, data_inizio: "2026-03-01" });
 const footers = () =>
   [1, 2].map((n) => ({
-    two: isShown(`results-footer-two-${n}`),
-    continua: isShown(`results-footer-continue-${n}`),
+    two: isShown(testId(`results-footer-two-${n}`)),
+    continua: isShown(testId(`results-footer-continue-${n}`)),
   }));
 
 beforeEach(() => {

@@ -136,12 +136,14 @@ describe("refreshValoriInGrafica", () => {
 
 describe("the re-render's later screens", () => {
   const footers = () =>
-    [
-      "results-footer-two-1",
-      "results-footer-continue-1",
-      "results-footer-two-2",
-      "results-footer-continue-2",
-    ].map(isShown);
+    (
+      [
+        "results-footer-two-1",
+        "results-footer-continue-1",
+        "results-footer-two-2",
+        "results-footer-continue-2",
+      ] as const
+    ).map(isShown);
 
   it.each([
     ["a programme", "7", [true, false, true, false]],

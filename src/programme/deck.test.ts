@@ -4,6 +4,7 @@ import type { FakePlatform } from "../platform/fake";
 import { hasClass, isShown } from "../screens";
 import { createTestClient, mountTestScreens } from "../testing/client";
 import { onClickGotoConsigli } from "./deck";
+import { testId } from "../testing/ids";
 
 let p: FakePlatform;
 
@@ -23,7 +24,7 @@ describe("onClickGotoConsigli", () => {
     expect(hasClass("layer-home-keep-calm", "overlay")).toBe(true);
     expect(hasClass("layer-home-start", "active")).toBe(true);
     for (const kind of ["tip", "task", "noperc"]) {
-      expect(isShown(`layer-home-keep-calm-msg-${kind}`)).toBe(kind === message);
+      expect(isShown(testId(`layer-home-keep-calm-msg-${kind}`))).toBe(kind === message);
     }
     expect(hasClass("layer-home-tip", "overlay")).toBe(false);
   });

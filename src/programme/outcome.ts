@@ -122,12 +122,12 @@ export function closeCondivisioneConsiglio(): void {
 }
 
 /** Own action of today's tip row and the grading answers: whether the user is grading the tip. */
-export function setTipGrading(grading: unknown): void {
-  globals.is_valutazione_consiglio = grading === true;
+export function setTipGrading(grading: boolean): void {
+  globals.is_valutazione_consiglio = grading;
 }
 
 /** An answer of the tip's grading question: the user is grading, then the report goes out. */
-export function reportTipGrade(stato: unknown): void {
+export function reportTipGrade(stato: string): void {
   globals.is_valutazione_consiglio = true;
-  registraNuovoStatoCA("consiglio", String(stato));
+  registraNuovoStatoCA("consiglio", stato);
 }

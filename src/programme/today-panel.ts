@@ -1,6 +1,7 @@
 import { globals } from "../core/globals";
 import { listOf, recordOf, textOf } from "../core/records";
 import { isPercorsoDefinito, permanentStorage, readJson } from "../core/store";
+import type { ScreenId } from "../screens";
 import {
   addClass,
   aggiornaLinkLista,
@@ -21,7 +22,7 @@ export const NO_GOAL_TEXT = "Non hai selezionato<br />un obiettivo.";
 export const BOTH_DONE_TEXT = 'Consiglio del giorno e<br />consiglio "Tempo Libero" completati.';
 
 /** Replaces whatever category class the element had (the grading action's, or the tip's). */
-export function setCategoryClass(id: string, tipologia: unknown, is_action_tip = false): void {
+export function setCategoryClass(id: ScreenId, tipologia: unknown, is_action_tip = false): void {
   const prefix = is_action_tip ? "action-tip-category" : "tip-category";
   const cls = getCategoryConsiglio(tipologia, is_action_tip);
   for (const suffix of CATEGORY_SUFFIXES) {
@@ -30,7 +31,7 @@ export function setCategoryClass(id: string, tipologia: unknown, is_action_tip =
   if (cls) addClass(id, cls);
 }
 
-const TIP_CATEGORY_ELEMENTS = [
+const TIP_CATEGORY_ELEMENTS: readonly ScreenId[] = [
   "layer-home-start-item-tip",
   "layer-home-tip-grade-category",
   "layer-home-tip-grade-question-category",

@@ -17,6 +17,7 @@ import {
   condividiRisultatiTwitter,
   getTipologia,
 } from "./sharing";
+import { testId } from "../testing/ids";
 
 let p: FakePlatform;
 let service: FakeService;
@@ -141,7 +142,7 @@ describe("the tip category of an element", () => {
   });
 
   it("is nothing for an element that does not exist", () => {
-    expect(getTipologia("no-such-card")).toBeUndefined();
+    expect(getTipologia(testId("no-such-card"))).toBeUndefined();
   });
 });
 

@@ -2,6 +2,7 @@
 // the page and the picture of each share; the app only composes their addresses.
 import { globals } from "../core/globals";
 import { permanentStorage } from "../core/store";
+import type { ScreenId } from "../screens";
 import { platform } from "../platform";
 import { hasClass, toggleSticky } from "../screens";
 import { settings } from "../service";
@@ -80,7 +81,7 @@ function gradeOf(grade: unknown): 0 | 1 | 2 {
 }
 
 /** The tip category of an element, from its category style. */
-export function getTipologia(id: string): 4 | 5 | 6 | undefined {
+export function getTipologia(id: ScreenId): 4 | 5 | 6 | undefined {
   if (hasClass(id, "tip-category-sport")) return 4;
   if (hasClass(id, "tip-category-food-drink")) return 5;
   if (hasClass(id, "tip-category-good-habits")) return 6;

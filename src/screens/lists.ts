@@ -5,7 +5,8 @@
 // markup changed are replaced, and while drawing is held (start-up, before the first screen is
 // shown) the lists wait until that screen has been painted, or until one of them is about to
 // be displayed.
-import type { FlowAction } from "./actions";
+import type { ScreenId } from "./dom";
+import type { MaybeAction } from "./actions";
 import { byId } from "./dom";
 import { attr, attrs, icon, type SwipeSide } from "./markup/parts";
 import { collapseGroups } from "./widgets/groups";
@@ -24,16 +25,16 @@ export interface DeckCard {
   close: string;
 }
 
-export interface ListRow {
+export type ListRow = ListRowBase & MaybeAction;
+
+interface ListRowBase {
   id: string;
   cls: string;
   heading: string;
   text: string;
   /** A state mark after the heading: done (active) or failed. */
   mark?: "ok" | "ko";
-  /** A tap runs this own action, then the declared navigation; a row with neither is inert. */
-  action?: FlowAction;
-  args?: readonly unknown[];
+  // A tap runs the row's own action, then the declared navigation; a row with neither is inert.
   to?: string;
   overlay?: boolean;
 }
@@ -104,7 +105,7 @@ const drawn = new WeakMap<HTMLElement, readonly string[]>();
 // A list's children's markup, or how to make it when the list is drawn.
 type Parts = readonly string[] | (() => readonly string[]);
 // Lists waiting to be drawn, by container id.
-const waiting = new Map<string, Parts>();
+const waiting = new Map<ScreenId, Parts>();
 
 let held = false;
 let afterDraw: () => void = () => undefined;
@@ -209,7 +210,7 @@ function scheduleLate(): void {
 }
 
 // While held, even the markup waits: the first screen is painted sooner.
-function show(containerId: string, parts: Parts): void {
+function show(containerId: ScreenId, parts: Parts): void {
   if (held) {
     waiting.set(containerId, parts);
     return;
@@ -271,7 +272,7 @@ function markup<T extends object>(items: readonly T[], make: (item: T) => string
 }
 
 /** Replaces the deck's cards; with none, a short line says that the deck is empty today. */
-export function setDeckCards(containerId: string, cards: readonly DeckCard[], empty: string) {
+export function setDeckCards(containerId: ScreenId, cards: readonly DeckCard[], empty: string) {
   const parts = cards.length
     ? markup(cards, cardMarkup)
     : [`<p class="deck-empty">${attr(empty)}</p>`];
@@ -289,7 +290,7 @@ const itemsOf = <T>(source: Source<T>): readonly T[] =>
   typeof source === "function" ? source() : source;
 
 /** Replaces the rows of a list; they may be given as how to make them, made when drawn. */
-export function setListRows(containerId: string, rows: Source<ListRow>): void {
+export function setListRows(containerId: ScreenId, rows: Source<ListRow>): void {
   show(containerId, () => markup(itemsOf(rows), rowMarkup));
 }
 
@@ -311,7 +312,7 @@ function groupMarkup(group: ListGroup): string {
 }
 
 /** Replaces a list of collapsible groups, each closed; they may be given as how to make them. */
-export function setListGroups(containerId: string, groups: Source<ListGroup>): void {
+export function setListGroups(containerId: ScreenId, groups: Source<ListGroup>): void {
   const list = byId(containerId);
   if (list) collapseGroups(list);
   show(containerId, () => markup(itemsOf(groups), groupMarkup));
@@ -321,7 +322,7 @@ export function setListGroups(containerId: string, groups: Source<ListGroup>): v
  * Replaces a short list's children at once, held or not, when their markup changed; true when it
  * did. The children's markup must be escaped by its maker.
  */
-export function setListMarkup(containerId: string, parts: readonly string[]): boolean {
+export function setListMarkup(containerId: ScreenId, parts: readonly string[]): boolean {
   const list = byId(containerId);
   if (!list) return false;
   waiting.delete(containerId);
