@@ -27,6 +27,7 @@ import {
   registraNuovoStatoCA,
   reportTipGrade,
   setTipGrading,
+  tipGrade,
 } from "./programme/outcome";
 import {
   gotoNuovoPercorso,
@@ -45,7 +46,6 @@ import {
 } from "./notify/reminder";
 import { gotoPercorsoConcluso, terminaPercorso } from "./programme/closing";
 import { caricaCondivisioneRisultati } from "./results/history";
-import { globals } from "./core/globals";
 import { later } from "./core/later";
 import { flowFailed } from "./core/wait";
 import {
@@ -75,7 +75,7 @@ export async function preloadLaterFlows(): Promise<void> {
 
 // A tip or activity shared from its layer, whose card carries today's tip category as its style.
 function shareTip(kind: string, network: "facebook" | "twitter") {
-  const grade = globals.consiglio_grade;
+  const grade = tipGrade();
   return sharing.run((part) => {
     const category = part.getTipologia("tip-selected-share-category");
     if (network === "facebook") return part.condividiCAFacebook(kind, grade, category);

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { globals } from "../core/globals";
 import type { FakePlatform } from "../platform/fake";
 import { byId, fireTap, gotoElement, hasClass } from "../screens";
 import { accountData, refused, scheduleEntry, todayData } from "../testing/builders";
 import { startFlowClient, seedStore, submitForm, typeInto } from "../testing/client";
 import { names, type FakeService } from "../testing/fake-service";
 import { testId } from "../testing/ids";
+import { isWaitActive } from "../core/wait";
 
 let p: FakePlatform;
 let service: FakeService;
@@ -100,7 +100,7 @@ describe("registration", () => {
     });
     expect(p.credentials.read("password")).toBe("una password");
     expect(active("layer-login-photo-upload")).toBe(true);
-    expect(globals.is_wait_active).toBe(false);
+    expect(isWaitActive()).toBe(false);
     // What was typed as the password does not stay in the page.
     expect(field("formRegistrazione", "password").value).toBe("");
     expect(field("formRegistrazione", "nome").value).toBe("Giulia");
@@ -144,7 +144,7 @@ describe("registration", () => {
     expect(field("formRegistrazione", "nome").value).toBe("Giulia");
     expect(p.storage.dump()).toEqual({});
     expect(p.credentials.read("password")).toBeNull();
-    expect(globals.is_wait_active).toBe(false);
+    expect(isWaitActive()).toBe(false);
   });
 });
 

@@ -24,8 +24,11 @@ import type { FakeService } from "../testing/fake-service";
 import { FIRST_WAIT, pickFirstLayout } from "../platform/splash/first-layout";
 import { app, onBackbutton, onNotificationTap, SPLASH_MS } from "./app";
 import { getDataOra } from "./dates";
-import { globals } from "./globals";
 import { testId } from "../testing/ids";
+import { notificationWakeCause } from "./app";
+import { resultToShare } from "../results/history";
+import { isWaitActive } from "./wait";
+import { isGradingTip, setTipGrading } from "../programme/outcome";
 
 let p: FakePlatform;
 let service: FakeService;
@@ -60,8 +63,6 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(NOW);
   ({ platform: p, service } = createTestClient());
-  Object.assign(globals, { offline: false, risveglio_da_notifica: false, is_wait_active: false });
-  globals.is_tip_selected = false;
   mountTestScreens();
   connectFlows();
 });
@@ -104,7 +105,7 @@ describe("start-up routing", () => {
       expect(service.operations()).toEqual(["index"]);
       expect(active("layout-login") && active("page-login")).toBe(true);
       expect(active("layer-login-target-goal")).toBe(true);
-      expect(globals.is_wait_active).toBe(false);
+      expect(isWaitActive()).toBe(false);
     },
   );
 
@@ -128,7 +129,7 @@ describe("start-up routing", () => {
     await app.onDeviceReady();
     expect(active("layer-login-target-goal")).toBe(true);
     expect(isShown("notice")).toBe(true);
-    expect(globals.is_wait_active).toBe(false);
+    expect(isWaitActive()).toBe(false);
     await app.onDeviceReady();
     expect(service.operations()).toEqual(["index", "index"]);
     expect(active("layer-home-start")).toBe(true);
@@ -203,7 +204,7 @@ describe("start-up routing", () => {
     expect(["layout-home", "page-results-badges", "layer-results-start"].every(active)).toBe(true);
     expect(hasClass("layer-results-result-share", "overlay")).toBe(true);
     expect(byId("layer-results-result-share-content")?.textContent).toBe(BAND_TEXTS[4]);
-    expect([globals.risultato_da_condividere, globals.punteggio]).toEqual(["7", 27]);
+    expect([resultToShare().id, resultToShare().punteggio]).toEqual(["7", 27]);
     expect(isShown("results-footer-continue-1")).toBe(true);
     expect(stored("reminder_id")).toBeNull();
     expect(p.notifications.scheduled.size).toBe(0);
@@ -238,7 +239,7 @@ describe("start-up routing", () => {
         "Impossibile raggiungere il servizio. Controlla la connessione e riprova.",
       );
       expect(isShown("notice")).toBe(true);
-      expect(globals.is_wait_active).toBe(false);
+      expect(isWaitActive()).toBe(false);
       expect(active("layer-home-start")).toBe(true);
       await vi.advanceTimersByTimeAsync(1000);
       expect(hasClass("layer-home-tip", "overlay")).toBe(false);
@@ -291,14 +292,14 @@ describe("start-up routing", () => {
     cachedDay(TODAY_EARLIER);
     await app.onDeviceReady();
     gotoElement(overlay, { overlay: true });
-    globals.is_valutazione_consiglio = true;
+    setTipGrading(true);
     vi.setSystemTime(new Date(2026, 2, 10, 8, 0, 0));
     service.on("index", { reply: ok(todayData()) });
     await app.onDeviceReady();
     expect(service.operations()).toEqual(["index"]);
     expect(document.querySelectorAll(".layer.overlay")).toHaveLength(0);
     expect(active("layer-home-start")).toBe(true);
-    expect(globals.is_valutazione_consiglio).toBe(false);
+    expect(isGradingTip()).toBe(false);
   });
 
   describe("with a user and a programme but no day stored (set-up or a password change under way)", () => {
@@ -477,7 +478,7 @@ describe("start-up from what the page's first paint drew", () => {
       await vi.advanceTimersByTimeAsync(5000);
       await run;
       expect(screen()).toBe(end);
-      expect(globals.is_wait_active).toBe(false);
+      expect(isWaitActive()).toBe(false);
     },
   );
 
@@ -630,7 +631,7 @@ describe("notification taps", () => {
       for (const key of kept) expect(stored(key)).not.toBeNull();
       for (const key of gone) expect(stored(key)).toBeNull();
       expect(isShown("tip-today-icon-clock")).toBe(!(gone as string[]).includes("reminder_id"));
-      expect(globals.risveglio_da_notifica).toBe(false);
+      expect(notificationWakeCause()).toBe(false);
     },
   );
 
@@ -647,11 +648,11 @@ describe("notification taps", () => {
     service.on("index", { reply: { success: true, data: todayData() } });
     await app.onDeviceReady();
     await onNotificationTap("x", "background", payload);
-    expect(globals.risveglio_da_notifica).toBe(true);
+    expect(notificationWakeCause()).toBe(true);
     await app.onDeviceReady();
     for (const key of [...Object.keys(REMINDER_KEYS), "ricorda_consiglio_id"])
       expect(stored(key)).not.toBeNull();
-    expect(globals.risveglio_da_notifica).toBe(false);
+    expect(notificationWakeCause()).toBe(false);
   });
 
   it("a tap while the app is on screen runs the start-up routine after it, as a return would", async () => {
@@ -664,7 +665,7 @@ describe("notification taps", () => {
     for (const key of Object.keys(REMINDER_KEYS)) expect(stored(key)).toBeNull();
     expect(stored("ricorda_consiglio_id")).toBe("101_ricorda_consiglio");
     expect(isShown("tip-today-icon-clock")).toBe(false);
-    expect(globals.risveglio_da_notifica).toBe(false);
+    expect(notificationWakeCause()).toBe(false);
     expect(active("layout-home")).toBe(true);
   });
 
@@ -676,6 +677,6 @@ describe("notification taps", () => {
     await vi.advanceTimersByTimeAsync(2000);
     await Promise.all([tap, resumed]);
     expect(stored("reminder_id")).toBeNull();
-    expect(globals.risveglio_da_notifica).toBe(false);
+    expect(notificationWakeCause()).toBe(false);
   });
 });

@@ -16,9 +16,11 @@ import {
 import { FIRST_WAIT } from "../platform/splash/first-layout";
 import type { BackEvent, NotificationId } from "../platform/types";
 import { date_sub, getDataOra } from "./dates";
-import { globals } from "./globals";
 import { forgetUser, getPassword, isNullish, permanentStorage } from "./store";
 import { afterFlows, end_wait, preload_wait, start_wait } from "./wait";
+// Start-up sits above the flows; until its folder says so, the grading it ends is imported here.
+// eslint-disable-next-line no-restricted-imports
+import { leaveTipGrading } from "../programme/outcome";
 
 /** Flows of later subsystems that start-up calls; wired at start by the entry module. */
 export interface StartupHooks {
@@ -122,6 +124,24 @@ export function onNotificationTap(id: NotificationId, state: string, data: strin
 // another tip's check-in) must not forget the keys of the one pending now.
 let wokenBy: string | null = null;
 
+// Wake-up cause left by the last notification tap: its `tipo`, or true when it had none.
+let wakeCause: boolean | string = false;
+
+/** The cause the next start-up run handles: false when no notification woke the app. */
+export function notificationWakeCause(): boolean | string {
+  return wakeCause;
+}
+
+// The offline overlay is shown.
+let offline = false;
+
+/** Back to a run's start (for tests): no wake-up cause, no offline overlay. */
+export function resetStartupState(): void {
+  wakeCause = false;
+  wokenBy = null;
+  offline = false;
+}
+
 async function handleTap(id: NotificationId, data: string): Promise<void> {
   await hooks.getDatiUtenteOggi();
   await hooks.refreshValoriInGrafica();
@@ -131,12 +151,12 @@ async function handleTap(id: NotificationId, data: string): Promise<void> {
   } catch {
     tipo = undefined;
   }
-  globals.risveglio_da_notifica = typeof tipo === "string" ? tipo : true;
+  wakeCause = typeof tipo === "string" ? tipo : true;
   wokenBy = String(id);
 }
 
 function handleWakeUp(): void {
-  const cause = globals.risveglio_da_notifica;
+  const cause = wakeCause;
   if (cause === "reminder" && wokenBy === permanentStorage.getItem("reminder_id")) {
     permanentStorage.removeItem("reminder_ora");
     permanentStorage.removeItem("reminder_minuti");
@@ -171,7 +191,7 @@ async function refreshBeforeFirstScreen(): Promise<void> {
 async function switchToHome(): Promise<void> {
   await refreshBeforeFirstScreen();
   removeAllOverlays();
-  globals.is_valutazione_consiglio = false;
+  leaveTipGrading();
   unmarkEverything();
   markActive("layout-home");
   markActive("page-home");
@@ -281,10 +301,10 @@ async function startup(): Promise<void> {
   if (splash) setTimeout(() => splash.hide(), SPLASH_MS);
   notifications.setDefaults({ autoCancel: true });
   notifications.onClick((id, state, data) => void onNotificationTap(id, state, data));
-  if (globals.risveglio_da_notifica !== false) handleWakeUp();
+  if (wakeCause !== false) handleWakeUp();
   handleFirstRun();
   await route();
-  globals.risveglio_da_notifica = false;
+  wakeCause = false;
   wokenBy = null;
 }
 
@@ -314,14 +334,14 @@ function runAgain(): Promise<void> {
 }
 
 export function onOffline(): void {
-  if (globals.offline) return;
-  globals.offline = true;
+  if (offline) return;
+  offline = true;
   toggleSticky("#error");
 }
 
 export function onOnline(): void {
-  if (!globals.offline) return;
-  globals.offline = false;
+  if (!offline) return;
+  offline = false;
   toggleSticky("#error");
 }
 

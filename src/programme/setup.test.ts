@@ -9,12 +9,12 @@ import {
   registerAction,
   setValue,
 } from "../screens";
-import { globals } from "../core/globals";
 import { ok, refused, scheduleEntry, todayData, typeEntry } from "../testing/builders";
 import { createTestClient, mountTestScreens, seedStore, startFlowClient } from "../testing/client";
 import { names, type FakeService } from "../testing/fake-service";
 import { gotoNuovoPercorso, CHOOSE_ROW, chooseRow } from "./setup";
 import { testId } from "../testing/ids";
+import { isWaitActive } from "../core/wait";
 
 let p: FakePlatform;
 
@@ -168,7 +168,7 @@ describe("choosing a goal and a waiver", () => {
     expect(service.operations()).toEqual(["saveprofilazione", "index"]);
     expect(hasClass("layout-home", "active")).toBe(true);
     expect(hasClass("layer-home-tip", "overlay")).toBe(true);
-    expect(globals.is_wait_active).toBe(false);
+    expect(isWaitActive()).toBe(false);
   });
 
   it("refused with none running: the service is asked, the indicator goes, the waiver screen stays, the ids stay stored and the service's text is told", async () => {
@@ -177,7 +177,7 @@ describe("choosing a goal and a waiver", () => {
     await chooseBoth();
     await vi.advanceTimersByTimeAsync(100);
     expect(service.operations()).toEqual(["saveprofilazione", "index"]);
-    expect(globals.is_wait_active).toBe(false);
+    expect(isWaitActive()).toBe(false);
     expect(hasClass("layer-login-target-waiver", "active")).toBe(true);
     expect(p.storage.dump()).toMatchObject({
       id_obiettivo: "3",
@@ -198,7 +198,7 @@ describe("choosing a goal and a waiver", () => {
     expect(p.storage.read("id_percorso")).toBe("12");
     expect(hasClass("layout-home", "active")).toBe(true);
     expect(hasClass("layer-home-start", "active")).toBe(true);
-    expect(globals.is_wait_active).toBe(false);
+    expect(isWaitActive()).toBe(false);
     await vi.advanceTimersByTimeAsync(200);
     expect(hasClass("layer-home-tip", "overlay")).toBe(true);
   });
@@ -212,7 +212,7 @@ describe("choosing a goal and a waiver", () => {
     expect(byId("notice")?.textContent).toBe(
       "Impossibile raggiungere il servizio. Controlla la connessione e riprova.",
     );
-    expect(globals.is_wait_active).toBe(false);
+    expect(isWaitActive()).toBe(false);
     await tapContinue("layer-login-target-waiver");
     await vi.advanceTimersByTimeAsync(100);
     expect(service.operations()).toEqual([

@@ -1,4 +1,3 @@
-import { globals } from "../core/globals";
 import { listOf, recordOf, textOf } from "../core/records";
 import { isPercorsoDefinito, permanentStorage, readJson } from "../core/store";
 import type { ScreenId } from "../screens";
@@ -16,6 +15,19 @@ import {
   show,
 } from "../screens";
 import { CATEGORY_SUFFIXES, getCategoryConsiglio } from "./categories";
+
+// What today's day items hold (open or closed), as the last drawing of the panel found them.
+const dayItems = { tip: false, activity: false };
+
+/** Today's day items hold a tip. */
+export const isTipSelected = (): boolean => dayItems.tip;
+
+/** Today's day items hold an activity. */
+export const isActivitySelected = (): boolean => dayItems.activity;
+
+export function markDayItems(held: { tip: boolean; activity: boolean }): void {
+  Object.assign(dayItems, held);
+}
 
 export const DISCOVER_TEXT = "Scopri il consiglio <br>del giorno!";
 export const NO_GOAL_TEXT = "Non hai selezionato<br />un obiettivo.";
@@ -117,8 +129,7 @@ export function stampaInfoOggi(aggiorna_link: boolean): void {
   }
   const items = listOf(readJson<unknown>("dettaglio_oggi"));
   const seen = { tipOpen: false, tipClosed: false, taskOpen: false, taskClosed: false };
-  globals.is_tip_selected = false;
-  globals.is_activity_selected = false;
+  markDayItems({ tip: false, activity: false });
   for (const entry of items) {
     const item = recordOf(entry);
     if (!item) continue;
@@ -134,8 +145,10 @@ export function stampaInfoOggi(aggiorna_link: boolean): void {
       } else seen.taskClosed = true;
     }
   }
-  globals.is_tip_selected = seen.tipOpen || seen.tipClosed;
-  globals.is_activity_selected = seen.taskOpen || seen.taskClosed;
+  markDayItems({
+    tip: seen.tipOpen || seen.tipClosed,
+    activity: seen.taskOpen || seen.taskClosed,
+  });
   showView({
     tip: seen.tipOpen,
     task: seen.taskOpen,

@@ -1,13 +1,13 @@
 // Sharing a tip, an activity, a badge or a result on Twitter or Facebook. The service publishes
 // the page and the picture of each share; the app only composes their addresses.
-import { globals } from "../core/globals";
 import { permanentStorage } from "../core/store";
 import type { ScreenId } from "../screens";
 import { platform } from "../platform";
 import { hasClass, toggleSticky } from "../screens";
 import { settings } from "../service";
 import { badgeShareText, badgeSocial } from "./badges";
-import { bandText } from "./history";
+import { clearTipGrade } from "../programme/outcome";
+import { bandText, resultToShare } from "./history";
 
 /** How long a share tick stays on screen, in milliseconds. */
 export const SHARE_TICK_MS = 2000;
@@ -98,7 +98,7 @@ export function condividiCA(
   grade: unknown,
   tipo_consiglio?: number | string,
 ): Promise<void> {
-  globals.consiglio_grade = "0";
+  clearTipGrade();
   const g = gradeOf(grade);
   const text = GRADE_TEXTS[g];
   if (tipo === "attivita") {
@@ -128,9 +128,9 @@ export function condividiBadge(social: string, idx: number): Promise<void> {
 
 export function condividiRisultati(social: string): Promise<void> {
   return share(network(social), {
-    text: bandText(globals.punteggio),
+    text: bandText(resultToShare().punteggio),
     picture: sharePicture("r/r.jpg"),
-    link: shareLink("r", globals.risultato_da_condividere),
+    link: shareLink("r", resultToShare().id),
   });
 }
 

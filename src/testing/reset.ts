@@ -1,0 +1,14 @@
+// Every process-wide value of a run back to its start, through the module that owns it.
+import { resetStartupState } from "../core/app";
+import { resetWait } from "../core/wait";
+import { resetGrading } from "../programme/outcome";
+import { markDayItems } from "../programme/today-panel";
+import { resetResultToShare } from "../results/history";
+
+export function resetState(): void {
+  resetWait();
+  resetStartupState();
+  resetGrading();
+  markDayItems({ tip: false, activity: false });
+  resetResultToShare();
+}
