@@ -4,10 +4,8 @@ import type { ScreenId } from "../screens";
 import {
   addClass,
   aggiornaLinkLista,
-  dropTapActions,
   hide,
   removeClass,
-  setDeclared,
   setMarkup,
   setShown,
   setText,
@@ -15,6 +13,7 @@ import {
   show,
 } from "../screens";
 import { CATEGORY_SUFFIXES, getCategoryConsiglio } from "./categories";
+import { renderTipDetail } from "./tip-detail";
 
 // What today's day items hold (open or closed), as the last drawing of the panel found them.
 const dayItems = { tip: false, activity: false };
@@ -52,21 +51,6 @@ const TIP_CATEGORY_ELEMENTS: readonly ScreenId[] = [
   "tip-selected-share-category",
 ];
 
-/** The tip detail screen shows today's tip and leads to the grading question. */
-function detailForToday(text: string): void {
-  setText("layer-home-tip-selected-title", "Oggi");
-  setText("tip-today-selected-title", "CONSIGLIO DI OGGI");
-  setText("tip-today-selected-text", text);
-  show("layer-home-tip-selected-share");
-  setDeclared("layer-home-tip-selected-x", "data-click-to-selector", "#layer-home-start");
-  const button = "layer-home-tip-selected-btn";
-  setText(button, "Valuta");
-  dropTapActions(button);
-  addClass(button, "click-to-element");
-  setDeclared(button, "data-click-to-selector", "#layer-home-tip-grade");
-  setDeclared(button, "data-click-to-overlay", "true");
-}
-
 /** "2014-03-07" as "07/03/2014". */
 export function dayMonthYear(data: string): string {
   return (data.split(" ")[0] ?? "").split("-").reverse().join("/");
@@ -88,7 +72,7 @@ function renderOpenTip(item: Item): void {
   else hide("tip-today-icon-clock");
   for (const id of TIP_CATEGORY_ELEMENTS) setCategoryClass(id, item.tipologia_consiglio);
   setCategoryClass("layer-home-list-item-action-grade", item.tipologia_consiglio, true);
-  detailForToday(text);
+  renderTipDetail({ mode: "today", text });
   setText("layer-home-tip-share-text", text);
 }
 

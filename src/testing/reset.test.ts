@@ -14,6 +14,7 @@ import {
   setTipGrading,
   tipGrade,
 } from "../programme/outcome";
+import { listedTipId, renderTipDetail, tipDetailMode } from "../programme/tip-detail";
 import { isActivitySelected, isTipSelected, markDayItems } from "../programme/today-panel";
 import { caricaCondivisioneRisultati, resultToShare } from "../results/history";
 import { hasClass } from "../screens";
@@ -40,6 +41,7 @@ const state = () => ({
   grade: tipGrade(),
   shared: { ...resultToShare() },
   woken: notificationWakeCause(),
+  detail: [tipDetailMode(), listedTipId()],
 });
 
 async function idleNow(): Promise<boolean> {
@@ -63,6 +65,7 @@ describe("the one reset for tests", () => {
     caricaCondivisioneRisultati("7", 27);
     await onNotificationTap("301", "background", '{"tipo":"reminder"}');
     onOffline();
+    renderTipDetail({ mode: "list", id: "9", text: "Corri", accept: () => undefined });
     expect(state()).toEqual({
       wait: true,
       deadline: 5,
@@ -72,6 +75,7 @@ describe("the one reset for tests", () => {
       grade: "1",
       shared: { id: "7", punteggio: 27 },
       woken: "reminder",
+      detail: ["list", "9"],
     });
     expect(await idleNow()).toBe(false);
 
@@ -86,6 +90,7 @@ describe("the one reset for tests", () => {
       grade: "0",
       shared: { id: 0, punteggio: 0 },
       woken: false,
+      detail: ["today", ""],
     });
     expect(await idleNow()).toBe(true);
     // The offline sheet is forgotten too: on fresh screens the next event shows it again.

@@ -2,6 +2,7 @@
 import { resetStartupState } from "../core/app";
 import { resetWait } from "../core/wait";
 import { resetGrading } from "../programme/outcome";
+import { resetTipDetail } from "../programme/tip-detail";
 import { markDayItems } from "../programme/today-panel";
 import { resetResultToShare } from "../results/history";
 
@@ -11,4 +12,5 @@ export function resetState(): void {
   resetGrading();
   markDayItems({ tip: false, activity: false });
   resetResultToShare();
+  resetTipDetail();
 }
