@@ -107,12 +107,18 @@ type Parts = readonly string[] | (() => readonly string[]);
 // Lists waiting to be drawn, by container id.
 const waiting = new Map<ScreenId, Parts>();
 
-let held = false;
-let afterDraw: () => void = () => undefined;
+// The drawing that waits: whether lists are held (start-up, before the first screen), the list
+// being appended late and whether its next slice is asked for, and what runs after a late draw.
+const pending: {
+  held: boolean;
+  late: { list: HTMLElement; parts: readonly string[]; done: number } | null;
+  scheduled: boolean;
+  afterDraw: () => void;
+} = { held: false, late: null, scheduled: false, afterDraw: () => undefined };
 
 /** Runs after lists were drawn late (their new controls must be bound). */
 export function setAfterLateDraw(run: () => void): void {
-  afterDraw = run;
+  pending.afterDraw = run;
 }
 
 function fragment(markup: string): DocumentFragment {
@@ -153,24 +159,22 @@ const SLICE = 20;
 const SLICE_MS = 4;
 // The late drawing does not wait longer than this for the browser to be idle.
 const IDLE_TIMEOUT_MS = 1000;
-let late: { list: HTMLElement; parts: readonly string[]; done: number } | null = null;
-let lateScheduled = false;
 
 function appendSlice(all = false): void {
-  if (!late) return;
-  const { list, parts, done } = late;
+  if (!pending.late) return;
+  const { list, parts, done } = pending.late;
   const end = all ? parts.length : Math.min(parts.length, done + SLICE);
   list.insertAdjacentHTML("beforeend", parts.slice(done, end).join(""));
-  late.done = end;
+  pending.late.done = end;
   if (end >= parts.length) {
     drawn.set(list, parts);
-    late = null;
+    pending.late = null;
   }
 }
 
 // One slice of the list under way, or the start of the next one. False once all are drawn.
 function stepLate(): boolean {
-  if (!late) {
+  if (!pending.late) {
     const next = waiting.entries().next();
     if (next.done) return false;
     const [id, parts] = next.value;
@@ -179,7 +183,7 @@ function stepLate(): boolean {
     if (list && drawn.has(list)) draw(list, resolve(parts));
     else if (list) {
       list.textContent = "";
-      late = { list, parts: resolve(parts), done: 0 };
+      pending.late = { list, parts: resolve(parts), done: 0 };
     }
   }
   appendSlice();
@@ -191,10 +195,10 @@ interface IdleTime {
 }
 
 function runLate(idle?: IdleTime): void {
-  lateScheduled = false;
+  pending.scheduled = false;
   do {
     if (!stepLate()) {
-      afterDraw();
+      pending.afterDraw();
       return;
     }
   } while (idle && idle.timeRemaining() > SLICE_MS);
@@ -202,8 +206,8 @@ function runLate(idle?: IdleTime): void {
 }
 
 function scheduleLate(): void {
-  if (lateScheduled) return;
-  lateScheduled = true;
+  if (pending.scheduled) return;
+  pending.scheduled = true;
   if (typeof requestIdleCallback === "function") {
     requestIdleCallback(runLate, { timeout: IDLE_TIMEOUT_MS });
   } else setTimeout(runLate, 0);
@@ -211,14 +215,14 @@ function scheduleLate(): void {
 
 // While held, even the markup waits: the first screen is painted sooner.
 function show(containerId: ScreenId, parts: Parts): void {
-  if (held) {
+  if (pending.held) {
     waiting.set(containerId, parts);
     return;
   }
   waiting.delete(containerId);
   const list = byId(containerId);
   if (!list) return;
-  if (late?.list === list) late = null;
+  if (pending.late?.list === list) pending.late = null;
   draw(list, resolve(parts));
 }
 
@@ -228,7 +232,7 @@ function show(containerId: ScreenId, parts: Parts): void {
  */
 export function drawWaitingLists(now: (list: HTMLElement) => boolean = () => true): void {
   let any = false;
-  if (late && now(late.list)) {
+  if (pending.late && now(pending.late.list)) {
     appendSlice(true);
     any = true;
   }
@@ -239,12 +243,12 @@ export function drawWaitingLists(now: (list: HTMLElement) => boolean = () => tru
     if (list) draw(list, resolve(parts));
     any = true;
   }
-  if (any) afterDraw();
+  if (any) pending.afterDraw();
 }
 
 /** From now on lists wait to be drawn, until `releaseLists`. */
 export function holdLists(): void {
-  held = true;
+  pending.held = true;
 }
 
 /**
@@ -252,8 +256,8 @@ export function holdLists(): void {
  * about to be displayed is drawn at once.
  */
 export function releaseLists(): void {
-  if (!held) return;
-  held = false;
+  if (!pending.held) return;
+  pending.held = false;
   // After the frame that paints the screen.
   if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => scheduleLate());
   else scheduleLate();
@@ -326,7 +330,7 @@ export function setListMarkup(containerId: ScreenId, parts: readonly string[]): 
   const list = byId(containerId);
   if (!list) return false;
   waiting.delete(containerId);
-  if (late?.list === list) late = null;
+  if (pending.late?.list === list) pending.late = null;
   const before = drawn.get(list);
   const same =
     before !== undefined &&
@@ -336,4 +340,11 @@ export function setListMarkup(containerId: ScreenId, parts: readonly string[]): 
   if (same) return false;
   draw(list, parts);
   return true;
+}
+
+/** Back to a run's start (for tests): nothing held, nothing waiting to be drawn. */
+export function resetLists(): void {
+  waiting.clear();
+  // A slice asked for clears its own flag when it runs.
+  Object.assign(pending, { held: false, late: null });
 }

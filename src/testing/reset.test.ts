@@ -17,7 +17,8 @@ import {
 import { listedTipId, renderTipDetail, tipDetailMode } from "../programme/tip-detail";
 import { isActivitySelected, isTipSelected, markDayItems } from "../programme/today-panel";
 import { caricaCondivisioneRisultati, resultToShare } from "../results/history";
-import { hasClass } from "../screens";
+import { byId, hasClass } from "../screens";
+import { holdLists, setListRows } from "../screens/lists";
 import { createTestClient, mountTestScreens } from "./client";
 import { resetState } from "./reset";
 
@@ -66,6 +67,8 @@ describe("the one reset for tests", () => {
     await onNotificationTap("301", "background", '{"tipo":"reminder"}');
     onOffline();
     renderTipDetail({ mode: "list", id: "9", text: "Corri", accept: () => undefined });
+    holdLists();
+    const rows = [{ id: "row-1", cls: "", heading: "Corri", text: "" }];
     expect(state()).toEqual({
       wait: true,
       deadline: 5,
@@ -97,5 +100,8 @@ describe("the one reset for tests", () => {
     mountTestScreens();
     onOffline();
     expect(hasClass("error", "sticky")).toBe(true);
+    // Lists are no longer held: they are drawn at once.
+    setListRows("tip-items", rows);
+    expect(byId("tip-items")?.textContent).toContain("Corri");
   });
 });

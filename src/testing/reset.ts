@@ -5,6 +5,7 @@ import { resetGrading } from "../programme/outcome";
 import { resetTipDetail } from "../programme/tip-detail";
 import { markDayItems } from "../programme/today-panel";
 import { resetResultToShare } from "../results/history";
+import { resetLists } from "../screens/lists";
 
 export function resetState(): void {
   resetWait();
@@ -13,4 +14,5 @@ export function resetState(): void {
   markDayItems({ tip: false, activity: false });
   resetResultToShare();
   resetTipDetail();
+  resetLists();
 }
