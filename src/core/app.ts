@@ -125,11 +125,11 @@ export function onNotificationTap(id: NotificationId, state: string, data: strin
 let wokenBy: string | null = null;
 
 // Wake-up cause left by the last notification tap: its `tipo`, or true when it had none.
-let wakeCause: boolean | string = false;
+let risveglio_da_notifica: boolean | string = false;
 
 /** The cause the next start-up run handles: false when no notification woke the app. */
 export function notificationWakeCause(): boolean | string {
-  return wakeCause;
+  return risveglio_da_notifica;
 }
 
 // The offline overlay is shown.
@@ -137,7 +137,7 @@ let offline = false;
 
 /** Back to a run's start (for tests): no wake-up cause, no offline overlay. */
 export function resetStartupState(): void {
-  wakeCause = false;
+  risveglio_da_notifica = false;
   wokenBy = null;
   offline = false;
 }
@@ -151,12 +151,12 @@ async function handleTap(id: NotificationId, data: string): Promise<void> {
   } catch {
     tipo = undefined;
   }
-  wakeCause = typeof tipo === "string" ? tipo : true;
+  risveglio_da_notifica = typeof tipo === "string" ? tipo : true;
   wokenBy = String(id);
 }
 
 function handleWakeUp(): void {
-  const cause = wakeCause;
+  const cause = risveglio_da_notifica;
   if (cause === "reminder" && wokenBy === permanentStorage.getItem("reminder_id")) {
     permanentStorage.removeItem("reminder_ora");
     permanentStorage.removeItem("reminder_minuti");
@@ -301,10 +301,10 @@ async function startup(): Promise<void> {
   if (splash) setTimeout(() => splash.hide(), SPLASH_MS);
   notifications.setDefaults({ autoCancel: true });
   notifications.onClick((id, state, data) => void onNotificationTap(id, state, data));
-  if (wakeCause !== false) handleWakeUp();
+  if (risveglio_da_notifica !== false) handleWakeUp();
   handleFirstRun();
   await route();
-  wakeCause = false;
+  risveglio_da_notifica = false;
   wokenBy = null;
 }
 

@@ -36,22 +36,22 @@ export function preload_wait(): void {
 }
 
 // The wait indicator is shown.
-let waitShown = false;
+let is_wait_active = false;
 
 export function isWaitActive(): boolean {
-  return waitShown;
+  return is_wait_active;
 }
 
 export function start_wait(): void {
-  if (waitShown) return;
+  if (is_wait_active) return;
   toggleSticky("#spinner");
-  waitShown = true;
+  is_wait_active = true;
 }
 
 export function end_wait(): void {
-  if (!waitShown) return;
+  if (!is_wait_active) return;
   toggleSticky("#spinner");
-  waitShown = false;
+  is_wait_active = false;
   wakeWhenIdle();
 }
 
@@ -121,7 +121,7 @@ export async function runFlowStep(step: () => void | Promise<void>): Promise<voi
  * already under way: a second tap (a double tap on "Accetta") starts nothing.
  */
 export function withWait(step: () => void | Promise<void>): void {
-  if (waitShown) return;
+  if (is_wait_active) return;
   start_wait();
   setTimeout(() => void runFlowStep(step), REQUEST_DEFERRAL_MS);
 }
@@ -139,7 +139,7 @@ export function holdInput(held: boolean): void {
 
 // A flow is under way while it shows the wait indicator or holds input.
 function flowUnderWay(): boolean {
-  return holds > 0 || waitShown;
+  return holds > 0 || is_wait_active;
 }
 
 const waiting: (() => void)[] = [];
@@ -170,7 +170,7 @@ export function serviceUnreachable(): void {
 
 /** Back to a run's start (for tests): no indicator, no hold, the usual deadline. */
 export function resetWait(): void {
-  waitShown = false;
+  is_wait_active = false;
   if (holds > 0) {
     holds = 0;
     setInputHeld(false);

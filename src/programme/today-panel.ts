@@ -16,16 +16,17 @@ import { CATEGORY_SUFFIXES, getCategoryConsiglio } from "./categories";
 import { renderTipDetail } from "./tip-detail";
 
 // What today's day items hold (open or closed), as the last drawing of the panel found them.
-const dayItems = { tip: false, activity: false };
+const dayItems = { is_tip_selected: false, is_activity_selected: false };
 
 /** Today's day items hold a tip. */
-export const isTipSelected = (): boolean => dayItems.tip;
+export const isTipSelected = (): boolean => dayItems.is_tip_selected;
 
 /** Today's day items hold an activity. */
-export const isActivitySelected = (): boolean => dayItems.activity;
+export const isActivitySelected = (): boolean => dayItems.is_activity_selected;
 
 export function markDayItems(held: { tip: boolean; activity: boolean }): void {
-  Object.assign(dayItems, held);
+  dayItems.is_tip_selected = held.tip;
+  dayItems.is_activity_selected = held.activity;
 }
 
 export const DISCOVER_TEXT = "Scopri il consiglio <br>del giorno!";

@@ -137,20 +137,20 @@ export function stampaStorico(): void {
 }
 
 // The programme whose result is to be shared, and its completed-tip count.
-const chosen: { id: number | string; punteggio: number } = { id: 0, punteggio: 0 };
+const chosen = { risultato_da_condividere: 0 as number | string, punteggio: 0 };
 
 export function resultToShare(): { readonly id: number | string; readonly punteggio: number } {
-  return chosen;
+  return { id: chosen.risultato_da_condividere, punteggio: chosen.punteggio };
 }
 
 /** Back to a run's start (for tests). */
 export function resetResultToShare(): void {
-  Object.assign(chosen, { id: 0, punteggio: 0 });
+  Object.assign(chosen, { risultato_da_condividere: 0, punteggio: 0 });
 }
 
 /** Chooses the result to share, and shows the text of its band on the share layer. */
 export function caricaCondivisioneRisultati(id: number | string, punti: number): void {
-  chosen.id = id;
+  chosen.risultato_da_condividere = id;
   chosen.punteggio = Number.isFinite(punti) ? punti : 0;
   setText("layer-results-result-share-content", bandText(chosen.punteggio));
 }
