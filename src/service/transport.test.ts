@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { globals } from "../core/globals";
 import { start_wait } from "../core/wait";
 import type { FakePlatform } from "../platform/fake";
 import { createTestClient } from "../testing/client";
 import { TEST_BASEURL, type FakeService } from "../testing/fake-service";
 import { applySettings, loadSettings, settings } from "./settings";
 import { request } from "./transport";
+import { isWaitActive } from "../core/wait";
 
 // The transport's whole contract with the screens: holding input, the notice, the indicator.
 const screens = vi.hoisted(() => ({
@@ -25,7 +25,6 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(1_700_000_000_000);
   Object.values(screens).forEach((spy) => spy.mockClear());
-  globals.is_wait_active = false;
   ({ platform: p, service } = createTestClient());
 });
 afterEach(() => {
@@ -146,7 +145,7 @@ describe("a request that brings no usable reply", () => {
     start_wait();
     const reply = await request({ method: "POST", path: "actions.php", body: "action=index" });
     expect(reply).toBeNull();
-    expect(globals.is_wait_active).toBe(false);
+    expect(isWaitActive()).toBe(false);
     expect(screens.toggleSticky).toHaveBeenCalledTimes(2);
     expect(screens.showNotice).toHaveBeenCalledWith(UNREACHABLE);
     expect(screens.setInputHeld).toHaveBeenLastCalledWith(false);
