@@ -32,8 +32,9 @@ self.addEventListener("notificationclick", (event) => {
   event.waitUntil(
     (async () => {
       const scope = self.registration.scope;
-      const open = (await self.clients.matchAll({ type: "window", includeUncontrolled: true }))
-        .filter((client) => client.url.startsWith(scope));
+      const open = (
+        await self.clients.matchAll({ type: "window", includeUncontrolled: true })
+      ).filter((client) => client.url.startsWith(scope));
       const page = open.find((client) => client.focused) ?? open[0];
       if (page) {
         try {
