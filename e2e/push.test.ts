@@ -140,36 +140,55 @@ const tapInWorker = (worker: Worker) =>
     return opened;
   });
 
+/** A phone whose browser can push, signed in at home at `at`; the service holds its subscription. */
+async function pushPhoneAt(at: number, device: Device, endpoint: string) {
+  await moveServiceClock(system, { at });
+  const phone = await signedInAtHome(
+    system,
+    { programme: { goal: 1, waiver: 1 }, badgesSeen: true },
+    {
+      prepare: async (context) => {
+        await context.grantPermissions(["notifications"], { origin: new URL(system.url).origin });
+        await context.addInitScript(pushManagerOf(endpoint, device));
+        await context.clock.install({ time: at });
+      },
+    },
+  );
+  const accountId = system.server.db
+    .prepare<[string], number>("SELECT id FROM accounts WHERE username = ?")
+    .pluck()
+    .get(phone.who.username)!;
+  await expect
+    .poll(() => pushSubscriptionsOf(system.server.db, accountId).map((s) => s.endpoint))
+    .toEqual([endpoint]);
+  return phone;
+}
+
+/** The one message the service sent to `endpoint` since `before` deliveries, as the device reads it. */
+async function sentTo(endpoint: string, device: Device, before: number): Promise<{ id: string }> {
+  const mine = () => push.deliveries.slice(before).filter((d) => endpoint.endsWith(d.path));
+  await expect.poll(() => mine().length).toBe(1);
+  return device.read(mine()[0]!) as { id: string };
+}
+
+function deliver(cdp: CDPSession, registrationId: string, message: unknown): Promise<unknown> {
+  return cdp.send("ServiceWorker.deliverPushMessage", {
+    origin: new URL(system.url).origin,
+    registrationId,
+    data: JSON.stringify(message),
+  });
+}
+
+const pushCovers = (page: Page) =>
+  page.evaluate(() => localStorage.getItem("quindra-notifications:push"));
+
 describe("reminders with the app closed", () => {
   it("the service's check-in reaches the worker of a closed app, which shows it; its tap opens the app where the banner leads, and the page shows it no second time", async () => {
     const device = newDevice();
-    const endpoint = push.endpointFor(`phone-${Date.now()}`);
-    await moveServiceClock(system, { at: june(19, 50) });
-    const { context, page, who } = await signedInAtHome(
-      system,
-      { programme: { goal: 1, waiver: 1 }, badgesSeen: true },
-      {
-        prepare: async (context) => {
-          await context.grantPermissions(["notifications"], {
-            origin: new URL(system.url).origin,
-          });
-          await context.addInitScript(pushManagerOf(endpoint, device));
-          await context.clock.install({ time: june(19, 50) });
-        },
-      },
-    );
-    const accountId = system.server.db
-      .prepare<[string], number>("SELECT id FROM accounts WHERE username = ?")
-      .pluck()
-      .get(who.username)!;
+    const endpoint = push.endpointFor(`closed-${Date.now()}`);
+    const { context, page } = await pushPhoneAt(june(19, 50), device, endpoint);
     // Signed in: the service has the subscription, and the page lets push speak for it.
-    await expect
-      .poll(() => pushSubscriptionsOf(system.server.db, accountId).map((s) => s.endpoint))
-      .toEqual([endpoint]);
-    await expect
-      .poll(() => page.evaluate(() => localStorage.getItem("quindra-notifications:push")))
-      .toBe("on");
-
+    await expect.poll(() => pushCovers(page)).toBe("on");
     await acceptFromDeck(page);
     const checkIn = (await storedValue(page, "ricorda_consiglio_id"))!;
     expect(await scheduledKeys(page)).toContain(`s:${checkIn}`);
@@ -181,14 +200,7 @@ describe("reminders with the app closed", () => {
     // 20:00 with no page of the app open: the service sends the check-in.
     const before = push.deliveries.length;
     await moveServiceClock(system, { at: june(20) });
-    await expect
-      .poll(
-        () =>
-          push.deliveries.slice(before).filter((d) => d.path.endsWith(endpoint.split("/").pop()!))
-            .length,
-      )
-      .toBe(1);
-    const message = device.read(push.deliveries.at(-1)!) as { id: string };
+    const message = await sentTo(endpoint, device, before);
     expect(message).toEqual({
       id: checkIn,
       title: "Quindra",
@@ -198,11 +210,7 @@ describe("reminders with the app closed", () => {
 
     const { worker, cdp, registrationId } = await appWorker(context);
     expect(context.pages().filter((p) => p.url().startsWith(system.url))).toEqual([]);
-    await cdp.send("ServiceWorker.deliverPushMessage", {
-      origin: new URL(system.url).origin,
-      registrationId,
-      data: JSON.stringify(message),
-    });
+    await deliver(cdp, registrationId, message);
     await expect
       .poll(() => shownByWorker(worker))
       .toEqual([
@@ -232,6 +240,42 @@ describe("reminders with the app closed", () => {
     expect(await bannerCards(app).count()).toBe(0);
     expect(await scheduledKeys(app)).not.toContain(`s:${checkIn}`);
     await screenshot(app, "push-check-in-tapped-app-opened");
+    await context.close();
+  });
+
+  it("with the app open, its own check-in stays quiet at 20:00, and the worker's tap reaches the page", async () => {
+    const device = newDevice();
+    const endpoint = push.endpointFor(`open-${Date.now()}`);
+    const { context, page } = await pushPhoneAt(june(19, 55), device, endpoint);
+    await expect.poll(() => pushCovers(page)).toBe("on");
+    await acceptFromDeck(page);
+    const checkIn = (await storedValue(page, "ricorda_consiglio_id"))!;
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
+    const before = push.deliveries.length;
+    await moveServiceClock(system, { at: june(20) });
+    await page.clock.pauseAt(june(20));
+    await page.clock.runFor(2000);
+    const message = await sentTo(endpoint, device, before);
+    expect(await bannerCards(page).count()).toBe(0);
+    expect(await scheduledKeys(page)).not.toContain(`s:${checkIn}`);
+    await page.clock.resume();
+
+    const { worker, cdp, registrationId } = await appWorker(context);
+    await deliver(cdp, registrationId, message);
+    await expect.poll(async () => (await shownByWorker(worker)).length).toBe(1);
+    const refreshed = page.waitForRequest(
+      (r) => r.url().endsWith("/actions.php") && (r.postData() ?? "").includes("action=index"),
+    );
+    // The open page is found and told; nothing new is opened.
+    const opened = tapInWorker(worker);
+    await refreshed;
+    await waitIndicatorGone(page);
+    await expect.poll(() => storedValue(page, "ricorda_consiglio_id")).toBeNull();
+    expect(await Promise.race([opened, Promise.resolve("nothing opened")])).toBe("nothing opened");
+    expect(context.pages().filter((p) => p.url().startsWith(system.url))).toEqual([page]);
+    await page.waitForSelector("#layout-home.active");
+    await screenshot(page, "push-check-in-tapped-app-open");
     await context.close();
   });
 });

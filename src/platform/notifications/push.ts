@@ -78,8 +78,9 @@ export async function subscribeToPush(win: Window, publicKey: string): Promise<P
 /** This browser no longer receives anything for the user who leaves. */
 export async function unsubscribeFromPush(win: Window): Promise<void> {
   try {
-    const worker = await registration(win);
-    const subscription = await worker?.pushManager.getSubscription();
+    // The registration as it stands: a logout does not wait for a worker still coming.
+    const worker = await win.navigator.serviceWorker?.getRegistration();
+    const subscription = await worker?.pushManager?.getSubscription();
     await subscription?.unsubscribe();
   } catch {
     // Nothing held, or the browser's to drop.
