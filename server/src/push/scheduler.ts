@@ -50,6 +50,7 @@ export function createPushScheduler(options: {
   let turn: Promise<void> | null = null;
   let again = false;
   let stopped = false;
+  let failing = false;
 
   const timeOf = (kind: "daily" | "checkin") => (kind === "daily" ? notifyTime : CHECK_IN_TIME);
 
@@ -91,19 +92,32 @@ export function createPushScheduler(options: {
   }
 
   async function runTurn(): Promise<void> {
+    failing = false;
     do {
       again = false;
       const now = clock.now();
-      for (const row of duePush(db, now)) {
+      let rows: DueRow[];
+      try {
+        rows = duePush(db, now);
+      } catch (error) {
+        failed(error);
+        return;
+      }
+      for (const row of rows) {
         if (stopped) return;
         try {
           await handle(row, now);
         } catch (error) {
           // A failing disk: this message waits for the next turn, the others go on.
-          log.event("push-error", { kind: row.kind, error: (error as Error).message });
+          failed(error, row.kind);
         }
       }
-    } while (again && !stopped);
+    } while (again && !stopped && !failing);
+  }
+
+  function failed(error: unknown, kind?: string): void {
+    failing = true;
+    log.event("push-error", { ...(kind ? { kind } : {}), error: (error as Error).message });
   }
 
   function arm(): void {
@@ -117,7 +131,10 @@ export function createPushScheduler(options: {
       next = clock.now() + PUSH_RECHECK_MS;
     }
     if (next === null) return;
-    const wait = Math.min(Math.max(0, next - clock.now()), PUSH_RECHECK_MS);
+    // What could not be written is tried again a little later, not at once and again.
+    const wait = failing
+      ? PUSH_RECHECK_MS
+      : Math.min(Math.max(0, next - clock.now()), PUSH_RECHECK_MS);
     timer = setTimeout(() => void wake(), wait);
     timer.unref();
   }
