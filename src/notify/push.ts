@@ -71,5 +71,6 @@ export async function leavePush(): Promise<void> {
   const { setPushCovered, unsubscribePush } = platform().notifications;
   setPushCovered?.(false);
   told = false;
+  reminderToTell = undefined;
   await unsubscribePush?.();
 }

@@ -7,7 +7,7 @@ import type { PushKeys } from "./contract";
 /** The message the worker posts to the page on a tap, and the query member of a page it opens. */
 export const PUSH_TAP_MESSAGE = "quindra-notification-tap";
 export const PUSH_TAP_PARAM = "notifica";
-// A worker that is not ready by then is not coming in this run.
+// A worker not ready, or a push service not answering, by then is not coming in this run.
 const READY_MS = 10_000;
 
 type Reach = (id: string | number, state: string, data: string) => void;
@@ -26,16 +26,21 @@ function bytesOf(key: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
-async function registration(win: Window): Promise<ServiceWorkerRegistration | null> {
-  const workers = win.navigator.serviceWorker;
-  if (!workers || !win.isSecureContext || !("PushManager" in win)) return null;
+/** The answer, or null once `READY_MS` have passed without one. */
+async function inTime<T>(answer: Promise<T>): Promise<T | null> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), READY_MS)));
   try {
-    return await Promise.race([workers.ready, late]);
+    return await Promise.race([answer, late]);
   } finally {
     clearTimeout(timer);
   }
+}
+
+function registration(win: Window): Promise<ServiceWorkerRegistration | null> {
+  const workers = win.navigator.serviceWorker;
+  if (!workers || !win.isSecureContext || !("PushManager" in win)) return Promise.resolve(null);
+  return inTime(workers.ready);
 }
 
 function sameKey(subscription: PushSubscription, key: Uint8Array): boolean {
@@ -60,10 +65,11 @@ export async function subscribeToPush(win: Window, publicKey: string): Promise<P
       await subscription.unsubscribe();
       subscription = null;
     }
-    subscription ??= await worker.pushManager.subscribe({
-      userVisibleOnly: true,
-      applicationServerKey: key,
-    });
+    // A push service that does not answer leaves the page on its own schedule.
+    subscription ??= await inTime(
+      worker.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key }),
+    );
+    if (!subscription) return null;
     const keys = {
       endpoint: subscription.endpoint,
       p256dh: base64url(subscription.getKey("p256dh")),
