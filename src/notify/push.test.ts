@@ -34,7 +34,10 @@ function browserWithPush(options: { publicKey?: string; keys?: PushKeys | null }
   covered = [];
   subscribedWith = [];
   const waiting: (() => void)[] = [];
-  permit = () => waiting.splice(0).forEach((callback) => callback());
+  permit = () => {
+    p.notifications.permission = true;
+    waiting.splice(0).forEach((callback) => callback());
+  };
   Object.assign(p.notifications, {
     whenPermitted: (callback: () => void) => waiting.push(callback),
     subscribePush: (key: string) => {
@@ -72,7 +75,8 @@ describe("the push subscription", () => {
     expect(sent()).toMatchObject([
       { ...KEYS, reminder: String(new Date(2026, 2, 9, 18, 5, 0).getTime()) },
     ]);
-    expect(covered).toEqual([true]);
+    // Not allowed yet at first, the page's schedule speaks; once the service has it, push does.
+    expect(covered).toEqual([false, true]);
     // Told once a run; a reminder changed is told again, a cleared one as empty.
     syncPush();
     permit();
@@ -109,8 +113,17 @@ describe("the push subscription", () => {
     permit();
     await settle();
     expect(sent()).toHaveLength(1);
-    expect(covered).toEqual([false]);
+    expect(covered).not.toContain(true);
+    expect(covered.at(-1)).toBe(false);
     expect(byId("notice")?.hidden ?? true).toBe(true);
+  });
+
+  it("lets the page's schedule speak again when notifications were taken back since", async () => {
+    browserWithPush();
+    syncPush();
+    await settle();
+    expect(covered).toEqual([false]);
+    expect(sent()).toEqual([]);
   });
 
   it.each([

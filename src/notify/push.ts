@@ -57,8 +57,12 @@ async function tell(): Promise<void> {
  */
 export function syncPush(reminder?: number | null): void {
   if (reminder !== undefined) reminderToTell = reminder;
-  const { whenPermitted, subscribePush } = platform().notifications;
+  const { whenPermitted, subscribePush, hasPermission, setPushCovered } = platform().notifications;
   if (!whenPermitted || !subscribePush || waiting) return;
+  // Notifications taken back since: nothing comes through push, the page's banners must.
+  hasPermission?.((granted) => {
+    if (!granted) setPushCovered?.(false);
+  });
   waiting = true;
   whenPermitted(() => {
     waiting = false;
