@@ -33,7 +33,6 @@ import { createStorageHealth, isStorageError, type StorageHealth } from "../stor
 import { createSeenPairs } from "../storage/nonces.js";
 import { createProgrammeStore } from "../storage/programme.js";
 import { createPushService, type PushService } from "../push/service.js";
-import type { PushSend } from "../push/sender.js";
 import { migrate } from "../storage/schema.js";
 import { networkOf } from "../accounts/networks.js";
 import { clientAddress, trustedProxies, type Proxies } from "./addresses.js";
@@ -105,8 +104,6 @@ export interface StartOptions {
   logWrite?: (text: string) => void;
   /** The address a peer stands for (tests make loopback addresses stand for others). */
   peerAddress?: (remote: string) => string;
-  /** Sends push messages instead of web-push (tests). */
-  pushSend?: PushSend;
 }
 
 export interface RunningServer {
@@ -234,7 +231,6 @@ export async function startServer(
       publicUrl: settings.publicUrl,
       log,
       loopbackHttp: settings.testClock,
-      ...(options.pushSend ? { send: options.pushSend } : {}),
     });
     pushes = push;
     const texts = shareTexts(content.share, content.badges);
