@@ -70,6 +70,8 @@ export default defineConfig({
         ],
       },
       workbox: {
+        // The push messages and their taps (src/public/push-worker.js).
+        importScripts: ["push-worker.js"],
         globPatterns: ["**/*.{html,js,css,webp,png,webmanifest}"],
         // The settings come from the service at every start; the splash is the phone shell's;
         // the badges and products are kept as they are first shown (below).
