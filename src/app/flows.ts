@@ -36,7 +36,6 @@ import {
   getValue,
   openProductPage,
   registerAction,
-  setBadgeDetailHandler,
   setTapFailureHandler,
 } from "../screens";
 
@@ -117,7 +116,9 @@ export function registerFlowActions(): void {
     sharing.run((part) => part.condividiRisultatiTwitter()),
   );
   registerAction("openProductPage", openProductPage);
-  setBadgeDetailHandler((entry) => badgeDetail.run((part) => part.showBadgeDetail(entry)));
+  registerAction("showBadgeDetail", (entry) =>
+    badgeDetail.run((part) => part.showBadgeDetail(entry)),
+  );
   bindFormSubmit(LOGIN_FORM, onLoginSubmit);
   bindServiceForms();
 }
