@@ -179,8 +179,8 @@ describe("the morning", () => {
     await untilScreen(page, { layers: ["layer-home-tips"], overlay: [] });
     await tapSettled(page, "#layer-home-tips .control-home");
     await untilScreen(page, { layers: ["layer-home-start"], overlay: [] });
-    await touchSwipe(page, "#tip-today", "left");
-    await page.waitForSelector("#tip-today.swipe-left");
+    // The row stays open from the first swipe: a second one would close it under the finger.
+    expect(await page.getAttribute("#tip-today", "class")).toContain("swipe-left");
     await tapSettled(page, "#tip-today .row-action-reminder button");
     await untilScreen(page, { layers: ["layer-home-start"], overlay: ["layer-home-tip-reminder"] });
     await tapSettled(page, "#layer-home-tip-reminder .layer-bar .control-back");
