@@ -1,0 +1,182 @@
+// The store's one way to the database, whichever engine holds it: SQLite in the data folder (the
+// embedded default) or PostgreSQL, shared by every process of the service.
+//
+// Statements are written once, with `?` for each value, in the SQL both engines read. SQLite
+// answers at once (its promises are resolved already); PostgreSQL answers over a pool.
+import type { Database, Statement } from "better-sqlite3";
+import pg from "pg";
+
+export type Param = string | number | Buffer | null | readonly (string | number)[];
+
+export type Engine = "sqlite" | "postgres";
+
+export interface Sql {
+  readonly engine: Engine;
+  /** The first row, or undefined. */
+  get<T>(text: string, params?: readonly Param[]): Promise<T | undefined>;
+  all<T>(text: string, params?: readonly Param[]): Promise<T[]>;
+  /** Runs a statement; resolves to the number of rows it changed. */
+  run(text: string, params?: readonly Param[]): Promise<number>;
+  /** Several statements without values (migrations). */
+  exec(script: string): Promise<void>;
+  /**
+   * Runs `fn` in one transaction: all of its writes or none. Within it, use the `tx` it is given.
+   * `lock` (an account id) keeps transactions on the same account one after another.
+   */
+  transaction<T>(fn: (tx: Sql) => Promise<T>, lock?: number): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** Whether the error is a unique key taken: the primary key, or another unique index. */
+export function isTaken(error: unknown, which: "primary" | "unique"): boolean {
+  const { code, constraint } = (error ?? {}) as { code?: string; constraint?: string };
+  if (code === "23505") {
+    const primary = constraint?.endsWith("_pkey") ?? false;
+    return which === "primary" ? primary : !primary;
+  }
+  return code === (which === "primary" ? "SQLITE_CONSTRAINT_PRIMARYKEY" : "SQLITE_CONSTRAINT_UNIQUE");
+}
+
+/** SQLite through better-sqlite3: statements prepared once, transactions one at a time. */
+export function sqliteSql(db: Database): Sql {
+  const statements = new Map<string, Statement<unknown[], unknown>>();
+  const prepare = (text: string) => {
+    let statement = statements.get(text);
+    if (!statement) {
+      statement = db.prepare<unknown[], unknown>(text);
+      statements.set(text, statement);
+    }
+    return statement;
+  };
+  // While a transaction awaits between its statements, statements from outside it wait.
+  let open: Promise<void> | null = null;
+
+  const direct = {
+    get: <T>(text: string, params: readonly Param[] = []) =>
+      prepare(text).get(...(params as unknown[])) as T | undefined,
+    all: <T>(text: string, params: readonly Param[] = []) =>
+      prepare(text).all(...(params as unknown[])) as T[],
+    run: (text: string, params: readonly Param[] = []) =>
+      prepare(text).run(...(params as unknown[])).changes,
+  };
+
+  async function outside<T>(fn: () => T): Promise<T> {
+    while (open) await open;
+    return fn();
+  }
+
+  const inside: Sql = {
+    engine: "sqlite",
+    get: (text, params) => Promise.resolve(direct.get(text, params)),
+    all: (text, params) => Promise.resolve(direct.all(text, params)),
+    run: (text, params) => Promise.resolve(direct.run(text, params)),
+    exec: (script) => Promise.resolve(void db.exec(script)),
+    transaction: (fn) => fn(inside),
+    close: () => Promise.resolve(),
+  };
+
+  return {
+    engine: "sqlite",
+    get: (text, params) =>
+      open ? outside(() => direct.get(text, params)) : Promise.resolve(direct.get(text, params)),
+    all: (text, params) =>
+      open ? outside(() => direct.all(text, params)) : Promise.resolve(direct.all(text, params)),
+    run: (text, params) =>
+      open ? outside(() => direct.run(text, params)) : Promise.resolve(direct.run(text, params)),
+    exec: (script) => outside(() => void db.exec(script)),
+    async transaction(fn) {
+      while (open) await open;
+      let release = () => {};
+      open = new Promise<void>((resolve) => (release = resolve));
+      try {
+        // IMMEDIATE: with several processes on the file, the writer is chosen at the start.
+        db.exec("BEGIN IMMEDIATE");
+        try {
+          const result = await fn(inside);
+          db.exec("COMMIT");
+          return result;
+        } catch (error) {
+          if (db.inTransaction) db.exec("ROLLBACK");
+          throw error;
+        }
+      } finally {
+        open = null;
+        release();
+      }
+    },
+    close: () => Promise.resolve(),
+  };
+}
+
+// Whole numbers come back as numbers: every id and count the service keeps is a safe integer.
+pg.types.setTypeParser(pg.types.builtins.INT8, Number);
+
+/** `?` placeholders as PostgreSQL's numbered ones. */
+const numbered = new Map<string, string>();
+function pgText(text: string): string {
+  let done = numbered.get(text);
+  if (done === undefined) {
+    let n = 0;
+    done = text.replace(/\?/g, () => `$${++n}`);
+    numbered.set(text, done);
+  }
+  return done;
+}
+
+type Queryable = Pick<pg.Pool | pg.PoolClient, "query">;
+
+function pgOver(client: Queryable, transaction: Sql["transaction"], close: Sql["close"]): Sql {
+  const query = (text: string, params: readonly Param[] = []) =>
+    client.query(pgText(text), params as unknown[]);
+  return {
+    engine: "postgres",
+    get: async <T>(text: string, params?: readonly Param[]) =>
+      (await query(text, params)).rows[0] as T | undefined,
+    all: async <T>(text: string, params?: readonly Param[]) =>
+      (await query(text, params)).rows as T[],
+    run: async (text, params) => (await query(text, params)).rowCount ?? 0,
+    exec: async (script) => void (await client.query(script)),
+    transaction,
+    close,
+  };
+}
+
+export interface PostgresOptions {
+  url: string;
+  /** Connections this process keeps open at most. */
+  connections?: number;
+}
+
+/** PostgreSQL through a pool of connections. */
+export function postgresSql(options: PostgresOptions): Sql & { pool: pg.Pool } {
+  const pool = new pg.Pool({
+    connectionString: options.url,
+    max: options.connections ?? 10,
+    idleTimeoutMillis: 30_000,
+  });
+  // A connection that drops while idle is replaced at its next use; the error is not fatal.
+  pool.on("error", () => {});
+  const transaction: Sql["transaction"] = async (fn, lock) => {
+    const client = await pool.connect();
+    let broken = false;
+    try {
+      await client.query("BEGIN");
+      if (lock !== undefined) await client.query("SELECT pg_advisory_xact_lock($1)", [lock]);
+      const tx = pgOver(client, (inner) => inner(tx), () => Promise.resolve());
+      const result = await fn(tx);
+      await client.query("COMMIT");
+      return result;
+    } catch (error) {
+      try {
+        await client.query("ROLLBACK");
+      } catch {
+        broken = true;
+      }
+      throw error;
+    } finally {
+      client.release(broken);
+    }
+  };
+  const sql = pgOver(pool, transaction, () => pool.end());
+  return Object.assign(sql, { pool });
+}
