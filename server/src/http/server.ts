@@ -296,8 +296,7 @@ export async function startServer(
   const worker = options.worker ?? false;
   checkWritableFolder(settings.dataDir);
   // On PostgreSQL, or under a primary that holds it, the folder is not this process's alone.
-  const lock =
-    settings.databaseUrl || worker ? { release() {} } : lockFolder(settings.dataDir);
+  const lock = settings.databaseUrl || worker ? { release() {} } : lockFolder(settings.dataDir);
   const clock = createClock(settings.timeZone, settings.clockShiftMs);
   const log = createLog(settings.log, options.logWrite);
   const storage = createStorageHealth((problem, error) =>

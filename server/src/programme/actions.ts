@@ -52,7 +52,11 @@ export async function createProgramme(
   return {
     id_percorso: id,
     tipologia_percorso: goalId,
-    consigli_da_schedulare: schedule(ctx, (await store.runningProgramme(account.id)) ?? null, today),
+    consigli_da_schedulare: schedule(
+      ctx,
+      (await store.runningProgramme(account.id)) ?? null,
+      today,
+    ),
   };
 }
 
@@ -202,5 +206,8 @@ export async function addClientBadges(
   await award(ctx.store, account.id, bits);
   // The client announces these two itself, so index must not announce them again.
   const { store } = ctx;
-  await store.setAnnounced(account.id, ((await store.accountState(account.id))?.announced ?? 0) | bits);
+  await store.setAnnounced(
+    account.id,
+    ((await store.accountState(account.id))?.announced ?? 0) | bits,
+  );
 }

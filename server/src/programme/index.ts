@@ -80,9 +80,7 @@ export function createProgrammeService(options: ProgrammeServiceOptions): Progra
     const toShow = badges & ~(state?.announced ?? 0);
     if (toShow !== 0) await store.setAnnounced(account.id, badges);
     return {
-      cinque_consigli: programme
-        ? offerRecords(ctx, await todaysOffer(ctx, programme, today))
-        : [],
+      cinque_consigli: programme ? offerRecords(ctx, await todaysOffer(ctx, programme, today)) : [],
       lista_consigli: tipList(ctx, programme),
       lista_attivita: await activityLists(ctx, account.id),
       dettaglio_oggi: programme

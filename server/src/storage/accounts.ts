@@ -132,12 +132,17 @@ export function createAccountStore(sql: Sql, newId: () => number = randomId) {
       }, id);
     },
     async setImage(id: number, image: string, when: string): Promise<void> {
-      await sql.run("UPDATE accounts SET image = ?, image_date = ? WHERE id = ?", [image, when, id]);
-    },
-    async image(id: number): Promise<string | null> {
-      const row = await sql.get<{ image: string | null }>("SELECT image FROM accounts WHERE id = ?", [
+      await sql.run("UPDATE accounts SET image = ?, image_date = ? WHERE id = ?", [
+        image,
+        when,
         id,
       ]);
+    },
+    async image(id: number): Promise<string | null> {
+      const row = await sql.get<{ image: string | null }>(
+        "SELECT image FROM accounts WHERE id = ?",
+        [id],
+      );
       return row?.image ?? null;
     },
     /** The password the account last passed with, as its keyed digest, or null. */
@@ -149,7 +154,11 @@ export function createAccountStore(sql: Sql, newId: () => number = randomId) {
       return row ? { digest: row.digest, expiresAt: row.expires_at } : null;
     },
     /** Remembers the credential, unless the password was replaced since `generation`. */
-    async remember(id: number, credential: RememberedCredential, generation: number): Promise<void> {
+    async remember(
+      id: number,
+      credential: RememberedCredential,
+      generation: number,
+    ): Promise<void> {
       await sql.run(
         `INSERT INTO remembered_credentials (account_id, digest, expires_at)
          SELECT id, ?, ? FROM accounts WHERE id = ? AND password_generation = ?

@@ -20,7 +20,10 @@ export function randomId(): number {
 const ATTEMPTS = 5;
 
 /** Runs the insert with a new id, and again with another should the id be taken already. */
-export async function withNewId<T>(newId: () => number, insert: (id: number) => Promise<T>): Promise<T> {
+export async function withNewId<T>(
+  newId: () => number,
+  insert: (id: number) => Promise<T>,
+): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
       return await insert(newId());

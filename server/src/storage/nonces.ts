@@ -210,11 +210,18 @@ export function createSeenPairs(
  * written before the reply of its request; those of requests that change nothing are written
  * together, one statement per turn of the event loop, and their requests wait for the answer.
  */
-export function createSharedPairs(sql: Sql, health: StorageHealth = createStorageHealth()): SeenPairs {
+export function createSharedPairs(
+  sql: Sql,
+  health: StorageHealth = createStorageHealth(),
+): SeenPairs {
   // The pairs accepted here, so that a copy sent again to this process is refused at once.
   const memory = new Map<string, number>();
-  let batch: Array<{ scope: string; nonce: number; expiresAt: number; done(fresh: boolean): void }> =
-    [];
+  let batch: Array<{
+    scope: string;
+    nonce: number;
+    expiresAt: number;
+    done(fresh: boolean): void;
+  }> = [];
   let turn: NodeJS.Immediate | undefined;
   let writing: Promise<void> = Promise.resolve();
   let prunedAt = -Infinity;
@@ -255,7 +262,8 @@ export function createSharedPairs(sql: Sql, health: StorageHealth = createStorag
     }
     return sql.transaction(async (tx) => {
       const fresh: boolean[] = [];
-      for (const p of pairs) fresh.push((await tx.run(insertOne, [p.scope, p.nonce, p.expiresAt])) === 1);
+      for (const p of pairs)
+        fresh.push((await tx.run(insertOne, [p.scope, p.nonce, p.expiresAt])) === 1);
       return fresh;
     });
   }

@@ -63,7 +63,6 @@ export interface NewDayItem {
   updatedAt: string;
 }
 
-
 const PROGRAMME_COLUMNS = "id, goal_id, waiver_id, data_inizio, data_fine";
 const ITEM_COLUMNS = "id, programme_id, day, kind, ref_id, categoria, stato, extra5";
 const DONE = STATO_COMPLETATO;
@@ -172,9 +171,7 @@ export function createProgrammeStore(sql: Sql, newId: () => number = randomId): 
     /** Every tip offered so far in the programme, repeats included. */
     offeredTips: async (programmeId: number): Promise<number[]> =>
       (
-        await column<string>("SELECT tip_ids FROM day_offers WHERE programme_id = ?", [
-          programmeId,
-        ])
+        await column<string>("SELECT tip_ids FROM day_offers WHERE programme_id = ?", [programmeId])
       ).flatMap(parseIds),
     async saveDayOffer(programmeId: number, day: string, tipIds: readonly number[]): Promise<void> {
       await sql.run("INSERT INTO day_offers (programme_id, day, tip_ids) VALUES (?, ?, ?)", [

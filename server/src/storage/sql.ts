@@ -34,7 +34,9 @@ export function isTaken(error: unknown, which: "primary" | "unique"): boolean {
     const primary = constraint?.endsWith("_pkey") ?? false;
     return which === "primary" ? primary : !primary;
   }
-  return code === (which === "primary" ? "SQLITE_CONSTRAINT_PRIMARYKEY" : "SQLITE_CONSTRAINT_UNIQUE");
+  return (
+    code === (which === "primary" ? "SQLITE_CONSTRAINT_PRIMARYKEY" : "SQLITE_CONSTRAINT_UNIQUE")
+  );
 }
 
 /** SQLite through better-sqlite3: statements prepared once, transactions one at a time. */
@@ -162,7 +164,11 @@ export function postgresSql(options: PostgresOptions): Sql & { pool: pg.Pool } {
     try {
       await client.query("BEGIN");
       if (lock !== undefined) await client.query("SELECT pg_advisory_xact_lock($1)", [lock]);
-      const tx = pgOver(client, (inner) => inner(tx), () => Promise.resolve());
+      const tx = pgOver(
+        client,
+        (inner) => inner(tx),
+        () => Promise.resolve(),
+      );
       const result = await fn(tx);
       await client.query("COMMIT");
       return result;
