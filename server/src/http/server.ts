@@ -185,6 +185,15 @@ export function hashThreads(settings: Pick<Settings, "hashThreads" | "scryptN">)
   });
 }
 
+/** Stands for SQLite's database on PostgreSQL: any use of it is a mistake, told at once. */
+function sqliteOnly(): Database {
+  return new Proxy({} as Database, {
+    get() {
+      throw new Error("SQLite only: this service runs on PostgreSQL");
+    },
+  });
+}
+
 /** The store of the settings: PostgreSQL at its address, or SQLite in the data folder. */
 interface Opened {
   sql: Sql;
@@ -532,14 +541,8 @@ export async function startServer(
       settings,
       clock,
       sql,
-      get db(): Database {
-        if (!opened.db) throw new Error("SQLite only: this service runs on PostgreSQL");
-        return opened.db;
-      },
-      get nonces(): Database {
-        if (!opened.nonces) throw new Error("SQLite only: this service runs on PostgreSQL");
-        return opened.nonces;
-      },
+      db: opened.db ?? sqliteOnly(),
+      nonces: opened.nonces ?? sqliteOnly(),
       log,
       storage,
       health,
