@@ -34,7 +34,8 @@ describe.runIf(onPostgres)("two service processes on one database", () => {
       folders.push(folder);
       services.push(await startProcess(folder, env));
     }
-    [a, b] = services.map((service) => createTestClient(service.server));
+    a = createTestClient(services[0]!.server);
+    b = createTestClient(services[1]!.server);
   });
 
   afterAll(async () => {
