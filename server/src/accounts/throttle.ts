@@ -104,7 +104,8 @@ export function createThrottle(sql: Sql): Throttle {
           if (tx.engine === "postgres") {
             // Attempts on the same keys, in any process, decide one after another.
             for (const key of budgets.map((b) => b.key).sort()) {
-              await tx.get("SELECT pg_advisory_xact_lock(hashtext(?))", [key]);
+              // The two-number form: apart from the accounts' locks, which take one number.
+              await tx.get("SELECT pg_advisory_xact_lock(1, hashtext(?))", [key]);
             }
           }
           const refused = await spentIn(tx, budgets, at);

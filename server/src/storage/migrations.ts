@@ -76,8 +76,8 @@ export function runMigrations(
   return done;
 }
 
-/** Any number taken by this service alone: migrations on PostgreSQL wait for each other under it. */
-const MIGRATION_LOCK = 0x51_75_69_6e;
+/** Migrations on PostgreSQL wait for each other under this lock (apart from the accounts' locks). */
+const MIGRATION_LOCK = "SELECT pg_advisory_xact_lock(2, 0)";
 
 /** The same on either engine, through the store's connection. */
 export async function runMigrationsOn(
@@ -87,14 +87,13 @@ export async function runMigrationsOn(
 ): Promise<string[]> {
   const done: string[] = [];
   await sql.transaction(async (tx) => {
-    if (tx.engine === "postgres") await tx.get("SELECT pg_advisory_xact_lock(?)", [MIGRATION_LOCK]);
+    if (tx.engine === "postgres") await tx.get(MIGRATION_LOCK);
     await tx.exec(TABLE);
   });
   for (const migration of migrations) {
     await sql.transaction(async (tx) => {
       // Processes starting together on one database take turns; each asks again under the lock.
-      if (tx.engine === "postgres")
-        await tx.get("SELECT pg_advisory_xact_lock(?)", [MIGRATION_LOCK]);
+      if (tx.engine === "postgres") await tx.get(MIGRATION_LOCK);
       const rows = await tx.all<{ id: string }>("SELECT id FROM migrations");
       const applied = new Set(rows.map((row) => row.id));
       refuseNewer(applied, migrations, where);
