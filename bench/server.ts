@@ -26,7 +26,7 @@ import { startServer, type RunningServer } from "../server/src/http/server.js";
 import { createTestClient, formBody } from "../server/src/testing/client.js";
 import { freshDatabase, startPostgres } from "../server/src/testing/postgres.js";
 import { startProcess } from "../server/src/testing/process.js";
-import { midProgrammeUser } from "./users.js";
+import { midProgrammeUser, midProgrammeUsers } from "./users.js";
 
 const CONNECTIONS = 50;
 const LOAD_PROCESSES = 10;
@@ -459,7 +459,16 @@ async function scale(counts: number[]): Promise<void> {
       databaseUrl,
     });
     const client = createTestClient(setUp);
-    const account = await midProgrammeUser(client, setUp);
+    // A user of its own for each run: one account's nonces would run out of the window.
+    const accounts = await midProgrammeUsers(client, setUp, counts.length * SCALE_ROUNDS);
+    const account = accounts[0]!;
+    const bodyOf = (who: (typeof accounts)[number]) =>
+      formBody([
+        ["action", "index"],
+        ["username", who.username],
+        ["password", who.password],
+      ]);
+    let used = 0;
     const shiftSeconds = Math.round(setUp.clock.shiftMs / 1000);
     const body = formBody([
       ["action", "index"],
@@ -505,7 +514,14 @@ async function scale(counts: number[]): Promise<void> {
         const rounds: number[] = [];
         for (let round = 0; round < SCALE_ROUNDS; round++) {
           const bareFigures = await load(bare.url, body, target, false, connections);
-          const figures = await load(`${service.url}/actions.php`, body, target, true, connections);
+          nextNonce = 0;
+          const figures = await load(
+            `${service.url}/actions.php`,
+            bodyOf(accounts[used++]!),
+            target,
+            true,
+            connections,
+          );
           console.log(row(`bare node:http, ${count} processes`, bareFigures));
           console.log(row(`service, ${count} workers`, figures));
           rounds.push(figures.perSecond / bareFigures.perSecond);

@@ -94,7 +94,9 @@ export function createProgrammeStore(sql: Sql, newId: () => number = randomId): 
      * Transactions on the same account run one after another, in every process.
      */
     transaction<T>(accountId: number, fn: (store: ProgrammeStore) => Promise<T>): Promise<T> {
-      return sql.transaction((tx) => fn(createProgrammeStore(tx, newId)), accountId);
+      return sql.transaction((tx) => fn(createProgrammeStore(tx, newId)), accountId, {
+        readsFirst: true,
+      });
     },
     runningProgramme: (accountId: number): Promise<ProgrammeRow | undefined> =>
       sql.get<ProgrammeRow>(

@@ -21,9 +21,15 @@ export interface Sql {
   exec(script: string): Promise<void>;
   /**
    * Runs `fn` in one transaction: all of its writes or none. Within it, use the `tx` it is given.
-   * `lock` (an account id) keeps transactions on the same account one after another.
+   * `lock` (an account id) keeps transactions on the same account one after another; with
+   * `readsFirst`, a transaction that turns out to change nothing takes no lock (it may run again,
+   * locked, if it does write).
    */
-  transaction<T>(fn: (tx: Sql) => Promise<T>, lock?: number): Promise<T>;
+  transaction<T>(
+    fn: (tx: Sql) => Promise<T>,
+    lock?: number,
+    options?: { readsFirst?: boolean },
+  ): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -91,15 +97,19 @@ export function sqliteSql(db: Database): Sql {
       let release = () => {};
       open = new Promise<void>((resolve) => (release = resolve));
       try {
-        // IMMEDIATE: with several processes on the file, the writer is chosen at the start.
-        db.exec("BEGIN IMMEDIATE");
-        try {
-          const result = await fn(inside);
-          db.exec("COMMIT");
-          return result;
-        } catch (error) {
-          if (db.inTransaction) db.exec("ROLLBACK");
-          throw error;
+        // Most transactions only read. One that writes after another process wrote since it
+        // began its reads cannot go on: it runs again, holding the write lock from its start.
+        for (let attempt = 0; ; attempt++) {
+          db.exec(attempt === 0 ? "BEGIN" : "BEGIN IMMEDIATE");
+          try {
+            const result = await fn(inside);
+            db.exec("COMMIT");
+            return result;
+          } catch (error) {
+            if (db.inTransaction) db.exec("ROLLBACK");
+            const code = (error as { code?: string }).code ?? "";
+            if (attempt > 0 || !code.startsWith("SQLITE_BUSY")) throw error;
+          }
         }
       } finally {
         open = null;
@@ -127,17 +137,32 @@ function pgText(text: string): string {
 
 type Queryable = Pick<pg.Pool | pg.PoolClient, "query">;
 
-function pgOver(client: Queryable, transaction: Sql["transaction"], close: Sql["close"]): Sql {
+/** Thrown by a statement that would write in a transaction that holds no lock yet. */
+class NeedsLock extends Error {}
+
+function pgOver(
+  client: Queryable,
+  transaction: Sql["transaction"],
+  close: Sql["close"],
+  readOnly = false,
+): Sql {
   const query = (text: string, params: readonly Param[] = []) =>
     client.query(pgText(text), params as unknown[]);
+  const write = (text: string, params?: readonly Param[]) => {
+    if (readOnly) throw new NeedsLock();
+    return query(text, params);
+  };
   return {
     engine: "postgres",
     get: async <T>(text: string, params?: readonly Param[]) =>
       (await query(text, params)).rows[0] as T | undefined,
     all: async <T>(text: string, params?: readonly Param[]) =>
       (await query(text, params)).rows as T[],
-    run: async (text, params) => (await query(text, params)).rowCount ?? 0,
-    exec: async (script) => void (await client.query(script)),
+    run: async (text, params) => (await write(text, params)).rowCount ?? 0,
+    exec: async (script) => {
+      if (readOnly) throw new NeedsLock();
+      await client.query(script);
+    },
     transaction,
     close,
   };
@@ -158,16 +183,23 @@ export function postgresSql(options: PostgresOptions): Sql & { pool: pg.Pool } {
   });
   // A connection that drops while idle is replaced at its next use; the error is not fatal.
   pool.on("error", () => {});
-  const transaction: Sql["transaction"] = async (fn, lock) => {
+  const attempt = async <T>(
+    fn: (tx: Sql) => Promise<T>,
+    lock: number | undefined,
+    readOnly: boolean,
+  ): Promise<T> => {
     const client = await pool.connect();
     let broken = false;
     try {
       await client.query("BEGIN");
-      if (lock !== undefined) await client.query("SELECT pg_advisory_xact_lock($1)", [lock]);
-      const tx = pgOver(
+      if (lock !== undefined && !readOnly) {
+        await client.query("SELECT pg_advisory_xact_lock($1)", [lock]);
+      }
+      const tx: Sql = pgOver(
         client,
         (inner) => inner(tx),
         () => Promise.resolve(),
+        readOnly,
       );
       const result = await fn(tx);
       await client.query("COMMIT");
@@ -181,6 +213,16 @@ export function postgresSql(options: PostgresOptions): Sql & { pool: pg.Pool } {
       throw error;
     } finally {
       client.release(broken);
+    }
+  };
+  const transaction: Sql["transaction"] = async (fn, lock, options) => {
+    if (lock === undefined || !options?.readsFirst) return attempt(fn, lock, false);
+    try {
+      // Reads of one account run side by side; the first write sends it back for the lock.
+      return await attempt(fn, lock, true);
+    } catch (error) {
+      if (!(error instanceof NeedsLock)) throw error;
+      return attempt(fn, lock, false);
     }
   };
   const sql = pgOver(pool, transaction, () => pool.end());
