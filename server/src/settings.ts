@@ -42,6 +42,8 @@ export interface Settings {
   databaseUrl: string;
   /** Processes serving on the one port (Node's cluster). */
   workers: number;
+  /** Connections to PostgreSQL that each process keeps open at most. */
+  databaseConnections: number;
 }
 
 export const DEFAULTS: Omit<Settings, "key" | "credentialKey"> = {
@@ -63,6 +65,7 @@ export const DEFAULTS: Omit<Settings, "key" | "credentialKey"> = {
   bodyMemoryMiB: 64,
   databaseUrl: "",
   workers: 1,
+  databaseConnections: 10,
 };
 
 type Parser = (text: string) => Settings[keyof Settings];
@@ -137,6 +140,12 @@ const OPTIONS: Option[] = [
     parse: parseDatabaseUrl,
   },
   { setting: "workers", env: "QUINDRA_WORKERS", flag: "--workers", parse: parseWorkers },
+  {
+    setting: "databaseConnections",
+    env: "QUINDRA_DATABASE_CONNECTIONS",
+    flag: "--database-connections",
+    parse: parseWorkers,
+  },
 ];
 
 export function parseDatabaseUrl(value: string): string {
@@ -148,10 +157,11 @@ export function parseDatabaseUrl(value: string): string {
   return text;
 }
 
+/** A count of processes or connections, from 1 to 256. */
 export function parseWorkers(value: string): number {
   const n = Number(value);
   if (!/^\d+$/.test(value.trim()) || n < 1 || n > 256) {
-    throw new Error(`Numero di processi non valido (da 1 a 256): ${value}`);
+    throw new Error(`Numero non valido (da 1 a 256): ${value}`);
   }
   return n;
 }

@@ -28,6 +28,8 @@ export interface AccountRef {
   username: string;
   nome: string;
   cognome: string;
+  /** The version of the account's data when the credentials were read. */
+  version?: number;
 }
 
 export interface TypeEntry {

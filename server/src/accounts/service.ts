@@ -27,7 +27,13 @@ export interface AccountsOptions {
 export type CheckedAccount = { account: AccountRef } | Refused<AccountRefusal>;
 
 function refOf(row: AccountRow): AccountRef {
-  return { id: row.id, username: row.username, nome: row.nome, cognome: row.cognome };
+  return {
+    id: row.id,
+    username: row.username,
+    nome: row.nome,
+    cognome: row.cognome,
+    version: row.data_version,
+  };
 }
 
 export function createAccounts(options: AccountsOptions) {

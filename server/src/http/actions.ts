@@ -67,13 +67,13 @@ async function checkedAction(
     return programmeReply(await ctx.programme.handle(action, account, fields));
   }
   const day = ctx.clock.today();
-  const version = ctx.replies.version();
+  const version = ctx.replies.version(account);
   const cached = ctx.replies.get(account.id, day, version);
   if (cached) return cached;
   const reply = programmeReply(await ctx.programme.handle(action, account, fields));
   const body = jsonBody(reply);
   // Only a reply that changed nothing describes the state it was read from.
-  if (reply.success && ctx.replies.version() === version)
+  if (reply.success && ctx.replies.version(account) === version)
     ctx.replies.set(account.id, day, version, body);
   return body;
 }

@@ -337,7 +337,8 @@ describe("JSON replies", () => {
     expect((await post(refused, "identity;q=0, deflate")).status).toBe(406);
   });
 
-  // Replies are reused on SQLite only: on PostgreSQL another process may write at any time.
+  // Any write to SQLite's file makes them anew; on PostgreSQL, a change to the account's own data
+  // (the shared store's test shows one made through another process).
   it.skipIf(onPostgres)(
     "compress a reused index reply once, and anew once the state changed",
     async () => {

@@ -18,6 +18,7 @@ import {
 } from "../programme/index.js";
 import { createReplayGuard, NONCE_WINDOW_MS } from "../protocol/signature.js";
 import { resolveSettings, type Settings } from "../settings.js";
+import type { AccountRef } from "../types.js";
 import { sharePage, shareTexts } from "../share/page.js";
 import { createAccountStore } from "../storage/accounts.js";
 import { changeVersion } from "../storage/changes.js";
@@ -203,8 +204,8 @@ interface Opened {
   /** Whether each database answers, and whether they take writes again. */
   answers(): Promise<boolean[]>;
   probe(): Promise<void>;
-  /** A version of the stored data for reused replies (never the same twice when not kept). */
-  version: () => string;
+  /** A version of the stored data for reused replies. */
+  version: (account: AccountRef) => string;
   close(): Promise<void>;
 }
 
@@ -215,7 +216,10 @@ async function openStore(
   worker: boolean,
 ): Promise<Opened> {
   if (settings.databaseUrl) {
-    const sql = postgresSql({ url: settings.databaseUrl });
+    const sql = postgresSql({
+      url: settings.databaseUrl,
+      connections: settings.databaseConnections,
+    });
     try {
       await runMigrationsOn(sql, POSTGRES_MIGRATIONS, describeDatabase(settings.databaseUrl));
     } catch (error) {
@@ -227,7 +231,6 @@ async function openStore(
         { cause: error },
       );
     }
-    let replies = 0;
     const answer = () =>
       sql.get<{ one: number }>("SELECT 1 AS one").then(
         (row) => row?.one === 1,
@@ -245,8 +248,9 @@ async function openStore(
       probe: async () => {
         await sql.run("DELETE FROM throttle_events WHERE key = ?", ["probe"]);
       },
-      // Another process may write at any time, and asking would cost a round trip.
-      version: () => String(++replies),
+      // Another process may write at any time: the account's own count, read with its
+      // credentials, moves with every change to what its replies show.
+      version: (account) => String(account.version),
       close: () => sql.close(),
     };
   }

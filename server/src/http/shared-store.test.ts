@@ -129,6 +129,36 @@ describe.runIf(onPostgres)("two service processes on one database", () => {
     }
   });
 
+  it("shows at the other at once what one changed, in a reply the other had reused", async () => {
+    const account = newAccount();
+    expect((await send(a, "/registrati.php", registration(account))).json?.success).toBe(true);
+    const started = await send(a, "/actions.php", [
+      ["action", "saveprofilazione"],
+      ["username", account.username],
+      ["password", account.password],
+      ["idpercorso", "1"],
+      ["idrinuncia", "1"],
+    ]);
+    expect(started.json?.success).toBe(true);
+    type Today = { cinque_consigli: Array<{ id: number }>; dettaglio_oggi: unknown[] };
+    const today = async (to: TestClient) => (await act(to, "index", account)).data as Today;
+    // The first reads of the day write (its five tips, a badge announced), then one is reused.
+    await today(b);
+    const before = await today(b);
+    expect(await today(b)).toEqual(before);
+    const accepted = await send(a, "/actions.php", [
+      ["action", "changedettaglio"],
+      ["username", account.username],
+      ["password", account.password],
+      ["iddettaglio", String(before.cinque_consigli[0]!.id)],
+      ["tipologia_dettaglio", "consiglio"],
+      ["stato", "accettato"],
+    ]);
+    expect(accepted.json).toEqual({ success: true });
+    expect(before.dettaglio_oggi).toHaveLength(0);
+    expect((await today(b)).dettaglio_oggi).toHaveLength(1);
+  });
+
   it("makes one account of one address registered at both at the same moment", async () => {
     const account = newAccount();
     const results = await Promise.all(

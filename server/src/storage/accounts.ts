@@ -14,6 +14,8 @@ export interface AccountRow {
   data_ultimo_login: string | null;
   /** Counts the password's replacements: a credential read with another count is no more. */
   password_generation: number;
+  /** Counts the changes to what the account's replies show. */
+  data_version: number;
 }
 
 /** An account as a sign-in needs it, read at once: what proves its password, and from where. */
@@ -56,7 +58,7 @@ export function usernameKey(username: string): string {
 const KNOWN_NETWORKS = 10;
 
 const COLUMNS =
-  "id, username, username_key, nome, cognome, password_hash, cambia_password, image_date, data_ultimo_login, password_generation";
+  "id, username, username_key, nome, cognome, password_hash, cambia_password, image_date, data_ultimo_login, password_generation, data_version";
 
 export function createAccountStore(sql: Sql, newId: () => number = randomId) {
   return {
@@ -132,11 +134,10 @@ export function createAccountStore(sql: Sql, newId: () => number = randomId) {
       }, id);
     },
     async setImage(id: number, image: string, when: string): Promise<void> {
-      await sql.run("UPDATE accounts SET image = ?, image_date = ? WHERE id = ?", [
-        image,
-        when,
-        id,
-      ]);
+      await sql.run(
+        "UPDATE accounts SET image = ?, image_date = ?, data_version = data_version + 1 WHERE id = ?",
+        [image, when, id],
+      );
     },
     async image(id: number): Promise<string | null> {
       const row = await sql.get<{ image: string | null }>(

@@ -96,6 +96,11 @@ export function createProgrammeStore(sql: Sql, newId: () => number = randomId): 
     transaction<T>(accountId: number, fn: (store: ProgrammeStore) => Promise<T>): Promise<T> {
       return sql.transaction((tx) => fn(createProgrammeStore(tx, newId)), accountId, {
         readsFirst: true,
+        afterWrites: async (tx) => {
+          await tx.run("UPDATE accounts SET data_version = data_version + 1 WHERE id = ?", [
+            accountId,
+          ]);
+        },
       });
     },
     runningProgramme: (accountId: number): Promise<ProgrammeRow | undefined> =>

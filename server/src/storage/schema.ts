@@ -98,9 +98,12 @@ CREATE TABLE known_networks (
 `;
 
 // What every process of the service must see alike: the password's generation, read with the
-// credential, and the counts of the guessing and request limits.
+// credential, the version of the account's data, and the counts of the guessing and request limits.
 const SHARED_STATE = `
 ALTER TABLE accounts ADD COLUMN password_generation INTEGER NOT NULL DEFAULT 0;
+-- Moves with every change to what the account's index reply shows (on PostgreSQL, where replies
+-- are reused by this count; SQLite's files tell any change by themselves).
+ALTER TABLE accounts ADD COLUMN data_version INTEGER NOT NULL DEFAULT 0;
 CREATE TABLE throttle_events (
   key TEXT NOT NULL,
   at INTEGER NOT NULL,

@@ -28,7 +28,11 @@ export interface Sql {
   transaction<T>(
     fn: (tx: Sql) => Promise<T>,
     lock?: number,
-    options?: { readsFirst?: boolean },
+    options?: {
+      readsFirst?: boolean;
+      /** Runs last in a transaction that may have written (PostgreSQL, with `readsFirst`). */
+      afterWrites?: (tx: Sql) => Promise<void>;
+    },
   ): Promise<T>;
   close(): Promise<void>;
 }
@@ -123,14 +127,17 @@ export function sqliteSql(db: Database): Sql {
 // Whole numbers come back as numbers: every id and count the service keeps is a safe integer.
 pg.types.setTypeParser(pg.types.builtins.INT8, Number);
 
-/** `?` placeholders as PostgreSQL's numbered ones. */
-const numbered = new Map<string, string>();
-function pgText(text: string): string {
-  let done = numbered.get(text);
+/**
+ * A statement as PostgreSQL's: numbered placeholders in place of `?`, and a name, so that each
+ * connection parses and plans it once.
+ */
+const named = new Map<string, { name: string; text: string }>();
+function pgStatement(text: string): { name: string; text: string } {
+  let done = named.get(text);
   if (done === undefined) {
     let n = 0;
-    done = text.replace(/\?/g, () => `$${++n}`);
-    numbered.set(text, done);
+    done = { name: `q${named.size}`, text: text.replace(/\?/g, () => `$${++n}`) };
+    named.set(text, done);
   }
   return done;
 }
@@ -147,7 +154,7 @@ function pgOver(
   readOnly = false,
 ): Sql {
   const query = (text: string, params: readonly Param[] = []) =>
-    client.query(pgText(text), params as unknown[]);
+    client.query({ ...pgStatement(text), values: params as unknown[] });
   const write = (text: string, params?: readonly Param[]) => {
     if (readOnly) throw new NeedsLock();
     return query(text, params);
@@ -185,23 +192,21 @@ export function postgresSql(options: PostgresOptions): Sql & { pool: pg.Pool } {
   pool.on("error", () => {});
   const attempt = async <T>(
     fn: (tx: Sql) => Promise<T>,
-    lock: number | undefined,
-    readOnly: boolean,
+    lock?: number,
+    afterWrites?: (tx: Sql) => Promise<void>,
   ): Promise<T> => {
     const client = await pool.connect();
     let broken = false;
     try {
       await client.query("BEGIN");
-      if (lock !== undefined && !readOnly) {
-        await client.query("SELECT pg_advisory_xact_lock($1)", [lock]);
-      }
+      if (lock !== undefined) await client.query("SELECT pg_advisory_xact_lock($1)", [lock]);
       const tx: Sql = pgOver(
         client,
         (inner) => inner(tx),
         () => Promise.resolve(),
-        readOnly,
       );
       const result = await fn(tx);
+      await afterWrites?.(tx);
       await client.query("COMMIT");
       return result;
     } catch (error) {
@@ -216,13 +221,22 @@ export function postgresSql(options: PostgresOptions): Sql & { pool: pg.Pool } {
     }
   };
   const transaction: Sql["transaction"] = async (fn, lock, options) => {
-    if (lock === undefined || !options?.readsFirst) return attempt(fn, lock, false);
+    if (lock === undefined || !options?.readsFirst) return attempt(fn, lock);
     try {
       // Reads of one account run side by side; the first write sends it back for the lock.
-      return await attempt(fn, lock, true);
+      // They need no transaction of their own: under READ COMMITTED each statement reads what
+      // was committed when it began, inside a transaction or not, and no connection is held
+      // between them.
+      const reads: Sql = pgOver(
+        pool,
+        (inner) => inner(reads),
+        () => Promise.resolve(),
+        true,
+      );
+      return await fn(reads);
     } catch (error) {
       if (!(error instanceof NeedsLock)) throw error;
-      return attempt(fn, lock, false);
+      return attempt(fn, lock, options.afterWrites);
     }
   };
   const sql = pgOver(pool, transaction, () => pool.end());
