@@ -2,7 +2,7 @@
 // a worker killed outright under load loses no write it acknowledged, and is replaced.
 import Database from "better-sqlite3";
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
@@ -13,11 +13,15 @@ import { startProcess } from "../testing/process.js";
 import { onPostgres, testDatabase } from "../testing/server.js";
 
 const WORKERS = 4;
+/** What the workers run, as the primary does. */
+const ENTRY = "testing/child.ts";
 const WRITERS = 20;
 
+/** The primary's workers: its children that run the service (not, say, a compiler it started). */
 function workerPids(primary: number): number[] {
+  let children: number[];
   try {
-    return execFileSync("pgrep", ["-P", String(primary)])
+    children = execFileSync("pgrep", ["-P", String(primary)])
       .toString()
       .trim()
       .split("\n")
@@ -25,6 +29,13 @@ function workerPids(primary: number): number[] {
   } catch {
     return [];
   }
+  return children.filter((pid) => {
+    try {
+      return readFileSync(`/proc/${pid}/cmdline`, "utf8").includes(ENTRY);
+    } catch {
+      return false;
+    }
+  });
 }
 
 /** Resolves once `ready` holds, looking again every 20 ms for up to 20 s. */

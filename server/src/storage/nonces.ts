@@ -286,16 +286,9 @@ export function createSharedPairs(
   }
 
   return {
-    has(scope, nonce, at) {
-      if ((memory.get(`${scope}\n${nonce}`) ?? 0) > at) return true;
-      return sql
-        .get("SELECT 1 AS seen FROM seen_nonces WHERE scope = ? AND nonce = ? AND expires_at > ?", [
-          scope,
-          nonce,
-          at,
-        ])
-        .then((row) => row !== undefined);
-    },
+    // A copy of a request another process accepted is refused when its pair is written, which
+    // every request does before its reply: asking first would cost every request a round trip.
+    has: (scope, nonce, at) => (memory.get(`${scope}\n${nonce}`) ?? 0) > at,
     add(scope, nonce, expiresAt, at, durable) {
       latest = Math.max(latest, at);
       const key = `${scope}\n${nonce}`;
