@@ -45,14 +45,27 @@ const DOM_TYPES = [
   "Node",
 ];
 
-// Which client folders a folder may import (besides itself).
+// Which client folders a folder may import (besides itself): each row only rows below it.
 const LAYERS = {
-  core: ["platform", "screens"],
+  app: [
+    "account",
+    "programme",
+    "notify",
+    "results",
+    "photo",
+    "service",
+    "core",
+    "screens",
+    "platform",
+  ],
+  account: ["programme", "notify", "results", "photo", "service", "core", "screens", "platform"],
+  programme: ["notify", "results", "photo", "service", "core", "screens", "platform"],
+  notify: ["results", "photo", "service", "core", "screens", "platform"],
+  results: ["photo", "service", "core", "screens", "platform"],
+  photo: ["service", "core", "screens", "platform"],
+  // The service works without the DOM: it takes no screen.
   service: ["core", "platform"],
-  account: ["core", "service", "screens", "programme", "notify", "results", "platform"],
-  programme: ["core", "service", "screens", "account", "notify", "results", "platform"],
-  notify: ["core", "service", "screens", "account", "programme", "results", "platform"],
-  results: ["core", "service", "screens", "account", "programme", "notify", "platform"],
+  core: ["screens", "platform"],
   screens: ["platform"],
   platform: [],
 };

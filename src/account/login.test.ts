@@ -1,6 +1,6 @@
 import { beforeAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { preloadLaterFlows } from "../flows";
-import { app } from "../core/app";
+import { preloadLaterFlows } from "../app/flows";
+import { app } from "../app/app";
 import { globals } from "../core/globals";
 import type { FakePlatform } from "../platform/fake";
 import { byId, hasClass, isShown } from "../screens";

@@ -22,7 +22,7 @@ import {
   isEmptyPhoto,
   photoKey,
   withDataPrefix,
-} from "./photo";
+} from "../photo/photo";
 
 export const PHOTO_QUALITY = 70;
 export const MAX_UNTOUCHED_AREA = 400_000;

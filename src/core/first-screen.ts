@@ -2,7 +2,7 @@
 // this module): before the first paint it picks the first layout and, for home, fills the header
 // from the store as the client's re-render will, so a returning user never sees the markup's
 // placeholders. Texts only, never markup; what the store cannot give keeps the placeholder.
-import { pickFirstLayout, storedText } from "../platform/splash/first-layout";
+import { pickFirstLayout, storedText } from "./first-layout";
 import { headerTexts } from "./header";
 
 export function paintFirstScreen(doc: Document, storage: () => Storage | null): void {

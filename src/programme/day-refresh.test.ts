@@ -15,7 +15,7 @@ import {
 } from "../testing/builders";
 import { createTestClient, mountTestScreens, seedStore } from "../testing/client";
 import { names, type FakeService } from "../testing/fake-service";
-import { connectFlows } from "../flows";
+import { connectFlows } from "../app/flows";
 import {
   DAY_TO_REFRESH,
   getDatiUtenteOggi,

@@ -4,6 +4,7 @@ import { headerTexts } from "../core/header";
 import { textOf, type TodayData } from "../core/records";
 import { isPercorsoDefinito, permanentStorage } from "../core/store";
 import { afterFlows } from "../core/wait";
+import { scaricaImmagineUtente, showStoredPhoto, verificaFotoProfilo } from "../photo/photo";
 import { requestIndex, succeeded } from "../service";
 import { readBadgeMask, showBadges, stampaBadges } from "../results/badges";
 import { stampaStorico } from "../results/history";
@@ -15,25 +16,6 @@ import { stampaInfoOggi } from "./today-panel";
 import { stampaConsigli } from "./tip-deck";
 
 export const DECK_DELAY_MS = 200;
-
-/** The photo routines the refresh runs; wired at start by the entry module, as start-up's are. */
-export interface PhotoHooks {
-  verificaFotoProfilo: (date: unknown) => boolean;
-  /** True once the fetched photo is stored. */
-  scaricaImmagineUtente: () => Promise<boolean>;
-  /** Shows the cached photo and its blurred header, or blurs it afresh. */
-  showStoredPhoto: () => void;
-}
-
-let photo: PhotoHooks = {
-  verificaFotoProfilo: () => false,
-  scaricaImmagineUtente: () => Promise.resolve(false),
-  showStoredPhoto: () => undefined,
-};
-
-export function setPhotoHooks(next: PhotoHooks): void {
-  photo = next;
-}
 
 /**
  * The badges to announce: the service's, and any a fetch before left unannounced (one that no
@@ -112,7 +94,7 @@ export async function getDatiUtenteOggi(followEnd = true): Promise<boolean> {
   }
   // The service's date becomes the known one only once its photo is stored here: a fetch that
   // fails is tried again at the next refresh, and a photo changed on the service is fetched too.
-  if (photo.verificaFotoProfilo(data.image_date) && (await photo.scaricaImmagineUtente())) {
+  if (verificaFotoProfilo(data.image_date) && (await scaricaImmagineUtente())) {
     permanentStorage.setItem("image_date", data.image_date);
   }
   return true;
@@ -139,7 +121,7 @@ export function refreshValoriInGrafica(): void {
   showBadges(permanentStorage.getItem("badges_to_show"));
   aggiornaLinkLista();
   renderHeader();
-  photo.showStoredPhoto();
+  showStoredPhoto();
   setShown("tip-today-icon-clock", permanentStorage.getItem("reminder_id") !== null);
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { preloadLaterFlows } from "../flows";
+import { preloadLaterFlows } from "../app/flows";
 import type { FakePlatform } from "../platform/fake";
 import { aggiornaLinkLista, byId, hasClass, isShown } from "../screens";
 import { getDatiUtenteOggi } from "../programme/day-refresh";

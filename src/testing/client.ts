@@ -1,7 +1,7 @@
 // Sets up a client on the fake platform for a flow test.
 import { vi } from "vitest";
 import { globals } from "../core/globals";
-import { connectFlows } from "../flows";
+import { connectFlows } from "../app/flows";
 import { installPlatform } from "../platform";
 import { unregisterAllActions } from "../screens/actions";
 import { unbindAllFormSubmits } from "../screens/forms";
@@ -37,7 +37,7 @@ export function mountTestScreens(): void {
   installScreens(document.getElementById("app")!);
 }
 
-/** The real screen tree with every flow wired (actions, forms and hooks), as at start. */
+/** The real screen tree with every flow wired (actions and forms), as at start. */
 export function mountWithFlows(): void {
   unregisterAllActions();
   unbindAllFormSubmits();

@@ -1,10 +1,10 @@
-import { app } from "./core/app";
-import { SERVICE_UNREACHABLE_NOTICE } from "./core/wait";
+import { app } from "./app";
+import { SERVICE_UNREACHABLE_NOTICE } from "../core/wait";
 import { connectFlows, preloadLaterFlows } from "./flows";
-import { choosePlatform, inNativeShell, platform } from "./platform";
-import { registerWorker } from "./platform/worker/web";
-import { bindScreens, showNotice } from "./screens";
-import { loadSettings } from "./service/settings";
+import { choosePlatform, inNativeShell, platform } from "../platform";
+import { registerWorker } from "../platform/worker/web";
+import { bindScreens, showNotice } from "../screens";
+import { loadSettings } from "../service/settings";
 
 // The flows of later screens are fetched a few seconds after the page has loaded, or at the
 // user's first touch or key if sooner, when the browser is idle: never beside the first screen
@@ -45,7 +45,7 @@ export async function start(): Promise<void> {
   // The build writes the tree into the page; a page without it gets it built here, from the
   // builders that otherwise stay out of the first script.
   if (root && !root.firstElementChild) {
-    root.innerHTML = (await import("./screens/markup/tree")).screenTree();
+    root.innerHTML = (await import("../screens/markup/tree")).screenTree();
   }
   if (root) bindScreens(root);
   connectFlows();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createFakePlatform, type FakePlatform } from "./platform/fake";
-import { byId, hasClass } from "./screens";
+import { createFakePlatform, type FakePlatform } from "../platform/fake";
+import { byId, hasClass } from "../screens";
 
 let p: FakePlatform;
 
@@ -14,13 +14,13 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function boot(): Promise<typeof import("./service/settings")> {
+async function boot(): Promise<typeof import("../service/settings")> {
   // A fresh module graph: install the fake in the platform module the entry will use.
-  const { installPlatform } = await import("./platform");
+  const { installPlatform } = await import("../platform");
   installPlatform(p);
   const { started } = await import("./main");
   await started;
-  return import("./service/settings");
+  return import("../service/settings");
 }
 
 // Each case loads the whole client afresh, which takes seconds on a busy machine.
@@ -41,7 +41,7 @@ describe("the entry module", { timeout: 30_000 }, () => {
   });
 
   it("binds a tree the page already holds instead of building it again", async () => {
-    const { screenTree } = await import("./screens/markup/tree");
+    const { screenTree } = await import("../screens/markup/tree");
     document.body.innerHTML = `<div id="app">${screenTree()}</div>`;
     const launch = byId("layout-launch");
     await boot();

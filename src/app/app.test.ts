@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakePlatform } from "../platform/fake";
-import { connectFlows, preloadLaterFlows } from "../flows";
+import { connectFlows, preloadLaterFlows } from "./flows";
 import {
   byId,
   gotoElement,
@@ -21,10 +21,10 @@ import {
   typeInto,
 } from "../testing/client";
 import type { FakeService } from "../testing/fake-service";
-import { FIRST_WAIT, pickFirstLayout } from "../platform/splash/first-layout";
+import { FIRST_WAIT, firstRoute, pickFirstLayout } from "../core/first-layout";
 import { app, onBackbutton, onNotificationTap, SPLASH_MS } from "./app";
-import { getDataOra } from "./dates";
-import { globals } from "./globals";
+import { getDataOra } from "../core/dates";
+import { globals } from "../core/globals";
 
 let p: FakePlatform;
 let service: FakeService;
@@ -435,38 +435,115 @@ describe("start-up from what the page's first paint drew", () => {
   };
   afterEach(() => document.documentElement.classList.remove(FIRST_WAIT));
 
-  it.each([
-    ["a new day", { last: YESTERDAY }, "layout-home waiting", "layout-home waiting", "layout-home"],
+  type Given = {
+    last?: string;
+    extra?: Record<string, unknown>;
+    password?: boolean;
+    /** Stored as they are, in place of a cached day. */
+    only?: Record<string, unknown>;
+  };
+  const USER = { prima_volta: "false", id: "42", username: "giulia@example.it" };
+  // Each route of the first layout, with the screen painted, start-up's first and its end.
+  const PAINTS: [string, Given, string, string, string, string][] = [
     [
-      "a failed refresh pending",
-      { last: TODAY_EARLIER, extra: { giorno_da_aggiornare: "true" } },
+      "a new day",
+      { last: YESTERDAY },
+      "home refresh",
       "layout-home waiting",
       "layout-home waiting",
       "layout-home",
     ],
-    ["a day already drawn", { last: TODAY_EARLIER }, "layout-home", "layout-home", "layout-home"],
+    [
+      "a failed refresh pending",
+      { last: TODAY_EARLIER, extra: { giorno_da_aggiornare: "true" } },
+      "home refresh",
+      "layout-home waiting",
+      "layout-home waiting",
+      "layout-home",
+    ],
+    [
+      "a day already drawn",
+      { last: TODAY_EARLIER },
+      "home",
+      "layout-home",
+      "layout-home",
+      "layout-home",
+    ],
     // The page cannot read the key store: start-up takes the indicator away with the home.
     [
       "a new day without a kept password",
       { last: YESTERDAY, password: false },
+      "home refresh",
       "layout-home waiting",
       "layout-login",
       "layout-login",
     ],
-    ["no user", { user: false }, "layout-login", "layout-login", "layout-login"],
-  ])(
-    "%s: the same screen first, then the start's end",
-    async (
-      _w,
-      given: { last?: string; extra?: Record<string, unknown>; password?: boolean; user?: boolean },
-      painted,
-      first,
-      end,
-    ) => {
+    [
+      "no user",
+      { only: { prima_volta: "false" } },
+      "login",
+      "layout-login",
+      "layout-login",
+      "layout-login",
+    ],
+    [
+      "a user stored as null",
+      { only: { username: "null" } },
+      "login",
+      "layout-login",
+      "layout-login",
+      "layout-login",
+    ],
+    // The service may hold a programme made by a reply that was lost: start-up asks first.
+    [
+      "a user with no programme stored",
+      { only: USER },
+      "launch refresh",
+      "layout-launch",
+      "layout-launch waiting",
+      "layout-home",
+    ],
+    [
+      "a programme stored as null",
+      { only: { ...USER, id_percorso: "null" } },
+      "launch refresh",
+      "layout-launch",
+      "layout-launch waiting",
+      "layout-home",
+    ],
+    // Set-up under way on a fresh start: nothing on screen to keep, the user signs in again.
+    [
+      "a programme but no day stored",
+      { only: { ...USER, id_percorso: "7", data_ultimo_aggiornamento: TODAY_EARLIER } },
+      "launch",
+      "layout-launch",
+      "layout-login",
+      "layout-login",
+    ],
+  ];
+
+  it("covers every route of the first layout", () => {
+    const routes = new Set(PAINTS.map((row) => row[2]));
+    expect([...routes].sort()).toEqual([
+      "home",
+      "home refresh",
+      "launch",
+      "launch refresh",
+      "login",
+    ]);
+  });
+
+  it.each(PAINTS)(
+    "%s: the same route and screen first, then the start's end",
+    async (_w, given, route, painted, first, end) => {
       markActive("layout-launch");
-      if (given.user === false) seedStore(p, { prima_volta: "false" });
-      else cachedDay(given.last ?? TODAY_EARLIER, given.extra, given.password ?? true);
+      if (given.only) {
+        void p.credentials.write("password", "segreta");
+        seedStore(p, given.only);
+      } else cachedDay(given.last ?? TODAY_EARLIER, given.extra, given.password ?? true);
       const page = { getItem: (key: string) => p.storage.read(key.replace(/^quindra:/, "")) };
+      const { layout, refresh } = firstRoute((key) => page.getItem(`quindra:${key}`));
+      expect(refresh ? `${layout} refresh` : layout).toBe(route);
       pickFirstLayout(document, () => page as Storage);
       expect(screen()).toBe(painted);
       service.on("index", { delay: 5000, answer: { reply: ok(todayData()) } });

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { screenTree } from "../../screens/markup/tree";
+import { screenTree } from "../screens/markup/tree";
 import { FIRST_WAIT, pickFirstLayout } from "./first-layout";
 
 const ON_SCREEN = ["layout", "page", "layer"];
@@ -12,10 +12,11 @@ function activeIds(): string[] {
   return document.documentElement.classList.contains(FIRST_WAIT) ? [...ids, FIRST_WAIT] : ids;
 }
 
+// The page's store as the web store keeps it, each key under the store's prefix.
 function storeOf(entries: Record<string, string>): () => Storage {
-  localStorage.clear();
-  for (const [key, value] of Object.entries(entries)) localStorage.setItem(`quindra:${key}`, value);
-  return () => localStorage;
+  const kept = new Map(Object.entries(entries).map(([key, value]) => [`quindra:${key}`, value]));
+  const page = { getItem: (key: string) => kept.get(key) ?? null };
+  return () => page as Storage;
 }
 
 const today = (): string => {

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { listaPercorsi } from "./programme/setup";
-import { hasActionHandler } from "./screens/actions";
-import { typeEntry } from "./testing/builders";
-import { createTestClient, mountWithFlows, seedStore } from "./testing/client";
+import { listaPercorsi } from "../programme/setup";
+import { hasActionHandler } from "../screens/actions";
+import { typeEntry } from "../testing/builders";
+import { createTestClient, mountWithFlows, seedStore } from "../testing/client";
 
 function namedActions(): string[] {
   const names = Array.from(document.querySelectorAll<HTMLElement>("[data-action]"), (el) =>

@@ -15,7 +15,7 @@ import { refused, todayData, typeEntry } from "../testing/builders";
 import { seedStore, startFlowClient } from "../testing/client";
 import type { FakeService } from "../testing/fake-service";
 import { elaboraBluredUserBackground, scaricaImmagineUtente, verificaFotoProfilo } from "./photo";
-import { normalizePhoto, sendProfileImageHome } from "./photo-change";
+import { normalizePhoto, sendProfileImageHome } from "../account/photo-change";
 
 let p: FakePlatform;
 let service: FakeService;

@@ -3,7 +3,6 @@ import {
   countActiveLayouts,
   fireTap,
   hasClass,
-  hide,
   holdLists,
   markActive,
   releaseLists,
@@ -13,43 +12,23 @@ import {
   toggleSticky,
   unmarkAllActive,
 } from "../screens";
-import { FIRST_WAIT } from "../platform/splash/first-layout";
+import { FIRST_WAIT, firstRoute, type FirstRoute } from "../core/first-layout";
 import type { BackEvent, NotificationId } from "../platform/types";
-import { date_sub, getDataOra } from "./dates";
-import { globals } from "./globals";
-import { forgetUser, getPassword, isNullish, permanentStorage } from "./store";
-import { afterFlows, end_wait, preload_wait, start_wait } from "./wait";
-
-/** Flows of later subsystems that start-up calls; wired at start by the entry module. */
-export interface StartupHooks {
-  gotoNuovoPercorso: () => void | Promise<void>;
-  /** True when the day was stored; start-up leads on by itself from a programme found ended. */
-  getDatiUtenteOggi: () => boolean | Promise<boolean>;
-  refreshValoriInGrafica: () => void | Promise<void>;
-  isPrimoAccesso: () => void | Promise<void>;
-  /** Shows the result of the programme of that id, ended since; false when the history lacks it. */
-  gotoPercorsoConcluso: (id: string) => boolean | Promise<boolean>;
-  /** The programme a refresh found ended and nobody has led on from yet, once; else null. */
-  takeEndedProgramme: () => string | null;
-  /** A refresh failed since the day was last stored. */
-  isDayToRefresh: () => boolean;
-}
+import { getDataOra } from "../core/dates";
+import { globals } from "../core/globals";
+import { forgetUser, getPassword, isNullish, permanentStorage } from "../core/store";
+import { afterFlows, end_wait, preload_wait, start_wait } from "../core/wait";
+import { forgetReminder } from "../notify/reminder";
+import { gotoPercorsoConcluso } from "../programme/closing";
+import {
+  getDatiUtenteOggi,
+  isPrimoAccesso,
+  refreshValoriInGrafica,
+  takeEndedProgramme,
+} from "../programme/day-refresh";
+import { gotoNuovoPercorso } from "../programme/setup";
 
 const nothing = (): void => undefined;
-
-let hooks: StartupHooks = {
-  gotoNuovoPercorso: nothing,
-  getDatiUtenteOggi: () => false,
-  refreshValoriInGrafica: nothing,
-  isPrimoAccesso: nothing,
-  gotoPercorsoConcluso: () => false,
-  takeEndedProgramme: () => null,
-  isDayToRefresh: () => false,
-};
-
-export function setStartupHooks(next: StartupHooks): void {
-  hooks = next;
-}
 
 export const SPLASH_MS = 3000;
 const LAUNCH = "layout-launch";
@@ -123,8 +102,8 @@ export function onNotificationTap(id: NotificationId, state: string, data: strin
 let wokenBy: string | null = null;
 
 async function handleTap(id: NotificationId, data: string): Promise<void> {
-  await hooks.getDatiUtenteOggi();
-  await hooks.refreshValoriInGrafica();
+  await getDatiUtenteOggi(false);
+  await refreshValoriInGrafica();
   let tipo: unknown;
   try {
     tipo = (JSON.parse(data) as { tipo?: unknown } | null)?.tipo;
@@ -138,10 +117,7 @@ async function handleTap(id: NotificationId, data: string): Promise<void> {
 function handleWakeUp(): void {
   const cause = globals.risveglio_da_notifica;
   if (cause === "reminder" && wokenBy === permanentStorage.getItem("reminder_id")) {
-    permanentStorage.removeItem("reminder_ora");
-    permanentStorage.removeItem("reminder_minuti");
-    permanentStorage.removeItem("reminder_id");
-    hide("tip-today-icon-clock");
+    forgetReminder();
   } else if (
     cause === "ricorda_consiglio" &&
     wokenBy === permanentStorage.getItem("ricorda_consiglio_id")
@@ -155,15 +131,14 @@ function handleFirstRun(): void {
   permanentStorage.setItem("prima_volta", "false");
 }
 
-function isNewDay(): boolean {
-  const last = permanentStorage.getItem("data_ultimo_aggiornamento");
-  return !!last && date_sub(getDataOra(0), last) > 0;
+function storedRoute(): FirstRoute {
+  return firstRoute((key) => permanentStorage.getItem(key));
 }
 
 // The lists of hidden screens (hundreds of rows) are drawn once the first screen is painted.
 async function refreshBeforeFirstScreen(): Promise<void> {
   holdLists();
-  await hooks.refreshValoriInGrafica();
+  await refreshValoriInGrafica();
 }
 
 // Home of the stored day, straight, as the first screen: no transition, no layer left over it
@@ -187,20 +162,20 @@ async function switchToHome(): Promise<void> {
  */
 async function refreshDay(): Promise<void> {
   start_wait();
-  const cached = !isNullish("id_percorso") && permanentStorage.getItem("cinque_consigli") !== null;
+  const cached = storedRoute().layout === "home";
   if (cached) await switchToHome();
-  const fresh = await hooks.getDatiUtenteOggi();
+  const fresh = await getDatiUtenteOggi(false);
   end_wait();
   if (fresh) permanentStorage.setItem("data_ultimo_aggiornamento", getDataOra(0));
   if (isNullish("id_percorso")) {
-    const ended = hooks.takeEndedProgramme();
+    const ended = takeEndedProgramme();
     // A programme that ended since shows its result before a new goal is chosen.
-    if (ended !== null && (await hooks.gotoPercorsoConcluso(ended))) return;
-    await hooks.gotoNuovoPercorso();
+    if (ended !== null && (await gotoPercorsoConcluso(ended))) return;
+    await gotoNuovoPercorso();
     return;
   }
   if (fresh || !cached) await switchToHome();
-  if (fresh) await hooks.isPrimoAccesso();
+  if (fresh) await isPrimoAccesso();
 }
 
 async function fromCache(): Promise<void> {
@@ -215,7 +190,7 @@ async function fromCache(): Promise<void> {
   await fireTap(LAUNCH);
   releaseLists();
   if (!(await kept)) return signInAgain();
-  await hooks.isPrimoAccesso();
+  await isPrimoAccesso();
 }
 
 // Without a kept password every request is refused: the user signs in again instead. The cached
@@ -247,12 +222,10 @@ function takeFirstWait(refreshing: boolean): void {
 }
 
 async function route(): Promise<void> {
-  // Without a programme stored the service is asked all the same: one may run, made by a reply
-  // that was lost or on another phone.
-  const refreshing = isNullish("id_percorso") || isNewDay() || hooks.isDayToRefresh();
-  takeFirstWait(refreshing && !isNullish("username"));
-  if (isNullish("username")) return launchTo("#layout-login");
-  if (refreshing) {
+  const { layout, refresh } = storedRoute();
+  takeFirstWait(refresh);
+  if (layout === "login") return launchTo("#layout-login");
+  if (refresh) {
     // A password change left pending holds no password; the goal choice and the refresh would
     // send what the service refuses.
     if (!(await holdsPassword())) {
@@ -263,7 +236,7 @@ async function route(): Promise<void> {
   }
   // A user and a programme but no day stored yet: registration or set-up is under way, and
   // the screen stays. A fresh start has nothing on screen to keep: the user signs in again.
-  if (permanentStorage.getItem("cinque_consigli") === null) {
+  if (layout === "launch") {
     if (onlyLaunchShown()) return launchTo("#layout-login");
     return;
   }

@@ -1,33 +1,22 @@
-// The flows meet here: every own action named by the screens, every bound form, and the hooks by
-// which start-up and the day refresh reach the flows of later subsystems without importing them.
+// The flows meet here: every own action named by the screens and every bound form.
 import {
   bindServiceForms,
   loadRegistrazioneForm,
   recuperaPasswordForm,
   registrazioneForm,
-} from "./account/forms";
-import { LOGIN_FORM, logOut, onLoginSubmit } from "./account/login";
-import { preloadServiceMarkup } from "./account/service-markup";
-import { scaricaImmagineUtente, showStoredPhoto, verificaFotoProfilo } from "./account/photo";
-import { setStartupHooks } from "./core/app";
-import {
-  getDatiUtenteOggi,
-  isDayToRefresh,
-  isPrimoAccesso,
-  refreshValoriInGrafica,
-  setPhotoHooks,
-  setProgrammeEndHook,
-  takeEndedProgramme,
-} from "./programme/day-refresh";
-import { accettaAttivita, onClickActivityList } from "./programme/activity-choice";
-import { onClickGotoConsigli } from "./programme/deck";
+} from "../account/forms";
+import { LOGIN_FORM, logOut, onLoginSubmit } from "../account/login";
+import { preloadServiceMarkup } from "../account/service-markup";
+import { setProgrammeEndHook } from "../programme/day-refresh";
+import { accettaAttivita, onClickActivityList } from "../programme/activity-choice";
+import { onClickGotoConsigli } from "../programme/deck";
 import {
   cambiaTestoValutazioneCA,
   closeCondivisioneConsiglio,
   registraNuovoStatoCA,
   reportTipGrade,
   setTipGrading,
-} from "./programme/outcome";
+} from "../programme/outcome";
 import {
   gotoNuovoPercorso,
   listaPercorsi,
@@ -35,19 +24,19 @@ import {
   salvaPercorsoRinuncia,
   CHOOSE_ROW,
   chooseRow,
-} from "./programme/setup";
-import { acceptFromDeck, showConsiglioDaLista } from "./programme/tip-choice";
+} from "../programme/setup";
+import { acceptFromDeck, showConsiglioDaLista } from "../programme/tip-choice";
 import {
   notificaReminder,
   onclickPulsanteReminder,
   reminderSwitchState,
   setTempoReminder,
-} from "./notify/reminder";
-import { gotoPercorsoConcluso, terminaPercorso } from "./programme/closing";
-import { caricaCondivisioneRisultati } from "./results/history";
-import { globals } from "./core/globals";
-import { later } from "./core/later";
-import { flowFailed } from "./core/wait";
+} from "../notify/reminder";
+import { gotoPercorsoConcluso, terminaPercorso } from "../programme/closing";
+import { caricaCondivisioneRisultati } from "../results/history";
+import { globals } from "../core/globals";
+import { later } from "../core/later";
+import { flowFailed } from "../core/wait";
 import {
   bindFormSubmit,
   getValue,
@@ -55,13 +44,13 @@ import {
   registerAction,
   setBadgeDetailHandler,
   setTapFailureHandler,
-} from "./screens";
+} from "../screens";
 
 // Reached only from later screens: each in a chunk of its own, fetched once the first screen is
 // up or at its first use.
-const sharing = later(() => import("./results/sharing"));
-const badgeDetail = later(() => import("./results/badge-detail"));
-const photoChange = later(() => import("./account/photo-change"));
+const sharing = later(() => import("../results/sharing"));
+const badgeDetail = later(() => import("../results/badge-detail"));
+const photoChange = later(() => import("../account/photo-change"));
 
 /** Fetches the flows kept out of the first script, so that a later tap finds them here. */
 export async function preloadLaterFlows(): Promise<void> {
@@ -146,19 +135,8 @@ export function registerFlowActions(): void {
   bindServiceForms();
 }
 
-/** Wires every flow: the start-up and photo hooks, the own actions and the forms. */
+/** Wires every flow: who leads on from a programme found ended, the own actions and the forms. */
 export function connectFlows(): void {
-  setStartupHooks({
-    gotoNuovoPercorso,
-    // Start-up and a notification's tap lead on by themselves from a programme found ended.
-    getDatiUtenteOggi: () => getDatiUtenteOggi(false),
-    refreshValoriInGrafica,
-    isPrimoAccesso,
-    gotoPercorsoConcluso,
-    takeEndedProgramme,
-    isDayToRefresh,
-  });
-  setPhotoHooks({ verificaFotoProfilo, scaricaImmagineUtente, showStoredPhoto });
   // A flow's refresh found the programme ended (closed on another phone): as start-up does.
   setProgrammeEndHook((id) => {
     if (!gotoPercorsoConcluso(id)) gotoNuovoPercorso();
