@@ -156,3 +156,83 @@ export function createThrottle(sql: Sql): Throttle {
     },
   };
 }
+
+/**
+ * The same counts in this process's memory alone, for a service that is the only process on its
+ * store (SQLite without workers): nothing to share, so no statement per request.
+ */
+export function createMemoryThrottle(capacity = 200_000): Throttle {
+  // Most recently touched keys last, so the front holds the stalest.
+  const events = new Map<string, number[]>();
+  const inFlight = new Map<string, number>();
+  const waiters = new Map<string, Array<() => void>>();
+
+  function recent(budget: Budget, now: number): number {
+    const times = events.get(budget.key);
+    if (!times) return 0;
+    const since = now - budget.windowMs;
+    while (times.length > 0 && times[0]! <= since) times.shift();
+    if (times.length === 0) events.delete(budget.key);
+    return times.length;
+  }
+
+  function add(key: string, now: number): void {
+    const times = events.get(key) ?? [];
+    events.delete(key);
+    times.push(now);
+    events.set(key, times);
+    // Bounded memory: beyond capacity the stalest keys go first.
+    while (events.size > capacity) events.delete(events.keys().next().value!);
+  }
+
+  function spent(budgets: readonly Budget[], now: number): Budget | null {
+    return budgets.find((budget) => recent(budget, now) >= budget.limit) ?? null;
+  }
+
+  function wake(key: string): void {
+    const list = waiters.get(key);
+    if (!list) return;
+    waiters.delete(key);
+    for (const resolve of list) resolve();
+  }
+
+  return {
+    spent: (budgets, now) => Promise.resolve(spent(budgets, now)),
+    count(budgets, now) {
+      for (const budget of budgets) add(budget.key, now);
+      return Promise.resolve();
+    },
+    async reserve(budgets, now) {
+      for (;;) {
+        const refused = spent(budgets, now());
+        if (refused) return refused;
+        const full = budgets.find(
+          (budget) => recent(budget, now()) + (inFlight.get(budget.key) ?? 0) >= budget.limit,
+        );
+        if (!full) break;
+        const list = waiters.get(full.key) ?? [];
+        if (list.length >= MAX_WAITING) return "busy";
+        await new Promise<void>((resolve) => {
+          list.push(resolve);
+          waiters.set(full.key, list);
+        });
+      }
+      for (const budget of budgets) inFlight.set(budget.key, (inFlight.get(budget.key) ?? 0) + 1);
+      let ended = false;
+      return {
+        end(failed, at) {
+          if (ended) return Promise.resolve();
+          ended = true;
+          for (const budget of budgets) {
+            const left = (inFlight.get(budget.key) ?? 1) - 1;
+            if (left > 0) inFlight.set(budget.key, left);
+            else inFlight.delete(budget.key);
+            if (failed) add(budget.key, at);
+            wake(budget.key);
+          }
+          return Promise.resolve();
+        },
+      };
+    },
+  };
+}

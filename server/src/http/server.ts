@@ -6,7 +6,7 @@ import { availableParallelism, freemem } from "node:os";
 import { fileURLToPath } from "node:url";
 import { createHasher, hashWorkers, type Hasher } from "../accounts/hashing.js";
 import { createAccounts } from "../accounts/service.js";
-import { createThrottle } from "../accounts/throttle.js";
+import { createMemoryThrottle, createThrottle } from "../accounts/throttle.js";
 import { createClock, type ServiceClock } from "../clock.js";
 import { createLog, describeError, type Log } from "../log.js";
 import {
@@ -336,12 +336,14 @@ export async function startServer(
       content,
     };
     const programme = (options.programme ?? createProgrammeService)(programmeOptions);
-    const store = createAccountStore(sql);
+    // The only process on its store keeps what it read until it writes it, and counts in memory.
+    const alone = !settings.databaseUrl && !worker;
+    const store = createAccountStore(sql, undefined, { alone });
     await store.prune(clock.now(), clock.now() - 90 * 86_400_000);
     const hasher = createHasher({ scryptN: settings.scryptN, workers: hashThreads(settings) });
     const accounts = createAccounts({
       store,
-      throttle: createThrottle(sql),
+      throttle: alone ? createMemoryThrottle() : createThrottle(sql),
       clock,
       programmeData: (account) => programme.accountData(account),
       hasher: (options.hasher ?? ((real) => real))(hasher),

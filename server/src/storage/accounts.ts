@@ -60,7 +60,52 @@ const KNOWN_NETWORKS = 10;
 const COLUMNS =
   "id, username, username_key, nome, cognome, password_hash, cambia_password, image_date, data_ultimo_login, password_generation, data_version";
 
-export function createAccountStore(sql: Sql, newId: () => number = randomId) {
+/**
+ * `alone`: this process is the only one on the store (SQLite without workers), so what it read
+ * for a sign-in stays true until this process writes to the account; it is kept until then.
+ */
+export function createAccountStore(
+  sql: Sql,
+  newId: () => number = randomId,
+  { alone = false }: { alone?: boolean } = {},
+) {
+  const signIns = new Map<string, SignInRow | undefined>();
+  const keysOf = new Map<number, Set<string>>();
+  /** Forgets what was read for the account's sign-ins (all of them when no id). */
+  const forget = (id?: number) => {
+    if (id === undefined) {
+      signIns.clear();
+      keysOf.clear();
+      return;
+    }
+    for (const key of keysOf.get(id) ?? []) signIns.delete(key);
+    keysOf.delete(id);
+  };
+  /**
+   * A write to the account: what was kept of it is forgotten before and once it is done, since a
+   * sign-in read while the write waited (behind a transaction) may have kept what it replaces.
+   */
+  const changed = async <T>(id: number | undefined, write: () => Promise<T>): Promise<T> => {
+    forget(id);
+    try {
+      return await write();
+    } finally {
+      forget(id);
+    }
+  };
+  const MEMO_CAPACITY = 100_000;
+  const readSignIn = (username: string, network: string, now: number) =>
+    sql.get<SignInRow>(
+      `SELECT ${COLUMNS.split(", ")
+        .map((c) => `a.${c}`)
+        .join(", ")},
+         r.digest AS remembered_digest, r.expires_at AS remembered_expires_at,
+         (SELECT last_seen FROM known_networks WHERE account_id = a.id AND network = ?) AS network_seen,
+         (SELECT max(expires_at) FROM mailed_passwords WHERE account_id = a.id AND expires_at > ?) AS mailed_until
+       FROM accounts a LEFT JOIN remembered_credentials r ON r.account_id = a.id
+       WHERE a.username_key = ?`,
+      [Buffer.from(network, "hex"), now, usernameKey(username)],
+    );
   return {
     findByUsername: (username: string): Promise<AccountRow | undefined> =>
       sql.get<AccountRow>(`SELECT ${COLUMNS} FROM accounts WHERE username_key = ?`, [
@@ -69,18 +114,25 @@ export function createAccountStore(sql: Sql, newId: () => number = randomId) {
     findById: (id: number): Promise<AccountRow | undefined> =>
       sql.get<AccountRow>(`SELECT ${COLUMNS} FROM accounts WHERE id = ?`, [id]),
     /** The account with its remembered credential, the network's last sign-in and mailed passwords. */
-    signIn: (username: string, network: string, now: number): Promise<SignInRow | undefined> =>
-      sql.get<SignInRow>(
-        `SELECT ${COLUMNS.split(", ")
-          .map((c) => `a.${c}`)
-          .join(", ")},
-           r.digest AS remembered_digest, r.expires_at AS remembered_expires_at,
-           (SELECT last_seen FROM known_networks WHERE account_id = a.id AND network = ?) AS network_seen,
-           (SELECT max(expires_at) FROM mailed_passwords WHERE account_id = a.id AND expires_at > ?) AS mailed_until
-         FROM accounts a LEFT JOIN remembered_credentials r ON r.account_id = a.id
-         WHERE a.username_key = ?`,
-        [Buffer.from(network, "hex"), now, usernameKey(username)],
-      ),
+    async signIn(username: string, network: string, now: number): Promise<SignInRow | undefined> {
+      if (!alone) return readSignIn(username, network, now);
+      const key = `${usernameKey(username)}\n${network}`;
+      // Copies: the caller's changes to what it was given are not the store's.
+      if (signIns.has(key)) {
+        const kept = signIns.get(key);
+        return kept && { ...kept };
+      }
+      const row = await readSignIn(username, network, now);
+      if (signIns.size >= MEMO_CAPACITY) forget();
+      // Unknown addresses are not kept: a registration may take one at any moment.
+      if (row) {
+        signIns.set(key, { ...row });
+        const keys = keysOf.get(row.id) ?? new Set<string>();
+        keys.add(key);
+        keysOf.set(row.id, keys);
+      }
+      return row;
+    },
     /** Returns the new id, or null when the e-mail address is taken; a new account is signed in. */
     async insert(account: NewAccount): Promise<number | null> {
       try {
@@ -107,7 +159,9 @@ export function createAccountStore(sql: Sql, newId: () => number = randomId) {
       }
     },
     async recordLogin(id: number, when: string): Promise<void> {
-      await sql.run("UPDATE accounts SET data_ultimo_login = ? WHERE id = ?", [when, id]);
+      await changed(id, async () => {
+        await sql.run("UPDATE accounts SET data_ultimo_login = ? WHERE id = ?", [when, id]);
+      });
     },
     /**
      * A new password (a change, or a mailed one put to use), only while the password is still of
@@ -120,24 +174,28 @@ export function createAccountStore(sql: Sql, newId: () => number = randomId) {
       mustChange: boolean,
       generation: number,
     ): Promise<boolean> {
-      return sql.transaction(async (tx) => {
-        const changed = await tx.run(
-          `UPDATE accounts SET password_hash = ?, cambia_password = ?,
-             password_generation = password_generation + 1
-           WHERE id = ? AND password_generation = ?`,
-          [passwordHash, mustChange ? 1 : 0, id, generation],
-        );
-        if (changed === 0) return false;
-        await tx.run("DELETE FROM remembered_credentials WHERE account_id = ?", [id]);
-        await tx.run("DELETE FROM mailed_passwords WHERE account_id = ?", [id]);
-        return true;
-      }, id);
+      return changed(id, () =>
+        sql.transaction(async (tx) => {
+          const replaced = await tx.run(
+            `UPDATE accounts SET password_hash = ?, cambia_password = ?,
+               password_generation = password_generation + 1
+             WHERE id = ? AND password_generation = ?`,
+            [passwordHash, mustChange ? 1 : 0, id, generation],
+          );
+          if (replaced === 0) return false;
+          await tx.run("DELETE FROM remembered_credentials WHERE account_id = ?", [id]);
+          await tx.run("DELETE FROM mailed_passwords WHERE account_id = ?", [id]);
+          return true;
+        }, id),
+      );
     },
     async setImage(id: number, image: string, when: string): Promise<void> {
-      await sql.run(
-        "UPDATE accounts SET image = ?, image_date = ?, data_version = data_version + 1 WHERE id = ?",
-        [image, when, id],
-      );
+      await changed(id, async () => {
+        await sql.run(
+          "UPDATE accounts SET image = ?, image_date = ?, data_version = data_version + 1 WHERE id = ?",
+          [image, when, id],
+        );
+      });
     },
     async image(id: number): Promise<string | null> {
       const row = await sql.get<{ image: string | null }>(
@@ -160,12 +218,14 @@ export function createAccountStore(sql: Sql, newId: () => number = randomId) {
       credential: RememberedCredential,
       generation: number,
     ): Promise<void> {
-      await sql.run(
-        `INSERT INTO remembered_credentials (account_id, digest, expires_at)
-         SELECT id, ?, ? FROM accounts WHERE id = ? AND password_generation = ?
-         ON CONFLICT (account_id) DO UPDATE SET digest = excluded.digest, expires_at = excluded.expires_at`,
-        [credential.digest, credential.expiresAt, id, generation],
-      );
+      await changed(id, async () => {
+        await sql.run(
+          `INSERT INTO remembered_credentials (account_id, digest, expires_at)
+           SELECT id, ?, ? FROM accounts WHERE id = ? AND password_generation = ?
+           ON CONFLICT (account_id) DO UPDATE SET digest = excluded.digest, expires_at = excluded.expires_at`,
+          [credential.digest, credential.expiresAt, id, generation],
+        );
+      });
     },
     /** The account's mailed passwords not yet expired at `now`, oldest first. */
     async mailedPasswords(id: number, now: number): Promise<MailedPassword[]> {
@@ -181,10 +241,12 @@ export function createAccountStore(sql: Sql, newId: () => number = randomId) {
       }));
     },
     async addMailedPassword(id: number, mailed: MailedPassword): Promise<void> {
-      await sql.run(
-        "INSERT INTO mailed_passwords (account_id, digest, password_hash, expires_at) VALUES (?, ?, ?, ?)",
-        [id, mailed.digest, mailed.passwordHash, mailed.expiresAt],
-      );
+      await changed(id, async () => {
+        await sql.run(
+          "INSERT INTO mailed_passwords (account_id, digest, password_hash, expires_at) VALUES (?, ?, ?, ?)",
+          [id, mailed.digest, mailed.passwordHash, mailed.expiresAt],
+        );
+      });
     },
     /** The networks (as keyed digests) the account signed in from, with the time of the last. */
     async knownNetworks(id: number): Promise<Map<string, number>> {
@@ -195,24 +257,28 @@ export function createAccountStore(sql: Sql, newId: () => number = randomId) {
       return new Map(rows.map((row) => [row.network.toString("hex"), row.last_seen]));
     },
     seeNetwork(id: number, network: string, when: number): Promise<void> {
-      return sql.transaction(async (tx) => {
-        await tx.run(
-          `INSERT INTO known_networks (account_id, network, last_seen) VALUES (?, ?, ?)
-           ON CONFLICT (account_id, network) DO UPDATE SET last_seen = excluded.last_seen`,
-          [id, Buffer.from(network, "hex"), when],
-        );
-        await tx.run(
-          `DELETE FROM known_networks WHERE account_id = ? AND network NOT IN
-           (SELECT network FROM known_networks WHERE account_id = ? ORDER BY last_seen DESC LIMIT ?)`,
-          [id, id, KNOWN_NETWORKS],
-        );
-      }, id);
+      return changed(id, () =>
+        sql.transaction(async (tx) => {
+          await tx.run(
+            `INSERT INTO known_networks (account_id, network, last_seen) VALUES (?, ?, ?)
+             ON CONFLICT (account_id, network) DO UPDATE SET last_seen = excluded.last_seen`,
+            [id, Buffer.from(network, "hex"), when],
+          );
+          await tx.run(
+            `DELETE FROM known_networks WHERE account_id = ? AND network NOT IN
+             (SELECT network FROM known_networks WHERE account_id = ? ORDER BY last_seen DESC LIMIT ?)`,
+            [id, id, KNOWN_NETWORKS],
+          );
+        }, id),
+      );
     },
     /** Drops what has lapsed: remembered and mailed passwords, and networks unused since `networksBefore`. */
     async prune(now: number, networksBefore: number): Promise<void> {
-      await sql.run("DELETE FROM remembered_credentials WHERE expires_at <= ?", [now]);
-      await sql.run("DELETE FROM mailed_passwords WHERE expires_at <= ?", [now]);
-      await sql.run("DELETE FROM known_networks WHERE last_seen <= ?", [networksBefore]);
+      await changed(undefined, async () => {
+        await sql.run("DELETE FROM remembered_credentials WHERE expires_at <= ?", [now]);
+        await sql.run("DELETE FROM mailed_passwords WHERE expires_at <= ?", [now]);
+        await sql.run("DELETE FROM known_networks WHERE last_seen <= ?", [networksBefore]);
+      });
     },
   };
 }
