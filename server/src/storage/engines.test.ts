@@ -1,7 +1,7 @@
 // The migrations through the store's own connection, on the engine of this run.
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
-import { onPostgres, testDatabase } from "../testing/server.js";
+import { onPostgres, startTestServer, testDatabase } from "../testing/server.js";
 import { forPostgres, runMigrationsOn, type Migration } from "./migrations.js";
 import { MIGRATIONS, POSTGRES_MIGRATIONS } from "./schema.js";
 import { postgresSql, sqliteSql, type Sql } from "./sql.js";
@@ -65,6 +65,20 @@ describe(`migrations on ${onPostgres ? "PostgreSQL" : "SQLite"}`, () => {
     } finally {
       await Promise.all(stores.map((sql) => sql.close()));
     }
+  });
+
+  it("refuse to start on a database that cannot be reached, naming it without its password", async () => {
+    const message = await startTestServer({
+      databaseUrl: "postgres://quindra:segreto@127.0.0.1:1/quindra",
+    }).then(
+      () => "started",
+      (error: Error) => error.message,
+    );
+    expect(message).toMatch(
+      /^Il database postgres:\/\/quindra@127\.0\.0\.1:1\/quindra non si può usare/,
+    );
+    expect(message).toMatch(/il servizio non parte/);
+    expect(message).not.toContain("segreto");
   });
 
   it("read the same statements on both engines", () => {
