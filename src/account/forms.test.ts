@@ -1,23 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { globals } from "../core/globals";
 import type { FakePlatform } from "../platform/fake";
 import { byId, fireTap, gotoElement, hasClass } from "../screens";
 import { accountData, refused, scheduleEntry, todayData } from "../testing/builders";
 import { startFlowClient, seedStore, submitForm, typeInto } from "../testing/client";
 import { names, type FakeService } from "../testing/fake-service";
+import { testId } from "../testing/ids";
+import { isWaitActive } from "../core/wait";
 
 let p: FakePlatform;
 let service: FakeService;
 
-const active = (id: string) => hasClass(id, "active");
+const active = (id: string) => hasClass(testId(id), "active");
 const field = (formId: string, name: string) =>
-  (byId(formId) as HTMLFormElement).elements.namedItem(name) as HTMLInputElement;
+  (byId(testId(formId)) as HTMLFormElement).elements.namedItem(name) as HTMLInputElement;
 
 /** Taps the link of the login layer that runs this action (the links carry no id of their own). */
 async function tapLoginLink(action: string): Promise<void> {
   const link = byId("layer-login-login")!.querySelector<HTMLElement>(`[data-action=${action}]`)!;
   link.id ||= `link-${action}`;
-  await fireTap(link.id);
+  await fireTap(testId(link.id));
 }
 
 const REGISTRATION =
@@ -76,7 +77,7 @@ describe("registration", () => {
           "[data-action=registrazioneForm]",
         )[0]!;
       if (typeof link !== "string") link.id = "iscriviti";
-      await fireTap(typeof link === "string" ? link : "iscriviti");
+      await fireTap(testId(typeof link === "string" ? link : "iscriviti"));
       expect(active("layer-login-register")).toBe(true);
     },
   );
@@ -99,7 +100,7 @@ describe("registration", () => {
     });
     expect(p.credentials.read("password")).toBe("una password");
     expect(active("layer-login-photo-upload")).toBe(true);
-    expect(globals.is_wait_active).toBe(false);
+    expect(isWaitActive()).toBe(false);
     // What was typed as the password does not stay in the page.
     expect(field("formRegistrazione", "password").value).toBe("");
     expect(field("formRegistrazione", "nome").value).toBe("Giulia");
@@ -143,7 +144,7 @@ describe("registration", () => {
     expect(field("formRegistrazione", "nome").value).toBe("Giulia");
     expect(p.storage.dump()).toEqual({});
     expect(p.credentials.read("password")).toBeNull();
-    expect(globals.is_wait_active).toBe(false);
+    expect(isWaitActive()).toBe(false);
   });
 });
 

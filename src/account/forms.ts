@@ -1,6 +1,7 @@
 // The registration, recovery and change forms come from the service as markup; the client shows
 // them, binds their submission by form id and reacts to the replies.
 import { permanentStorage } from "../core/store";
+import type { ScreenId } from "../screens";
 import { withWait, end_wait } from "../core/wait";
 import { schedulazioneNotificheConsigli } from "../notify/daily";
 import { showServiceMarkup } from "./service-markup";
@@ -46,12 +47,12 @@ export const REGISTRATION_FAILED_TEXT =
 /** Where a service form is shown, and the id a flow binds its submission by. */
 interface ServiceForm {
   fetch: () => Reply<unknown, string>;
-  formId: string;
-  container: string;
+  formId: ScreenId;
+  container: ScreenId;
   screen: Target;
   fade: boolean;
   /** The layer's new attempt, shown when the form did not arrive. */
-  retry: string;
+  retry: ScreenId;
   /** Whether that attempt fetches this form (the change form is fetched by a login only). */
   offersRetry: boolean;
 }
@@ -132,7 +133,7 @@ export function serviceMessage(error: unknown, fallback: string): string {
   return typeof error === "string" && error.trim() !== "" ? error : fallback;
 }
 
-async function showMessage(element: string, panel: Target, markup: unknown): Promise<void> {
+async function showMessage(element: ScreenId, panel: Target, markup: unknown): Promise<void> {
   await showServiceMarkup(element, String(markup ?? ""));
   gotoElement(panel);
 }

@@ -1,7 +1,6 @@
 import { beforeAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { preloadLaterFlows } from "../app/flows";
 import { app } from "../app/app";
-import { globals } from "../core/globals";
 import type { FakePlatform } from "../platform/fake";
 import { byId, hasClass, isShown } from "../screens";
 import { accountData, refused, scheduleEntry, todayData, typeEntry } from "../testing/builders";
@@ -15,11 +14,13 @@ import {
 import { names, type FakeService } from "../testing/fake-service";
 import { logOut } from "./login";
 import { impostaValoriLocalStorage } from "./record";
+import { testId } from "../testing/ids";
+import { isWaitActive } from "../core/wait";
 
 let p: FakePlatform;
 let service: FakeService;
 
-const active = (id: string) => hasClass(id, "active");
+const active = (id: string) => hasClass(testId(id), "active");
 
 beforeEach(() => {
   ({ platform: p, service } = startFlowClient());
@@ -70,7 +71,7 @@ describe("login", () => {
       "Giulia! Oggi ricordati di scegliere un semplice consiglio!",
     );
     expect(active("layout-home") && active("layer-home-start")).toBe(true);
-    expect(globals.is_wait_active).toBe(false);
+    expect(isWaitActive()).toBe(false);
     await vi.advanceTimersByTimeAsync(200);
     expect(hasClass("layer-home-tip", "overlay")).toBe(true);
   });
@@ -80,7 +81,7 @@ describe("login", () => {
     service.on("index", { status: 503 }, { reply: { success: true, data: todayData() } });
     await loginWith();
     expect(active("layout-home")).toBe(true);
-    expect(globals.is_wait_active).toBe(false);
+    expect(isWaitActive()).toBe(false);
     await vi.advanceTimersByTimeAsync(1000);
     expect(hasClass("layer-home-tip", "overlay")).toBe(false);
     expect(p.storage.read("data_primo_accesso_del_giorno")).toBeNull();
@@ -126,7 +127,7 @@ describe("login", () => {
     expect(p.storage.read("id_percorso")).toBe("null");
     expect(p.credentials.read("password")).toBe("segreta");
     expect(p.notifications.scheduled.size).toBe(0);
-    expect(globals.is_wait_active).toBe(false);
+    expect(isWaitActive()).toBe(false);
   });
 
   it("demanding a new password: shows the change form with the e-mail filled in, stores no password", async () => {
@@ -152,7 +153,7 @@ describe("login", () => {
     expect(p.credentials.read("password")).toBeNull();
     expect(JSON.parse(p.storage.read("consigli_da_schedulare")!)).toEqual(schedule);
     expect(p.notifications.scheduled.size).toBe(0);
-    expect(globals.is_wait_active).toBe(false);
+    expect(isWaitActive()).toBe(false);
   });
 
   it.each([1, "true"])("takes a cambia_password of %j as no demand", async (value) => {
@@ -178,7 +179,7 @@ describe("login", () => {
     expect(hasClass("layer-login-login-panel-error", "active")).toBe(true);
     expect(p.storage.dump()).toEqual({});
     expect((byId("username") as HTMLInputElement).value).toBe("giulia@example.it");
-    expect(globals.is_wait_active).toBe(false);
+    expect(isWaitActive()).toBe(false);
   });
 
   it.each([

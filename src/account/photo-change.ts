@@ -1,8 +1,7 @@
 // The profile photo changed by the user, at sign-up or from the home page: picked, made square
 // and small, and uploaded. Reached only by a tap, so it loads after the first screen.
-import { globals } from "../core/globals";
 import { permanentStorage } from "../core/store";
-import { end_wait, holdInput, start_wait } from "../core/wait";
+import { end_wait, holdInput, isWaitActive, start_wait } from "../core/wait";
 import { platform } from "../platform";
 import { renderGoalRows, listaPercorsi } from "../programme/setup";
 import {
@@ -69,7 +68,7 @@ export function getPhotoFromGallery(): void {
  * meanwhile, so that nothing acts on the photo before it is ready.
  */
 async function prepared(data: string): Promise<string | null> {
-  const shown = !globals.is_wait_active;
+  const shown = !isWaitActive();
   if (shown) start_wait();
   holdInput(true);
   try {

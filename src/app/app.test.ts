@@ -22,9 +22,12 @@ import {
 } from "../testing/client";
 import type { FakeService } from "../testing/fake-service";
 import { FIRST_WAIT, firstRoute, pickFirstLayout } from "../core/first-layout";
-import { app, onBackbutton, onNotificationTap, SPLASH_MS } from "./app";
+import { app, notificationWakeCause, onBackbutton, onNotificationTap, SPLASH_MS } from "./app";
 import { getDataOra } from "../core/dates";
-import { globals } from "../core/globals";
+import { testId } from "../testing/ids";
+import { resultToShare } from "../results/history";
+import { isWaitActive } from "../core/wait";
+import { isGradingTip, setTipGrading } from "../programme/outcome";
 
 let p: FakePlatform;
 let service: FakeService;
@@ -33,7 +36,7 @@ const NOW = new Date(2026, 2, 9, 10, 0, 0);
 const YESTERDAY = "2026-3-8 21:15:0";
 const TODAY_EARLIER = "2026-3-9 7:0:0";
 
-const active = (id: string) => hasClass(id, "active");
+const active = (id: string) => hasClass(testId(id), "active");
 const stored = (key: string) => p.storage.read(key);
 
 /** A user with a running programme whose day was refreshed at `last`, and the password kept. */
@@ -59,8 +62,6 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(NOW);
   ({ platform: p, service } = createTestClient());
-  Object.assign(globals, { offline: false, risveglio_da_notifica: false, is_wait_active: false });
-  globals.is_tip_selected = false;
   mountTestScreens();
   connectFlows();
 });
@@ -103,7 +104,7 @@ describe("start-up routing", () => {
       expect(service.operations()).toEqual(["index"]);
       expect(active("layout-login") && active("page-login")).toBe(true);
       expect(active("layer-login-target-goal")).toBe(true);
-      expect(globals.is_wait_active).toBe(false);
+      expect(isWaitActive()).toBe(false);
     },
   );
 
@@ -127,7 +128,7 @@ describe("start-up routing", () => {
     await app.onDeviceReady();
     expect(active("layer-login-target-goal")).toBe(true);
     expect(isShown("notice")).toBe(true);
-    expect(globals.is_wait_active).toBe(false);
+    expect(isWaitActive()).toBe(false);
     await app.onDeviceReady();
     expect(service.operations()).toEqual(["index", "index"]);
     expect(active("layer-home-start")).toBe(true);
@@ -202,7 +203,7 @@ describe("start-up routing", () => {
     expect(["layout-home", "page-results-badges", "layer-results-start"].every(active)).toBe(true);
     expect(hasClass("layer-results-result-share", "overlay")).toBe(true);
     expect(byId("layer-results-result-share-content")?.textContent).toBe(BAND_TEXTS[4]);
-    expect([globals.risultato_da_condividere, globals.punteggio]).toEqual(["7", 27]);
+    expect([resultToShare().id, resultToShare().punteggio]).toEqual(["7", 27]);
     expect(isShown("results-footer-continue-1")).toBe(true);
     expect(stored("reminder_id")).toBeNull();
     expect(p.notifications.scheduled.size).toBe(0);
@@ -237,7 +238,7 @@ describe("start-up routing", () => {
         "Impossibile raggiungere il servizio. Controlla la connessione e riprova.",
       );
       expect(isShown("notice")).toBe(true);
-      expect(globals.is_wait_active).toBe(false);
+      expect(isWaitActive()).toBe(false);
       expect(active("layer-home-start")).toBe(true);
       await vi.advanceTimersByTimeAsync(1000);
       expect(hasClass("layer-home-tip", "overlay")).toBe(false);
@@ -290,14 +291,14 @@ describe("start-up routing", () => {
     cachedDay(TODAY_EARLIER);
     await app.onDeviceReady();
     gotoElement(overlay, { overlay: true });
-    globals.is_valutazione_consiglio = true;
+    setTipGrading(true);
     vi.setSystemTime(new Date(2026, 2, 10, 8, 0, 0));
     service.on("index", { reply: ok(todayData()) });
     await app.onDeviceReady();
     expect(service.operations()).toEqual(["index"]);
     expect(document.querySelectorAll(".layer.overlay")).toHaveLength(0);
     expect(active("layer-home-start")).toBe(true);
-    expect(globals.is_valutazione_consiglio).toBe(false);
+    expect(isGradingTip()).toBe(false);
   });
 
   describe("with a user and a programme but no day stored (set-up or a password change under way)", () => {
@@ -553,7 +554,7 @@ describe("start-up from what the page's first paint drew", () => {
       await vi.advanceTimersByTimeAsync(5000);
       await run;
       expect(screen()).toBe(end);
-      expect(globals.is_wait_active).toBe(false);
+      expect(isWaitActive()).toBe(false);
     },
   );
 
@@ -706,7 +707,7 @@ describe("notification taps", () => {
       for (const key of kept) expect(stored(key)).not.toBeNull();
       for (const key of gone) expect(stored(key)).toBeNull();
       expect(isShown("tip-today-icon-clock")).toBe(!(gone as string[]).includes("reminder_id"));
-      expect(globals.risveglio_da_notifica).toBe(false);
+      expect(notificationWakeCause()).toBe(false);
     },
   );
 
@@ -723,11 +724,11 @@ describe("notification taps", () => {
     service.on("index", { reply: { success: true, data: todayData() } });
     await app.onDeviceReady();
     await onNotificationTap("x", "background", payload);
-    expect(globals.risveglio_da_notifica).toBe(true);
+    expect(notificationWakeCause()).toBe(true);
     await app.onDeviceReady();
     for (const key of [...Object.keys(REMINDER_KEYS), "ricorda_consiglio_id"])
       expect(stored(key)).not.toBeNull();
-    expect(globals.risveglio_da_notifica).toBe(false);
+    expect(notificationWakeCause()).toBe(false);
   });
 
   it("a tap while the app is on screen runs the start-up routine after it, as a return would", async () => {
@@ -740,7 +741,7 @@ describe("notification taps", () => {
     for (const key of Object.keys(REMINDER_KEYS)) expect(stored(key)).toBeNull();
     expect(stored("ricorda_consiglio_id")).toBe("101_ricorda_consiglio");
     expect(isShown("tip-today-icon-clock")).toBe(false);
-    expect(globals.risveglio_da_notifica).toBe(false);
+    expect(notificationWakeCause()).toBe(false);
     expect(active("layout-home")).toBe(true);
   });
 
@@ -752,6 +753,6 @@ describe("notification taps", () => {
     await vi.advanceTimersByTimeAsync(2000);
     await Promise.all([tap, resumed]);
     expect(stored("reminder_id")).toBeNull();
-    expect(globals.risveglio_da_notifica).toBe(false);
+    expect(notificationWakeCause()).toBe(false);
   });
 });

@@ -15,11 +15,11 @@ import {
 import { FIRST_WAIT, firstRoute, type FirstRoute } from "../core/first-layout";
 import type { BackEvent, NotificationId } from "../platform/types";
 import { getDataOra } from "../core/dates";
-import { globals } from "../core/globals";
 import { forgetUser, getPassword, isNullish, permanentStorage } from "../core/store";
 import { afterFlows, end_wait, preload_wait, start_wait } from "../core/wait";
 import { forgetReminder } from "../notify/reminder";
 import { gotoPercorsoConcluso } from "../programme/closing";
+import { leaveTipGrading } from "../programme/outcome";
 import {
   getDatiUtenteOggi,
   isPrimoAccesso,
@@ -101,6 +101,24 @@ export function onNotificationTap(id: NotificationId, state: string, data: strin
 // another tip's check-in) must not forget the keys of the one pending now.
 let wokenBy: string | null = null;
 
+// Wake-up cause left by the last notification tap: its `tipo`, or true when it had none.
+let risveglio_da_notifica: boolean | string = false;
+
+/** The cause the next start-up run handles: false when no notification woke the app. */
+export function notificationWakeCause(): boolean | string {
+  return risveglio_da_notifica;
+}
+
+// The offline overlay is shown.
+let offline = false;
+
+/** Back to a run's start (for tests): no wake-up cause, no offline overlay. */
+export function resetStartupState(): void {
+  risveglio_da_notifica = false;
+  wokenBy = null;
+  offline = false;
+}
+
 async function handleTap(id: NotificationId, data: string): Promise<void> {
   await getDatiUtenteOggi(false);
   await refreshValoriInGrafica();
@@ -110,12 +128,12 @@ async function handleTap(id: NotificationId, data: string): Promise<void> {
   } catch {
     tipo = undefined;
   }
-  globals.risveglio_da_notifica = typeof tipo === "string" ? tipo : true;
+  risveglio_da_notifica = typeof tipo === "string" ? tipo : true;
   wokenBy = String(id);
 }
 
 function handleWakeUp(): void {
-  const cause = globals.risveglio_da_notifica;
+  const cause = risveglio_da_notifica;
   if (cause === "reminder" && wokenBy === permanentStorage.getItem("reminder_id")) {
     forgetReminder();
   } else if (
@@ -146,7 +164,7 @@ async function refreshBeforeFirstScreen(): Promise<void> {
 async function switchToHome(): Promise<void> {
   await refreshBeforeFirstScreen();
   removeAllOverlays();
-  globals.is_valutazione_consiglio = false;
+  leaveTipGrading();
   unmarkEverything();
   markActive("layout-home");
   markActive("page-home");
@@ -254,10 +272,10 @@ async function startup(): Promise<void> {
   if (splash) setTimeout(() => splash.hide(), SPLASH_MS);
   notifications.setDefaults({ autoCancel: true });
   notifications.onClick((id, state, data) => void onNotificationTap(id, state, data));
-  if (globals.risveglio_da_notifica !== false) handleWakeUp();
+  if (risveglio_da_notifica !== false) handleWakeUp();
   handleFirstRun();
   await route();
-  globals.risveglio_da_notifica = false;
+  risveglio_da_notifica = false;
   wokenBy = null;
 }
 
@@ -287,14 +305,14 @@ function runAgain(): Promise<void> {
 }
 
 export function onOffline(): void {
-  if (globals.offline) return;
-  globals.offline = true;
+  if (offline) return;
+  offline = true;
   toggleSticky("#error");
 }
 
 export function onOnline(): void {
-  if (!globals.offline) return;
-  globals.offline = false;
+  if (!offline) return;
+  offline = false;
   toggleSticky("#error");
 }
 

@@ -16,6 +16,8 @@ import {
   registraNuovoStatoCA,
   reportTipGrade,
   setTipGrading,
+  clearTipGrade,
+  tipGrade,
 } from "../programme/outcome";
 import {
   gotoNuovoPercorso,
@@ -34,7 +36,6 @@ import {
 } from "../notify/reminder";
 import { gotoPercorsoConcluso, terminaPercorso } from "../programme/closing";
 import { caricaCondivisioneRisultati } from "../results/history";
-import { globals } from "../core/globals";
 import { later } from "../core/later";
 import { flowFailed } from "../core/wait";
 import {
@@ -63,17 +64,16 @@ export async function preloadLaterFlows(): Promise<void> {
 }
 
 // A tip or activity shared from its layer, whose card carries today's tip category as its style.
-function shareTip(kind: unknown, network: "facebook" | "twitter") {
-  const grade = globals.consiglio_grade;
+function shareTip(kind: string, network: "facebook" | "twitter") {
+  const grade = tipGrade();
   return sharing.run((part) => {
+    // The grade goes with this share only.
+    clearTipGrade();
     const category = part.getTipologia("tip-selected-share-category");
-    if (network === "facebook") return part.condividiCAFacebook(String(kind), grade, category);
-    return part.condividiCATwitter(String(kind), grade, category);
+    if (network === "facebook") return part.condividiCAFacebook(kind, grade, category);
+    return part.condividiCATwitter(kind, grade, category);
   });
 }
-
-const textOrNumber = (value: unknown): string | number =>
-  typeof value === "number" ? value : String(value ?? "");
 
 /** Binds every own action of the screens and the forms' submissions to their flows. */
 export function registerFlowActions(): void {
@@ -87,7 +87,7 @@ export function registerFlowActions(): void {
     photoChange.run((part) => part.getPhotoFromGallery()),
   );
   registerAction("sendProfileImage", (proceed) =>
-    photoChange.run((part) => part.sendProfileImage(proceed === true)),
+    photoChange.run((part) => part.sendProfileImage(proceed)),
   );
   registerAction("getPhotoFromGalleryHome", () =>
     photoChange.run((part) => part.getPhotoFromGalleryHome()),
@@ -104,12 +104,8 @@ export function registerFlowActions(): void {
   registerAction("showConsiglioDaLista", showConsiglioDaLista);
   registerAction("onClickActivityList", onClickActivityList);
   registerAction("accettaAttivita", accettaAttivita);
-  registerAction("registraNuovoStatoCA", (kind, state) =>
-    registraNuovoStatoCA(String(kind), String(state)),
-  );
-  registerAction("cambiaTestoValutazioneCA", (kind, answer) =>
-    cambiaTestoValutazioneCA(String(kind), String(answer)),
-  );
+  registerAction("registraNuovoStatoCA", registraNuovoStatoCA);
+  registerAction("cambiaTestoValutazioneCA", cambiaTestoValutazioneCA);
   registerAction("closeCondivisioneConsiglio", closeCondivisioneConsiglio);
   registerAction("setTipGrading", setTipGrading);
   registerAction("reportTipGrade", reportTipGrade);
@@ -118,9 +114,7 @@ export function registerFlowActions(): void {
   registerAction("onclickPulsanteReminder", onclickPulsanteReminder);
   registerAction("notificaReminder", () => notificaReminder(reminderSwitchState()));
   registerAction("terminaPercorso", terminaPercorso);
-  registerAction("caricaCondivisioneRisultati", (id, punti) =>
-    caricaCondivisioneRisultati(textOrNumber(id), Number(punti)),
-  );
+  registerAction("caricaCondivisioneRisultati", caricaCondivisioneRisultati);
   registerAction("condividiCAFacebook", (kind) => shareTip(kind, "facebook"));
   registerAction("condividiCATwitter", (kind) => shareTip(kind, "twitter"));
   registerAction("condividiRisultatiFacebook", () =>

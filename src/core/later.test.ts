@@ -1,13 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { byId, hasClass } from "../screens";
 import { createTestClient, mountTestScreens } from "../testing/client";
-import { globals } from "./globals";
 import { later } from "./later";
 import { runFlowStep, SERVICE_UNREACHABLE_NOTICE } from "./wait";
+import { isWaitActive } from "./wait";
 
 beforeEach(() => {
   createTestClient();
-  globals.is_wait_active = false;
   mountTestScreens();
 });
 
@@ -67,7 +66,7 @@ describe("a part loaded later", () => {
     const ran: unknown[] = [];
     await expect(part.run((p) => void ran.push(p))).rejects.toThrow("offline");
     expect(ran).toEqual([]);
-    expect([tapHeld(), globals.is_wait_active]).toEqual([false, false]);
+    expect([tapHeld(), isWaitActive()]).toEqual([false, false]);
     await part.run((p) => void ran.push(p));
     expect(ran).toEqual([{ ok: true }]);
   });

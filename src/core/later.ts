@@ -1,5 +1,4 @@
-import { globals } from "./globals";
-import { end_wait, flowDeadline, holdInput, start_wait } from "./wait";
+import { end_wait, flowDeadline, holdInput, isWaitActive, start_wait } from "./wait";
 
 /** Flows the first screen does not need, in a chunk of their own. */
 export interface LaterPart<M> {
@@ -39,7 +38,7 @@ export function later<M>(load: () => Promise<M>): LaterPart<M> {
     ));
   const afterFetch = async (use: (part: M) => void | Promise<void>): Promise<void> => {
     // Inside a flow the indicator is already up, and that flow hides it.
-    const shown = !globals.is_wait_active;
+    const shown = !isWaitActive();
     if (shown) start_wait();
     holdInput(true);
     let loaded: M;

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { byId, hasClass, registerAction } from "../screens";
 import { createTestClient, mountTestScreens, mountWithFlows } from "../testing/client";
-import { globals } from "./globals";
 import {
   end_wait,
   holdInput,
@@ -10,11 +9,11 @@ import {
   start_wait,
   withWait,
 } from "./wait";
+import { isWaitActive } from "./wait";
 
 beforeEach(() => {
   vi.useFakeTimers();
   createTestClient();
-  globals.is_wait_active = false;
   mountTestScreens();
 });
 afterEach(() => {
@@ -56,13 +55,13 @@ describe("wait indicator", () => {
     expect(shown()).toBe(true);
     end_wait();
     expect(shown()).toBe(false);
-    expect(globals.is_wait_active).toBe(false);
+    expect(isWaitActive()).toBe(false);
   });
 
   it("is not shown by a stray end_wait", () => {
     end_wait();
     expect(shown()).toBe(false);
-    expect(globals.is_wait_active).toBe(false);
+    expect(isWaitActive()).toBe(false);
   });
 
   it("is drawn before a deferred step, which runs 100 ms later", async () => {
@@ -111,7 +110,7 @@ describe("a flow that shows the indicator", () => {
     mountWithFlows();
     withWait(step);
     await vi.advanceTimersByTimeAsync(100);
-    expect([shown(), globals.is_wait_active]).toEqual([false, false]);
+    expect([shown(), isWaitActive()]).toEqual([false, false]);
     expect(notice()?.hidden).toBe(false);
     expect(notice()?.textContent).toBe(SERVICE_UNREACHABLE_NOTICE);
     expect(logged).toHaveBeenCalledWith(expect.objectContaining({ message: "a bug in the step" }));
@@ -156,7 +155,7 @@ describe("a flow that shows the indicator", () => {
     await vi.advanceTimersByTimeAsync(29_000);
     expect(shown()).toBe(true);
     await vi.advanceTimersByTimeAsync(1_000);
-    expect([shown(), globals.is_wait_active, tapHeld()]).toEqual([false, false, false]);
+    expect([shown(), isWaitActive(), tapHeld()]).toEqual([false, false, false]);
     expect(notice()?.textContent).toBe(SERVICE_UNREACHABLE_NOTICE);
     // The given-up step owns the indicator no more: the next flow keeps its own.
     const next = vi.fn(() => new Promise<void>(() => undefined));

@@ -1,6 +1,5 @@
 import type { SpinnerOptions } from "spin.js";
 import { createSpinner, setInputHeld, showNotice, toggleSticky } from "../screens";
-import { globals } from "./globals";
 
 /** Shown when a request fails, times out or brings back text that is not JSON. */
 export const SERVICE_UNREACHABLE_NOTICE =
@@ -36,16 +35,23 @@ export function preload_wait(): void {
   createSpinner("spinner", SPINNER_OPTIONS);
 }
 
+// The wait indicator is shown.
+let is_wait_active = false;
+
+export function isWaitActive(): boolean {
+  return is_wait_active;
+}
+
 export function start_wait(): void {
-  if (globals.is_wait_active) return;
+  if (is_wait_active) return;
   toggleSticky("#spinner");
-  globals.is_wait_active = true;
+  is_wait_active = true;
 }
 
 export function end_wait(): void {
-  if (!globals.is_wait_active) return;
+  if (!is_wait_active) return;
   toggleSticky("#spinner");
-  globals.is_wait_active = false;
+  is_wait_active = false;
   wakeWhenIdle();
 }
 
@@ -115,7 +121,7 @@ export async function runFlowStep(step: () => void | Promise<void>): Promise<voi
  * already under way: a second tap (a double tap on "Accetta") starts nothing.
  */
 export function withWait(step: () => void | Promise<void>): void {
-  if (globals.is_wait_active) return;
+  if (is_wait_active) return;
   start_wait();
   setTimeout(() => void runFlowStep(step), REQUEST_DEFERRAL_MS);
 }
@@ -133,7 +139,7 @@ export function holdInput(held: boolean): void {
 
 // A flow is under way while it shows the wait indicator or holds input.
 function flowUnderWay(): boolean {
-  return holds > 0 || globals.is_wait_active;
+  return holds > 0 || is_wait_active;
 }
 
 const waiting: (() => void)[] = [];
@@ -160,4 +166,14 @@ function wakeWhenIdle(): void {
 export function serviceUnreachable(): void {
   end_wait();
   showNotice(SERVICE_UNREACHABLE_NOTICE);
+}
+
+/** Back to a run's start (for tests): no indicator, no hold, the usual deadline. */
+export function resetWait(): void {
+  is_wait_active = false;
+  if (holds > 0) {
+    holds = 0;
+    setInputHeld(false);
+  }
+  deadlineMs = 30_000;
 }

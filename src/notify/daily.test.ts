@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { globals } from "../core/globals";
 import { start_wait } from "../core/wait";
 import type { FakePlatform } from "../platform/fake";
 import { scheduleEntry } from "../testing/builders";
 import { createTestClient, mountTestScreens, seedStore } from "../testing/client";
 import { getDataPerNotifica, schedulazioneNotificheConsigli } from "./daily";
+import { isWaitActive } from "../core/wait";
 
 let p: FakePlatform;
 const NOW = new Date(2026, 2, 9, 10, 30, 15, 250);
@@ -13,7 +13,6 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(NOW);
   ({ platform: p } = createTestClient());
-  globals.is_wait_active = false;
   mountTestScreens();
 });
 afterEach(() => {
@@ -65,7 +64,7 @@ describe("schedulazioneNotificheConsigli", () => {
         data: '{"consiglio":""}',
       },
     ]);
-    expect(globals.is_wait_active).toBe(false);
+    expect(isWaitActive()).toBe(false);
   });
 
   it.each([
@@ -93,6 +92,6 @@ describe("schedulazioneNotificheConsigli", () => {
     start_wait();
     schedulazioneNotificheConsigli();
     expect(p.notifications.scheduled.size).toBe(0);
-    expect(globals.is_wait_active).toBe(false);
+    expect(isWaitActive()).toBe(false);
   });
 });

@@ -7,6 +7,7 @@ import { startFlowClient } from "../testing/client";
 import type { FakeService } from "../testing/fake-service";
 import { control, seedHome, shownLayers, tap } from "../testing/home";
 import { cancelAllNotifications, setTempoReminder } from "./reminder";
+import { testId } from "../testing/ids";
 
 let p: FakePlatform;
 let service: FakeService;
@@ -38,7 +39,9 @@ const shownTime = () => [
 ];
 const stored = () => REMINDER_KEYS.map((key) => p.storage.read(key));
 const slide = (wheel: string, value: number) =>
-  byId(`tip-reminder-wheel-${wheel}`)!.querySelector<HTMLElement>(`[data-value="${value}"]`)!;
+  byId(testId(`tip-reminder-wheel-${wheel}`))!.querySelector<HTMLElement>(
+    `[data-value="${value}"]`,
+  )!;
 
 /** Opens the reminder layer from today's tip row, as the user does. */
 async function openReminder(): Promise<void> {

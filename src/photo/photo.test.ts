@@ -16,12 +16,13 @@ import { seedStore, startFlowClient } from "../testing/client";
 import type { FakeService } from "../testing/fake-service";
 import { elaboraBluredUserBackground, scaricaImmagineUtente, verificaFotoProfilo } from "./photo";
 import { normalizePhoto, sendProfileImageHome } from "../account/photo-change";
+import { testId } from "../testing/ids";
 
 let p: FakePlatform;
 let service: FakeService;
 
-const active = (id: string) => hasClass(id, "active");
-const src = (id: string) => byId(id)?.getAttribute("src");
+const active = (id: string) => hasClass(testId(id), "active");
+const src = (id: string) => byId(testId(id))?.getAttribute("src");
 const notice = () => (byId("notice")?.hidden === false ? byId("notice")?.textContent : null);
 const DEFAULT_HEADER = "img/page-home/bk-layer-home-start-user.webp";
 
@@ -86,7 +87,7 @@ describe("sign-up photo", () => {
       "[data-action=getPhotoFromGallery]",
     )!;
     button.id = "tapUpload";
-    await fireTap("tapUpload");
+    await fireTap(testId("tapUpload"));
   }
 
   it("opens the picker at quality 70 and the confirmation at once; a picked photo fills it", async () => {
@@ -116,7 +117,7 @@ describe("sign-up photo", () => {
     p.photos.choose(picture(600, 600));
     await vi.advanceTimersByTimeAsync(0);
     const foto = getValue("profile_hidden");
-    await fireTap("tapUpload");
+    await fireTap(testId("tapUpload"));
     p.photos.cancel();
     await vi.advanceTimersByTimeAsync(1000);
     expect(active("layer-login-photo-confirm")).toBe(true);
@@ -142,7 +143,7 @@ describe("sign-up photo", () => {
         "[data-action=sendProfileImage]",
       )!;
       button.id = "proceed";
-      await fireTap("proceed");
+      await fireTap(testId("proceed"));
     }
     const goalRows = () =>
       Array.from(byId("percorsi")!.querySelectorAll(".option"), (o) => o.textContent?.trim());
@@ -280,7 +281,7 @@ describe("home photo", () => {
       "[data-action=sendProfileImageHome]",
     )!;
     button.id = "conferma";
-    await fireTap("conferma");
+    await fireTap(testId("conferma"));
     expect(service.requests).toHaveLength(0);
     expect(active("layer-home-start")).toBe(true);
     expect(hasClass("layer-home-photo-confirm", "overlay")).toBe(false);

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { globals } from "../core/globals";
 import type { FakePlatform } from "../platform/fake";
 import { byId, hasClass, isShown } from "../screens";
 import { activityRecord, dayItem, ok, refused, todayData } from "../testing/builders";
@@ -8,6 +7,8 @@ import { FAULTS, names, type FakeService } from "../testing/fake-service";
 import { PAST_TIME_OUT_MS, control, seedHome, shownLayers, tap, tapAndWait } from "../testing/home";
 import { getAttivita } from "./activity-choice";
 import { refreshValoriInGrafica } from "./day-refresh";
+import { testId } from "../testing/ids";
+import { isActivitySelected, markDayItems } from "./today-panel";
 
 let p: FakePlatform;
 let service: FakeService;
@@ -77,14 +78,14 @@ describe("the activity list", () => {
     ["an activity already taken today", {}, true, "task"],
   ])("with %s a row shows the keep-calm notice", async (_what, store, taken, message) => {
     seedStore(p, store);
-    globals.is_activity_selected = taken;
+    markDayItems({ tip: false, activity: taken });
     await tap(row(0, 0));
     expect(shownLayers()).toEqual({
       active: ["layer-home-start"],
       overlay: ["layer-home-keep-calm"],
     });
     for (const kind of ["tip", "task", "noperc"])
-      expect(isShown(`layer-home-keep-calm-msg-${kind}`)).toBe(kind === message);
+      expect(isShown(testId(`layer-home-keep-calm-msg-${kind}`))).toBe(kind === message);
   });
 
   it.each([
@@ -143,7 +144,7 @@ describe("taking an activity", () => {
     expect(shownLayers()).toEqual({ active: ["layer-home-start"], overlay: [] });
     expect(isShown("task-today")).toBe(true);
     expect(byId("task-today-text")?.textContent).toBe("Museo");
-    expect(globals.is_activity_selected).toBe(true);
+    expect(isActivitySelected()).toBe(true);
     expect(hasClass("spinner", "sticky")).toBe(false);
   });
 

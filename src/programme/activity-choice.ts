@@ -1,5 +1,4 @@
 // Taking today's free-time activity.
-import { globals } from "../core/globals";
 import { recordOf, textOf } from "../core/records";
 import { isPercorsoDefinito, permanentStorage } from "../core/store";
 import { end_wait, withWait } from "../core/wait";
@@ -8,13 +7,14 @@ import { requestAcceptActivity, requestActivityList } from "../service";
 import { activityCategoryName, activityLists } from "./activity-list";
 import { getDatiUtenteOggi, refreshValoriInGrafica } from "./day-refresh";
 import { gotoKeepCalm } from "./deck";
+import { isActivitySelected } from "./today-panel";
 
 const DETAIL_TEXT = "attivita_selezionata_text";
 
 /** A row of the list: its detail, or the keep-calm notice when today allows no activity. */
 export function onClickActivityList(k: unknown, k1: unknown, id: unknown): void {
   if (!isPercorsoDefinito()) return gotoKeepCalm("noperc");
-  if (globals.is_activity_selected) return gotoKeepCalm("task");
+  if (isActivitySelected()) return gotoKeepCalm("task");
   gotoDettaglioAttivita(k, k1, id);
 }
 

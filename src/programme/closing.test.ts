@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { globals } from "../core/globals";
 import { isPercorsoDefinito } from "../core/store";
 import type { FakePlatform } from "../platform/fake";
 import { BAND_TEXTS } from "../results/history";
@@ -11,6 +10,8 @@ import { PAST_TIME_OUT_MS, control, seedHome, shownLayers, tap } from "../testin
 import { CLOSING_REFUSED } from "./closing";
 import { refreshValoriInGrafica } from "./day-refresh";
 import { showContinuaToPercorso } from "./results-footers";
+import { testId } from "../testing/ids";
+import { resultToShare } from "../results/history";
 
 let p: FakePlatform;
 let service: FakeService;
@@ -18,8 +19,8 @@ let service: FakeService;
 const RUNNING = historyRecord({ id: 7, tot_consigli: 20, data_inizio: "2026-03-01" });
 const footers = () =>
   [1, 2].map((n) => ({
-    two: isShown(`results-footer-two-${n}`),
-    continua: isShown(`results-footer-continue-${n}`),
+    two: isShown(testId(`results-footer-two-${n}`)),
+    continua: isShown(testId(`results-footer-continue-${n}`)),
   }));
 
 beforeEach(() => {
@@ -76,7 +77,7 @@ describe("closing the running programme", () => {
     expect(isShown("today-nothing-text")).toBe(true);
     expect(byId("today-nothing-text-text")?.innerHTML).toBe("Non hai selezionato<br>un obiettivo.");
     expect(shownLayers().overlay).toEqual(["layer-results-result-selected"]);
-    expect([globals.risultato_da_condividere, globals.punteggio]).toEqual(["7", 20]);
+    expect([resultToShare().id, resultToShare().punteggio]).toEqual(["7", 20]);
     expect(byId("layer-results-result-share-content")?.textContent).toBe(BAND_TEXTS[3]);
     // The closed programme is now a finished card, which can be shared.
     expect(byId("grafico-risultati-attivo")).toBeNull();

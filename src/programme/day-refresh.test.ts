@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { globals } from "../core/globals";
 import { start_wait } from "../core/wait";
 import type { FakePlatform } from "../platform/fake";
 import { byId, fireTap, hasClass, isShown } from "../screens";
@@ -25,6 +24,8 @@ import {
 } from "./day-refresh";
 import { stampaInfoOggi } from "./today-panel";
 import { accettaConsiglio } from "./tip-choice";
+import { isWaitActive } from "../core/wait";
+import { isActivitySelected, isTipSelected, markDayItems } from "./today-panel";
 
 let p: FakePlatform;
 let service: FakeService;
@@ -33,9 +34,6 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2026, 2, 9, 10, 0, 0));
   ({ platform: p, service } = createTestClient());
-  globals.is_tip_selected = false;
-  globals.is_activity_selected = false;
-  globals.is_wait_active = false;
   mountTestScreens();
   connectFlows();
   seedStore(p, { username: "giulia@example.it", id: "42", nome: "Giulia", id_percorso: "7" });
@@ -102,7 +100,7 @@ describe("getDatiUtenteOggi", () => {
       expect(p.storage.dump()).toEqual({ ...before, [DAY_TO_REFRESH]: "true" });
       expect(isDayToRefresh()).toBe(true);
       expect(isShown("notice")).toBe(notice);
-      expect(globals.is_wait_active).toBe(!notice);
+      expect(isWaitActive()).toBe(!notice);
       expect(hasClass("spinner", "sticky")).toBe(!notice);
       // The next refresh that goes through stores the day and forgets the failure.
       service.on("index", { reply: ok(todayData()) });
@@ -136,12 +134,14 @@ describe("refreshValoriInGrafica", () => {
 
 describe("the re-render's later screens", () => {
   const footers = () =>
-    [
-      "results-footer-two-1",
-      "results-footer-continue-1",
-      "results-footer-two-2",
-      "results-footer-continue-2",
-    ].map(isShown);
+    (
+      [
+        "results-footer-two-1",
+        "results-footer-continue-1",
+        "results-footer-two-2",
+        "results-footer-continue-2",
+      ] as const
+    ).map(isShown);
 
   it.each([
     ["a programme", "7", [true, false, true, false]],
@@ -301,8 +301,8 @@ describe("today panel", () => {
     seedStore(p, { dettaglio_oggi: items });
     stampaInfoOggi(false);
     expect(panelText()).toEqual(text);
-    expect(globals.is_tip_selected).toBe(tip);
-    expect(globals.is_activity_selected).toBe(activity);
+    expect(isTipSelected()).toBe(tip);
+    expect(isActivitySelected()).toBe(activity);
     expect(isShown("today-nothing-text")).toBe(nothingShown);
   });
 
@@ -331,17 +331,17 @@ describe("today panel", () => {
 
   it("without a programme says so and keeps the flags", () => {
     seedStore(p, { id_percorso: "null", dettaglio_oggi: [dayItem()] });
-    globals.is_tip_selected = true;
+    markDayItems({ tip: true, activity: false });
     stampaInfoOggi(false);
     expect(panelText()).toEqual(NO_GOAL);
-    expect(globals.is_tip_selected).toBe(true);
+    expect(isTipSelected()).toBe(true);
   });
 
   it("treats an unreadable stored list as empty", () => {
     p.storage.write("dettaglio_oggi", "[{rotto");
     stampaInfoOggi(false);
     expect(panelText()).toEqual(DISCOVER);
-    expect(globals.is_tip_selected).toBe(false);
+    expect(isTipSelected()).toBe(false);
   });
 });
 
@@ -363,7 +363,7 @@ describe("isPrimoAccesso", () => {
 
   it("on the next day records the day but leaves the deck shut when a tip is selected", async () => {
     seedStore(p, { data_primo_accesso_del_giorno: "2026-3-8 23:59:0" });
-    globals.is_tip_selected = true;
+    markDayItems({ tip: true, activity: false });
     isPrimoAccesso();
     await vi.advanceTimersByTimeAsync(500);
     expect(p.storage.read("data_primo_accesso_del_giorno")).toBe("2026-3-9 10:0:0");
@@ -398,7 +398,7 @@ describe("a flow's refresh that finds the programme ended (closed on another pho
     accettaConsiglio("5", false);
     await vi.advanceTimersByTimeAsync(500);
     expect(service.operations()).toEqual(["changedettaglio", "index"]);
-    expect(globals.is_wait_active).toBe(false);
+    expect(isWaitActive()).toBe(false);
     if (where === "result") {
       expect(hasClass("layer-results-start", "active")).toBe(true);
       expect(hasClass("layer-results-result-share", "overlay")).toBe(true);

@@ -1,5 +1,4 @@
 import { date_sub, getDataOra } from "../core/dates";
-import { globals } from "../core/globals";
 import { headerTexts } from "../core/header";
 import { textOf, type TodayData } from "../core/records";
 import { isPercorsoDefinito, permanentStorage } from "../core/store";
@@ -12,7 +11,7 @@ import { aggiornaLinkLista, setShown, setText } from "../screens";
 import { stampaAttivita } from "./activity-list";
 import { onClickGotoConsigli } from "./deck";
 import { showContinuaToPercorso } from "./results-footers";
-import { stampaInfoOggi } from "./today-panel";
+import { isTipSelected, stampaInfoOggi } from "./today-panel";
 import { stampaConsigli } from "./tip-deck";
 
 export const DECK_DELAY_MS = 200;
@@ -131,5 +130,5 @@ export function isPrimoAccesso(): void {
   const first = !last || date_sub(getDataOra(0), last) > 0;
   if (!first) return;
   permanentStorage.setItem("data_primo_accesso_del_giorno", getDataOra(0));
-  if (!globals.is_tip_selected) setTimeout(onClickGotoConsigli, DECK_DELAY_MS);
+  if (!isTipSelected()) setTimeout(onClickGotoConsigli, DECK_DELAY_MS);
 }

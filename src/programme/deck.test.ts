@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { globals } from "../core/globals";
 import type { FakePlatform } from "../platform/fake";
 import { hasClass, isShown } from "../screens";
 import { createTestClient, mountTestScreens } from "../testing/client";
 import { onClickGotoConsigli } from "./deck";
+import { testId } from "../testing/ids";
+import { markDayItems } from "./today-panel";
 
 let p: FakePlatform;
 
@@ -18,19 +19,19 @@ describe("onClickGotoConsigli", () => {
     ["a tip already chosen today", "7", true, "tip"],
   ])("with %s shows the keep-calm notice", (_what, percorso, tipSelected, message) => {
     p.storage.write("id_percorso", percorso);
-    globals.is_tip_selected = tipSelected;
+    markDayItems({ tip: tipSelected, activity: false });
     onClickGotoConsigli();
     expect(hasClass("layer-home-keep-calm", "overlay")).toBe(true);
     expect(hasClass("layer-home-start", "active")).toBe(true);
     for (const kind of ["tip", "task", "noperc"]) {
-      expect(isShown(`layer-home-keep-calm-msg-${kind}`)).toBe(kind === message);
+      expect(isShown(testId(`layer-home-keep-calm-msg-${kind}`))).toBe(kind === message);
     }
     expect(hasClass("layer-home-tip", "overlay")).toBe(false);
   });
 
   it("opens the deck over the current layer otherwise", () => {
     p.storage.write("id_percorso", "7");
-    globals.is_tip_selected = false;
+    markDayItems({ tip: false, activity: false });
     onClickGotoConsigli();
     expect(hasClass("layer-home-tip", "overlay")).toBe(true);
   });

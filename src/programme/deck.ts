@@ -1,6 +1,6 @@
-import { globals } from "../core/globals";
 import { isPercorsoDefinito } from "../core/store";
 import { gotoElement, hide, show } from "../screens";
+import { isTipSelected } from "./today-panel";
 
 export type KeepCalm = "tip" | "task" | "noperc";
 
@@ -17,6 +17,6 @@ export function gotoKeepCalm(tipo: KeepCalm): void {
 /** Opens the five-tip deck, or the keep-calm notice when today allows no tip. */
 export function onClickGotoConsigli(): void {
   if (!isPercorsoDefinito()) return gotoKeepCalm("noperc");
-  if (globals.is_tip_selected) return gotoKeepCalm("tip");
+  if (isTipSelected()) return gotoKeepCalm("tip");
   gotoElement("#layer-home-tip", { overlay: true });
 }

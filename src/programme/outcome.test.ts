@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { globals } from "../core/globals";
 import type { FakePlatform } from "../platform/fake";
 import { byId, hasClass, isShown } from "../screens";
 import { dayItem, ok, refused, todayData } from "../testing/builders";
@@ -15,6 +14,7 @@ import {
   tapAndWait,
 } from "../testing/home";
 import { refreshValoriInGrafica } from "./day-refresh";
+import { cambiaTestoValutazioneCA, isGradingTip, setTipGrading, tipGrade } from "./outcome";
 
 let p: FakePlatform;
 let service: FakeService;
@@ -104,11 +104,11 @@ describe("grading today's tip", () => {
     await tap(control("layer-home-tip-grade-question", answer));
     expect(shownLayers().overlay).toEqual(["layer-home-tip-grade-confirm"]);
     expect(confirm("tip")).toEqual([title, text]);
-    expect(globals.consiglio_grade).toBe(grade);
+    expect(tipGrade()).toBe(grade);
   });
 
   it('"No" confirms at once, leaving the grade as it was', async () => {
-    globals.consiglio_grade = "1";
+    cambiaTestoValutazioneCA("tip", "si");
     await gradeTip("No");
     expect(service.sent("changedettaglio")[0]?.params.stato).toBe("fallito");
     expect(shownLayers().overlay).toEqual(["layer-home-tip-grade-confirm"]);
@@ -116,7 +116,7 @@ describe("grading today's tip", () => {
       "NESSUN PROBLEMA!",
       "Sicuramente domani sarai più motivato e pronto per il prossimo consiglio, non mollare",
     ]);
-    expect(globals.consiglio_grade).toBe("1");
+    expect(tipGrade()).toBe("1");
   });
 
   it('"Continua" after a grading leads to the results page, and 300 ms later to its start', async () => {
@@ -126,7 +126,7 @@ describe("grading today's tip", () => {
     await tap(control("layer-home-tip-grade-confirm", "Continua"));
     expect(hasClass("page-results-badges", "active")).toBe(true);
     expect(hasClass("layer-badges-start", "active")).toBe(true);
-    expect(globals.is_valutazione_consiglio).toBe(false);
+    expect(isGradingTip()).toBe(false);
     await vi.advanceTimersByTimeAsync(299);
     expect(hasClass("layer-results-start", "active")).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
@@ -134,7 +134,7 @@ describe("grading today's tip", () => {
   });
 
   it("the share screen opened from today's row closes to today", async () => {
-    globals.is_valutazione_consiglio = true;
+    setTipGrading(true);
     await tap(byId("tip-today")!.querySelector<HTMLElement>(".row-action-share button")!);
     expect(shownLayers().overlay).toEqual(["layer-home-tip-share"]);
     await tap(byId("tip-selected-share-category")!.querySelector<HTMLElement>(".control-close")!);
@@ -227,7 +227,7 @@ describe("a report that does not go through", () => {
       "Impossibile raggiungere il servizio. Controlla la connessione e riprova.",
     );
     expect(shownLayers().overlay).toEqual(["layer-home-tip-grade"]);
-    expect(globals.is_valutazione_consiglio).toBe(false);
+    expect(isGradingTip()).toBe(false);
     await tapAndWait(control("layer-home-tip-grade", "Si"));
     expect(shownLayers().overlay).toEqual(["layer-home-tip-grade-question"]);
   });

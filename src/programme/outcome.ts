@@ -1,5 +1,4 @@
 // Reporting how today's tip and activity went, or withdrawing one, and the ease question after.
-import { globals } from "../core/globals";
 import { end_wait, withWait } from "../core/wait";
 import { cancelCheckIn } from "../notify/check-in";
 import { cancelReminder } from "../notify/reminder";
@@ -75,7 +74,7 @@ export function registraNuovoStatoCA(tipologia: string, stato: string): void {
     const reply = await requestNewState(id, tipologia, stato);
     if (!reply) {
       // Nothing was graded: a later close of the share screen must not lead to the results.
-      globals.is_valutazione_consiglio = false;
+      grading.is_valutazione_consiglio = false;
       return;
     }
     if (reply.success !== true) {
@@ -101,18 +100,42 @@ export function registraNuovoStatoCA(tipologia: string, stato: string): void {
   });
 }
 
+// The user is inside the grading of today's tip, and the ease answer given: "0" none, "1" easy,
+// "2" hard.
+const grading = { is_valutazione_consiglio: false, consiglio_grade: "0" };
+
+export const isGradingTip = (): boolean => grading.is_valutazione_consiglio;
+
+/** The grade the next tip or activity share sends along. */
+export const tipGrade = (): string => grading.consiglio_grade;
+
+/** A share sent the grade: the next one goes without it. */
+export function clearTipGrade(): void {
+  grading.consiglio_grade = "0";
+}
+
+/** Leaves the grading (a new day's home): the next close of the share screen goes to today. */
+export function leaveTipGrading(): void {
+  grading.is_valutazione_consiglio = false;
+}
+
+/** Back to a run's start (for tests). */
+export function resetGrading(): void {
+  Object.assign(grading, { is_valutazione_consiglio: false, consiglio_grade: "0" });
+}
+
 /** The ease answer: its confirmation texts and the grade the shares send along. */
 export function cambiaTestoValutazioneCA(tipo: string, risposta: string): void {
   if ((tipo !== "tip" && tipo !== "task") || (risposta !== "si" && risposta !== "no")) return;
   const answer = EASE_ANSWERS[risposta];
   writeConfirm(tipo, answer);
-  globals.consiglio_grade = answer.grade;
+  grading.consiglio_grade = answer.grade;
 }
 
 /** Closes the tip's grading and share screens: to the results page after a grading, else today. */
 export function closeCondivisioneConsiglio(): void {
-  const graded = globals.is_valutazione_consiglio;
-  globals.is_valutazione_consiglio = false;
+  const graded = grading.is_valutazione_consiglio;
+  grading.is_valutazione_consiglio = false;
   if (!graded) {
     gotoElement("#layer-home-start");
     return;
@@ -122,12 +145,12 @@ export function closeCondivisioneConsiglio(): void {
 }
 
 /** Own action of today's tip row and the grading answers: whether the user is grading the tip. */
-export function setTipGrading(grading: unknown): void {
-  globals.is_valutazione_consiglio = grading === true;
+export function setTipGrading(active: boolean): void {
+  grading.is_valutazione_consiglio = active;
 }
 
 /** An answer of the tip's grading question: the user is grading, then the report goes out. */
-export function reportTipGrade(stato: unknown): void {
-  globals.is_valutazione_consiglio = true;
-  registraNuovoStatoCA("consiglio", String(stato));
+export function reportTipGrade(stato: string): void {
+  grading.is_valutazione_consiglio = true;
+  registraNuovoStatoCA("consiglio", stato);
 }

@@ -9,11 +9,12 @@ import {
   registerAction,
   setValue,
 } from "../screens";
-import { globals } from "../core/globals";
 import { ok, refused, scheduleEntry, todayData, typeEntry } from "../testing/builders";
 import { createTestClient, mountTestScreens, seedStore, startFlowClient } from "../testing/client";
 import { names, type FakeService } from "../testing/fake-service";
 import { gotoNuovoPercorso, CHOOSE_ROW, chooseRow } from "./setup";
+import { testId } from "../testing/ids";
+import { isWaitActive } from "../core/wait";
 
 let p: FakePlatform;
 
@@ -55,11 +56,11 @@ describe("gotoNuovoPercorso", () => {
     const rows = Array.from(byId("percorsi")?.querySelectorAll(".option") ?? []);
     expect(rows.map((r) => r.textContent?.trim())).toEqual(["Rilassarmi", "<b>Snellirmi</b>"]);
     expect(byId("percorsi")?.querySelector("b")).toBeNull();
-    await fireTap(rows[0]!.id);
-    await fireTap(rows[1]!.id);
+    await fireTap(testId(rows[0]!.id));
+    await fireTap(testId(rows[1]!.id));
     expect(getValue("id_obiettivo")).toBe("5");
-    expect(hasClass(rows[1]!.id, "active")).toBe(true);
-    expect(hasClass(rows[0]!.id, "active")).toBe(false);
+    expect(hasClass(testId(rows[1]!.id), "active")).toBe(true);
+    expect(hasClass(testId(rows[0]!.id), "active")).toBe(false);
   });
 
   it("renders no rows from an unreadable goal list", () => {
@@ -72,12 +73,12 @@ describe("gotoNuovoPercorso", () => {
 describe("choosing a goal and a waiver", () => {
   let service: FakeService;
   const tapContinue = async (layer: string) => {
-    const button = byId(layer)!.querySelector<HTMLElement>(".layer-footer [data-action]")!;
+    const button = byId(testId(layer))!.querySelector<HTMLElement>(".layer-footer [data-action]")!;
     button.id ||= `${layer}-proceed`;
-    await fireTap(button.id);
+    await fireTap(testId(button.id));
   };
   const rows = (list: string) =>
-    Array.from(byId(list)?.querySelectorAll<HTMLElement>(".option") ?? []);
+    Array.from(byId(testId(list))?.querySelectorAll<HTMLElement>(".option") ?? []);
 
   beforeEach(() => {
     ({ platform: p, service } = startFlowClient());
@@ -107,8 +108,8 @@ describe("choosing a goal and a waiver", () => {
   });
 
   it("keeps the last goal tapped and shows the waivers; no waiver shows the waiver panel and sends nothing", async () => {
-    await fireTap(rows("percorsi")[0]!.id);
-    await fireTap(rows("percorsi")[1]!.id);
+    await fireTap(testId(rows("percorsi")[0]!.id));
+    await fireTap(testId(rows("percorsi")[1]!.id));
     await tapContinue("layer-login-target-goal");
     expect(p.storage.read("id_obiettivo")).toBe("5");
     expect(hasClass("layer-login-target-waiver", "active")).toBe(true);
@@ -122,15 +123,15 @@ describe("choosing a goal and a waiver", () => {
 
   it("an account without cached waivers gets an empty waiver list", async () => {
     p.storage.remove("tipologie_rinuncia");
-    await fireTap(rows("percorsi")[0]!.id);
+    await fireTap(testId(rows("percorsi")[0]!.id));
     await tapContinue("layer-login-target-goal");
     expect(rows("rinunce")).toHaveLength(0);
   });
 
   async function chooseBoth(): Promise<void> {
-    await fireTap(rows("percorsi")[0]!.id);
+    await fireTap(testId(rows("percorsi")[0]!.id));
     await tapContinue("layer-login-target-goal");
-    await fireTap(rows("rinunce")[0]!.id);
+    await fireTap(testId(rows("rinunce")[0]!.id));
     await tapContinue("layer-login-target-waiver");
   }
 
@@ -167,7 +168,7 @@ describe("choosing a goal and a waiver", () => {
     expect(service.operations()).toEqual(["saveprofilazione", "index"]);
     expect(hasClass("layout-home", "active")).toBe(true);
     expect(hasClass("layer-home-tip", "overlay")).toBe(true);
-    expect(globals.is_wait_active).toBe(false);
+    expect(isWaitActive()).toBe(false);
   });
 
   it("refused with none running: the service is asked, the indicator goes, the waiver screen stays, the ids stay stored and the service's text is told", async () => {
@@ -176,7 +177,7 @@ describe("choosing a goal and a waiver", () => {
     await chooseBoth();
     await vi.advanceTimersByTimeAsync(100);
     expect(service.operations()).toEqual(["saveprofilazione", "index"]);
-    expect(globals.is_wait_active).toBe(false);
+    expect(isWaitActive()).toBe(false);
     expect(hasClass("layer-login-target-waiver", "active")).toBe(true);
     expect(p.storage.dump()).toMatchObject({
       id_obiettivo: "3",
@@ -197,7 +198,7 @@ describe("choosing a goal and a waiver", () => {
     expect(p.storage.read("id_percorso")).toBe("12");
     expect(hasClass("layout-home", "active")).toBe(true);
     expect(hasClass("layer-home-start", "active")).toBe(true);
-    expect(globals.is_wait_active).toBe(false);
+    expect(isWaitActive()).toBe(false);
     await vi.advanceTimersByTimeAsync(200);
     expect(hasClass("layer-home-tip", "overlay")).toBe(true);
   });
@@ -211,7 +212,7 @@ describe("choosing a goal and a waiver", () => {
     expect(byId("notice")?.textContent).toBe(
       "Impossibile raggiungere il servizio. Controlla la connessione e riprova.",
     );
-    expect(globals.is_wait_active).toBe(false);
+    expect(isWaitActive()).toBe(false);
     await tapContinue("layer-login-target-waiver");
     await vi.advanceTimersByTimeAsync(100);
     expect(service.operations()).toEqual([
@@ -224,11 +225,11 @@ describe("choosing a goal and a waiver", () => {
   });
 
   it("the waiver screen leads back to the goal, the goal still chosen", async () => {
-    await fireTap(rows("percorsi")[0]!.id);
+    await fireTap(testId(rows("percorsi")[0]!.id));
     await tapContinue("layer-login-target-goal");
     const back = byId("layer-login-target-waiver")!.querySelector<HTMLElement>(".control-back")!;
     back.id ||= "layer-login-target-waiver-back";
-    await fireTap(back.id);
+    await fireTap(testId(back.id));
     expect(hasClass("layer-login-target-goal", "active")).toBe(true);
     expect(getValue("id_obiettivo")).toBe("3");
   });

@@ -1,5 +1,6 @@
 import type { ProgrammeData, TypeEntry } from "../core/records";
 import { isPercorsoDefinito, permanentStorage, readJson } from "../core/store";
+import type { ScreenId } from "../screens";
 import { withWait, end_wait } from "../core/wait";
 import { schedulazioneNotificheConsigli } from "../notify/daily";
 import {
@@ -18,12 +19,12 @@ import { getDatiUtenteOggi, isPrimoAccesso, refreshValoriInGrafica } from "./day
 /** Own action of a choice row: keeps the row's id in the pending field. */
 export const CHOOSE_ROW = "chooseRow";
 
-export function chooseRow(field: unknown, value: unknown): void {
-  setValue(String(field), String(value));
+export function chooseRow(field: ScreenId, value: string): void {
+  setValue(field, value);
 }
 
 /** Fills an option list with one row per type entry; a tap keeps the row's id in `field`. */
-export function renderChoiceRows(containerId: string, entries: unknown, field: string): void {
+export function renderChoiceRows(containerId: ScreenId, entries: unknown, field: ScreenId): void {
   const rows = Array.isArray(entries) ? (entries as TypeEntry[]) : [];
   setOptionRows(
     containerId,

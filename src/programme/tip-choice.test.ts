@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { globals } from "../core/globals";
 import type { FakePlatform } from "../platform/fake";
 import { byId, hasClass, isShown } from "../screens";
 import { dayItem, ok, refused, tipRecord, todayData } from "../testing/builders";
@@ -16,6 +15,7 @@ import {
 } from "../testing/home";
 import { refreshValoriInGrafica } from "./day-refresh";
 import { getConsigli } from "./tip-choice";
+import { isTipSelected } from "./today-panel";
 
 let p: FakePlatform;
 let service: FakeService;
@@ -78,7 +78,7 @@ describe("accepting from the deck", () => {
     expect(service.operations()).toEqual(["changedettaglio", "index"]);
     expect(isShown("tip-today")).toBe(true);
     expect(hasClass("layer-home-start-item-tip", "tip-category-sport")).toBe(true);
-    expect(globals.is_tip_selected).toBe(true);
+    expect(isTipSelected()).toBe(true);
     expect(shownLayers()).toEqual({
       active: ["layer-home-start"],
       overlay: ["layer-home-tip-reminder"],

@@ -5,27 +5,16 @@ import { end_wait, withWait } from "../core/wait";
 import { scheduleCheckIn } from "../notify/check-in";
 import { setTempoReminder } from "../notify/reminder";
 import {
-  attachFlowAction,
   attrOfFirst,
-  dropTapActions,
-  getAttr,
   gotoElement,
-  hide,
   markActive,
-  removeAttr,
-  removeClass,
-  setAttr,
-  setDeclared,
-  setText,
   showServiceNotice,
   unmarkAllActive,
 } from "../screens";
 import { requestAcceptTip, requestTipList } from "../service";
 import { getDatiUtenteOggi, refreshValoriInGrafica } from "./day-refresh";
-import { DEFAULT_DECK_TITLE } from "./tip-deck";
+import { leadToGrading, listedTipId, renderTipDetail } from "./tip-detail";
 import { setCategoryClass } from "./today-panel";
-
-const DETAIL_BUTTON = "layer-home-tip-selected-btn";
 
 /** Accepts the tip; `is_skip_5` marks one taken from the full list instead of today's five. */
 export function accettaConsiglio(id_consiglio: string, is_skip_5: boolean): void {
@@ -58,32 +47,16 @@ export function acceptFromDeck(): void {
   accettaConsiglio(attrOfFirst("#content_tips .tip.active", "rel") ?? "", false);
 }
 
-// The detail button in list mode: accept the listed tip, then read "Valuta" and lead to the
-// grading question, which takes effect once the refresh puts the screen in today mode.
+// The detail button in list mode: accept the listed tip, then lead on to its grading.
 function acceptListedTip(): void {
-  accettaConsiglio(getAttr(DETAIL_BUTTON, "rel"), true);
-  setText(DETAIL_BUTTON, "Valuta");
-  setDeclared(DETAIL_BUTTON, "data-click-to-selector", "#layer-home-tip-grade");
-  setDeclared(DETAIL_BUTTON, "data-click-to-overlay", "true");
+  accettaConsiglio(listedTipId(), true);
+  leadToGrading();
 }
 
 /** Puts the tip detail screen in list mode for a tip of the full list. */
 export function showConsiglioDaLista(id: unknown, testo: unknown, tipologia: unknown): void {
-  setText("layer-home-tip-selected-title", "Consiglio");
-  const title = permanentStorage.getItem("tipologia_percorso_string") || DEFAULT_DECK_TITLE;
-  setText("tip-today-selected-title", title);
-  setText("tip-today-selected-text", textOf(testo));
   setCategoryClass("tip-selected-category", tipologia);
-  hide("layer-home-tip-selected-share");
-  setDeclared("layer-home-tip-selected-x", "data-click-to-selector", "#layer-home-tips");
-  setText(DETAIL_BUTTON, "Accetta");
-  // Without its marker the re-binding keeps the list-mode action, its only one.
-  dropTapActions(DETAIL_BUTTON);
-  removeClass(DETAIL_BUTTON, "click-to-element");
-  removeAttr(DETAIL_BUTTON, "data-click-to-selector");
-  removeAttr(DETAIL_BUTTON, "data-click-to-overlay");
-  setAttr(DETAIL_BUTTON, "rel", textOf(id));
-  attachFlowAction(DETAIL_BUTTON, acceptListedTip);
+  renderTipDetail({ mode: "list", id: textOf(id), text: textOf(testo), accept: acceptListedTip });
 }
 
 /**

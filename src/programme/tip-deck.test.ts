@@ -6,6 +6,7 @@ import { seedStore, startFlowClient } from "../testing/client";
 import { control, seedHome, shownLayers, tap } from "../testing/home";
 import { refreshValoriInGrafica } from "./day-refresh";
 import { stampaConsigli } from "./tip-deck";
+import { testId } from "../testing/ids";
 
 let p: FakePlatform;
 
@@ -190,7 +191,7 @@ describe("a deck and a list the service sent wrong", () => {
 
 describe("category codes", () => {
   const tipClass = (id: string) =>
-    Array.from(byId(id)!.classList).filter((c) => c.includes("category-"));
+    Array.from(byId(testId(id))!.classList).filter((c) => c.includes("category-"));
 
   it.each([
     ["the text 4", "4", ["tip-category-sport"], ["action-tip-category-sport"], "Attività fisica 1"],

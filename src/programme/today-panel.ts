@@ -1,13 +1,11 @@
-import { globals } from "../core/globals";
 import { listOf, recordOf, textOf } from "../core/records";
 import { isPercorsoDefinito, permanentStorage, readJson } from "../core/store";
+import type { ScreenId } from "../screens";
 import {
   addClass,
   aggiornaLinkLista,
-  dropTapActions,
   hide,
   removeClass,
-  setDeclared,
   setMarkup,
   setShown,
   setText,
@@ -15,13 +13,28 @@ import {
   show,
 } from "../screens";
 import { CATEGORY_SUFFIXES, getCategoryConsiglio } from "./categories";
+import { renderTipDetail } from "./tip-detail";
+
+// What today's day items hold (open or closed), as the last drawing of the panel found them.
+const dayItems = { is_tip_selected: false, is_activity_selected: false };
+
+/** Today's day items hold a tip. */
+export const isTipSelected = (): boolean => dayItems.is_tip_selected;
+
+/** Today's day items hold an activity. */
+export const isActivitySelected = (): boolean => dayItems.is_activity_selected;
+
+export function markDayItems(held: { tip: boolean; activity: boolean }): void {
+  dayItems.is_tip_selected = held.tip;
+  dayItems.is_activity_selected = held.activity;
+}
 
 export const DISCOVER_TEXT = "Scopri il consiglio <br>del giorno!";
 export const NO_GOAL_TEXT = "Non hai selezionato<br />un obiettivo.";
 export const BOTH_DONE_TEXT = 'Consiglio del giorno e<br />consiglio "Tempo Libero" completati.';
 
 /** Replaces whatever category class the element had (the grading action's, or the tip's). */
-export function setCategoryClass(id: string, tipologia: unknown, is_action_tip = false): void {
+export function setCategoryClass(id: ScreenId, tipologia: unknown, is_action_tip = false): void {
   const prefix = is_action_tip ? "action-tip-category" : "tip-category";
   const cls = getCategoryConsiglio(tipologia, is_action_tip);
   for (const suffix of CATEGORY_SUFFIXES) {
@@ -30,7 +43,7 @@ export function setCategoryClass(id: string, tipologia: unknown, is_action_tip =
   if (cls) addClass(id, cls);
 }
 
-const TIP_CATEGORY_ELEMENTS = [
+const TIP_CATEGORY_ELEMENTS: readonly ScreenId[] = [
   "layer-home-start-item-tip",
   "layer-home-tip-grade-category",
   "layer-home-tip-grade-question-category",
@@ -38,21 +51,6 @@ const TIP_CATEGORY_ELEMENTS = [
   "tip-selected-category",
   "tip-selected-share-category",
 ];
-
-/** The tip detail screen shows today's tip and leads to the grading question. */
-function detailForToday(text: string): void {
-  setText("layer-home-tip-selected-title", "Oggi");
-  setText("tip-today-selected-title", "CONSIGLIO DI OGGI");
-  setText("tip-today-selected-text", text);
-  show("layer-home-tip-selected-share");
-  setDeclared("layer-home-tip-selected-x", "data-click-to-selector", "#layer-home-start");
-  const button = "layer-home-tip-selected-btn";
-  setText(button, "Valuta");
-  dropTapActions(button);
-  addClass(button, "click-to-element");
-  setDeclared(button, "data-click-to-selector", "#layer-home-tip-grade");
-  setDeclared(button, "data-click-to-overlay", "true");
-}
 
 /** "2014-03-07" as "07/03/2014". */
 export function dayMonthYear(data: string): string {
@@ -75,7 +73,7 @@ function renderOpenTip(item: Item): void {
   else hide("tip-today-icon-clock");
   for (const id of TIP_CATEGORY_ELEMENTS) setCategoryClass(id, item.tipologia_consiglio);
   setCategoryClass("layer-home-list-item-action-grade", item.tipologia_consiglio, true);
-  detailForToday(text);
+  renderTipDetail({ mode: "today", text });
   setText("layer-home-tip-share-text", text);
 }
 
@@ -116,8 +114,7 @@ export function stampaInfoOggi(aggiorna_link: boolean): void {
   }
   const items = listOf(readJson<unknown>("dettaglio_oggi"));
   const seen = { tipOpen: false, tipClosed: false, taskOpen: false, taskClosed: false };
-  globals.is_tip_selected = false;
-  globals.is_activity_selected = false;
+  markDayItems({ tip: false, activity: false });
   for (const entry of items) {
     const item = recordOf(entry);
     if (!item) continue;
@@ -133,8 +130,10 @@ export function stampaInfoOggi(aggiorna_link: boolean): void {
       } else seen.taskClosed = true;
     }
   }
-  globals.is_tip_selected = seen.tipOpen || seen.tipClosed;
-  globals.is_activity_selected = seen.taskOpen || seen.taskClosed;
+  markDayItems({
+    tip: seen.tipOpen || seen.tipClosed,
+    activity: seen.taskOpen || seen.taskClosed,
+  });
   showView({
     tip: seen.tipOpen,
     task: seen.taskOpen,

@@ -6,7 +6,6 @@ import {
   badgePicture,
   BADGES_TABLE,
   dropTapActions,
-  hasClass,
   removeClass,
   setImage,
   setShown,
@@ -34,11 +33,11 @@ export function showBadgeDetail(entry: HTMLElement): void {
   const j = entryIndex(entry);
   if (j === null) return;
   const title = badgeTitle(j) || (BADGES_TABLE[j]?.[0] ?? "");
-  for (const layer of [DETAIL, SHARE]) {
+  for (const layer of [DETAIL, SHARE] as const) {
     setText(`${layer}-title`, title);
     setImage(`${layer}-image`, badgePicture(j));
   }
-  const earned = hasClass(entry.id, "active");
+  const earned = entry.classList.contains("active");
   setShown(`${DETAIL}-share`, earned);
   if (!earned) {
     setText(`${DETAIL}-content`, BADGES_TABLE[j]?.[1] ?? "");

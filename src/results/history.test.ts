@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { globals } from "../core/globals";
 import type { FakePlatform } from "../platform/fake";
 import { aggiornaLinkLista, byId } from "../screens";
 import { historyRecord, typeEntry } from "../testing/builders";
 import { seedStore, startFlowClient } from "../testing/client";
 import { shownLayers, tap } from "../testing/home";
 import { BAND_TEXTS, caricaCondivisioneRisultati, scoreBand, stampaStorico } from "./history";
+import { resultToShare } from "./history";
 
 let p: FakePlatform;
 
@@ -241,7 +241,7 @@ describe("score bands", () => {
 describe("choosing a result to share", () => {
   it("keeps its id and score and shows its band text", () => {
     caricaCondivisioneRisultati(12, 24);
-    expect([globals.risultato_da_condividere, globals.punteggio]).toEqual([12, 24]);
+    expect([resultToShare().id, resultToShare().punteggio]).toEqual([12, 24]);
     expect(byId("layer-results-result-share-content")?.textContent).toBe(BAND_TEXTS[4]);
   });
 
@@ -258,7 +258,7 @@ describe("choosing a result to share", () => {
       ],
     });
     await tap(card(0).querySelector<HTMLElement>(".control-share")!);
-    expect([globals.risultato_da_condividere, globals.punteggio]).toEqual(["5", 8]);
+    expect([resultToShare().id, resultToShare().punteggio]).toEqual(["5", 8]);
     expect(byId("layer-results-result-share-content")?.textContent).toBe(BAND_TEXTS[1]);
     expect(shownLayers().overlay).toEqual(["layer-results-result-share"]);
   });

@@ -1,6 +1,5 @@
 // The results list: one card per programme, the running one first, and the score-band texts.
 import { days_diff, days_from_start, formatNumber, reorganizeArray } from "../core/counts";
-import { globals } from "../core/globals";
 import { listOf, recordOf, textOf, type TypeEntry } from "../core/records";
 import { readJson } from "../core/store";
 import { bindChartInput, resultCardMarkup, setListMarkup, setText } from "../screens";
@@ -137,9 +136,21 @@ export function stampaStorico(): void {
   if (setListMarkup(LIST, cards)) bindChartInput(LIST);
 }
 
+// The programme whose result is to be shared, and its completed-tip count.
+const chosen = { risultato_da_condividere: 0 as number | string, punteggio: 0 };
+
+export function resultToShare(): { readonly id: number | string; readonly punteggio: number } {
+  return { id: chosen.risultato_da_condividere, punteggio: chosen.punteggio };
+}
+
+/** Back to a run's start (for tests). */
+export function resetResultToShare(): void {
+  Object.assign(chosen, { risultato_da_condividere: 0, punteggio: 0 });
+}
+
 /** Chooses the result to share, and shows the text of its band on the share layer. */
 export function caricaCondivisioneRisultati(id: number | string, punti: number): void {
-  globals.risultato_da_condividere = id;
-  globals.punteggio = Number.isFinite(punti) ? punti : 0;
-  setText("layer-results-result-share-content", bandText(globals.punteggio));
+  chosen.risultato_da_condividere = id;
+  chosen.punteggio = Number.isFinite(punti) ? punti : 0;
+  setText("layer-results-result-share-content", bandText(chosen.punteggio));
 }

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { globals } from "../core/globals";
 import type { FakePlatform } from "../platform/fake";
 import { twitterAddress } from "../platform/sharing/web";
 import { addClass, hasClass, removeClass } from "../screens";
@@ -7,7 +6,7 @@ import { badgeType, ok } from "../testing/builders";
 import { seedStore, startFlowClient } from "../testing/client";
 import { TEST_BASEURL, type FakeService } from "../testing/fake-service";
 import { control, seedHome, tap } from "../testing/home";
-import { BAND_TEXTS } from "./history";
+import { BAND_TEXTS, caricaCondivisioneRisultati } from "./history";
 import {
   GRADE_TEXTS,
   SHARE_TICK_MS,
@@ -17,6 +16,8 @@ import {
   condividiRisultatiTwitter,
   getTipologia,
 } from "./sharing";
+import { testId } from "../testing/ids";
+import { cambiaTestoValutazioneCA, tipGrade } from "../programme/outcome";
 
 let p: FakePlatform;
 let service: FakeService;
@@ -83,7 +84,7 @@ describe("what each share hands the bridge", () => {
   });
 
   it("a result of 30 points on Twitter takes band 4; on Facebook its programme's link", async () => {
-    Object.assign(globals, { punteggio: 30, risultato_da_condividere: 12 });
+    caricaCondivisioneRisultati(12, 30);
     await condividiRisultatiTwitter();
     expect(last()).toMatchObject({ text: BAND_TEXTS[4], image: `${B}img/share_immagini/r/r.jpg` });
     await tap(control("layer-results-result-share", "Facebook"));
@@ -106,16 +107,16 @@ describe("what each share hands the bridge", () => {
 describe("the tip and activity share layers", () => {
   it("share the graded tip, then, the grade reset, the same tip without it", async () => {
     addClass(SHARE_CARD, "tip-category-food-drink");
-    globals.consiglio_grade = "1";
+    cambiaTestoValutazioneCA("tip", "si");
     await tap(control("layer-home-tip-share", "Twitter"));
     expect(last()).toMatchObject({ text: GRADE_TEXTS[1], image: `${B}img/share_immagini/c/5.jpg` });
-    expect(globals.consiglio_grade).toBe("0");
+    expect(tipGrade()).toBe("0");
     await tap(control("layer-home-tip-share", "Facebook"));
     expect(last()?.url).toBe(`${B}result.php?a=c&b=0&c=5`);
   });
 
   it("share the activity with its grade", async () => {
-    globals.consiglio_grade = "2";
+    cambiaTestoValutazioneCA("tip", "no");
     await tap(control("layer-home-task-share", "Facebook"));
     expect(last()?.url).toBe(`${B}result.php?a=a&b=2`);
   });
@@ -141,7 +142,7 @@ describe("the tip category of an element", () => {
   });
 
   it("is nothing for an element that does not exist", () => {
-    expect(getTipologia("no-such-card")).toBeUndefined();
+    expect(getTipologia(testId("no-such-card"))).toBeUndefined();
   });
 });
 
@@ -161,10 +162,10 @@ describe("the outcome of a share", () => {
 
   it("shows the error tick for 2000 ms after a failed share, and awards nothing", async () => {
     p.sharing.outcome = "fail";
-    globals.consiglio_grade = "1";
-    await condividiCA("tw", "attivita", globals.consiglio_grade);
+    cambiaTestoValutazioneCA("tip", "si");
+    await tap(control("layer-home-task-share", "Twitter"));
     expect(ticks()).toEqual([false, true]);
-    expect(globals.consiglio_grade).toBe("0");
+    expect(tipGrade()).toBe("0");
     await vi.advanceTimersByTimeAsync(SHARE_TICK_MS);
     expect(ticks()).toEqual([false, false]);
     expect(service.sent("savebadges")).toHaveLength(0);

@@ -1,12 +1,12 @@
 // Sharing a tip, an activity, a badge or a result on Twitter or Facebook. The service publishes
 // the page and the picture of each share; the app only composes their addresses.
-import { globals } from "../core/globals";
 import { permanentStorage } from "../core/store";
+import type { ScreenId } from "../screens";
 import { platform } from "../platform";
 import { hasClass, toggleSticky } from "../screens";
 import { settings } from "../service";
 import { badgeShareText, badgeSocial } from "./badges";
-import { bandText } from "./history";
+import { bandText, resultToShare } from "./history";
 
 /** How long a share tick stays on screen, in milliseconds. */
 export const SHARE_TICK_MS = 2000;
@@ -80,7 +80,7 @@ function gradeOf(grade: unknown): 0 | 1 | 2 {
 }
 
 /** The tip category of an element, from its category style. */
-export function getTipologia(id: string): 4 | 5 | 6 | undefined {
+export function getTipologia(id: ScreenId): 4 | 5 | 6 | undefined {
   if (hasClass(id, "tip-category-sport")) return 4;
   if (hasClass(id, "tip-category-food-drink")) return 5;
   if (hasClass(id, "tip-category-good-habits")) return 6;
@@ -97,7 +97,6 @@ export function condividiCA(
   grade: unknown,
   tipo_consiglio?: number | string,
 ): Promise<void> {
-  globals.consiglio_grade = "0";
   const g = gradeOf(grade);
   const text = GRADE_TEXTS[g];
   if (tipo === "attivita") {
@@ -127,9 +126,9 @@ export function condividiBadge(social: string, idx: number): Promise<void> {
 
 export function condividiRisultati(social: string): Promise<void> {
   return share(network(social), {
-    text: bandText(globals.punteggio),
+    text: bandText(resultToShare().punteggio),
     picture: sharePicture("r/r.jpg"),
-    link: shareLink("r", globals.risultato_da_condividere),
+    link: shareLink("r", resultToShare().id),
   });
 }
 

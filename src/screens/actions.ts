@@ -1,53 +1,136 @@
 // Own actions: markup names them with data-action (and data-action-args, a JSON array); flow
 // folders register the handlers by name at start.
 
-/** Every flow action a control may name. A name outside this list does not compile. */
-export type FlowAction =
+import type { ScreenId } from "./dom";
+
+/**
+ * Every flow action a control may name, with the arguments its flow takes. A name outside this
+ * map, or arguments of another form, do not compile. Arguments typed `unknown` are checked by the
+ * flow itself.
+ */
+export interface ActionArgs {
   // account
-  | "registrazioneForm"
-  | "loadRegistrazioneForm"
-  | "recuperaPasswordForm"
-  | "logOut"
-  | "getPhotoFromGallery"
-  | "sendProfileImage"
-  | "getPhotoFromGalleryHome"
-  | "sendProfileImageHome"
+  registrazioneForm: [];
+  loadRegistrazioneForm: [];
+  recuperaPasswordForm: [];
+  logOut: [];
+  getPhotoFromGallery: [];
+  sendProfileImage: [proceed: boolean];
+  getPhotoFromGalleryHome: [];
+  sendProfileImageHome: [];
   // programme
-  | "gotoNuovoPercorso"
-  | "listaPercorsi"
-  | "listaRinunce"
-  | "salvaPercorsoRinuncia"
-  | "chooseRow"
-  | "onClickGotoConsigli"
-  | "accettaConsiglio"
-  | "showConsiglioDaLista"
-  | "onClickActivityList"
-  | "accettaAttivita"
-  | "setTipGrading"
-  | "reportTipGrade"
-  | "registraNuovoStatoCA"
-  | "cambiaTestoValutazioneCA"
-  | "closeCondivisioneConsiglio"
-  | "terminaPercorso"
+  gotoNuovoPercorso: [];
+  listaPercorsi: [];
+  listaRinunce: [];
+  salvaPercorsoRinuncia: [];
+  chooseRow: [field: ScreenId, value: string];
+  onClickGotoConsigli: [];
+  accettaConsiglio: [];
+  showConsiglioDaLista: [id: unknown, testo: unknown, tipologia: unknown];
+  onClickActivityList: [category: unknown, index: unknown, id: unknown];
+  accettaAttivita: [];
+  setTipGrading: [grading: boolean];
+  reportTipGrade: [stato: string];
+  registraNuovoStatoCA: [kind: string, state: string];
+  cambiaTestoValutazioneCA: [kind: string, answer: string];
+  closeCondivisioneConsiglio: [];
+  terminaPercorso: [];
   // notifications
-  | "setTempoReminder"
-  | "notificaReminder"
-  | "onclickPulsanteReminder"
+  setTempoReminder: [];
+  notificaReminder: [];
+  onclickPulsanteReminder: [];
   // results and sharing
-  | "condividiCAFacebook"
-  | "condividiCATwitter"
-  | "condividiRisultatiFacebook"
-  | "condividiRisultatiTwitter"
-  | "caricaCondivisioneRisultati"
-  | "openProductPage";
+  condividiCAFacebook: [kind: string];
+  condividiCATwitter: [kind: string];
+  condividiRisultatiFacebook: [];
+  condividiRisultatiTwitter: [];
+  caricaCondivisioneRisultati: [id: string | number, punti: number];
+  openProductPage: [address: unknown];
+}
+
+export type FlowAction = keyof ActionArgs;
+
+/** An own action with its arguments, as markup declares it. */
+export type ActionCall = {
+  [N in FlowAction]: ActionArgs[N] extends []
+    ? { action: N; args?: [] }
+    : { action: N; args: ActionArgs[N] };
+}[FlowAction];
+
+/** The actions whose flows take no argument. */
+export type PlainAction = {
+  [N in FlowAction]: ActionArgs[N] extends [] ? N : never;
+}[FlowAction];
+
+/** An element with an own action, or one without any. */
+export type MaybeAction = ActionCall | { action?: undefined; args?: undefined };
 
 /** A flow called with the fixed arguments its control names. */
-export type ActionHandler = (...args: unknown[]) => void | Promise<void>;
+export type ActionHandler<N extends FlowAction = FlowAction> = (
+  ...args: ActionArgs[N]
+) => void | Promise<void>;
 
-const handlers = new Map<string, ActionHandler>();
+// The markup's arguments are JSON: each is brought to the form its flow takes.
+type Decoders<T extends unknown[]> = { [I in keyof T]: (value: unknown) => T[I] };
 
-export function registerAction(name: FlowAction, handler: ActionHandler): void {
-  handlers.set(name, handler);
+const text = (value: unknown): string => String(value);
+const flag = (value: unknown): boolean => value === true;
+const raw = (value: unknown): unknown => value;
+const textOrNumber = (value: unknown): string | number =>
+  typeof value === "number" ? value : String(value ?? "");
+const kindAndAnswer: Decoders<[string, string]> = [text, text];
+
+const DECODERS: { [N in FlowAction]: Decoders<ActionArgs[N]> } = {
+  registrazioneForm: [],
+  loadRegistrazioneForm: [],
+  recuperaPasswordForm: [],
+  logOut: [],
+  getPhotoFromGallery: [],
+  sendProfileImage: [flag],
+  getPhotoFromGalleryHome: [],
+  sendProfileImageHome: [],
+  gotoNuovoPercorso: [],
+  listaPercorsi: [],
+  listaRinunce: [],
+  salvaPercorsoRinuncia: [],
+  // The field is an id written by the option list's own markup.
+  chooseRow: [(value) => String(value) as ScreenId, text],
+  onClickGotoConsigli: [],
+  accettaConsiglio: [],
+  showConsiglioDaLista: [raw, raw, raw],
+  onClickActivityList: [raw, raw, raw],
+  accettaAttivita: [],
+  setTipGrading: [flag],
+  reportTipGrade: [text],
+  registraNuovoStatoCA: kindAndAnswer,
+  cambiaTestoValutazioneCA: kindAndAnswer,
+  closeCondivisioneConsiglio: [],
+  terminaPercorso: [],
+  setTempoReminder: [],
+  notificaReminder: [],
+  onclickPulsanteReminder: [],
+  condividiCAFacebook: [text],
+  condividiCATwitter: [text],
+  condividiRisultatiFacebook: [],
+  condividiRisultatiTwitter: [],
+  caricaCondivisioneRisultati: [textOrNumber, Number],
+  openProductPage: [raw],
+};
+
+// Arguments past the declared ones go through as they are.
+function decode(decoders: readonly ((value: unknown) => unknown)[], args: unknown[]): unknown[] {
+  const length = Math.max(args.length, decoders.length);
+  return Array.from({ length }, (_, i) => {
+    const to = decoders[i];
+    return to ? to(args[i]) : args[i];
+  });
+}
+
+const handlers = new Map<string, (...args: unknown[]) => void | Promise<void>>();
+
+export function registerAction<N extends FlowAction>(name: N, handler: ActionHandler<N>): void {
+  const decoders: readonly ((value: unknown) => unknown)[] = DECODERS[name];
+  handlers.set(name, (...args) => handler(...(decode(decoders, args) as ActionArgs[N])));
 }
 
 /** Whether a flow has registered this action. */

@@ -15,6 +15,7 @@ import { installPlatform } from "../platform";
 import { createFakePlatform } from "../platform/fake";
 import { setServiceMarkup } from "./purify";
 import { $, has, marked, mountMiniTree, settleTaps, tap } from "./widgets/testing/mini-tree";
+import { testId } from "../testing/ids";
 
 const BADGES =
   `<section id="layer-badges" class="layer"><div id="badges-items">` +
@@ -39,7 +40,7 @@ describe("declared navigation", () => {
     ["true", [], "layer-home-tip"],
   ])("follows each target with the flag at its position (%j)", async (flags, overlays, active) => {
     gotoElement("#layer-home-tips");
-    setDeclared("tips-back", "data-click-to-overlay", flags);
+    setDeclared(testId("tips-back"), "data-click-to-overlay", flags);
     tap($("tips-back"));
     await settleTaps();
     expect(marked("overlay")).toEqual(overlays);
@@ -77,8 +78,8 @@ describe("tap order", () => {
       steps.push(`action done, register shown: ${has("layer-login-register", "active")}`);
     });
     $("btn-register").setAttribute("data-action-args", `["x", 2]`);
-    attachFlowAction("btn-register", () => void steps.push("flow 1"));
-    attachFlowAction("btn-register", async () => {
+    attachFlowAction(testId("btn-register"), () => void steps.push("flow 1"));
+    attachFlowAction(testId("btn-register"), async () => {
       steps.push(`flow 2, register shown: ${has("layer-login-register", "active")}`);
     });
     tap($("btn-register"));
@@ -104,9 +105,9 @@ describe("tap order", () => {
       ["registrazioneForm", "{not json"],
     ]) {
       gotoElement("#layer-login-info");
-      setDeclared("btn-register", "data-action", name ?? "");
-      setDeclared("btn-register", "data-action-args", args ?? "");
-      await fireTap("btn-register");
+      setDeclared(testId("btn-register"), "data-action", name ?? "");
+      setDeclared(testId("btn-register"), "data-action-args", args ?? "");
+      await fireTap(testId("btn-register"));
       expect(has("layer-login-register", "active")).toBe(true);
     }
   });
@@ -148,45 +149,45 @@ describe("re-binding", () => {
   it("drops flow-set actions from controls that declare navigation, and keeps the others", async () => {
     const onDeclared = vi.fn();
     const onPlain = vi.fn();
-    attachFlowAction("tips-home", onDeclared);
-    removeClass("tips-back", "click-to-element");
-    attachFlowAction("tips-back", onPlain);
+    attachFlowAction(testId("tips-home"), onDeclared);
+    removeClass(testId("tips-back"), "click-to-element");
+    attachFlowAction(testId("tips-back"), onPlain);
     aggiornaLinkLista();
-    await fireTap("tips-home");
-    await fireTap("tips-back");
+    await fireTap(testId("tips-home"));
+    await fireTap(testId("tips-back"));
     expect(onDeclared).not.toHaveBeenCalled();
     expect(onPlain).toHaveBeenCalledTimes(1);
   });
 
   it("binds controls that gained the marker, once the screens are re-bound", async () => {
     $("outside").classList.add("click-to-element");
-    setDeclared("outside", "data-click-to-selector", "#layer-home-tips");
+    setDeclared(testId("outside"), "data-click-to-selector", "#layer-home-tips");
     gotoElement("#layer-home-start");
-    await fireTap("outside");
+    await fireTap(testId("outside"));
     expect(has("layer-home-tips", "active")).toBe(false);
     aggiornaLinkLista();
-    await fireTap("outside");
+    await fireTap(testId("outside"));
     expect(has("layer-home-tips", "active")).toBe(true);
   });
 
   it("gives a control whose tap actions a flow dropped its behaviour back", async () => {
-    dropTapActions("tips-home");
+    dropTapActions(testId("tips-home"));
     aggiornaLinkLista();
     gotoElement("#layer-home-tips");
-    await fireTap("tips-home");
+    await fireTap(testId("tips-home"));
     expect(has("layer-home-start", "active")).toBe(true);
   });
 
   it("lets a flow replace a control's behaviour by dropping its tap actions", async () => {
     const share = vi.fn();
-    dropTapActions("tips-home");
-    attachFlowAction("tips-home", share);
+    dropTapActions(testId("tips-home"));
+    attachFlowAction(testId("tips-home"), share);
     gotoElement("#layer-home-tips");
-    await fireTap("tips-home");
+    await fireTap(testId("tips-home"));
     expect(share).toHaveBeenCalledTimes(1);
     expect(has("layer-home-tips", "active")).toBe(true);
     aggiornaLinkLista();
-    await fireTap("tips-home");
+    await fireTap(testId("tips-home"));
     expect(share).toHaveBeenCalledTimes(1);
     expect(has("layer-home-start", "active")).toBe(true);
   });
@@ -228,13 +229,13 @@ describe("once-bound controls", () => {
   it("raises the declared swipe on the deck's active card", async () => {
     gotoElement("#layout-home");
     gotoElement("#layer-home-tip", { overlay: true });
-    await fireTap("deck-next");
+    await fireTap(testId("deck-next"));
     expect(has("card-2", "active")).toBe(true);
     expect(marked("overlay")).toEqual(["layer-home-tip"]);
-    await fireTap("deck-back");
+    await fireTap(testId("deck-back"));
     expect(has("card-1", "active")).toBe(true);
-    await fireTap("deck-next");
-    await fireTap("deck-next");
+    await fireTap(testId("deck-next"));
+    await fireTap(testId("deck-next"));
     expect(marked("overlay")).toEqual([]);
     expect(has("layer-home-tips", "active")).toBe(true);
   });
@@ -242,7 +243,7 @@ describe("once-bound controls", () => {
   it("survive re-binding and a flow dropping tap actions elsewhere", async () => {
     aggiornaLinkLista();
     gotoElement("#layer-home-tip", { overlay: true });
-    await fireTap("deck-next");
+    await fireTap(testId("deck-next"));
     expect(has("card-2", "active")).toBe(true);
   });
 });
@@ -273,7 +274,7 @@ describe("links in service markup", () => {
     installPlatform(p);
     mountMiniTree(`<div id="box"></div>`);
     setServiceMarkup(
-      "box",
+      testId("box"),
       `<a href="https://x.example/p">web</a><a href="privacy.php">vicino</a>` +
         `<a href="#sezione">qui</a><a href="javascript:alert(1)">script</a>`,
     );

@@ -1,3 +1,4 @@
+import type { ScreenId } from "./dom";
 import { platform } from "../platform";
 import { reportFailure } from "./failures";
 import { attachTapAction, dropRuntimeActions, tapToken, isTapControl, runTap } from "./actions";
@@ -115,18 +116,18 @@ export function aggiornaLinkLista(): void {
   for (const entry of badges) rebind(entry, true);
 }
 
-export function attachFlowAction(id: string, handler: () => void | Promise<void>): void {
+export function attachFlowAction(id: ScreenId, handler: () => void | Promise<void>): void {
   const el = byId(id);
   if (el) attachTapAction(el, "flow", "flow", () => handler());
 }
 
-export function dropTapActions(id: string): void {
+export function dropTapActions(id: ScreenId): void {
   const el = byId(id);
   if (el) dropRuntimeActions(el);
 }
 
 // Changes a declared property; it is read at the next tap or swipe.
-export function setDeclared(id: string, name: string, value: string): void {
+export function setDeclared(id: ScreenId, name: string, value: string): void {
   const el = byId(id);
   if (el && el.getAttribute(name) !== value) el.setAttribute(name, value);
 }
@@ -134,7 +135,7 @@ export function setDeclared(id: string, name: string, value: string): void {
 // A failing action does not stop the navigation after it; what it threw is told.
 const failed = reportFailure;
 
-export async function fireTap(id: string): Promise<void> {
+export async function fireTap(id: ScreenId): Promise<void> {
   const el = byId(id);
   if (el) await runTap(el).catch(failed);
 }

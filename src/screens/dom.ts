@@ -1,4 +1,21 @@
 // Element helpers over the installed screen tree, addressed by identifier.
+import type { ElementId } from "./element-ids";
+
+/** Ids given at run time to elements the application draws (absent from the screen tree). */
+export type RuntimeId =
+  | `badge-item-${number}`
+  | `layer-home-tip-${number}`
+  | `task-category-${number}`
+  | `task-category-${number}-items`
+  | `result-status-${number}`
+  | "grafico-risultati-attivo"
+  // The forms the service sends.
+  | "formRegistrazione"
+  | "formRecupera"
+  | "formCambiapassword";
+
+/** Any id an element lookup takes: a misspelt one does not compile. */
+export type ScreenId = ElementId | RuntimeId;
 
 let root: HTMLElement | null = null;
 
@@ -15,7 +32,12 @@ export function queryAll(selector: string, scope: ParentNode = getRoot()): HTMLE
   return Array.from(scope.querySelectorAll<HTMLElement>(selector));
 }
 
-export function byId(id: string): HTMLElement | null {
+export function byId(id: ScreenId): HTMLElement | null {
+  return byDeclaredId(id);
+}
+
+/** For an id read from the markup's own attributes (data-input-target and the like). */
+export function byDeclaredId(id: string): HTMLElement | null {
   if (!id) return null;
   const found = getRoot().ownerDocument.getElementById(id);
   return found instanceof HTMLElement ? found : null;
@@ -28,7 +50,7 @@ export function resolveTarget(target: string | null | undefined): HTMLElement | 
   const text = (target ?? "").trim();
   if (!text) return null;
   const [head = "", ...rest] = text.split(/\s+/);
-  const base = byId(head.startsWith("#") ? head.slice(1) : head);
+  const base = byDeclaredId(head.startsWith("#") ? head.slice(1) : head);
   if (!base || rest.length === 0) return base;
   const role = rest.join("");
   if (rest.length !== 1 || !ROLE_SUFFIX.test(role)) return null;
@@ -60,59 +82,59 @@ export function levelOf(el: Element): Level | null {
 // Writes that change nothing are left out: a refresh rewrites most of the home page with what it
 // already shows, and each write would make the browser compute its style and layout again.
 
-export function setText(id: string, text: string): void {
+export function setText(id: ScreenId, text: string): void {
   const el = byId(id);
   if (el && el.textContent !== text) el.textContent = text;
 }
 
-export function getText(id: string): string {
+export function getText(id: ScreenId): string {
   return byId(id)?.textContent ?? "";
 }
 
 // Only for the application's own constant texts (line breaks as <br>).
-export function setMarkup(id: string, trustedHtml: string): void {
+export function setMarkup(id: ScreenId, trustedHtml: string): void {
   const el = byId(id);
   if (el && el.innerHTML !== trustedHtml) el.innerHTML = trustedHtml;
 }
 
-export function show(id: string): void {
+export function show(id: ScreenId): void {
   const el = byId(id);
   if (el?.hidden) el.hidden = false;
 }
 
-export function hide(id: string): void {
+export function hide(id: ScreenId): void {
   const el = byId(id);
   if (el && !el.hidden) el.hidden = true;
 }
 
 /** Shows or hides the element, as `visible` says. */
-export function setShown(id: string, visible: boolean): void {
+export function setShown(id: ScreenId, visible: boolean): void {
   if (visible) show(id);
   else hide(id);
 }
 
-export function isShown(id: string): boolean {
+export function isShown(id: ScreenId): boolean {
   const el = byId(id);
   return el !== null && !el.hidden;
 }
 
-export function addClass(id: string, cls: string): void {
+export function addClass(id: ScreenId, cls: string): void {
   const list = byId(id)?.classList;
   const missing = classTokens(cls).filter((token) => !list?.contains(token));
   if (missing.length) list?.add(...missing);
 }
 
-export function removeClass(id: string, cls: string): void {
+export function removeClass(id: ScreenId, cls: string): void {
   const list = byId(id)?.classList;
   const present = classTokens(cls).filter((token) => list?.contains(token));
   if (present.length) list?.remove(...present);
 }
 
-export function hasClass(id: string, cls: string): boolean {
+export function hasClass(id: ScreenId, cls: string): boolean {
   return byId(id)?.classList.contains(cls) ?? false;
 }
 
-export function toggleClass(id: string, cls: string): void {
+export function toggleClass(id: ScreenId, cls: string): void {
   const el = byId(id);
   for (const token of classTokens(cls)) el?.classList.toggle(token);
 }
@@ -121,19 +143,19 @@ function classTokens(cls: string): string[] {
   return cls.split(/\s+/).filter(Boolean);
 }
 
-export function setImage(id: string, src: string): void {
+export function setImage(id: ScreenId, src: string): void {
   byId(id)?.setAttribute("src", src);
 }
 
 // Accepts a CSS value ("url(...)", "none") or a bare picture address.
-export function setBackgroundImage(id: string, value: string): void {
+export function setBackgroundImage(id: ScreenId, value: string): void {
   const el = byId(id);
   if (!el) return;
   const css = value === "" || value === "none" || /^url\(/i.test(value) ? value : cssUrl(value);
   el.style.backgroundImage = css;
 }
 
-export function getBackgroundImage(id: string): string {
+export function getBackgroundImage(id: ScreenId): string {
   return byId(id)?.style.backgroundImage ?? "";
 }
 
@@ -141,20 +163,20 @@ function cssUrl(address: string): string {
   return `url("${address.replace(/["\\\n\r]/g, (ch) => `\\${ch.charCodeAt(0).toString(16)} `)}")`;
 }
 
-export function removeElement(id: string): void {
+export function removeElement(id: ScreenId): void {
   byId(id)?.remove();
 }
 
-export function setAttr(id: string, name: string, value: string): void {
+export function setAttr(id: ScreenId, name: string, value: string): void {
   const el = byId(id);
   if (el && el.getAttribute(name) !== value) el.setAttribute(name, value);
 }
 
-export function getAttr(id: string, name: string): string {
+export function getAttr(id: ScreenId, name: string): string {
   return byId(id)?.getAttribute(name) ?? "";
 }
 
-export function removeAttr(id: string, name: string): void {
+export function removeAttr(id: ScreenId, name: string): void {
   byId(id)?.removeAttribute(name);
 }
 

@@ -4,8 +4,9 @@ import { byId } from "./dom";
 import { syncFocus, topOfScreen } from "./focus";
 import { revealFocusedCell } from "./gestures";
 import { gotoElement, toggleSticky } from "./navigation";
+import { testId } from "../testing/ids";
 
-const $ = (id: string) => byId(id) as HTMLElement;
+const $ = (id: string) => byId(testId(id)) as HTMLElement;
 const inert = () =>
   Array.from(document.querySelectorAll<HTMLElement>("[inert]"), (el) => el.id || el.localName);
 

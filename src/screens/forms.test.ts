@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { setRoot } from "./dom";
 import { formFields } from "./forms";
+import { testId } from "../testing/ids";
 
 describe("formFields", () => {
   function form(html: string): HTMLFormElement {
@@ -28,7 +29,7 @@ describe("formFields", () => {
       <input type="radio" name="sesso" value="f" checked><input type="radio" name="sesso" value="m">
     `);
     (f.elements.namedItem("note") as HTMLTextAreaElement).value = "riga uno\nriga due";
-    expect(formFields("f")).toEqual([
+    expect(formFields(testId("f"))).toEqual([
       ["action", "login"],
       ["username", "giulia rossi@example.it"],
       ["password", "a b&c"],
@@ -49,7 +50,7 @@ describe("formFields", () => {
       <input type="file" name="h"><input value="senza nome">
       <input name="ok" value="sì">
     `);
-    expect(formFields("f")).toEqual([["ok", "sì"]]);
+    expect(formFields(testId("f"))).toEqual([["ok", "sì"]]);
   });
 
   it("leaves out chosen options that are disabled, as a browser does", () => {
@@ -60,11 +61,11 @@ describe("formFields", () => {
         <optgroup label="Fine settimana" disabled><option value="sab" selected>Sab</option></optgroup>
       </select>
     `);
-    expect(formFields("f")).toEqual([["giorni", "lun"]]);
+    expect(formFields(testId("f"))).toEqual([["giorni", "lun"]]);
   });
 
   it("gives nothing for a form that is not there", () => {
     form("");
-    expect(formFields("altro")).toBeNull();
+    expect(formFields(testId("altro"))).toBeNull();
   });
 });

@@ -1,3 +1,4 @@
+import type { ScreenId } from "./dom";
 import { reportFailure } from "./failures";
 import { byId, getRoot } from "./dom";
 
@@ -9,7 +10,7 @@ export type SubmitHandler = (form: HTMLFormElement) => void | Promise<void>;
 const handlers = new Map<string, SubmitHandler>();
 
 /** Runs `handler` whenever the form with this id is submitted, now or after its markup is replaced. */
-export function bindFormSubmit(formId: string, handler: SubmitHandler): void {
+export function bindFormSubmit(formId: ScreenId, handler: SubmitHandler): void {
   handlers.set(formId, handler);
 }
 
@@ -33,7 +34,7 @@ export function deliverSubmit(form: EventTarget | null): void {
   }
 }
 
-export function formById(formId: string): HTMLFormElement | null {
+export function formById(formId: ScreenId): HTMLFormElement | null {
   const el = byId(formId);
   return el instanceof HTMLFormElement ? el : null;
 }
@@ -62,7 +63,7 @@ function fieldValues(field: FormField): string[] {
  * form order, as name and value. Buttons, file fields, unticked boxes and disabled options are
  * left out. Null when there is no such form.
  */
-export function formFields(formId: string): FormPair[] | null {
+export function formFields(formId: ScreenId): FormPair[] | null {
   const form = formById(formId);
   if (!form) return null;
   const pairs: FormPair[] = [];
@@ -76,7 +77,7 @@ export function formFields(formId: string): FormPair[] | null {
   return pairs;
 }
 
-function fieldIn(formId: string, name: string): HTMLInputElement | HTMLTextAreaElement | null {
+function fieldIn(formId: ScreenId, name: string): HTMLInputElement | HTMLTextAreaElement | null {
   const form = formById(formId);
   if (!form) return null;
   for (const el of Array.from(form.elements)) {
@@ -87,17 +88,17 @@ function fieldIn(formId: string, name: string): HTMLInputElement | HTMLTextAreaE
 }
 
 /** The text of the field with this name inside the form; "" when either is missing. */
-export function getFieldValue(formId: string, name: string): string {
+export function getFieldValue(formId: ScreenId, name: string): string {
   return fieldIn(formId, name)?.value ?? "";
 }
 
-export function setFieldValue(formId: string, name: string, value: string): void {
+export function setFieldValue(formId: ScreenId, name: string, value: string): void {
   const field = fieldIn(formId, name);
   if (field) field.value = value;
 }
 
 /** Empties the password fields of the form, once what was typed there has been used. */
-export function clearPasswordFields(formId: string): void {
+export function clearPasswordFields(formId: ScreenId): void {
   const form = formById(formId);
   if (!form) return;
   for (const el of Array.from(form.elements)) {

@@ -40,6 +40,8 @@ export {
   getAttr,
   removeAttr,
   attrOfFirst,
+  type RuntimeId,
+  type ScreenId,
 } from "./dom";
 export {
   setDeckCards,

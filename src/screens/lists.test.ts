@@ -12,6 +12,7 @@ import {
   type ListRow,
 } from "./lists";
 import { gotoDeclared, gotoElement } from "./navigation";
+import { testId } from "../testing/ids";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -69,11 +70,11 @@ describe("a list drawn again", () => {
     };
     setListGroups("task-items", [group]);
     aggiornaLinkLista();
-    byId("g1")!.querySelector<HTMLElement>(".group-content")!.click();
+    byId(testId("g1"))!.querySelector<HTMLElement>(".group-content")!.click();
     await vi.advanceTimersByTimeAsync(0);
-    expect(hasClass("g1-items", "open")).toBe(true);
+    expect(hasClass(testId("g1-items"), "open")).toBe(true);
     setListGroups("task-items", [group]);
-    expect(hasClass("g1-items", "open")).toBe(false);
+    expect(hasClass(testId("g1-items"), "open")).toBe(false);
   });
 
   it("puts the deck back on its first card", () => {
@@ -90,9 +91,12 @@ describe("a list drawn again", () => {
     const cards = [card(1), card(2)];
     setDeckCards("content_tips", cards, "vuoto");
     gotoDeclared("#card-2");
-    expect(hasClass("card-2", "active")).toBe(true);
+    expect(hasClass(testId("card-2"), "active")).toBe(true);
     setDeckCards("content_tips", cards, "vuoto");
-    expect([hasClass("card-1", "active"), hasClass("card-2", "active")]).toEqual([true, false]);
+    expect([hasClass(testId("card-1"), "active"), hasClass(testId("card-2"), "active")]).toEqual([
+      true,
+      false,
+    ]);
     setDeckCards("content_tips", [], "Nessun consiglio oggi.");
     expect(byId("content_tips")?.textContent).toBe("Nessun consiglio oggi.");
   });
@@ -107,7 +111,7 @@ describe("lists held while the first screen is drawn", () => {
     expect(rows()).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(50);
     expect(rows()).toHaveLength(2);
-    await fireTap("row-1");
+    await fireTap(testId("row-1"));
     expect(hasClass("layer-home-tip-selected", "overlay")).toBe(true);
   });
 

@@ -5,7 +5,8 @@
 // markup changed are replaced, and while drawing is held (start-up, before the first screen is
 // shown) the lists wait until that screen has been painted, or until one of them is about to
 // be displayed.
-import type { FlowAction } from "./actions";
+import type { ScreenId } from "./dom";
+import type { MaybeAction } from "./actions";
 import { byId } from "./dom";
 import { attr, attrs, icon, type SwipeSide } from "./markup/parts";
 import { collapseGroups } from "./widgets/groups";
@@ -24,16 +25,16 @@ export interface DeckCard {
   close: string;
 }
 
-export interface ListRow {
+export type ListRow = ListRowBase & MaybeAction;
+
+interface ListRowBase {
   id: string;
   cls: string;
   heading: string;
   text: string;
   /** A state mark after the heading: done (active) or failed. */
   mark?: "ok" | "ko";
-  /** A tap runs this own action, then the declared navigation; a row with neither is inert. */
-  action?: FlowAction;
-  args?: readonly unknown[];
+  // A tap runs the row's own action, then the declared navigation; a row with neither is inert.
   to?: string;
   overlay?: boolean;
 }
@@ -104,14 +105,20 @@ const drawn = new WeakMap<HTMLElement, readonly string[]>();
 // A list's children's markup, or how to make it when the list is drawn.
 type Parts = readonly string[] | (() => readonly string[]);
 // Lists waiting to be drawn, by container id.
-const waiting = new Map<string, Parts>();
+const waiting = new Map<ScreenId, Parts>();
 
-let held = false;
-let afterDraw: () => void = () => undefined;
+// The drawing that waits: whether lists are held (start-up, before the first screen), the list
+// being appended late and whether its next slice is asked for, and what runs after a late draw.
+const pending: {
+  held: boolean;
+  late: { list: HTMLElement; parts: readonly string[]; done: number } | null;
+  scheduled: boolean;
+  afterDraw: () => void;
+} = { held: false, late: null, scheduled: false, afterDraw: () => undefined };
 
 /** Runs after lists were drawn late (their new controls must be bound). */
 export function setAfterLateDraw(run: () => void): void {
-  afterDraw = run;
+  pending.afterDraw = run;
 }
 
 function fragment(markup: string): DocumentFragment {
@@ -152,24 +159,22 @@ const SLICE = 20;
 const SLICE_MS = 4;
 // The late drawing does not wait longer than this for the browser to be idle.
 const IDLE_TIMEOUT_MS = 1000;
-let late: { list: HTMLElement; parts: readonly string[]; done: number } | null = null;
-let lateScheduled = false;
 
 function appendSlice(all = false): void {
-  if (!late) return;
-  const { list, parts, done } = late;
+  if (!pending.late) return;
+  const { list, parts, done } = pending.late;
   const end = all ? parts.length : Math.min(parts.length, done + SLICE);
   list.insertAdjacentHTML("beforeend", parts.slice(done, end).join(""));
-  late.done = end;
+  pending.late.done = end;
   if (end >= parts.length) {
     drawn.set(list, parts);
-    late = null;
+    pending.late = null;
   }
 }
 
 // One slice of the list under way, or the start of the next one. False once all are drawn.
 function stepLate(): boolean {
-  if (!late) {
+  if (!pending.late) {
     const next = waiting.entries().next();
     if (next.done) return false;
     const [id, parts] = next.value;
@@ -178,7 +183,7 @@ function stepLate(): boolean {
     if (list && drawn.has(list)) draw(list, resolve(parts));
     else if (list) {
       list.textContent = "";
-      late = { list, parts: resolve(parts), done: 0 };
+      pending.late = { list, parts: resolve(parts), done: 0 };
     }
   }
   appendSlice();
@@ -190,10 +195,10 @@ interface IdleTime {
 }
 
 function runLate(idle?: IdleTime): void {
-  lateScheduled = false;
+  pending.scheduled = false;
   do {
     if (!stepLate()) {
-      afterDraw();
+      pending.afterDraw();
       return;
     }
   } while (idle && idle.timeRemaining() > SLICE_MS);
@@ -201,23 +206,23 @@ function runLate(idle?: IdleTime): void {
 }
 
 function scheduleLate(): void {
-  if (lateScheduled) return;
-  lateScheduled = true;
+  if (pending.scheduled) return;
+  pending.scheduled = true;
   if (typeof requestIdleCallback === "function") {
     requestIdleCallback(runLate, { timeout: IDLE_TIMEOUT_MS });
   } else setTimeout(runLate, 0);
 }
 
 // While held, even the markup waits: the first screen is painted sooner.
-function show(containerId: string, parts: Parts): void {
-  if (held) {
+function show(containerId: ScreenId, parts: Parts): void {
+  if (pending.held) {
     waiting.set(containerId, parts);
     return;
   }
   waiting.delete(containerId);
   const list = byId(containerId);
   if (!list) return;
-  if (late?.list === list) late = null;
+  if (pending.late?.list === list) pending.late = null;
   draw(list, resolve(parts));
 }
 
@@ -227,7 +232,7 @@ function show(containerId: string, parts: Parts): void {
  */
 export function drawWaitingLists(now: (list: HTMLElement) => boolean = () => true): void {
   let any = false;
-  if (late && now(late.list)) {
+  if (pending.late && now(pending.late.list)) {
     appendSlice(true);
     any = true;
   }
@@ -238,12 +243,12 @@ export function drawWaitingLists(now: (list: HTMLElement) => boolean = () => tru
     if (list) draw(list, resolve(parts));
     any = true;
   }
-  if (any) afterDraw();
+  if (any) pending.afterDraw();
 }
 
 /** From now on lists wait to be drawn, until `releaseLists`. */
 export function holdLists(): void {
-  held = true;
+  pending.held = true;
 }
 
 /**
@@ -251,8 +256,8 @@ export function holdLists(): void {
  * about to be displayed is drawn at once.
  */
 export function releaseLists(): void {
-  if (!held) return;
-  held = false;
+  if (!pending.held) return;
+  pending.held = false;
   // After the frame that paints the screen.
   if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => scheduleLate());
   else scheduleLate();
@@ -271,7 +276,7 @@ function markup<T extends object>(items: readonly T[], make: (item: T) => string
 }
 
 /** Replaces the deck's cards; with none, a short line says that the deck is empty today. */
-export function setDeckCards(containerId: string, cards: readonly DeckCard[], empty: string) {
+export function setDeckCards(containerId: ScreenId, cards: readonly DeckCard[], empty: string) {
   const parts = cards.length
     ? markup(cards, cardMarkup)
     : [`<p class="deck-empty">${attr(empty)}</p>`];
@@ -289,7 +294,7 @@ const itemsOf = <T>(source: Source<T>): readonly T[] =>
   typeof source === "function" ? source() : source;
 
 /** Replaces the rows of a list; they may be given as how to make them, made when drawn. */
-export function setListRows(containerId: string, rows: Source<ListRow>): void {
+export function setListRows(containerId: ScreenId, rows: Source<ListRow>): void {
   show(containerId, () => markup(itemsOf(rows), rowMarkup));
 }
 
@@ -311,7 +316,7 @@ function groupMarkup(group: ListGroup): string {
 }
 
 /** Replaces a list of collapsible groups, each closed; they may be given as how to make them. */
-export function setListGroups(containerId: string, groups: Source<ListGroup>): void {
+export function setListGroups(containerId: ScreenId, groups: Source<ListGroup>): void {
   const list = byId(containerId);
   if (list) collapseGroups(list);
   show(containerId, () => markup(itemsOf(groups), groupMarkup));
@@ -321,11 +326,11 @@ export function setListGroups(containerId: string, groups: Source<ListGroup>): v
  * Replaces a short list's children at once, held or not, when their markup changed; true when it
  * did. The children's markup must be escaped by its maker.
  */
-export function setListMarkup(containerId: string, parts: readonly string[]): boolean {
+export function setListMarkup(containerId: ScreenId, parts: readonly string[]): boolean {
   const list = byId(containerId);
   if (!list) return false;
   waiting.delete(containerId);
-  if (late?.list === list) late = null;
+  if (pending.late?.list === list) pending.late = null;
   const before = drawn.get(list);
   const same =
     before !== undefined &&
@@ -335,4 +340,11 @@ export function setListMarkup(containerId: string, parts: readonly string[]): bo
   if (same) return false;
   draw(list, parts);
   return true;
+}
+
+/** Back to a run's start (for tests): nothing held, nothing waiting to be drawn. */
+export function resetLists(): void {
+  waiting.clear();
+  // A slice asked for clears its own flag when it runs.
+  Object.assign(pending, { held: false, late: null });
 }

@@ -1,3 +1,4 @@
+import type { ScreenId } from "./dom";
 import { byId, levelOf, queryAll, resolveTarget } from "./dom";
 import type { ElementId } from "./element-ids";
 import { scheduleFocusSync } from "./focus";
@@ -266,13 +267,13 @@ export function toggleSticky(target: string, animation?: string): void {
 
 // Direct switches: markers only, no animation.
 
-export function markActive(id: string): void {
+export function markActive(id: ScreenId): void {
   const el = byId(id);
   if (el) setMarker(el, "active", true);
   scheduleFocusSync();
 }
 
-export function unmarkActive(id: string): void {
+export function unmarkActive(id: ScreenId): void {
   byId(id)?.classList.remove("active");
   scheduleFocusSync();
 }

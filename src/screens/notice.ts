@@ -1,9 +1,10 @@
+import type { ScreenId } from "./dom";
 import { byId, getRoot } from "./dom";
 
 export const NOTICE_MS = 4000;
 let hideTimer: ReturnType<typeof setTimeout> | undefined;
 
-function element(id: string, make: (el: HTMLElement) => void): HTMLElement {
+function element(id: ScreenId, make: (el: HTMLElement) => void): HTMLElement {
   const existing = byId(id);
   if (existing) return existing;
   const el = document.createElement("div");

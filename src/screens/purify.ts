@@ -1,3 +1,4 @@
+import type { ScreenId } from "./dom";
 import DOMPurify from "dompurify";
 import { byId } from "./dom";
 import { isLinkAddress, isLocalAddress, serviceIdPrefix } from "./sanitize";
@@ -173,7 +174,7 @@ export function sanitizeServiceMarkup(html: string, containerId = "", formId = "
 }
 
 /** Puts the service's markup into the element with this id; see `sanitizeServiceMarkup`. */
-export function setServiceMarkup(id: string, html: string, formId = ""): void {
+export function setServiceMarkup(id: ScreenId, html: string, formId = ""): void {
   const el = byId(id);
   if (el) el.innerHTML = sanitizeServiceMarkup(html, id, formId);
 }

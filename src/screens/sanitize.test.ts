@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { sanitizeServiceMarkup, setServiceMarkup } from "./purify";
 import { isLinkAddress, isLocalAddress } from "./sanitize";
+import { testId } from "../testing/ids";
 
 describe("service markup", () => {
   it("keeps forms, fields, labels and simple formatting", () => {
@@ -101,6 +102,6 @@ describe("service markup", () => {
     document.body.innerHTML = `<div id="divFormRegistrazione"></div>`;
     setServiceMarkup("divFormRegistrazione", `<p onclick="x()">Ciao</p>`);
     expect(document.getElementById("divFormRegistrazione")?.innerHTML).toBe("<p>Ciao</p>");
-    setServiceMarkup("missing", "<p>x</p>");
+    setServiceMarkup(testId("missing"), "<p>x</p>");
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { setRoot } from "./dom";
 import { createSpinner } from "./spinner";
+import { testId } from "../testing/ids";
 
 describe("spinner", () => {
   it("draws one spinner with the given options inside its container", () => {
@@ -9,7 +10,7 @@ describe("spinner", () => {
     const options = { lines: 15, color: "#fff", className: "spinner", zIndex: 2e9 };
     createSpinner("spinner", options);
     createSpinner("spinner", options);
-    createSpinner("missing", options);
+    createSpinner(testId("missing"), options);
     const drawn = document.querySelectorAll("#spinner > .spinner");
     expect(drawn).toHaveLength(1);
     expect(drawn[0]?.querySelectorAll(":scope > div")).toHaveLength(15);

@@ -1,3 +1,4 @@
+import type { ScreenId } from "./dom";
 import { Spinner, type SpinnerOptions } from "spin.js";
 import "spin.js/spin.css";
 import { byId } from "./dom";
@@ -10,7 +11,7 @@ const spinners = new WeakMap<HTMLElement, Spinner>();
 export const SPINNER_LABEL = "Attendere…";
 
 // Draws a spinner with the given options inside the container, replacing one drawn before.
-export function createSpinner(containerId: string, options: SpinnerOptions): void {
+export function createSpinner(containerId: ScreenId, options: SpinnerOptions): void {
   const container = byId(containerId);
   if (!container) return;
   spinners.get(container)?.stop();

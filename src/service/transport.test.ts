@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { globals } from "../core/globals";
 import { start_wait } from "../core/wait";
 import type { FakePlatform } from "../platform/fake";
 import { createTestClient } from "../testing/client";
 import { TEST_BASEURL, type FakeService } from "../testing/fake-service";
 import { applySettings, loadSettings, settings } from "./settings";
 import { request } from "./transport";
+import { isWaitActive } from "../core/wait";
 
 // The transport's whole contract with the screens: holding input, the notice, the indicator.
 const screens = vi.hoisted(() => ({
@@ -25,7 +25,6 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(1_700_000_000_000);
   Object.values(screens).forEach((spy) => spy.mockClear());
-  globals.is_wait_active = false;
   ({ platform: p, service } = createTestClient());
 });
 afterEach(() => {
@@ -146,7 +145,7 @@ describe("a request that brings no usable reply", () => {
     start_wait();
     const reply = await request({ method: "POST", path: "actions.php", body: "action=index" });
     expect(reply).toBeNull();
-    expect(globals.is_wait_active).toBe(false);
+    expect(isWaitActive()).toBe(false);
     expect(screens.toggleSticky).toHaveBeenCalledTimes(2);
     expect(screens.showNotice).toHaveBeenCalledWith(UNREACHABLE);
     expect(screens.setInputHeld).toHaveBeenLastCalledWith(false);
@@ -169,10 +168,19 @@ describe("a request that brings no usable reply", () => {
 });
 
 describe("settings", () => {
-  it("are read from config.json beside the page", async () => {
+  const PUSH_KEY = "B".padEnd(87, "k");
+  it.each([
+    ["from an older service, without a push key", "", ""],
+    ["with the service's push key", `,"vapid_public_key":"${PUSH_KEY}"`, PUSH_KEY],
+    ["with a push key that is not one", ',"vapid_public_key":"<script>"', ""],
+  ])("are read from config.json beside the page, %s", async (_what, more, pushKey) => {
     p.http.respond((r) =>
       r.url === "config.json"
-        ? { ok: true, status: 200, text: '{"baseurl":"https://altro.example/q","CORVEL_KEY":"k"}' }
+        ? {
+            ok: true,
+            status: 200,
+            text: `{"baseurl":"https://altro.example/q","CORVEL_KEY":"k"${more}}`,
+          }
         : { ok: false, reason: "network" },
     );
     expect(await loadSettings()).toBe(true);
@@ -180,6 +188,7 @@ describe("settings", () => {
       baseurl: "https://altro.example/q/",
       CORVEL_KEY: "k",
       timeoutMs: 30_000,
+      vapid_public_key: pushKey,
     });
   });
 

@@ -1,6 +1,5 @@
 // Sets up a client on the fake platform for a flow test.
 import { vi } from "vitest";
-import { globals } from "../core/globals";
 import { connectFlows } from "../app/flows";
 import { installPlatform } from "../platform";
 import { unregisterAllActions } from "../screens/actions";
@@ -9,6 +8,7 @@ import { installScreens } from "../screens/install";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import { applySettings } from "../service/settings";
 import { createFakeService, TEST_BASEURL, TEST_KEY, type FakeService } from "./fake-service";
+import { resetState } from "./reset";
 
 export interface TestClient {
   platform: FakePlatform;
@@ -17,6 +17,7 @@ export interface TestClient {
 
 /** A fresh fake platform, installed, with the fake service and the test settings applied. */
 export function createTestClient(): TestClient {
+  resetState();
   const platform = createFakePlatform();
   installPlatform(platform);
   const service = createFakeService(platform);
@@ -50,7 +51,6 @@ export function startFlowClient(now = new Date(2026, 2, 9, 10, 0, 0)): TestClien
   vi.useFakeTimers();
   vi.setSystemTime(now);
   const client = createTestClient();
-  Object.assign(globals, { is_wait_active: false, is_tip_selected: false });
   mountWithFlows();
   return client;
 }

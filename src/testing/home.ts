@@ -1,9 +1,9 @@
 // A signed-in user at home on the fake platform, and taps on the home page's controls.
 import { vi } from "vitest";
-import { globals } from "../core/globals";
 import type { FakePlatform } from "../platform/fake";
 import { typeEntry } from "./builders";
 import { seedStore } from "./client";
+import { resetState } from "./reset";
 
 /** The store of a user with a running programme whose goal is "Rilassarmi". */
 export function seedHome(p: FakePlatform, over: Record<string, unknown> = {}): void {
@@ -24,12 +24,7 @@ export function seedHome(p: FakePlatform, over: Record<string, unknown> = {}): v
     profileImage42: "false",
     ...over,
   });
-  Object.assign(globals, {
-    is_tip_selected: false,
-    is_activity_selected: false,
-    is_valutazione_consiglio: false,
-    consiglio_grade: "0",
-  });
+  resetState();
 }
 
 /** The control inside `scope` (an element id) whose text is exactly `text`, or its only one. */

@@ -6,6 +6,7 @@ import type { Ticket } from "../protocol/signature.js";
 import type { AccountRef, Clock, Fields } from "../types.js";
 import { jsonBody, type JsonBody } from "./encoding.js";
 import type { PhotoReplies } from "./photo-replies.js";
+import type { PushService } from "../push/service.js";
 import type { ReplyCache } from "./reply-cache.js";
 import { refusalReply, refusedReply } from "./texts.js";
 
@@ -15,6 +16,7 @@ export interface ActionContext {
   clock: Clock;
   replies: ReplyCache;
   photos: PhotoReplies;
+  push: Pick<PushService, "save">;
 }
 
 // Actions that change nothing a replay could change again: their pairs are written with the
@@ -62,6 +64,10 @@ async function checkedAction(
   if (action === "getprofileimage") {
     const result = await ctx.accounts.getProfileImage(account);
     return "refused" in result ? refusalReply(result) : ctx.photos.reply(account, result.image);
+  }
+  if (action === "savepushsubscription") {
+    const problem = await ctx.push.save(account, fields);
+    return problem ? refusalReply(problem) : ok();
   }
   if (action !== "index") {
     return programmeReply(await ctx.programme.handle(action, account, fields));

@@ -12,6 +12,7 @@ import { createLog, describeError, type Log } from "../log.js";
 import {
   createProgrammeService,
   loadContent,
+  notifyTime as programmeNotifyTime,
   type Content,
   type ProgrammeService,
   type ProgrammeServiceOptions,
@@ -38,6 +39,7 @@ import {
   type SeenPairs,
 } from "../storage/nonces.js";
 import { createProgrammeStore } from "../storage/programme.js";
+import { createPushService, type PushService } from "../push/service.js";
 import { migrate, POSTGRES_MIGRATIONS } from "../storage/schema.js";
 import { postgresSql, sqliteSql, type Sql } from "../storage/sql.js";
 import { describeDatabase } from "../settings.js";
@@ -131,6 +133,7 @@ export interface RunningServer {
   nonces: Database;
   log: Log;
   storage: StorageHealth;
+  push: PushService;
   /** What /healthz answers now. */
   health(): Promise<{ status: number; body: Record<string, unknown> }>;
   /**
@@ -325,6 +328,7 @@ export async function startServer(
     throw error;
   }
   const { sql, seenPairs } = opened;
+  let pushes: PushService | undefined;
   try {
     const loaded = loadContent(PATHS.content);
     const content = options.content ? options.content(loaded) : loaded;
@@ -350,6 +354,16 @@ export async function startServer(
       credentialKey: settings.credentialKey,
       dataDir: settings.dataDir,
     });
+    const push = createPushService({
+      sql,
+      clock,
+      dataDir: settings.dataDir,
+      notifyTime: programmeNotifyTime(settings.notifyHour),
+      publicUrl: settings.publicUrl,
+      log,
+      loopbackHttp: settings.testClock,
+    });
+    pushes = push;
     const texts = shareTexts(content.share, content.badges);
     const lookups = {
       badgeHolderName: (id: number, index: number) =>
@@ -393,6 +407,8 @@ export async function startServer(
       replays: createReplayGuard(seenPairs),
       replies: createReplyCache(opened.version),
       photos: createPhotoReplies(),
+      push,
+      pushPublicKey: push.publicKey,
       distDir: options.distDir ?? PATHS.dist,
       shareImagesDir: PATHS.shareImages,
       testClock: settings.testClock ? clock : null,
@@ -515,6 +531,7 @@ export async function startServer(
     function stop(graceMs: number): Promise<void> {
       stopped ??= new Promise<void>((resolve) => {
         stopping = true;
+        push.stop();
         log.event("stopping", { inFlight: server.connections });
         // Connections left idle by a reply are closed as they come.
         const sweep = setInterval(closeIdle, 50);
@@ -551,12 +568,14 @@ export async function startServer(
       nonces: opened.nonces ?? sqliteOnly(),
       log,
       storage,
+      push,
       health,
       bodyBytes: () => bodies.held(),
       stop,
       close: () => stop(0),
     };
   } catch (error) {
+    pushes?.stop();
     await opened.close();
     lock.release();
     throw error;

@@ -3,6 +3,7 @@ import type { Database } from "better-sqlite3";
 import { runMigrations, type Migration } from "./migrations.js";
 import { NONCE_MIGRATIONS } from "./nonces.js";
 import { STATO_ACCETTATO, STATO_COMPLETATO, STATO_FALLITO } from "./programme.js";
+import { PUSH_TABLES } from "./push.js";
 
 const ACCOUNTS = `
 CREATE TABLE accounts (
@@ -118,6 +119,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { id: "core-001-accounts", sql: ACCOUNTS },
   { id: "programme-001-tables", sql: PROGRAMMES },
   { id: "accounts-002-credentials", sql: CREDENTIALS },
+  { id: "push-001-subscriptions", sql: PUSH_TABLES },
   { id: "accounts-003-shared-state", sql: SHARED_STATE },
 ];
 

@@ -106,8 +106,8 @@ function userProfile(): string {
     }) +
     `</div><div class="user-stats">` +
     `<div class="user-stat"><span id="user-days-nr" class="user-stat-nr">01</span><span class="user-stat-label">giorni</span></div>` +
-    `<button type="button" id="user-photo-control" class="user-photo-btn" aria-label="Cambia la foto del profilo"${ownAction("getPhotoFromGalleryHome")}>` +
-    `<img id="user-photo" class="user-photo" src="img/page-home/profile-photo-placeholder.webp" width="512" height="512" alt=""></button>` +
+    `<button type="button" id="user-photo-control" class="user-photo-btn" aria-label="Cambia la foto del profilo"${ownAction({ action: "getPhotoFromGalleryHome" })}>` +
+    `<img id="user-photo" class="user-photo" src="img/page-home/profile-photo-placeholder.webp" width="512" height="512" alt="" loading="lazy"></button>` +
     `<div class="user-stat"><span id="user-tips-nr" class="user-stat-nr">00</span><span class="user-stat-label">consigli</span></div>` +
     `</div><p id="user-name" class="user-name">User</p></div>`
   );
@@ -121,7 +121,7 @@ function layerStart(): string {
     below: pageDots(1) + userProfile(),
     content:
       // The notice invites to the day's tip, so a tap on it does what the deck button does.
-      `<button type="button" id="today-nothing-text" class="today-nothing"${ownAction("onClickGotoConsigli")}><span id="today-nothing-text-text">Scopri il consiglio del giorno!</span></button>` +
+      `<button type="button" id="today-nothing-text" class="today-nothing"${ownAction({ action: "onClickGotoConsigli" })}><span id="today-nothing-text-text">Scopri il consiglio del giorno!</span></button>` +
       tipRow() +
       taskRow(),
     footer: footerRow(

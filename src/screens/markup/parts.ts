@@ -1,4 +1,4 @@
-import type { FlowAction } from "../actions";
+import type { ActionCall, MaybeAction } from "../actions";
 
 // Small builders shared by the screen groups. Every text passed in is one of our own
 // constants; nothing that comes from the service or the user goes through here.
@@ -48,7 +48,9 @@ export function icon(name: IconName): string {
   return `<svg class="icon icon-${name}" viewBox="0 0 24 24" aria-hidden="true" focusable="false">${ICONS[name]}</svg>`;
 }
 
-export interface Control {
+export type Control = ControlBase & MaybeAction;
+
+interface ControlBase {
   id?: string;
   /** Extra classes. */
   cls?: string;
@@ -56,9 +58,6 @@ export interface Control {
   to?: string;
   /** Overlay flags for `to`: true, or a comma-separated list of "true"/"false". */
   overlay?: true | string;
-  /** Own action name and its fixed arguments. */
-  action?: FlowAction;
-  args?: unknown[];
   /** Accessible name, for controls that show only an icon. */
   label?: string;
   /** A tap raises this gesture on the elements matching `selector`. */
@@ -89,7 +88,8 @@ function controlAttrs(c: Control, baseClass: string): string {
 }
 
 /** The attributes that give an element an own action. */
-export function ownAction(action: FlowAction, args?: unknown[]): string {
+export function ownAction(call: ActionCall): string {
+  const { action, args } = call;
   return attrs({
     "data-action": action,
     "data-action-args": args ? JSON.stringify(args) : undefined,

@@ -1,6 +1,6 @@
 // The launch screen and the login layout: intro, welcome, login, service forms,
 // sign-up photo, goal and waiver choices.
-import type { FlowAction } from "../actions";
+import type { PlainAction } from "../actions";
 import {
   FADE_LEFT,
   FADE_RIGHT,
@@ -155,7 +155,7 @@ function layerLogin(): string {
 /** Shown in place of a service form that did not arrive: a new attempt, without a reload. */
 export const FORM_MISSING_TEXT = "Il modulo non è arrivato.";
 
-function formRetry(id: string, action: FlowAction): string {
+function formRetry(id: string, action: PlainAction): string {
   return (
     `<div id="${id}" class="form-retry" hidden><p>${FORM_MISSING_TEXT}</p>` +
     button("Riprova", { action }) +
@@ -242,7 +242,7 @@ interface Choice {
   field: string;
   chosen: string;
   options: string[];
-  action: FlowAction;
+  action: PlainAction;
   /** Where its back control leads, when it has one. */
   back?: string;
 }

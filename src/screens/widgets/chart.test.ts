@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { bindChartInput } from "./chart";
 import { $, mountMiniTree } from "./testing/mini-tree";
+import { testId } from "../../testing/ids";
 
 const field = (id: string, values: (number | string)[]) =>
   `<input id="${id}" class="chart-field" value="43" data-readonly="true" ` +
@@ -45,7 +46,7 @@ describe("ring charts", () => {
   });
 
   it("are redrawn, not doubled, when bound again", () => {
-    bindChartInput("results");
+    bindChartInput(testId("results"));
     $("c1").setAttribute("data-value-1", "50");
     bindChartInput();
     expect(document.querySelectorAll(".chart-ring")).toHaveLength(2);

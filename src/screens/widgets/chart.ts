@@ -1,3 +1,4 @@
+import type { ScreenId } from "../dom";
 import { byId, getRoot } from "../dom";
 
 // Read-only ring charts: an `input.chart-field` (value = the total, data-value-1..4 = shares in
@@ -66,7 +67,7 @@ function drawChart(field: HTMLInputElement): void {
 }
 
 // Every chart field inside the element (or the element itself); the whole screen by default.
-export function bindChartInput(idOrElement?: string | HTMLElement): void {
+export function bindChartInput(idOrElement?: ScreenId | HTMLElement): void {
   const scope = typeof idOrElement === "string" ? byId(idOrElement) : (idOrElement ?? getRoot());
   if (!scope) return;
   const fields = scope.matches("input.chart-field")

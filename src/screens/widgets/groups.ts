@@ -1,5 +1,5 @@
 import { attachTapAction } from "../actions";
-import { byId, getRoot } from "../dom";
+import { byDeclaredId, getRoot } from "../dom";
 
 // Collapsible groups: a `.group-content` header names its part with data-group-target; the
 // part is `open` while expanded and the header's `i.arrow` is `active` then. Headers sharing a
@@ -7,7 +7,7 @@ import { byId, getRoot } from "../dom";
 
 function partOf(header: HTMLElement): HTMLElement | null {
   const id = (header.dataset.groupTarget ?? "").trim().replace(/^#/, "");
-  if (id) return byId(id);
+  if (id) return byDeclaredId(id);
   return header.parentElement?.querySelector<HTMLElement>(".group-items") ?? null;
 }
 

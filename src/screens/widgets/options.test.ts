@@ -61,9 +61,9 @@ describe("option lists", () => {
 describe("option rows filled by a flow", () => {
   it("replaces the rows, keeps labels as text and answers taps with the row's own action", async () => {
     const seen: unknown[] = [];
-    registerAction("chooseRow", (value) => void seen.push(value));
+    registerAction("chooseRow", (field, value) => void seen.push([field, value]));
     setOptionRows("percorsi", [
-      { value: "1", label: "<b>Snellirmi</b>", action: "chooseRow", args: ["1"] },
+      { value: "1", label: "<b>Snellirmi</b>", action: "chooseRow", args: ["target-goal", "1"] },
       { value: "2", label: "Sgonfiarmi" },
     ]);
     aggiornaLinkLista();
@@ -73,7 +73,7 @@ describe("option rows filled by a flow", () => {
     expect($("percorsi-row-0").querySelector("b")).toBeNull();
     tap($("percorsi-row-0"));
     await settleTaps();
-    expect(seen).toEqual(["1"]);
+    expect(seen).toEqual([["target-goal", "1"]]);
     expect(getValue("target-goal")).toBe("1");
   });
 });

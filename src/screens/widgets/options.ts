@@ -1,5 +1,6 @@
-import { attachTapAction, type FlowAction } from "../actions";
-import { byId, getRoot, queryAll } from "../dom";
+import type { ScreenId } from "../dom";
+import { attachTapAction, type MaybeAction } from "../actions";
+import { byDeclaredId, byId, getRoot, queryAll } from "../dom";
 
 // Single-choice option lists: `.input-target-options[data-input-target]` with `.option[data-input-value]`.
 
@@ -17,7 +18,7 @@ export function chooseOption(list: HTMLElement, option: HTMLElement | undefined,
     o.classList.toggle("active", o === option);
     if (o.getAttribute("role") === "radio") o.setAttribute("aria-checked", String(o === option));
   }
-  const field = byId(list.dataset.inputTarget ?? "");
+  const field = byDeclaredId(list.dataset.inputTarget ?? "");
   if (field instanceof HTMLInputElement) field.value = value;
 }
 
@@ -36,17 +37,15 @@ export function bindInputTargetOptions(): void {
   for (const option of getRoot().querySelectorAll<HTMLElement>(OPTION)) bindOption(option);
 }
 
-export interface OptionRow {
+/** An own action of the row is kept by re-binding. */
+export type OptionRow = {
   value: string;
   /** Inserted as text. */
   label: string;
-  /** An own action of the row (kept by re-binding), with its arguments. */
-  action?: FlowAction;
-  args?: readonly unknown[];
-}
+} & MaybeAction;
 
 /** Replaces the rows of an option list; row i gets the id `<list id>-row-<i>`. */
-export function setOptionRows(listId: string, rows: readonly OptionRow[]): void {
+export function setOptionRows(listId: ScreenId, rows: readonly OptionRow[]): void {
   const list = byId(listId);
   if (!list) return;
   list.replaceChildren(

@@ -1,5 +1,6 @@
+import type { ScreenId } from "../dom";
 import { attachTapAction } from "../actions";
-import { byId, getRoot } from "../dom";
+import { byDeclaredId, byId, getRoot } from "../dom";
 
 // On/off switch `.input-target-toggle`: writes "true"/"false" into data-input-target and the
 // on or off text into the element named by data-toggle-placeholder.
@@ -12,9 +13,9 @@ function apply(el: HTMLElement, on: boolean): void {
   el.classList.toggle("on", on);
   el.classList.toggle("off", !on);
   el.setAttribute("aria-checked", String(on));
-  const field = byId(el.dataset.inputTarget ?? "");
+  const field = byDeclaredId(el.dataset.inputTarget ?? "");
   if (field instanceof HTMLInputElement) field.value = String(on);
-  const label = byId(el.dataset.togglePlaceholder ?? "");
+  const label = byDeclaredId(el.dataset.togglePlaceholder ?? "");
   const text = on ? el.dataset.togglePlaceholderOn : el.dataset.togglePlaceholderOff;
   if (label && text !== undefined) label.textContent = text;
 }
@@ -29,12 +30,12 @@ export function bindSwitches(): void {
   }
 }
 
-export function isSwitchOn(id: string): boolean {
+export function isSwitchOn(id: ScreenId): boolean {
   const el = byId(id);
   return el !== null && isOn(el);
 }
 
-export function setSwitchOn(id: string, on: boolean): void {
+export function setSwitchOn(id: ScreenId, on: boolean): void {
   const el = byId(id);
   if (el) apply(el, on);
 }

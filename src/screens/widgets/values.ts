@@ -1,3 +1,4 @@
+import type { ScreenId } from "../dom";
 import { byId } from "../dom";
 import { activeOption, chooseOption, optionsOf } from "./options";
 import { showValueOnWheels } from "./wheel";
@@ -13,7 +14,7 @@ function isField(el: Element): el is Field {
 }
 
 // Fields (hidden ones included) by their value; option lists by their chosen option's value.
-export function getValue(id: string): string {
+export function getValue(id: ScreenId): string {
   const el = byId(id);
   if (!el) return "";
   if (el.classList.contains("input-target-options")) {
@@ -22,7 +23,7 @@ export function getValue(id: string): string {
   return isField(el) ? el.value : "";
 }
 
-export function setValue(id: string, value: string): void {
+export function setValue(id: ScreenId, value: string): void {
   const el = byId(id);
   if (!el) return;
   if (el.classList.contains("input-target-options")) {

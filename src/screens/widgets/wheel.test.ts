@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { getValue, setValue } from "./values";
 import { getWheelLabel, nearestIndex } from "./wheel";
 import { $, mountMiniTree, settleTaps, tap } from "./testing/mini-tree";
+import { testId } from "../../testing/ids";
 
 const slides = (count: number) =>
   Array.from(
@@ -24,36 +25,36 @@ function slide(wheel: string, index: number): HTMLElement {
 
 describe("wheel pickers", () => {
   it("start on the slide of their hidden field", () => {
-    expect(getWheelLabel("wheel-hours")).toBe("12");
-    expect(getWheelLabel("wheel-minutes")).toBe("30");
+    expect(getWheelLabel(testId("wheel-hours"))).toBe("12");
+    expect(getWheelLabel(testId("wheel-minutes"))).toBe("30");
     expect($("wheel-hours").querySelectorAll(".current")).toHaveLength(1);
   });
 
   it("take a tapped slide as the current one and write its value", async () => {
     tap(slide("wheel-minutes", 5));
     await settleTaps();
-    expect(getWheelLabel("wheel-minutes")).toBe("05");
-    expect(getValue("minutes")).toBe("5");
+    expect(getWheelLabel(testId("wheel-minutes"))).toBe("05");
+    expect(getValue(testId("minutes"))).toBe("5");
   });
 
   it("follow a flow writing their field, two-digit values included", () => {
-    setValue("hours", "9");
-    setValue("minutes", "07");
-    expect(getWheelLabel("wheel-hours")).toBe("09");
-    expect(getWheelLabel("wheel-minutes")).toBe("07");
-    expect(getValue("minutes")).toBe("07");
+    setValue(testId("hours"), "9");
+    setValue(testId("minutes"), "07");
+    expect(getWheelLabel(testId("wheel-hours"))).toBe("09");
+    expect(getWheelLabel(testId("wheel-minutes"))).toBe("07");
+    expect(getValue(testId("minutes"))).toBe("07");
   });
 
   it("step with the arrow keys, stopping at either end", () => {
     const press = (key: string) =>
       $("wheel-hours").dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true }));
     press("ArrowDown");
-    expect(getValue("hours")).toBe("13");
-    setValue("hours", "0");
+    expect(getValue(testId("hours"))).toBe("13");
+    setValue(testId("hours"), "0");
     press("ArrowUp");
-    expect(getWheelLabel("wheel-hours")).toBe("00");
+    expect(getWheelLabel(testId("wheel-hours"))).toBe("00");
     press("ArrowDown");
-    expect(getWheelLabel("wheel-hours")).toBe("01");
+    expect(getWheelLabel(testId("wheel-hours"))).toBe("01");
   });
 
   it("pick the slide whose centre is nearest the middle", () => {

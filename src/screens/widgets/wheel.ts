@@ -1,5 +1,6 @@
+import type { ScreenId } from "../dom";
 import { attachTapAction } from "../actions";
-import { byId, queryAll } from "../dom";
+import { byDeclaredId, byId, queryAll } from "../dom";
 import { onDisplayChange, prefersReducedMotion } from "../navigation";
 
 // Wheel pickers: a vertical, scroll-snapped list of `.wheel-slide[data-value]`; the slide in the
@@ -19,7 +20,7 @@ function currentOf(wheel: HTMLElement): HTMLElement | undefined {
 }
 
 function fieldOf(wheel: HTMLElement): HTMLInputElement | null {
-  const field = byId(wheel.dataset.inputTarget ?? "");
+  const field = byDeclaredId(wheel.dataset.inputTarget ?? "");
   return field instanceof HTMLInputElement ? field : null;
 }
 
@@ -130,7 +131,7 @@ export function showValueOnWheels(fieldId: string, value: string): void {
   }
 }
 
-export function getWheelLabel(id: string): string {
+export function getWheelLabel(id: ScreenId): string {
   const wheel = byId(id);
   const slide = wheel ? currentOf(wheel) : undefined;
   return (slide?.dataset.label ?? slide?.textContent ?? "").trim();
