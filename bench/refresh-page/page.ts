@@ -1,7 +1,7 @@
 // The real screens and flows over the browser platform, the home page shown, and calls that time
 // the day's re-render; the bench fills the store before the page loads.
 import { connectFlows } from "../../src/app/flows";
-import { refreshValoriInGrafica } from "../../src/programme/day-refresh";
+import { refreshValoriInGrafica } from "../../src/programme/day-view";
 import { gotoElement } from "../../src/screens";
 import { installScreens } from "../../src/screens/install";
 

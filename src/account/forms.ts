@@ -5,8 +5,9 @@ import type { ScreenId } from "../screens";
 import { withWait, end_wait } from "../core/wait";
 import { schedulazioneNotificheConsigli } from "../notify/daily";
 import { showServiceMarkup } from "./service-markup";
-import { getDatiUtenteOggi, refreshValoriInGrafica } from "../programme/day-refresh";
-import { listaPercorsi } from "../programme/setup";
+import { getDatiUtenteOggi } from "../programme/day-refresh";
+import { refreshValoriInGrafica } from "../programme/day-view";
+import { listaPercorsi } from "../programme/goal-choice";
 import {
   aggiornaLinkLista,
   bindFormSubmit,

@@ -4,12 +4,9 @@ import { forgetUser, permanentStorage } from "../core/store";
 import { withWait, end_wait } from "../core/wait";
 import { schedulazioneNotificheConsigli } from "../notify/daily";
 import { platform } from "../platform";
-import {
-  getDatiUtenteOggi,
-  isPrimoAccesso,
-  refreshValoriInGrafica,
-} from "../programme/day-refresh";
-import { listaPercorsi } from "../programme/setup";
+import { getDatiUtenteOggi, isPrimoAccesso } from "../programme/day-refresh";
+import { refreshValoriInGrafica } from "../programme/day-view";
+import { listaPercorsi } from "../programme/goal-choice";
 import { clearPasswordFields, formFields, getFieldValue, gotoElement } from "../screens";
 import { requestLogin } from "../service";
 import { leavePush } from "../notify/push";

@@ -3,7 +3,7 @@
 import { permanentStorage } from "../core/store";
 import { end_wait, holdInput, isWaitActive, start_wait } from "../core/wait";
 import { platform } from "../platform";
-import { renderGoalRows, listaPercorsi } from "../programme/setup";
+import { renderGoalRows, listaPercorsi } from "../programme/goal-choice";
 import {
   getValue,
   gotoElement,

@@ -18,15 +18,10 @@ import { getDataOra } from "../core/dates";
 import { forgetUser, getPassword, isNullish, permanentStorage } from "../core/store";
 import { afterFlows, end_wait, preload_wait, start_wait } from "../core/wait";
 import { forgetReminder } from "../notify/reminder";
-import { gotoPercorsoConcluso } from "../programme/closing";
 import { leaveTipGrading } from "../programme/outcome";
-import {
-  getDatiUtenteOggi,
-  isPrimoAccesso,
-  refreshValoriInGrafica,
-  takeEndedProgramme,
-} from "../programme/day-refresh";
-import { gotoNuovoPercorso } from "../programme/setup";
+import { getDatiUtenteOggi, isPrimoAccesso, takeEndedProgramme } from "../programme/day-refresh";
+import { refreshValoriInGrafica } from "../programme/day-view";
+import { leadOnFromEnd } from "../programme/ended";
 
 const nothing = (): void => undefined;
 
@@ -186,10 +181,8 @@ async function refreshDay(): Promise<void> {
   end_wait();
   if (fresh) permanentStorage.setItem("data_ultimo_aggiornamento", getDataOra(0));
   if (isNullish("id_percorso")) {
-    const ended = takeEndedProgramme();
     // A programme that ended since shows its result before a new goal is chosen.
-    if (ended !== null && (await gotoPercorsoConcluso(ended))) return;
-    await gotoNuovoPercorso();
+    leadOnFromEnd(takeEndedProgramme());
     return;
   }
   if (fresh || !cached) await switchToHome();

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { listaPercorsi } from "../programme/setup";
+import { listaPercorsi } from "../programme/goal-choice";
 import { hasActionHandler } from "../screens/actions";
 import { typeEntry } from "../testing/builders";
 import { createTestClient, mountWithFlows, seedStore } from "../testing/client";

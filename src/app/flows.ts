@@ -7,7 +7,6 @@ import {
 } from "../account/forms";
 import { LOGIN_FORM, logOut, onLoginSubmit } from "../account/login";
 import { preloadServiceMarkup } from "../account/service-markup";
-import { setProgrammeEndHook } from "../programme/day-refresh";
 import { accettaAttivita, onClickActivityList } from "../programme/activity-choice";
 import { onClickGotoConsigli } from "../programme/deck";
 import {
@@ -19,14 +18,8 @@ import {
   clearTipGrade,
   tipGrade,
 } from "../programme/outcome";
-import {
-  gotoNuovoPercorso,
-  listaPercorsi,
-  listaRinunce,
-  salvaPercorsoRinuncia,
-  CHOOSE_ROW,
-  chooseRow,
-} from "../programme/setup";
+import { gotoNuovoPercorso, listaPercorsi, CHOOSE_ROW, chooseRow } from "../programme/goal-choice";
+import { listaRinunce, salvaPercorsoRinuncia } from "../programme/setup";
 import { acceptFromDeck, showConsiglioDaLista } from "../programme/tip-choice";
 import {
   notificaReminder,
@@ -34,7 +27,7 @@ import {
   reminderSwitchState,
   setTempoReminder,
 } from "../notify/reminder";
-import { gotoPercorsoConcluso, terminaPercorso } from "../programme/closing";
+import { terminaPercorso } from "../programme/closing";
 import { caricaCondivisioneRisultati } from "../results/history";
 import { later } from "../core/later";
 import { flowFailed } from "../core/wait";
@@ -43,7 +36,6 @@ import {
   getValue,
   openProductPage,
   registerAction,
-  setBadgeDetailHandler,
   setTapFailureHandler,
 } from "../screens";
 
@@ -124,16 +116,14 @@ export function registerFlowActions(): void {
     sharing.run((part) => part.condividiRisultatiTwitter()),
   );
   registerAction("openProductPage", openProductPage);
-  setBadgeDetailHandler((entry) => badgeDetail.run((part) => part.showBadgeDetail(entry)));
+  registerAction("showBadgeDetail", (entry) =>
+    badgeDetail.run((part) => part.showBadgeDetail(entry)),
+  );
   bindFormSubmit(LOGIN_FORM, onLoginSubmit);
   bindServiceForms();
 }
 
-/** Wires every flow: who leads on from a programme found ended, the own actions and the forms. */
+/** Wires every flow: the own actions and the forms. */
 export function connectFlows(): void {
-  // A flow's refresh found the programme ended (closed on another phone): as start-up does.
-  setProgrammeEndHook((id) => {
-    if (!gotoPercorsoConcluso(id)) gotoNuovoPercorso();
-  });
   registerFlowActions();
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { FakePlatform } from "../platform/fake";
 import { byId, getWheelLabel, hasClass, isShown, isSwitchOn } from "../screens";
-import { refreshValoriInGrafica } from "../programme/day-refresh";
+import { refreshValoriInGrafica } from "../programme/day-view";
 import { badgeType, dayItem, ok, refused } from "../testing/builders";
 import { startFlowClient } from "../testing/client";
 import type { FakeService } from "../testing/fake-service";

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakePlatform } from "../platform/fake";
 import { fakePicture } from "../platform/photos/fake";
-import { getDatiUtenteOggi, refreshValoriInGrafica } from "../programme/day-refresh";
+import { getDatiUtenteOggi } from "../programme/day-refresh";
+import { refreshValoriInGrafica } from "../programme/day-view";
 import {
   byId,
   fireTap,

@@ -6,7 +6,7 @@ import { seedStore, startFlowClient } from "../testing/client";
 import { FAULTS, names, type FakeService } from "../testing/fake-service";
 import { PAST_TIME_OUT_MS, control, seedHome, shownLayers, tap, tapAndWait } from "../testing/home";
 import { getAttivita } from "./activity-choice";
-import { refreshValoriInGrafica } from "./day-refresh";
+import { refreshValoriInGrafica } from "./day-view";
 import { testId } from "../testing/ids";
 import { isActivitySelected, markDayItems } from "./today-panel";
 

@@ -5,7 +5,8 @@ import { end_wait, withWait } from "../core/wait";
 import { getAttr, gotoElement, setAttr, setText, showServiceNotice } from "../screens";
 import { requestAcceptActivity, requestActivityList } from "../service";
 import { activityCategoryName, activityLists } from "./activity-list";
-import { getDatiUtenteOggi, refreshValoriInGrafica } from "./day-refresh";
+import { getDatiUtenteOggi } from "./day-refresh";
+import { refreshValoriInGrafica } from "./day-view";
 import { gotoKeepCalm } from "./deck";
 import { isActivitySelected } from "./today-panel";
 

@@ -8,7 +8,7 @@ import { startFlowClient } from "../testing/client";
 import { FAULTS, type FakeService } from "../testing/fake-service";
 import { PAST_TIME_OUT_MS, control, seedHome, shownLayers, tap } from "../testing/home";
 import { CLOSING_REFUSED } from "./closing";
-import { refreshValoriInGrafica } from "./day-refresh";
+import { refreshValoriInGrafica } from "./day-view";
 import { showContinuaToPercorso } from "./results-footers";
 import { testId } from "../testing/ids";
 import { resultToShare } from "../results/history";

@@ -2,17 +2,11 @@
 import { recordOf } from "../core/records";
 import { permanentStorage, readJson } from "../core/store";
 import { cancelAllNotifications } from "../notify/reminder";
-import { caricaCondivisioneRisultati, countsOf, finishedProgramme } from "../results/history";
-import {
-  gotoElement,
-  markActive,
-  removeAllOverlays,
-  removeClass,
-  showServiceNotice,
-  unmarkAllActive,
-} from "../screens";
+import { caricaCondivisioneRisultati } from "../results/history";
+import { gotoElement, removeClass, showServiceNotice } from "../screens";
 import { requestCloseProgramme } from "../service";
-import { getDatiUtenteOggi, refreshValoriInGrafica } from "./day-refresh";
+import { getDatiUtenteOggi } from "./day-refresh";
+import { refreshValoriInGrafica } from "./day-view";
 import { showContinuaToPercorso } from "./results-footers";
 
 export const CLOSING_REFUSED = "Non è stato possibile terminare il percorso. Riprova più tardi.";
@@ -42,27 +36,4 @@ export async function terminaPercorso(): Promise<void> {
   showContinuaToPercorso(true);
   caricaCondivisioneRisultati(id, Number(corrente?.tot_consigli ?? 0));
   gotoElement("#layer-results-result-selected", { overlay: true });
-}
-
-/**
- * The programme of that id ended by itself (its 30 days are over) or elsewhere: the results page
- * with its finished card and, above it, its result with its band text, ready to share. Closing
- * the result leaves the list, whose "Continua" leads to a new goal. Nothing of the ended programme
- * stays scheduled. False, showing nothing, when the stored history does not hold it.
- */
-export function gotoPercorsoConcluso(id: string): boolean {
-  const ended = finishedProgramme(id);
-  if (!ended) return false;
-  cancelAllNotifications();
-  refreshValoriInGrafica();
-  showContinuaToPercorso(true);
-  removeAllOverlays();
-  for (const level of ["layout", "page", "layer"] as const) unmarkAllActive(level);
-  markActive("layout-home");
-  markActive("page-results-badges");
-  markActive("layer-results-start");
-  const [food, sport, habits] = countsOf(ended);
-  caricaCondivisioneRisultati(id, food + sport + habits);
-  gotoElement("#layer-results-result-share", { overlay: true });
-  return true;
 }

@@ -14,14 +14,8 @@ import {
 } from "../testing/builders";
 import { createTestClient, mountTestScreens, seedStore } from "../testing/client";
 import { names, type FakeService } from "../testing/fake-service";
-import { connectFlows } from "../app/flows";
-import {
-  DAY_TO_REFRESH,
-  getDatiUtenteOggi,
-  isDayToRefresh,
-  isPrimoAccesso,
-  refreshValoriInGrafica,
-} from "./day-refresh";
+import { DAY_TO_REFRESH, getDatiUtenteOggi, isDayToRefresh, isPrimoAccesso } from "./day-refresh";
+import { refreshValoriInGrafica } from "./day-view";
 import { stampaInfoOggi } from "./today-panel";
 import { accettaConsiglio } from "./tip-choice";
 import { isWaitActive } from "../core/wait";
@@ -35,7 +29,6 @@ beforeEach(() => {
   vi.setSystemTime(new Date(2026, 2, 9, 10, 0, 0));
   ({ platform: p, service } = createTestClient());
   mountTestScreens();
-  connectFlows();
   seedStore(p, { username: "giulia@example.it", id: "42", nome: "Giulia", id_percorso: "7" });
 });
 afterEach(() => {
@@ -381,6 +374,7 @@ describe("isPrimoAccesso", () => {
   });
 });
 
+// No flow is wired here (no connectFlows): the refresh leads on by itself.
 describe("a flow's refresh that finds the programme ended (closed on another phone)", () => {
   const closed = historyRecord({ id: 7, data_fine: "2026-3-9" });
 

@@ -1,18 +1,14 @@
+// The day refresh: today's state fetched and stored, and the lead-on from a programme found ended.
 import { date_sub, getDataOra } from "../core/dates";
-import { headerTexts } from "../core/header";
 import { textOf, type TodayData } from "../core/records";
 import { isPercorsoDefinito, permanentStorage } from "../core/store";
 import { afterFlows } from "../core/wait";
-import { scaricaImmagineUtente, showStoredPhoto, verificaFotoProfilo } from "../photo/photo";
+import { scaricaImmagineUtente, verificaFotoProfilo } from "../photo/photo";
 import { requestIndex, succeeded } from "../service";
-import { readBadgeMask, showBadges, stampaBadges } from "../results/badges";
-import { stampaStorico } from "../results/history";
-import { aggiornaLinkLista, setShown, setText } from "../screens";
-import { stampaAttivita } from "./activity-list";
+import { readBadgeMask } from "../results/badges";
 import { onClickGotoConsigli } from "./deck";
-import { showContinuaToPercorso } from "./results-footers";
-import { isTipSelected, stampaInfoOggi } from "./today-panel";
-import { stampaConsigli } from "./tip-deck";
+import { leadOnFromEnd } from "./ended";
+import { isTipSelected } from "./today-panel";
 
 export const DECK_DELAY_MS = 200;
 
@@ -46,20 +42,14 @@ export function takeEndedProgramme(): string | null {
   return id;
 }
 
-let leadOn: (id: string) => void = () => undefined;
-
-/** Who leads the user on once a flow's refresh has found the programme ended. */
-export function setProgrammeEndHook(next: (id: string) => void): void {
-  leadOn = next;
-}
-
 // Once the flow under way is over (its own navigation done), the ended programme's result or
-// the goal choice: the home screens of a programme that no longer runs lead nowhere.
+// the goal choice, as start-up leads: the home screens of a programme that no longer runs lead
+// nowhere.
 function leadOnAfterFlows(): void {
   void afterFlows().then(() =>
     setTimeout(() => {
       const id = takeEndedProgramme();
-      if (id !== null) leadOn(id);
+      if (id !== null) leadOnFromEnd(id);
     }, 0),
   );
 }
@@ -97,31 +87,6 @@ export async function getDatiUtenteOggi(followEnd = true): Promise<boolean> {
     permanentStorage.setItem("image_date", data.image_date);
   }
   return true;
-}
-
-function renderHeader(): void {
-  const header = headerTexts((key) => permanentStorage.getItem(key));
-  setText("user-name", header.name ?? "");
-  // A counter the record cannot give keeps what it shows.
-  if (header.days !== null) setText("user-days-nr", header.days);
-  if (header.tips !== null) setText("user-tips-nr", header.tips);
-}
-
-/** Re-renders every screen that shows cached data, always from the store, in a fixed order. */
-export function refreshValoriInGrafica(): void {
-  // The single "Continua" whenever no programme runs (an empty id too), the two buttons otherwise:
-  // "Risultati" and "Badge" of a programme the service has closed would lead nowhere new.
-  showContinuaToPercorso(!permanentStorage.getItem("id_percorso") || !isPercorsoDefinito());
-  stampaConsigli(false);
-  stampaAttivita(false);
-  stampaInfoOggi(false);
-  stampaStorico();
-  stampaBadges();
-  showBadges(permanentStorage.getItem("badges_to_show"));
-  aggiornaLinkLista();
-  renderHeader();
-  showStoredPhoto();
-  setShown("tip-today-icon-clock", permanentStorage.getItem("reminder_id") !== null);
 }
 
 /** Opens the deck once per calendar day, 200 ms after the home layout is shown. */

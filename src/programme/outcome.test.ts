@@ -13,7 +13,7 @@ import {
   tap,
   tapAndWait,
 } from "../testing/home";
-import { refreshValoriInGrafica } from "./day-refresh";
+import { refreshValoriInGrafica } from "./day-view";
 import { cambiaTestoValutazioneCA, isGradingTip, setTipGrading, tipGrade } from "./outcome";
 
 let p: FakePlatform;

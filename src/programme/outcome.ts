@@ -4,7 +4,8 @@ import { cancelCheckIn } from "../notify/check-in";
 import { cancelReminder } from "../notify/reminder";
 import { getValue, gotoElement, setText } from "../screens";
 import { requestNewState, type DetailKind, type DetailState } from "../service";
-import { getDatiUtenteOggi, refreshValoriInGrafica } from "./day-refresh";
+import { getDatiUtenteOggi } from "./day-refresh";
+import { refreshValoriInGrafica } from "./day-view";
 import { centreTodayRow } from "./today-panel";
 
 /** From the grading to the results page, then this much later to its start layer. */

@@ -12,7 +12,7 @@ import {
 import { ok, refused, scheduleEntry, todayData, typeEntry } from "../testing/builders";
 import { createTestClient, mountTestScreens, seedStore, startFlowClient } from "../testing/client";
 import { names, type FakeService } from "../testing/fake-service";
-import { gotoNuovoPercorso, CHOOSE_ROW, chooseRow } from "./setup";
+import { gotoNuovoPercorso, CHOOSE_ROW, chooseRow } from "./goal-choice";
 import { testId } from "../testing/ids";
 import { isWaitActive } from "../core/wait";
 

@@ -1,54 +1,12 @@
 import type { ProgrammeData, TypeEntry } from "../core/records";
 import { isPercorsoDefinito, permanentStorage, readJson } from "../core/store";
-import type { ScreenId } from "../screens";
 import { withWait, end_wait } from "../core/wait";
 import { schedulazioneNotificheConsigli } from "../notify/daily";
-import {
-  aggiornaLinkLista,
-  gotoElement,
-  markActive,
-  removeAllOverlays,
-  setOptionRows,
-  setValue,
-  showNotice,
-  unmarkAllActive,
-} from "../screens";
+import { aggiornaLinkLista, gotoElement, showNotice } from "../screens";
 import { requestSaveProfilazione } from "../service";
-import { getDatiUtenteOggi, isPrimoAccesso, refreshValoriInGrafica } from "./day-refresh";
-
-/** Own action of a choice row: keeps the row's id in the pending field. */
-export const CHOOSE_ROW = "chooseRow";
-
-export function chooseRow(field: ScreenId, value: string): void {
-  setValue(field, value);
-}
-
-/** Fills an option list with one row per type entry; a tap keeps the row's id in `field`. */
-export function renderChoiceRows(containerId: ScreenId, entries: unknown, field: ScreenId): void {
-  const rows = Array.isArray(entries) ? (entries as TypeEntry[]) : [];
-  setOptionRows(
-    containerId,
-    // An own action, so that re-binding the list keeps it.
-    rows.map((entry) => ({
-      value: String(entry.id),
-      label: String(entry.descrizione),
-      action: CHOOSE_ROW,
-      args: [field, String(entry.id)],
-    })),
-  );
-}
-
-/** Renders the goal rows from the cached account, ready to be tapped. */
-export function renderGoalRows(): void {
-  renderChoiceRows("percorsi", readJson<TypeEntry[]>("tipologie_percorso"), "id_obiettivo");
-  aggiornaLinkLista();
-}
-
-/** Renders the goal rows and goes to the goal choice. */
-export function listaPercorsi(): void {
-  renderGoalRows();
-  gotoElement("#layer-login-target-goal");
-}
+import { getDatiUtenteOggi, isPrimoAccesso } from "./day-refresh";
+import { refreshValoriInGrafica } from "./day-view";
+import { renderChoiceRows } from "./goal-choice";
 
 /** The goal is confirmed: the waiver rows follow, or the goal's error panel when none was tapped. */
 export function listaRinunce(id_obiettivo: string | null | undefined): void {
@@ -112,18 +70,4 @@ async function refusedCreation(error: unknown): Promise<void> {
   }
   end_wait();
   if (fresh && error) showNotice(String(error));
-}
-
-/** Starts the choice of a new programme from an empty screen stack. */
-export function gotoNuovoPercorso(): void {
-  setValue("id_obiettivo", "");
-  setValue("id_rinuncia", "");
-  listaPercorsi();
-  removeAllOverlays();
-  unmarkAllActive("layout");
-  unmarkAllActive("page");
-  unmarkAllActive("layer");
-  markActive("layout-login");
-  markActive("page-login");
-  markActive("layer-login-target-goal");
 }

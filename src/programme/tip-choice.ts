@@ -12,7 +12,8 @@ import {
   unmarkAllActive,
 } from "../screens";
 import { requestAcceptTip, requestTipList } from "../service";
-import { getDatiUtenteOggi, refreshValoriInGrafica } from "./day-refresh";
+import { getDatiUtenteOggi } from "./day-refresh";
+import { refreshValoriInGrafica } from "./day-view";
 import { leadToGrading, listedTipId, renderTipDetail } from "./tip-detail";
 import { setCategoryClass } from "./today-panel";
 

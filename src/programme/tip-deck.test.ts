@@ -4,7 +4,7 @@ import { byId, hasClass } from "../screens";
 import { dayItem, tipRecord, typeEntry } from "../testing/builders";
 import { seedStore, startFlowClient } from "../testing/client";
 import { control, seedHome, shownLayers, tap } from "../testing/home";
-import { refreshValoriInGrafica } from "./day-refresh";
+import { refreshValoriInGrafica } from "./day-view";
 import { stampaConsigli } from "./tip-deck";
 import { testId } from "../testing/ids";
 

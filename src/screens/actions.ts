@@ -46,6 +46,8 @@ export interface ActionArgs {
   condividiRisultatiTwitter: [];
   caricaCondivisioneRisultati: [id: string | number, punti: number];
   openProductPage: [address: unknown];
+  // Bound by the badge list itself, never declared in markup.
+  showBadgeDetail: [entry: HTMLElement];
 }
 
 export type FlowAction = keyof ActionArgs;
@@ -79,6 +81,10 @@ const raw = (value: unknown): unknown => value;
 const textOrNumber = (value: unknown): string | number =>
   typeof value === "number" ? value : String(value ?? "");
 const kindAndAnswer: Decoders<[string, string]> = [text, text];
+const element = (value: unknown): HTMLElement => {
+  if (value instanceof HTMLElement) return value;
+  throw new TypeError("an element was expected");
+};
 
 const DECODERS: { [N in FlowAction]: Decoders<ActionArgs[N]> } = {
   registrazioneForm: [],
@@ -115,6 +121,7 @@ const DECODERS: { [N in FlowAction]: Decoders<ActionArgs[N]> } = {
   condividiRisultatiTwitter: [],
   caricaCondivisioneRisultati: [textOrNumber, Number],
   openProductPage: [raw],
+  showBadgeDetail: [element],
 };
 
 // Arguments past the declared ones go through as they are.
@@ -131,6 +138,14 @@ const handlers = new Map<string, (...args: unknown[]) => void | Promise<void>>()
 export function registerAction<N extends FlowAction>(name: N, handler: ActionHandler<N>): void {
   const decoders: readonly ((value: unknown) => unknown)[] = DECODERS[name];
   handlers.set(name, (...args) => handler(...(decode(decoders, args) as ActionArgs[N])));
+}
+
+/** Runs the flow registered under this name with these arguments; nothing when none is. */
+export function runAction<N extends FlowAction>(
+  name: N,
+  ...args: ActionArgs[N]
+): void | Promise<void> {
+  return handlers.get(name)?.(...args);
 }
 
 /** Whether a flow has registered this action. */

@@ -5,7 +5,6 @@ import {
   attachFlowAction,
   dropTapActions,
   fireTap,
-  setBadgeDetailHandler,
   setDeclared,
 } from "./controls";
 import { removeClass } from "./dom";
@@ -29,7 +28,6 @@ beforeEach(() => {
 afterEach(() => {
   setInputHeld(false);
   unregisterAllActions();
-  setBadgeDetailHandler(() => {});
 });
 
 describe("declared navigation", () => {
@@ -130,7 +128,7 @@ describe("tap order", () => {
 describe("re-binding", () => {
   it("leaves every control answering once per tap, however often it runs", async () => {
     const detail = vi.fn();
-    setBadgeDetailHandler(detail);
+    registerAction("showBadgeDetail", detail);
     $("layer-home-start").insertAdjacentHTML(
       "beforeend",
       `<div class="group-content" data-group-target="g-items"><i class="arrow"></i></div>` +

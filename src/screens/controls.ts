@@ -1,7 +1,14 @@
 import type { ScreenId } from "./dom";
 import { platform } from "../platform";
 import { reportFailure } from "./failures";
-import { attachTapAction, dropRuntimeActions, tapToken, isTapControl, runTap } from "./actions";
+import {
+  attachTapAction,
+  dropRuntimeActions,
+  tapToken,
+  isTapControl,
+  runAction,
+  runTap,
+} from "./actions";
 import { byId, getRoot, queryAll, resolveTarget, setRoot, splitList } from "./dom";
 import { resetFocus, scheduleFocusSync } from "./focus";
 import { deliverSubmit } from "./forms";
@@ -39,20 +46,14 @@ export function bindClickToElement(): void {
   for (const el of queryAll(".click-to-element")) bindClick(el);
 }
 
-// The detail may come from a chunk fetched at the first tap: the tap waits for it.
-let badgeDetailHandler: ((entry: HTMLElement) => unknown) | null = null;
-
-export function setBadgeDetailHandler(handler: (entry: HTMLElement) => unknown): void {
-  badgeDetailHandler = handler;
-}
-
 function badgeEntries(): HTMLElement[] {
   const list = byId("badges-items");
   return list ? Array.from(list.children).filter((c) => c instanceof HTMLElement) : [];
 }
 
+// The detail may come from a chunk fetched at the first tap: the tap waits for it.
 function openBadgeDetail(entry: HTMLElement): unknown {
-  return badgeDetailHandler?.(entry);
+  return runAction("showBadgeDetail", entry);
 }
 
 // The re-bindable controls by marker, as live collections: the browser keeps them up to date,

@@ -86,7 +86,6 @@ export {
   setDeclared,
   attachFlowAction,
   dropTapActions,
-  setBadgeDetailHandler,
 } from "./controls";
 export { setTapFailureHandler } from "./failures";
 export { bindSwipeToElement, setInputHeld } from "./gestures";
