@@ -8,7 +8,7 @@ import { join } from "node:path";
 import pg from "pg";
 import { describe, expect, it } from "vitest";
 import { usernameKey } from "../storage/accounts.js";
-import { createTestClient, newAccount } from "../testing/client.js";
+import { createTestClient, newAccount, register } from "../testing/client.js";
 import { startProcess } from "../testing/process.js";
 import { onPostgres, testDatabase } from "../testing/server.js";
 
@@ -135,6 +135,63 @@ describe("workers on one port", () => {
       expect(failed).toBeLessThan(acknowledged.length);
     } finally {
       service.child.kill("SIGKILL");
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+  it("answer many accounts at once with no failure, each account's changes in one order", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "quindra-workers-"));
+    const databaseUrl = onPostgres ? await testDatabase() : "";
+    const service = await startProcess(dataDir, {
+      QUINDRA_WORKERS: String(WORKERS),
+      QUINDRA_TRUSTED_PROXY: "127.0.0.1",
+      ...(databaseUrl ? { QUINDRA_DATABASE_URL: databaseUrl } : {}),
+    });
+    try {
+      const client = createTestClient(service.server);
+      const failures: string[] = [];
+      const check = (what: string, reply: { success: boolean; error?: string }) => {
+        if (!reply.success) failures.push(`${what}: ${reply.error ?? ""}`);
+      };
+      await Promise.all(
+        Array.from({ length: WRITERS }, async (_, w) => {
+          const account = newAccount();
+          const from = client.from(`10.9.${w}.1`);
+          await register(from, account);
+          check(
+            "saveprofilazione",
+            await from.action("saveprofilazione", account, [
+              ["idpercorso", "1"],
+              ["idrinuncia", "1"],
+            ]),
+          );
+          // The day's first reads, side by side: each writes the day's five, once.
+          const days = await Promise.all(
+            Array.from({ length: 4 }, () => from.action("index", account)),
+          );
+          for (const day of days) check("index", day);
+          const five = days.map(
+            (day) => (day.data as { cinque_consigli: Array<{ id: number }> }).cinque_consigli,
+          );
+          expect(new Set(five.map((tips) => JSON.stringify(tips))).size).toBe(1);
+          // Two tips accepted at once: one day holds one.
+          const accepted = await Promise.all(
+            five[0]!.slice(0, 2).map((tip) =>
+              from.action("changedettaglio", account, [
+                ["iddettaglio", String(tip.id)],
+                ["tipologia_dettaglio", "consiglio"],
+                ["stato", "accettato"],
+              ]),
+            ),
+          );
+          expect(accepted.filter((reply) => reply.success)).toHaveLength(1);
+          const today = (await from.action("index", account)).data as { dettaglio_oggi: unknown[] };
+          expect(today.dettaglio_oggi).toHaveLength(1);
+        }),
+      );
+      expect(failures).toEqual([]);
+    } finally {
+      service.child.kill("SIGTERM");
+      await service.exited;
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
