@@ -5,15 +5,28 @@
 // half-sent requests, each from an address of its own, hold connections to the service.
 // The service logs every request, as in production, to a file in its data folder
 // (`-- --log off` runs it without its log).
+// `npm run bench:server -- --workers N` runs the service as `npm start` does with QUINDRA_WORKERS=N,
+// next to a bare node:http server in as many processes, on SQLite, or with `--postgres` on a
+// throw-away PostgreSQL server (or the one of QUINDRA_DATABASE_URL); `--workers 1,2,4,8` runs each.
 import { createServer, type Server } from "node:http";
-import { closeSync, mkdtempSync, openSync, rmSync, statSync, writeSync } from "node:fs";
+import {
+  closeSync,
+  mkdtempSync,
+  openSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+  writeSync,
+} from "node:fs";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { spawn } from "node:child_process";
 import { startServer, type RunningServer } from "../server/src/http/server.js";
 import { createTestClient, formBody } from "../server/src/testing/client.js";
-import { midProgrammeUser } from "./users.js";
+import { freshDatabase, startPostgres } from "../server/src/testing/postgres.js";
+import { startProcess } from "../server/src/testing/process.js";
+import { midProgrammeUser, midProgrammeUsers } from "./users.js";
 
 const CONNECTIONS = 50;
 const LOAD_PROCESSES = 10;
@@ -21,6 +34,7 @@ const SECONDS = 5;
 const WARM_UP_SECONDS = 1;
 const SLOWLORIS_ROUNDS = 3;
 const EXTRA_ACCOUNTS = 100_000;
+const SCALE_ROUNDS = 3;
 
 interface Figures {
   requests: number;
@@ -158,7 +172,7 @@ let nextNonce = 0;
 function loadProcess(
   url: string,
   body: string,
-  server: RunningServer,
+  server: Target,
   connections: number,
   firstNonce: number,
 ) {
@@ -188,16 +202,20 @@ function loadProcess(
   });
 }
 
+/** What the load needs of the service: its key, and its clock for fresh nonces. */
+type Target = Pick<RunningServer, "settings" | "clock">;
+
 async function load(
   url: string,
   body: string,
-  server: RunningServer,
+  server: Target,
   checked = true,
+  connections = CONNECTIONS,
 ): Promise<Figures> {
   // The processes share one run of nonces, each taking every LOAD_PROCESSES-th, from above any
   // the service has seen: unique for the whole benchmark and well inside the accepted window.
   const start = checked ? Math.max(nextNonce, server.clock.now() + 1) : server.clock.now();
-  const perProcess = CONNECTIONS / LOAD_PROCESSES;
+  const perProcess = Math.ceil(connections / LOAD_PROCESSES);
   const results = await Promise.all(
     Array.from({ length: LOAD_PROCESSES }, (_, i) =>
       loadProcess(url, body, server, perProcess, start + i),
@@ -373,7 +391,160 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
+/** The bare server again, in `count` processes sharing its port as the service's workers do. */
+const BARE_CLUSTER = `
+const cluster = require("node:cluster");
+const http = require("node:http");
+const { count, reply, headers } = JSON.parse(process.env.QUINDRA_BENCH_BARE);
+if (cluster.isPrimary) {
+  for (let i = 0; i < count; i++) cluster.fork();
+  let listening = 0;
+  cluster.on("listening", (worker, address) => {
+    if (++listening === count) process.stdout.write(String(address.port) + "\\n");
+  });
+  process.on("SIGTERM", () => { for (const w of Object.values(cluster.workers)) w.kill(); process.exit(0); });
+} else {
+  const body = Buffer.from(reply, "base64");
+  http.createServer((req, res) => {
+    req.resume();
+    req.on("end", () => { res.writeHead(200, headers); res.end(body); });
+  }).listen(0, "127.0.0.1");
+}
+`;
+
+async function bareCluster(count: number, reply: string, headers: Record<string, string>) {
+  // A file, not -e: the cluster's workers run the primary's script again.
+  const script = join(mkdtempSync(join(tmpdir(), "quindra-bare-")), "bare.cjs");
+  writeFileSync(script, BARE_CLUSTER);
+  const child = spawn(process.execPath, [script], {
+    env: {
+      ...process.env,
+      QUINDRA_BENCH_BARE: JSON.stringify({
+        count,
+        reply: Buffer.from(reply).toString("base64"),
+        headers,
+      }),
+    },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const port = await new Promise<number>((resolve) =>
+    child.stdout.once("data", (chunk: Buffer) => resolve(Number(chunk.toString().trim()))),
+  );
+  return { url: `http://127.0.0.1:${port}/actions.php`, stop: () => child.kill("SIGTERM") };
+}
+
+function argument(name: string): string | undefined {
+  const at = process.argv.indexOf(name);
+  return at < 0 ? undefined : process.argv[at + 1];
+}
+
+/**
+ * The service in N processes, as `npm start` runs it with QUINDRA_WORKERS, against a bare server
+ * in N processes, with the connections growing with N so that every process has work.
+ */
+async function scale(counts: number[]): Promise<void> {
+  const postgres = process.argv.includes("--postgres");
+  const pgServer = postgres && !process.env.QUINDRA_DATABASE_URL ? await startPostgres() : null;
+  const databaseUrl = postgres
+    ? await freshDatabase(pgServer?.url ?? process.env.QUINDRA_DATABASE_URL!)
+    : "";
+  const dataDir = mkdtempSync(join(tmpdir(), "quindra-bench-"));
+  try {
+    // The user is lived through a service in this process, whose clock the days move on.
+    const setUp = await startServer({
+      host: "127.0.0.1",
+      port: 0,
+      dataDir,
+      log: "off",
+      databaseUrl,
+    });
+    const client = createTestClient(setUp);
+    // A user of its own for each run: one account's nonces would run out of the window.
+    const accounts = await midProgrammeUsers(client, setUp, counts.length * SCALE_ROUNDS);
+    const account = accounts[0]!;
+    const bodyOf = (who: (typeof accounts)[number]) =>
+      formBody([
+        ["action", "index"],
+        ["username", who.username],
+        ["password", who.password],
+      ]);
+    let used = 0;
+    const shiftSeconds = Math.round(setUp.clock.shiftMs / 1000);
+    const body = formBody([
+      ["action", "index"],
+      ["username", account.username],
+      ["password", account.password],
+    ]);
+    const sample = await client.postRaw("/actions.php", `${body}&${client.signature()}`, {
+      "Accept-Encoding": "identity",
+    });
+    if (!sample.json?.success) throw new Error(`index refused: ${sample.text}`);
+    const headers: Record<string, string> = {};
+    sample.headers.forEach((value, name) => {
+      if (name !== "date" && name !== "connection" && name !== "keep-alive") headers[name] = value;
+    });
+    const settings = setUp.settings;
+    await setUp.close();
+    const target: Target = {
+      settings,
+      clock: { ...setUp.clock, now: () => Date.now() + shiftSeconds * 1000 },
+    };
+    console.log(
+      `${postgres ? "PostgreSQL" : "SQLite"}; index reply: ${sample.text.length} bytes; ` +
+        `${SECONDS} s each; the service's log ${logLevel()}`,
+    );
+    console.log(
+      `${"".padEnd(34)} ${"req/s".padStart(8)} ${"p50 ms".padStart(8)} ${"p99 ms".padStart(8)} ${"errors".padStart(7)} ${"load".padStart(7)}`,
+    );
+    const ratios: string[] = [];
+    for (const count of counts) {
+      const connections = Math.max(CONNECTIONS, 25 * count);
+      const bare = await bareCluster(count, sample.text, headers);
+      const service = await startProcess(dataDir, {
+        QUINDRA_WORKERS: String(count),
+        QUINDRA_CLOCK_SHIFT: String(shiftSeconds),
+        QUINDRA_LOG: logLevel(),
+        QUINDRA_KEY: settings.key,
+        QUINDRA_CREDENTIAL_KEY: settings.credentialKey,
+        QUINDRA_HASH_THREADS: "2",
+        ...(databaseUrl ? { QUINDRA_DATABASE_URL: databaseUrl } : {}),
+      });
+      try {
+        // Bare and service in turn, so that the machine's other load weighs on both alike.
+        const rounds: number[] = [];
+        for (let round = 0; round < SCALE_ROUNDS; round++) {
+          const bareFigures = await load(bare.url, body, target, false, connections);
+          nextNonce = 0;
+          const figures = await load(
+            `${service.url}/actions.php`,
+            bodyOf(accounts[used++]!),
+            target,
+            true,
+            connections,
+          );
+          console.log(row(`bare node:http, ${count} processes`, bareFigures));
+          console.log(row(`service, ${count} workers`, figures));
+          rounds.push(figures.perSecond / bareFigures.perSecond);
+        }
+        const median = rounds.sort((x, y) => x - y)[rounds.length >> 1]!;
+        ratios.push(`${count}: ${median.toFixed(2)}`);
+      } finally {
+        bare.stop();
+        service.child.kill("SIGTERM");
+        await service.exited;
+      }
+    }
+    console.log(
+      `ratio to bare at each number of processes (median of ${SCALE_ROUNDS} rounds): ${ratios.join(", ")}`,
+    );
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+    pgServer?.stop();
+  }
+}
+
+const workers = argument("--workers");
+(workers ? scale(workers.split(",").map(Number)) : main()).catch((error: unknown) => {
   console.error(error);
   process.exit(1);
 });

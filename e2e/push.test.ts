@@ -154,12 +154,14 @@ async function pushPhoneAt(at: number, device: Device, endpoint: string) {
       },
     },
   );
-  const accountId = system.server.db
-    .prepare<[string], number>("SELECT id FROM accounts WHERE username = ?")
-    .pluck()
-    .get(phone.who.username)!;
+  const account = await system.server.sql.get<{ id: number }>(
+    "SELECT id FROM accounts WHERE username = ?",
+    [phone.who.username],
+  );
   await expect
-    .poll(() => pushSubscriptionsOf(system.server.db, accountId).map((s) => s.endpoint))
+    .poll(async () =>
+      (await pushSubscriptionsOf(system.server.sql, account!.id)).map((s) => s.endpoint),
+    )
     .toEqual([endpoint]);
   return phone;
 }

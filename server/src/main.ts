@@ -1,6 +1,7 @@
 // The service's entry (through server/start.cjs): builds the client when dist/ is missing or
 // older than src/, then starts the service.
 import { spawnSync } from "node:child_process";
+import cluster from "node:cluster";
 import { dirname, join } from "node:path";
 import { clientNeedsBuild } from "./http/client-build.js";
 import { PATHS } from "./http/server.js";
@@ -17,7 +18,7 @@ function buildClientIfNeeded(): void {
 
 async function main(): Promise<void> {
   const given = readSettings(process.argv.slice(2), process.env);
-  buildClientIfNeeded();
+  if (cluster.isPrimary) buildClientIfNeeded();
   await runService(given);
 }
 

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { parseShift, readSettings, resolveSettings } from "./settings.js";
+import { describeDatabase, parseShift, readSettings, resolveSettings } from "./settings.js";
 
 describe("settings", () => {
   it("reads the environment and lets the command line win", () => {
@@ -56,10 +56,22 @@ describe("settings", () => {
     [["--keep-alive", "5s"]],
     [["--headers-timeout", "3601"]],
     [["--body-memory", "4"]],
+    [["--database-url", "mysql://db/quindra"]],
+    [["--workers", "0"]],
+    [["--workers", "two"]],
     [["--unknown", "1"]],
     [["--port"]],
   ])("refuses %j", (argv) => {
     expect(() => readSettings(argv, {})).toThrow();
+  });
+
+  it("reads the shared database and the workers, and never shows the database's password", () => {
+    const url = "postgres://quindra:segreto@db.example.it:5432/quindra";
+    expect(readSettings(["--workers", "8"], { QUINDRA_DATABASE_URL: url })).toEqual({
+      databaseUrl: url,
+      workers: 8,
+    });
+    expect(describeDatabase(url)).toBe("postgres://quindra@db.example.it:5432/quindra");
   });
 
   it("makes the key at the first start, keeps it private, and reuses it", () => {

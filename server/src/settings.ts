@@ -38,6 +38,12 @@ export interface Settings {
   headersSeconds: number;
   /** Request bodies held in memory at once, by all requests (MiB). */
   bodyMemoryMiB: number;
+  /** A postgres:// address: the store every process shares; empty keeps SQLite in the data folder. */
+  databaseUrl: string;
+  /** Processes serving on the one port (Node's cluster). */
+  workers: number;
+  /** Connections to PostgreSQL that each process keeps open at most. */
+  databaseConnections: number;
 }
 
 export const DEFAULTS: Omit<Settings, "key" | "credentialKey"> = {
@@ -57,6 +63,9 @@ export const DEFAULTS: Omit<Settings, "key" | "credentialKey"> = {
   keepAliveSeconds: 5,
   headersSeconds: 10,
   bodyMemoryMiB: 64,
+  databaseUrl: "",
+  workers: 1,
+  databaseConnections: 10,
 };
 
 type Parser = (text: string) => Settings[keyof Settings];
@@ -124,7 +133,49 @@ const OPTIONS: Option[] = [
     flag: "--body-memory",
     parse: parseBodyMemory,
   },
+  {
+    setting: "databaseUrl",
+    env: "QUINDRA_DATABASE_URL",
+    flag: "--database-url",
+    parse: parseDatabaseUrl,
+  },
+  { setting: "workers", env: "QUINDRA_WORKERS", flag: "--workers", parse: parseWorkers },
+  {
+    setting: "databaseConnections",
+    env: "QUINDRA_DATABASE_CONNECTIONS",
+    flag: "--database-connections",
+    parse: parseWorkers,
+  },
 ];
+
+export function parseDatabaseUrl(value: string): string {
+  const text = value.trim();
+  if (text === "") return "";
+  if (!/^postgres(ql)?:\/\/[^\s]+$/.test(text)) {
+    throw new Error("Indirizzo del database non valido: atteso postgres://utente@host:porta/nome");
+  }
+  return text;
+}
+
+/** A count of processes or connections, from 1 to 256. */
+export function parseWorkers(value: string): number {
+  const n = Number(value);
+  if (!/^\d+$/.test(value.trim()) || n < 1 || n > 256) {
+    throw new Error(`Numero non valido (da 1 a 256): ${value}`);
+  }
+  return n;
+}
+
+/** The database's address without its password, for messages. */
+export function describeDatabase(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.password = "";
+    return parsed.toString();
+  } catch {
+    return "postgres://…";
+  }
+}
 
 export function parseLogLevel(value: string): LogLevel {
   const level = value.trim().toLowerCase();

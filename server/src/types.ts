@@ -1,4 +1,5 @@
 // Types shared by every layer of the service.
+import type { MaybePromise } from "./maybe.js";
 
 /** The service's clock: real time moved by the clock-shift setting. */
 export interface Clock {
@@ -27,6 +28,8 @@ export interface AccountRef {
   username: string;
   nome: string;
   cognome: string;
+  /** The version of the account's data when the credentials were read. */
+  version?: number;
 }
 
 export interface TypeEntry {
@@ -49,5 +52,5 @@ export interface ScheduleEntry {
 /** A request's pair, spent by its handler at the moment the request is accepted. */
 export interface Ticket {
   /** False when a copy of the request was accepted first: it must be refused as a replay. */
-  spend(durable: boolean): boolean;
+  spend(durable: boolean): MaybePromise<boolean>;
 }

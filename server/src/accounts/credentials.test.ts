@@ -4,6 +4,7 @@ import { createClock } from "../clock.js";
 import { refused } from "../refusals.js";
 import { createAccountStore } from "../storage/accounts.js";
 import { migrate } from "../storage/schema.js";
+import { sqliteSql } from "../storage/sql.js";
 import { GUESSES_PER_ACCOUNT, REMEMBERED_MS, createCredentials } from "./credentials.js";
 import { createHasher } from "./hashing.js";
 import * as passwords from "./passwords.js";
@@ -14,20 +15,21 @@ vi.mock("./passwords.js", { spy: true });
 async function setUp() {
   const db = new Database(":memory:");
   migrate(db);
-  const store = createAccountStore(db);
+  const sql = sqliteSql(db);
+  const store = createAccountStore(sql);
   const clock = createClock("Europe/Rome", 0, () => 1_800_000_000_000);
   const hasher = createHasher({ scryptN: 16, workers: 4 });
   const passwordHash = await hasher.hash("segreta-segreta");
-  const id = store.insert({
+  const id = (await store.insert({
     username: "Ada@Example.it",
     nome: "Ada",
     cognome: "B",
     passwordHash,
     createdAt: "x",
-  })!;
+  }))!;
   const credentials = createCredentials({
     store,
-    throttle: createThrottle(),
+    throttle: createThrottle(sql),
     clock,
     hasher,
     secret: "k".repeat(64),
@@ -61,8 +63,7 @@ describe("credential checks", () => {
     expect(await credentials.verify("ada@example.it", "segreta-segreta!", "1.1.1.1")).toEqual(
       refused("wrongCredentials"),
     );
-    store.replacePassword(id, await hasher.hash("nuova-nuova"), false);
-    credentials.passwordChanged(id);
+    expect(await store.replacePassword(id, await hasher.hash("nuova-nuova"), false, 0)).toBe(true);
     expect(await credentials.verify("ada@example.it", "segreta-segreta", "1.1.1.1")).toEqual(
       refused("wrongCredentials"),
     );

@@ -8,7 +8,6 @@
 // - per network: 100 failed checks for accounts not known there, whichever the accounts.
 // A password mailed by a recovery works whatever the limits say: nobody can guess it.
 import { createHmac, timingSafeEqual } from "node:crypto";
-import type { MaybePromise } from "../maybe.js";
 import { refused, type Refused } from "../refusals.js";
 import type { AccountRow, AccountStore, RememberedCredential } from "../storage/accounts.js";
 import { usernameKey } from "../storage/accounts.js";
@@ -41,34 +40,29 @@ export type CredentialRefusal =
 export type CredentialResult = { account: AccountRow } | Refused<CredentialRefusal>;
 
 export interface Credentials {
-  /** At once when the password is remembered, else after the slow check. */
+  /** Resolves at once when the password is remembered, else after the slow check. */
   verify(
     username: string | undefined,
     password: string | undefined,
     address: string,
-  ): MaybePromise<CredentialResult>;
+  ): Promise<CredentialResult>;
   /** Remembers a password the account was just given (a registration or a change). */
-  remember(row: AccountRow, password: string, address: string): void;
-  /** The account's password was replaced: checks under way for it no longer count. */
-  passwordChanged(accountId: number): void;
-  /** Counts the account's password replacements; a change must not race another one. */
-  generation(accountId: number): number;
+  remember(row: AccountRow, password: string, address: string): Promise<void>;
   /** The keyed digest a mailed password is kept as. */
   mailedDigest(accountId: number, password: string): Buffer;
-  /** A mailed password for the account is valid until `expiresAt`. */
-  mailed(accountId: number, expiresAt: number): void;
 }
 
-/** What is known of an account while it is in use, loaded from the store once. */
+/**
+ * What is known of an account for one check, read from the store at once: whatever another
+ * process changed (a new password above all) counts from the next request on.
+ */
 interface Known {
   row: AccountRow;
   remembered: RememberedCredential | null;
-  /** Network digest → the last sign-in from it. */
-  networks: Map<string, number>;
+  /** The last sign-in from the request's network, or undefined. */
+  networkSeen: number | undefined;
   /** Latest expiry of a mailed password (0 when none). */
   mailedUntil: number;
-  /** Digests of the latest wrong passwords. */
-  wrong: string[];
 }
 
 type Outcome = "passed" | "wrong" | "busy" | Budget;
@@ -82,13 +76,10 @@ export function createCredentials(options: {
   secret: string;
 }): Credentials {
   const { store, throttle, clock, hasher } = options;
-  const known = new Map<string, Known>();
-  const keyOfId = new Map<number, string>();
-  const generations = new Map<number, number>();
   const pending = new Map<string, Promise<Outcome>>();
   const networkDigests = new Map<string, string>();
-  /** Latest wrong passwords sent for addresses with no account, by address key. */
-  const unknownWrong = new Map<string, string[]>();
+  /** Latest wrong passwords sent, by address key (their digests name the password they missed). */
+  const recentWrong = new Map<string, string[]>();
   let decoy: Promise<string> | undefined;
 
   const mac = (...parts: Array<string | number>): Buffer =>
@@ -101,20 +92,15 @@ export function createCredentials(options: {
       : mac("wrong", "none", key, password)
     ).toString("base64");
 
-  const wrongOf = (entry: Known | null, key: string): string[] =>
-    entry ? entry.wrong : (unknownWrong.get(key) ?? []);
+  const wrongOf = (key: string): string[] => recentWrong.get(key) ?? [];
 
-  function addWrong(entry: Known | null, key: string, digest: string): void {
-    const latest = [...wrongOf(entry, key), digest].slice(-RECENT_WRONG);
-    if (entry) {
-      entry.wrong = latest;
-      return;
+  function addWrong(key: string, digest: string): void {
+    const latest = [...wrongOf(key), digest].slice(-RECENT_WRONG);
+    recentWrong.delete(key);
+    if (recentWrong.size >= MEMORY_CAPACITY) {
+      recentWrong.delete(recentWrong.keys().next().value!);
     }
-    unknownWrong.delete(key);
-    if (unknownWrong.size >= MEMORY_CAPACITY) {
-      unknownWrong.delete(unknownWrong.keys().next().value!);
-    }
-    unknownWrong.set(key, latest);
+    recentWrong.set(key, latest);
   }
 
   function networkDigest(address: string): string {
@@ -128,50 +114,26 @@ export function createCredentials(options: {
     return digest;
   }
 
-  function load(username: string): Known | null {
-    const key = usernameKey(username);
-    const cached = known.get(key);
-    if (cached) {
-      known.delete(key);
-      known.set(key, cached);
-      return cached;
-    }
-    const row = store.findByUsername(username);
-    if (!row) return null;
-    const mailed = store.mailedPasswords(row.id, clock.now());
-    const entry: Known = {
+  async function load(username: string, network: string, now: number): Promise<Known | null> {
+    const found = await store.signIn(username, network, now);
+    if (!found) return null;
+    const {
+      remembered_digest: digest,
+      remembered_expires_at: expiresAt,
+      network_seen: networkSeen,
+      mailed_until: mailedUntil,
+      ...row
+    } = found;
+    return {
       row,
-      remembered: store.rememberedCredential(row.id),
-      networks: store.knownNetworks(row.id),
-      mailedUntil: Math.max(0, ...mailed.map((m) => m.expiresAt)),
-      wrong: [],
+      remembered: digest !== null && expiresAt !== null ? { digest, expiresAt } : null,
+      networkSeen: networkSeen ?? undefined,
+      mailedUntil: mailedUntil ?? 0,
     };
-    if (known.size >= MEMORY_CAPACITY) {
-      const [oldest, evicted] = known.entries().next().value!;
-      known.delete(oldest);
-      keyOfId.delete(evicted.row.id);
-    }
-    known.set(key, entry);
-    keyOfId.set(row.id, key);
-    return entry;
-  }
-
-  const generation = (accountId: number) => generations.get(accountId) ?? 0;
-
-  /** Drops what is held of the account, so that it is read afresh from the store. */
-  function forget(accountId: number): void {
-    const key = keyOfId.get(accountId);
-    if (key !== undefined) known.delete(key);
-    keyOfId.delete(accountId);
-  }
-
-  function passwordChanged(accountId: number): void {
-    generations.set(accountId, generation(accountId) + 1);
-    forget(accountId);
   }
 
   function budgetsFor(entry: Known | null, key: string, network: string, now: number): Budget[] {
-    const seen = entry?.networks.get(network);
+    const seen = entry?.networkSeen;
     if (entry && seen !== undefined && seen > now - FAMILIAR_MS) {
       return [
         {
@@ -190,26 +152,27 @@ export function createCredentials(options: {
   const refusalOf = (budget: Budget) =>
     refused(budget.key.startsWith("n:") ? "networkLocked" : "accountLocked");
 
-  function rememberIn(entry: Known, password: string, now: number): void {
+  async function rememberIn(entry: Known, password: string, now: number): Promise<void> {
     entry.remembered = {
       digest: rememberedDigest(entry.row, password),
       expiresAt: now + REMEMBERED_MS,
     };
-    entry.wrong = [];
-    store.remember(entry.row.id, entry.remembered);
+    recentWrong.delete(entry.row.username_key);
+    // Kept only while the password is the one checked: a change elsewhere meanwhile wins.
+    await store.remember(entry.row.id, entry.remembered, entry.row.password_generation);
   }
 
   /** A sign-in that passed: the network becomes the account's own, the remembering lasts on. */
-  function passed(entry: Known, network: string, now: number): CredentialResult {
-    const seen = entry.networks.get(network);
+  async function passed(entry: Known, network: string, now: number): Promise<CredentialResult> {
+    const seen = entry.networkSeen;
     if (seen === undefined || seen < now - DAY) {
-      entry.networks.set(network, now);
-      store.seeNetwork(entry.row.id, network, now);
+      entry.networkSeen = now;
+      await store.seeNetwork(entry.row.id, network, now);
     }
     const remembered = entry.remembered;
     if (remembered && remembered.expiresAt - now < REMEMBERED_MS / 2) {
       remembered.expiresAt = now + REMEMBERED_MS;
-      store.remember(entry.row.id, remembered);
+      await store.remember(entry.row.id, remembered, entry.row.password_generation);
     }
     return { account: entry.row };
   }
@@ -221,17 +184,28 @@ export function createCredentials(options: {
   }
 
   /** The account signed in with a mailed password: it becomes the password, to be changed. */
-  function mailedSignIn(entry: Known, password: string, now: number): Known | null {
+  async function mailedSignIn(
+    entry: Known,
+    password: string,
+    network: string,
+    now: number,
+  ): Promise<Known | null> {
     if (entry.mailedUntil <= now) return null;
     const digest = mac("mailed", entry.row.id, password);
-    const match = store
-      .mailedPasswords(entry.row.id, now)
-      .find((mailed) => timingSafeEqual(mailed.digest, digest));
+    const match = (await store.mailedPasswords(entry.row.id, now)).find((mailed) =>
+      timingSafeEqual(mailed.digest, digest),
+    );
     if (!match) return null;
-    store.replacePassword(entry.row.id, match.passwordHash, true);
-    passwordChanged(entry.row.id);
-    const fresh = load(entry.row.username);
-    if (fresh) rememberIn(fresh, password, now);
+    const replaced = await store.replacePassword(
+      entry.row.id,
+      match.passwordHash,
+      true,
+      entry.row.password_generation,
+    );
+    // Replaced elsewhere first: that change took the mailed passwords with it.
+    if (!replaced) return null;
+    const fresh = await load(entry.row.username, network, now);
+    if (fresh) await rememberIn(fresh, password, now);
     return fresh;
   }
 
@@ -246,7 +220,7 @@ export function createCredentials(options: {
     budgets: Budget[],
   ): Promise<Outcome> {
     const share = entry
-      ? `${entry.row.id}:${generation(entry.row.id)}:${rememberedDigest(entry.row, password).toString("base64")}`
+      ? `${entry.row.id}:${entry.row.password_generation}:${rememberedDigest(entry.row, password).toString("base64")}`
       : `none:${wrongDigest(null, key, password)}`;
     const running = pending.get(share);
     if (running) return running;
@@ -261,11 +235,11 @@ export function createCredentials(options: {
             : await decoyCheck(password);
         }
       } catch (error) {
-        reservation.end(false, clock.now());
+        await reservation.end(false, clock.now());
         if (isBusy(error)) return "busy";
         throw error;
       }
-      reservation.end(!ok, clock.now());
+      await reservation.end(!ok, clock.now());
       return ok ? "passed" : "wrong";
     })();
     pending.set(share, check);
@@ -280,85 +254,79 @@ export function createCredentials(options: {
   }
 
   async function slowVerify(
+    entry: Known | null,
     username: string,
     password: string,
     address: string,
     attempt: number,
   ): Promise<CredentialResult> {
     const key = usernameKey(username);
-    const entry = load(username);
     const network = networkDigest(address);
-    const before = entry ? generation(entry.row.id) : 0;
     const outcome = await slowCheck(
       entry,
       key,
       password,
       budgetsFor(entry, key, network, clock.now()),
     );
-    if (entry && generation(entry.row.id) !== before) {
-      // The password was replaced while the check ran: what it proved no longer holds.
-      return attempt < 2
-        ? verify(username, password, address, attempt + 1)
-        : refused("wrongCredentials");
+    if (entry) {
+      const now = await store.findById(entry.row.id);
+      if (now?.password_generation !== entry.row.password_generation) {
+        // The password was replaced while the check ran: what it proved no longer holds.
+        return attempt < 2
+          ? verify(username, password, address, attempt + 1)
+          : refused("wrongCredentials");
+      }
     }
     if (outcome === "busy") return refused("serviceBusy");
     if (typeof outcome === "object") return refusalOf(outcome);
     const now = clock.now();
     if (!entry || outcome === "wrong") {
-      addWrong(entry, key, wrongDigest(entry, key, password));
+      addWrong(key, wrongDigest(entry, key, password));
       return refused("wrongCredentials");
     }
-    rememberIn(entry, password, now);
+    await rememberIn(entry, password, now);
     return passed(entry, network, now);
   }
 
-  function verify(
+  async function verify(
     username: string,
     typed: string,
     address: string,
     attempt = 0,
-  ): MaybePromise<CredentialResult> {
+  ): Promise<CredentialResult> {
     const password = typed.length <= MAX_PASSWORD_LENGTH ? typed.normalize("NFC") : typed;
     const now = clock.now();
     const key = usernameKey(username);
-    const entry = load(username);
     const network = networkDigest(address);
+    const entry = await load(username, network, now);
     const budgets = budgetsFor(entry, key, network, now);
-    const spent = throttle.spent(budgets, now);
+    const spent = await throttle.spent(budgets, now);
     if (entry) {
       // No remembered digest is compared while guesses are refused: it would answer them.
       if (!spent && remembers(entry, password, now)) return passed(entry, network, now);
-      const recovered = mailedSignIn(entry, password, now);
+      const recovered = await mailedSignIn(entry, password, network, now);
       if (recovered) return passed(recovered, network, now);
     }
     if (spent) return refusalOf(spent);
-    if (wrongOf(entry, key).includes(wrongDigest(entry, key, password))) {
+    if (wrongOf(key).includes(wrongDigest(entry, key, password))) {
       return refused("wrongCredentials");
     }
-    return slowVerify(username, password, address, attempt);
+    return slowVerify(entry, username, password, address, attempt);
   }
 
   return {
-    verify(username, password, address) {
+    async verify(username, password, address) {
       if (!username || !password) return refused("missingCredentials");
       return verify(username, password, address);
     },
-    remember(row, password, address) {
-      forget(row.id);
-      unknownWrong.delete(usernameKey(row.username));
-      const entry = load(row.username);
-      if (!entry) return;
+    async remember(row, password, address) {
+      const network = networkDigest(address);
       const now = clock.now();
-      rememberIn(entry, password.normalize("NFC"), now);
-      passed(entry, networkDigest(address), now);
+      const entry = await load(row.username, network, now);
+      if (!entry) return;
+      await rememberIn(entry, password.normalize("NFC"), now);
+      await passed(entry, network, now);
     },
-    passwordChanged,
-    generation,
     mailedDigest: (accountId, password) => mac("mailed", accountId, password.normalize("NFC")),
-    mailed(accountId, expiresAt) {
-      const key = keyOfId.get(accountId);
-      const entry = key === undefined ? undefined : known.get(key);
-      if (entry) entry.mailedUntil = Math.max(entry.mailedUntil, expiresAt);
-    },
   };
 }

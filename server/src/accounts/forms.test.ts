@@ -90,10 +90,11 @@ describe("registration", () => {
       `${TEXTS.nomeMissing}<br>${TEXTS.emailInvalid}`,
     ],
   ])("refuses %s with a clear message and writes nothing", async (_label, pairs, error) => {
-    const before = server.db.prepare("SELECT COUNT(*) FROM accounts").pluck().get();
+    const accounts = () => server.sql.get<{ n: number }>("SELECT COUNT(*) AS n FROM accounts");
+    const before = await accounts();
     const result = await client.post("/registrati.php", pairs);
     expect(result.json).toEqual({ success: false, error });
-    expect(server.db.prepare("SELECT COUNT(*) FROM accounts").pluck().get()).toBe(before);
+    expect(await accounts()).toEqual(before);
   });
 
   it("creates the account, answers its data, and refuses the same address in any case", async () => {
@@ -150,8 +151,11 @@ describe("registrations at the same moment", () => {
     ]);
     expect(results.map((r) => r.json?.success).sort()).toEqual([false, true]);
     expect(results.find((r) => !r.json?.success)?.json?.error).toBe(TEXTS.emailTaken);
-    const count = server.db.prepare("SELECT COUNT(*) FROM accounts WHERE username_key = ?").pluck();
-    expect(count.get(account.username)).toBe(1);
+    const count = await server.sql.get<{ n: number }>(
+      "SELECT COUNT(*) AS n FROM accounts WHERE username_key = ?",
+      [account.username],
+    );
+    expect(count?.n).toBe(1);
   });
 });
 

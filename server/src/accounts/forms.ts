@@ -35,7 +35,7 @@ export interface FormOptions {
   hasher: Hasher;
   dataDir: string;
   /** The account data of a login reply, for the registration's answer. */
-  accountData(row: AccountRow): Record<string, unknown>;
+  accountData(row: AccountRow): Promise<Record<string, unknown>>;
 }
 
 type FormResult = Refused<FormRefusal | CredentialRefusal | "replayed">;
@@ -83,18 +83,18 @@ export function createForms(options: FormOptions) {
     const budgets: Budget[] = [
       { key: `g:${networkOf(address)}`, limit: REGISTRATIONS_PER_NETWORK, windowMs: HOUR },
     ];
-    if (throttle.spent(budgets, clock.now())) return refused("registrationsLimited");
-    throttle.count(budgets, clock.now());
+    if (await throttle.spent(budgets, clock.now())) return refused("registrationsLimited");
+    await throttle.count(budgets, clock.now());
     const passwordHash = await hashOf(values.password);
     if (typeof passwordHash !== "string") return passwordHash;
-    if (!ticket.spend(true)) return refused("replayed");
+    if (!(await ticket.spend(true))) return refused("replayed");
     const createdAt = clock.dateTime();
-    const id = store.insert({ username, nome, cognome, passwordHash, createdAt });
+    const id = await store.insert({ username, nome, cognome, passwordHash, createdAt });
     if (id === null) return refused("emailTaken");
-    const row = store.findById(id)!;
+    const row = (await store.findById(id))!;
     // The new account's requests follow at once: they need no slow check.
-    credentials.remember(row, values.password, address);
-    return { account: { ...accountData(row), consigli_da_schedulare: [] } };
+    await credentials.remember(row, values.password, address);
+    return { account: { ...(await accountData(row)), consigli_da_schedulare: [] } };
   }
 
   /**
@@ -114,13 +114,13 @@ export function createForms(options: FormOptions) {
       { key: `r:${usernameKey(username)}`, limit: RECOVERIES_PER_ACCOUNT, windowMs: HOUR },
       { key: `rn:${networkOf(address)}`, limit: RECOVERIES_PER_NETWORK, windowMs: HOUR },
     ];
-    if (throttle.spent(budgets, clock.now())) return refused("recoveriesLimited");
-    if (!ticket.spend(true)) return refused("replayed");
-    throttle.count(budgets, clock.now());
+    if (await throttle.spent(budgets, clock.now())) return refused("recoveriesLimited");
+    if (!(await ticket.spend(true))) return refused("replayed");
+    await throttle.count(budgets, clock.now());
     const password = randomPassword();
     const passwordHash = await hashOf(password);
     if (typeof passwordHash !== "string") return passwordHash;
-    const row = store.findByUsername(username);
+    const row = await store.findByUsername(username);
     if (!row) return null;
     const now = clock.now();
     let file: string;
@@ -147,12 +147,11 @@ export function createForms(options: FormOptions) {
     }
     try {
       const expiresAt = now + MAILED_MS;
-      store.addMailedPassword(row.id, {
+      await store.addMailedPassword(row.id, {
         digest: credentials.mailedDigest(row.id, password),
         passwordHash,
         expiresAt,
       });
-      credentials.mailed(row.id, expiresAt);
     } catch (error) {
       removeMessage(file);
       throw error;
@@ -186,16 +185,17 @@ export function createForms(options: FormOptions) {
       );
       return wrong ? refused("currentPasswordWrong") : result;
     }
-    if (!ticket.spend(true)) return refused("replayed");
-    const { id } = result.account;
-    const generation = credentials.generation(id);
+    if (!(await ticket.spend(true))) return refused("replayed");
+    const { id, password_generation: generation } = result.account;
     const passwordHash = await hashOf(values.password);
     if (typeof passwordHash !== "string") return passwordHash;
-    // Another change or a mailed password used meanwhile: the current password is no more.
-    if (credentials.generation(id) !== generation) return refused("currentPasswordWrong");
-    store.replacePassword(id, passwordHash, false);
-    credentials.passwordChanged(id);
-    credentials.remember(store.findById(id)!, values.password, address);
+    // Another change or a mailed password used meanwhile, in any process: the current password
+    // is no more.
+    if (!(await store.replacePassword(id, passwordHash, false, generation))) {
+      return refused("currentPasswordWrong");
+    }
+    const row = await store.findById(id);
+    if (row) await credentials.remember(row, values.password, address);
     return null;
   }
 

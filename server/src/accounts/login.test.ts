@@ -36,18 +36,17 @@ describe("login", () => {
   it("keeps the hash salted and slow, never the password", async () => {
     const account = newAccount();
     const form = await register(client, account);
-    const row = server.db
-      .prepare("SELECT password_hash FROM accounts WHERE id = ?")
-      .get(form.id) as {
-      password_hash: string;
-    };
+    const hashOf = async (id: unknown) =>
+      (await server.sql.get<{ password_hash: string }>(
+        "SELECT password_hash FROM accounts WHERE id = ?",
+        [Number(id)],
+      ))!;
+    const row = await hashOf(form.id);
     expect(row.password_hash).toMatch(/^scrypt\$16\$8\$1\$/);
     expect(row.password_hash).not.toContain(account.password);
     const twin = newAccount({ password: account.password });
     const twinForm = await register(client, twin);
-    const twinRow = server.db
-      .prepare("SELECT password_hash FROM accounts WHERE id = ?")
-      .get(twinForm.id);
+    const twinRow = await hashOf(twinForm.id);
     expect(twinRow).not.toEqual(row);
   });
 

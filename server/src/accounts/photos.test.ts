@@ -86,8 +86,11 @@ describe("profile photo", () => {
   it("keeps one photo per account, changed at most 20 times an hour", async () => {
     const other = newAccount();
     await register(client, other);
-    const size = () =>
-      server.db.prepare("SELECT sum(length(image)) FROM accounts WHERE id = ?").pluck();
+    const size = async (id: number) =>
+      (await server.sql.get<{ n: number }>(
+        "SELECT sum(length(image)) AS n FROM accounts WHERE id = ?",
+        [id],
+      ))!.n;
     const { id } = (await login(client, other)) as { id: number };
     for (let i = 0; i < 20; i++) {
       const photo = dataAddress(Buffer.concat([JPEG, Buffer.alloc(1000 + i)]));
@@ -95,7 +98,7 @@ describe("profile photo", () => {
         true,
       );
     }
-    expect(size().get(id)).toBeLessThan(2000 * 1.4 + 100);
+    expect(await size(id)).toBeLessThan(2000 * 1.4 + 100);
     const more = await client.action("setprofileimage", other, [["image", dataAddress(JPEG)]]);
     expect(more).toEqual({ success: false, error: TEXTS.photoUploadsLimited });
     server.clock.advance(61 * 60_000);

@@ -40,35 +40,35 @@ export function readPhoto(value: string | undefined): { image: string } | Refuse
   return { image: PREFIX + base64 };
 }
 
-export function setProfileImage(
+export async function setProfileImage(
   ctx: { store: AccountStore; clock: Clock; throttle: Throttle },
   account: AccountRef,
   fields: Fields,
-): { image_date: string } | Refused<PhotoRefusal> {
+): Promise<{ image_date: string } | Refused<PhotoRefusal>> {
   if (fields.all("image").length !== 1) return refused("photoNotJpeg");
   const photo = readPhoto(fields.get("image"));
   if ("refused" in photo) return photo;
   const budgets: Budget[] = [
     { key: `ph:${account.id}`, limit: UPLOADS_PER_HOUR, windowMs: 3_600_000 },
   ];
-  if (ctx.throttle.spent(budgets, ctx.clock.now())) return refused("photoUploadsLimited");
-  ctx.throttle.count(budgets, ctx.clock.now());
+  if (await ctx.throttle.spent(budgets, ctx.clock.now())) return refused("photoUploadsLimited");
+  await ctx.throttle.count(budgets, ctx.clock.now());
   const when = ctx.clock.dateTime();
-  ctx.store.setImage(account.id, photo.image, when);
+  await ctx.store.setImage(account.id, photo.image, when);
   return { image_date: when };
 }
 
 /** The photo, within the downloads allowed per account and hour (each sends up to 1 MB). */
-export function getProfileImage(
+export async function getProfileImage(
   ctx: { store: AccountStore; clock: Clock; throttle: Throttle },
   account: AccountRef,
-): { image: string } | Refused<PhotoRefusal> {
+): Promise<{ image: string } | Refused<PhotoRefusal>> {
   const budgets: Budget[] = [
     { key: `pd:${account.id}`, limit: DOWNLOADS_PER_HOUR, windowMs: 3_600_000 },
   ];
-  if (ctx.throttle.spent(budgets, ctx.clock.now())) return refused("photoDownloadsLimited");
-  const image = ctx.store.image(account.id);
+  if (await ctx.throttle.spent(budgets, ctx.clock.now())) return refused("photoDownloadsLimited");
+  const image = await ctx.store.image(account.id);
   if (!image) return refused("photoMissing");
-  ctx.throttle.count(budgets, ctx.clock.now());
+  await ctx.throttle.count(budgets, ctx.clock.now());
   return { image };
 }

@@ -1,5 +1,4 @@
 // Accounts: login, the credential check of every action, photos, and the three forms.
-import { whenReady, type MaybePromise } from "../maybe.js";
 import { refused, type Refused } from "../refusals.js";
 import type { AccountRow, AccountStore } from "../storage/accounts.js";
 import type { AccountRef, Clock, Fields, Ticket } from "../types.js";
@@ -18,7 +17,7 @@ export interface AccountsOptions {
   throttle: Throttle;
   clock: Clock;
   /** The programme members of a login or registration reply (the programme half's). */
-  programmeData(account: AccountRef): Record<string, unknown>;
+  programmeData(account: AccountRef): Promise<Record<string, unknown>>;
   hasher: Hasher;
   /** The key of the remembered-password digests (64 hexadecimal characters). */
   credentialKey: string;
@@ -28,7 +27,13 @@ export interface AccountsOptions {
 export type CheckedAccount = { account: AccountRef } | Refused<AccountRefusal>;
 
 function refOf(row: AccountRow): AccountRef {
-  return { id: row.id, username: row.username, nome: row.nome, cognome: row.cognome };
+  return {
+    id: row.id,
+    username: row.username,
+    nome: row.nome,
+    cognome: row.cognome,
+    version: row.data_version,
+  };
 }
 
 export function createAccounts(options: AccountsOptions) {
@@ -41,7 +46,7 @@ export function createAccounts(options: AccountsOptions) {
     secret: options.credentialKey,
   });
 
-  function accountData(row: AccountRow): Record<string, unknown> {
+  async function accountData(row: AccountRow): Promise<Record<string, unknown>> {
     return {
       id: row.id,
       nome: row.nome,
@@ -49,19 +54,18 @@ export function createAccounts(options: AccountsOptions) {
       username: row.username,
       image_date: row.image_date,
       data_ultimo_login: row.data_ultimo_login,
-      ...programmeData(refOf(row)),
+      ...(await programmeData(refOf(row))),
     };
   }
 
-  function checked(
+  async function checked(
     fields: Fields,
     address: string,
-  ): MaybePromise<AccountRow | Refused<AccountRefusal>> {
+  ): Promise<AccountRow | Refused<AccountRefusal>> {
     const values = single(fields, ["username", "password"]);
     if ("refused" in values) return values;
-    return whenReady(credentials.verify(values.username, values.password, address), (result) =>
-      "refused" in result ? result : result.account,
-    );
+    const result = await credentials.verify(values.username, values.password, address);
+    return "refused" in result ? result : result.account;
   }
 
   /** The login reply's account data, with the password demand. */
@@ -72,19 +76,17 @@ export function createAccounts(options: AccountsOptions) {
   ): Promise<{ account: Record<string, unknown> } | Refused<AccountRefusal>> {
     const passed = await checked(fields, address);
     if ("refused" in passed) return passed;
-    if (!ticket.spend(true)) return refused("replayed");
-    // The remembered row may be older than the photo date or the password demand.
-    const row = store.findById(passed.id) ?? passed;
+    if (!(await ticket.spend(true))) return refused("replayed");
+    const row = passed;
     const when = clock.dateTime();
-    store.recordLogin(row.id, when);
-    const data = accountData({ ...row, data_ultimo_login: when });
+    await store.recordLogin(row.id, when);
+    const data = await accountData({ ...row, data_ultimo_login: when });
     return { account: { ...data, cambia_password: row.cambia_password === 1 } };
   }
 
-  function check(fields: Fields, address: string): MaybePromise<CheckedAccount> {
-    return whenReady(checked(fields, address), (row) =>
-      "refused" in row ? row : { account: refOf(row) },
-    );
+  async function check(fields: Fields, address: string): Promise<CheckedAccount> {
+    const row = await checked(fields, address);
+    return "refused" in row ? row : { account: refOf(row) };
   }
 
   return {

@@ -63,6 +63,6 @@ describe("every action against the real service", () => {
       }
     }
     expect(faults).toEqual([]);
-    expect(server.db.prepare("SELECT COUNT(*) FROM accounts").pluck().get()).toBe(1);
+    expect(await server.sql.get("SELECT COUNT(*) AS n FROM accounts")).toEqual({ n: 1 });
   });
 });

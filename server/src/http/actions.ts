@@ -1,6 +1,5 @@
 // actions.php: one signed request, one action, one reply.
 import type { Accounts } from "../accounts/service.js";
-import { whenReady, type MaybePromise } from "../maybe.js";
 import type { ActionResult, ProgrammeService } from "../programme/index.js";
 import { ok, type Reply } from "../protocol/reply.js";
 import type { Ticket } from "../protocol/signature.js";
@@ -28,25 +27,23 @@ const READS = new Set(["index", "getlistaattivita", "getlistaconsigli", "getprof
  * The reply, or an "index" reply already written out (and compressed) for the same state. The
  * ticket is spent once the credentials have passed.
  */
-export function dispatchAction(
+export async function dispatchAction(
   fields: Fields,
   address: string,
   ctx: ActionContext,
   ticket: Ticket,
-): MaybePromise<Reply | JsonBody> {
+): Promise<Reply | JsonBody> {
   const actions = fields.all("action");
   if (actions.length !== 1 || actions[0] === "") return refusedReply("actionMissing");
   const action = actions[0]!;
   if (action === "login") {
-    return ctx.accounts
-      .login(fields, address, ticket)
-      .then((result) => ("refused" in result ? refusalReply(result) : ok(result.account)));
+    const result = await ctx.accounts.login(fields, address, ticket);
+    return "refused" in result ? refusalReply(result) : ok(result.account);
   }
-  return whenReady(ctx.accounts.check(fields, address), (checked) => {
-    if ("refused" in checked) return refusalReply(checked);
-    if (!ticket.spend(!READS.has(action))) return refusedReply("replayed");
-    return checkedAction(action, checked.account, fields, ctx);
-  });
+  const checked = await ctx.accounts.check(fields, address);
+  if ("refused" in checked) return refusalReply(checked);
+  if (!(await ticket.spend(!READS.has(action)))) return refusedReply("replayed");
+  return checkedAction(action, checked.account, fields, ctx);
 }
 
 function programmeReply(result: ActionResult | null): Reply {
@@ -54,33 +51,35 @@ function programmeReply(result: ActionResult | null): Reply {
   return "refused" in result ? refusalReply(result) : ok(result.data);
 }
 
-function checkedAction(
+async function checkedAction(
   action: string,
   account: AccountRef,
   fields: Fields,
   ctx: ActionContext,
-): Reply | JsonBody {
+): Promise<Reply | JsonBody> {
   if (action === "setprofileimage") {
-    const result = ctx.accounts.setProfileImage(account, fields);
+    const result = await ctx.accounts.setProfileImage(account, fields);
     return "refused" in result ? refusalReply(result) : ok(result);
   }
   if (action === "getprofileimage") {
-    const result = ctx.accounts.getProfileImage(account);
+    const result = await ctx.accounts.getProfileImage(account);
     return "refused" in result ? refusalReply(result) : ctx.photos.reply(account, result.image);
   }
   if (action === "savepushsubscription") {
-    const problem = ctx.push.save(account, fields);
+    const problem = await ctx.push.save(account, fields);
     return problem ? refusalReply(problem) : ok();
   }
-  if (action !== "index") return programmeReply(ctx.programme.handle(action, account, fields));
+  if (action !== "index") {
+    return programmeReply(await ctx.programme.handle(action, account, fields));
+  }
   const day = ctx.clock.today();
-  const version = ctx.replies.version();
+  const version = ctx.replies.version(account);
   const cached = ctx.replies.get(account.id, day, version);
   if (cached) return cached;
-  const reply = programmeReply(ctx.programme.handle(action, account, fields));
+  const reply = programmeReply(await ctx.programme.handle(action, account, fields));
   const body = jsonBody(reply);
   // Only a reply that changed nothing describes the state it was read from.
-  if (reply.success && ctx.replies.version() === version)
+  if (reply.success && ctx.replies.version(account) === version)
     ctx.replies.set(account.id, day, version, body);
   return body;
 }

@@ -15,6 +15,7 @@ import * as zlib from "node:zlib";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { newAccount, register, type Pairs } from "../testing/client.js";
 import { JPEG, jpegAddress } from "../testing/jpeg.js";
+import { onPostgres } from "../testing/server.js";
 import { useTestServer } from "../testing/suite.js";
 import { precompressFolder } from "./precompress.js";
 
@@ -340,22 +341,29 @@ describe("JSON replies", () => {
     expect((await post(refused, "identity;q=0, deflate")).status).toBe(406);
   });
 
-  it("compress a reused index reply once, and anew once the state changed", async () => {
-    const fields = await withProgramme();
-    const before = zlibCalls();
-    const first = await post(fields, "gzip");
-    const second = await post(fields, "gzip");
-    expect(second.body).toEqual(first.body);
-    expect(zlibCalls()).toBe(before + 1);
-    await post(fields, "br");
-    await post(fields, "br");
-    expect(zlibCalls()).toBe(before + 2);
+  // Any write to SQLite's file makes them anew; on PostgreSQL, a change to the account's own data
+  // (the shared store's test shows one made through another process).
+  it.skipIf(onPostgres)(
+    "compress a reused index reply once, and anew once the state changed",
+    async () => {
+      const fields = await withProgramme();
+      const before = zlibCalls();
+      const first = await post(fields, "gzip");
+      const second = await post(fields, "gzip");
+      expect(second.body).toEqual(first.body);
+      expect(zlibCalls()).toBe(before + 1);
+      await post(fields, "br");
+      await post(fields, "br");
+      expect(zlibCalls()).toBe(before + 2);
 
-    server.db.prepare("INSERT INTO migrations VALUES ('delivery-test', 'now')").run();
-    const changed = await post(fields, "gzip");
-    expect(zlibCalls()).toBe(before + 3);
-    expect(JSON.parse(decoded(changed).toString())).toEqual(JSON.parse(decoded(first).toString()));
-  });
+      await server.sql.run("INSERT INTO throttle_events (key, at) VALUES ('delivery-test', 0)");
+      const changed = await post(fields, "gzip");
+      expect(zlibCalls()).toBe(before + 3);
+      expect(JSON.parse(decoded(changed).toString())).toEqual(
+        JSON.parse(decoded(first).toString()),
+      );
+    },
+  );
 
   it("send a photo as it is, written out once for each photo", async () => {
     const account = newAccount();

@@ -119,7 +119,7 @@ describe("/healthz", () => {
       },
     });
     const stopped = server.stop(5000);
-    expect(server.health()).toMatchObject({ status: 503, body: { status: "stopping" } });
+    expect(await server.health()).toMatchObject({ status: 503, body: { status: "stopping" } });
     await stopped;
   });
 });

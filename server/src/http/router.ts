@@ -47,13 +47,13 @@ export interface RouterContext {
   push: Pick<PushService, "save">;
   /** The public VAPID key the browsers subscribe with. */
   pushPublicKey: string;
-  sharePage(query: Fields): { status: number; html: string };
+  sharePage(query: Fields): Promise<{ status: number; html: string }>;
   /** The clock that /test/clock moves, or null when the setting leaves the control off. */
   testClock: ServiceClock | null;
   /** The client's address, from the peer's and the X-Forwarded-For header. */
   addressOf(peer: string, forwardedFor: string | string[] | undefined): string;
   /** The state of the service for /healthz: 200 when it serves, 503 while stopping or failing. */
-  health(): { status: number; body: Record<string, unknown> };
+  health(): Promise<{ status: number; body: Record<string, unknown> }>;
   /** A refusal an operator must see (lockouts, load, replays, limits), for the log. */
   refusal(res: ServerResponse, code: RefusalCode): void;
   /** The memory that request bodies in flight may hold. */
@@ -110,7 +110,7 @@ export async function route(
   }
   if (path === "/healthz") {
     if (method !== "GET" && method !== "HEAD") return sendStatus(res, 405, { Allow: "GET, HEAD" });
-    const health = ctx.health();
+    const health = await ctx.health();
     return send(res, health.status, JSON.stringify(health.body), {
       "Content-Type": "application/json; charset=utf-8",
       "Cache-Control": "no-store",
@@ -140,7 +140,7 @@ export async function route(
   if (path === "/result.php") {
     const fields = parseOrNull(query);
     if (!fields) return sendStatus(res, 400);
-    const page = ctx.sharePage(fields);
+    const page = await ctx.sharePage(fields);
     return send(res, page.status, page.html, {
       "Content-Type": "text/html; charset=utf-8",
       "Cache-Control": "public, max-age=300",
@@ -190,19 +190,20 @@ function scopeOf(fields: Fields, address: string, kind: Scope): string {
 }
 
 /** The signature's refusal, or the ticket the handler spends once the request is accepted. */
-function signed(
+async function signed(
   fields: Fields,
   ctx: RouterContext,
   address: string,
   kind: Scope,
-): Refused<RefusalCode> | { ticket: Ticket } {
+): Promise<Refused<RefusalCode> | { ticket: Ticket }> {
   const now = ctx.clock.now();
   const problem = checkSignature(fields, { key: ctx.key, now });
   if (problem) return refused(problem);
   const scope = scopeOf(fields, address, kind);
   const nonce = fields.get("nonce")!;
   // Refused at once, before any slow check; a copy still in flight is caught when it is spent.
-  if (ctx.replays.spent(scope, nonce, now)) return refused("replayed");
+  const spent = ctx.replays.spent(scope, nonce, now);
+  if (spent === true || (spent !== false && (await spent))) return refused("replayed");
   return {
     ticket: { spend: (durable) => ctx.replays.spend(scope, nonce, ctx.clock.now(), durable) },
   };
@@ -261,7 +262,7 @@ async function withBody(
     // A name the service knows the shape of, never a value a client could fill with anything.
     if (action !== undefined) note.action = /^[a-z]{1,32}$/.test(action) ? action : "?";
   }
-  const check = signed(fields, ctx, address, kind);
+  const check = await signed(fields, ctx, address, kind);
   const reply = "refused" in check ? refusal(check) : handle(fields, check.ticket);
   return sendWritten(res, ctx, reply instanceof Promise ? await reply : reply);
 }
@@ -280,9 +281,9 @@ async function formEndpoint(
     const fields = parseOrNull(query);
     if (!fields) return sendStatus(res, 400);
     // The form comes with a refusal too, so that the screen shows it and the reason on sending.
-    const check = signed(fields, ctx, address, "u");
+    const check = await signed(fields, ctx, address, "u");
     const problem =
-      "refused" in check ? check : check.ticket.spend(false) ? null : refused("replayed");
+      "refused" in check ? check : (await check.ticket.spend(false)) ? null : refused("replayed");
     return sendWritten(
       res,
       ctx,

@@ -6,7 +6,7 @@ import { availableParallelism, freemem } from "node:os";
 import { fileURLToPath } from "node:url";
 import { createHasher, hashWorkers, type Hasher } from "../accounts/hashing.js";
 import { createAccounts } from "../accounts/service.js";
-import { createThrottle } from "../accounts/throttle.js";
+import { createMemoryThrottle, createThrottle } from "../accounts/throttle.js";
 import { createClock, type ServiceClock } from "../clock.js";
 import { createLog, describeError, type Log } from "../log.js";
 import {
@@ -19,6 +19,7 @@ import {
 } from "../programme/index.js";
 import { createReplayGuard, NONCE_WINDOW_MS } from "../protocol/signature.js";
 import { resolveSettings, type Settings } from "../settings.js";
+import type { AccountRef } from "../types.js";
 import { sharePage, shareTexts } from "../share/page.js";
 import { createAccountStore } from "../storage/accounts.js";
 import { changeVersion } from "../storage/changes.js";
@@ -30,10 +31,18 @@ import {
   type Database,
 } from "../storage/db.js";
 import { createStorageHealth, isStorageError, type StorageHealth } from "../storage/health.js";
-import { createSeenPairs } from "../storage/nonces.js";
+import { runMigrationsOn } from "../storage/migrations.js";
+import {
+  createSeenPairs,
+  createSharedPairs,
+  NONCE_MIGRATIONS,
+  type SeenPairs,
+} from "../storage/nonces.js";
 import { createProgrammeStore } from "../storage/programme.js";
 import { createPushService, type PushService } from "../push/service.js";
-import { migrate } from "../storage/schema.js";
+import { migrate, POSTGRES_MIGRATIONS } from "../storage/schema.js";
+import { postgresSql, sqliteSql, type Sql } from "../storage/sql.js";
+import { describeDatabase } from "../settings.js";
 import { networkOf } from "../accounts/networks.js";
 import { clientAddress, trustedProxies, type Proxies } from "./addresses.js";
 import { attachNote, noteOf, type Note } from "./notes.js";
@@ -104,6 +113,11 @@ export interface StartOptions {
   logWrite?: (text: string) => void;
   /** The address a peer stands for (tests make loopback addresses stand for others). */
   peerAddress?: (remote: string) => string;
+  /**
+   * One of several processes on the same store, started by a primary that holds the data folder
+   * and ran the migrations: state is then read from the store, never from this process's memory.
+   */
+  worker?: boolean;
 }
 
 export interface RunningServer {
@@ -111,14 +125,17 @@ export interface RunningServer {
   port: number;
   settings: Settings;
   clock: ServiceClock;
+  /** The store, on either engine. */
+  sql: Sql;
+  /** SQLite's database (throws on PostgreSQL). */
   db: Database;
-  /** The database of the seen signature pairs. */
+  /** SQLite's database of the seen signature pairs (throws on PostgreSQL). */
   nonces: Database;
   log: Log;
   storage: StorageHealth;
   push: PushService;
   /** What /healthz answers now. */
-  health(): { status: number; body: Record<string, unknown> };
+  health(): Promise<{ status: number; body: Record<string, unknown> }>;
   /**
    * Stops accepting, closes idle connections, lets requests in flight finish for up to
    * `graceMs` (then cuts them), writes the pending pairs and closes the databases.
@@ -172,6 +189,119 @@ export function hashThreads(settings: Pick<Settings, "hashThreads" | "scryptN">)
   });
 }
 
+/** Stands for SQLite's database on PostgreSQL: any use of it is a mistake, told at once. */
+function sqliteOnly(): Database {
+  return new Proxy({} as Database, {
+    get() {
+      throw new Error("SQLite only: this service runs on PostgreSQL");
+    },
+  });
+}
+
+/** The store of the settings: PostgreSQL at its address, or SQLite in the data folder. */
+interface Opened {
+  sql: Sql;
+  db: Database | null;
+  nonces: Database | null;
+  seenPairs: SeenPairs;
+  /** Whether each database answers, and whether they take writes again. */
+  answers(): Promise<boolean[]>;
+  probe(): Promise<void>;
+  /** A version of the stored data for reused replies. */
+  version: (account: AccountRef) => string;
+  close(): Promise<void>;
+}
+
+async function openStore(
+  settings: Settings,
+  storage: StorageHealth,
+  clock: ServiceClock,
+  worker: boolean,
+): Promise<Opened> {
+  if (settings.databaseUrl) {
+    const sql = postgresSql({
+      url: settings.databaseUrl,
+      connections: settings.databaseConnections,
+    });
+    try {
+      await runMigrationsOn(sql, POSTGRES_MIGRATIONS, describeDatabase(settings.databaseUrl));
+    } catch (error) {
+      await sql.close();
+      if (error instanceof Error && !("code" in error)) throw error;
+      throw new Error(
+        `Il database ${describeDatabase(settings.databaseUrl)} non si può usare ` +
+          `(${(error as Error).message}): il servizio non parte.`,
+        { cause: error },
+      );
+    }
+    const answer = () =>
+      sql.get<{ one: number }>("SELECT 1 AS one").then(
+        (row) => row?.one === 1,
+        () => false,
+      );
+    return {
+      sql,
+      db: null,
+      nonces: null,
+      seenPairs: createSharedPairs(sql, storage),
+      answers: async () => {
+        const ok = await answer();
+        return [ok, ok];
+      },
+      probe: async () => {
+        await sql.run("DELETE FROM throttle_events WHERE key = ?", ["probe"]);
+      },
+      // Another process may write at any time: the account's own count, read with its
+      // credentials, moves with every change to what its replies show.
+      version: (account) => String(account.version),
+      close: () => sql.close(),
+    };
+  }
+  const db = openDatabase(settings.dataDir);
+  let nonces: Database | undefined;
+  try {
+    nonces = openDatabase(settings.dataDir, "nonces.db");
+    migrate(db);
+    const pairs = sqliteSql(nonces);
+    if (worker) await runMigrationsOn(pairs, NONCE_MIGRATIONS, nonces.name);
+    const seen = nonces;
+    const checks = [db, seen].map((each) => each.prepare("SELECT 1").pluck());
+    return {
+      sql: sqliteSql(db),
+      db,
+      nonces: seen,
+      seenPairs: worker
+        ? createSharedPairs(pairs, storage)
+        : createSeenPairs(seen, NONCE_WINDOW_MS, clock.now(), storage),
+      answers: () =>
+        Promise.resolve(
+          checks.map((check) => {
+            try {
+              return check.get() === 1;
+            } catch {
+              return false;
+            }
+          }),
+        ),
+      probe: () => {
+        probeWrite(db);
+        probeWrite(seen);
+        return Promise.resolve();
+      },
+      version: changeVersion(db),
+      close: () => {
+        db.close();
+        seen.close();
+        return Promise.resolve();
+      },
+    };
+  } catch (error) {
+    db.close();
+    nonces?.close();
+    throw error;
+  }
+}
+
 export async function startServer(
   overrides: Partial<Settings> = {},
   options: StartOptions = {},
@@ -179,8 +309,10 @@ export async function startServer(
   const settings = resolveSettings(overrides);
   const limits = limitsOf(settings, options.limits);
   const peerAddress = options.peerAddress ?? ((remote: string) => remote);
+  const worker = options.worker ?? false;
   checkWritableFolder(settings.dataDir);
-  const lock = lockFolder(settings.dataDir);
+  // On PostgreSQL, or under a primary that holds it, the folder is not this process's alone.
+  const lock = settings.databaseUrl || worker ? { release() {} } : lockFolder(settings.dataDir);
   const clock = createClock(settings.timeZone, settings.clockShiftMs);
   const log = createLog(settings.log, options.logWrite);
   const storage = createStorageHealth((problem, error) =>
@@ -188,21 +320,19 @@ export async function startServer(
       ? log.event("storage-failed", describeError(error, settings.log))
       : log.event("storage-recovered"),
   );
-  let db: Database;
+  let opened: Opened;
   try {
-    db = openDatabase(settings.dataDir);
+    opened = await openStore(settings, storage, clock, worker);
   } catch (error) {
     lock.release();
     throw error;
   }
-  let nonces: Database | undefined;
+  const { sql, seenPairs } = opened;
   let pushes: PushService | undefined;
   try {
-    nonces = openDatabase(settings.dataDir, "nonces.db");
-    migrate(db);
     const loaded = loadContent(PATHS.content);
     const content = options.content ? options.content(loaded) : loaded;
-    const programmeStore = createProgrammeStore(db);
+    const programmeStore = createProgrammeStore(sql);
     const programmeOptions = {
       store: programmeStore,
       clock,
@@ -210,13 +340,14 @@ export async function startServer(
       content,
     };
     const programme = (options.programme ?? createProgrammeService)(programmeOptions);
-    const store = createAccountStore(db);
-    store.prune(clock.now(), clock.now() - 90 * 86_400_000);
+    // The only process on its store keeps what it read until it writes it, and counts in memory.
+    const alone = !settings.databaseUrl && !worker;
+    const store = createAccountStore(sql, undefined, { alone });
+    await store.prune(clock.now(), clock.now() - 90 * 86_400_000);
     const hasher = createHasher({ scryptN: settings.scryptN, workers: hashThreads(settings) });
-    const seen = nonces;
     const accounts = createAccounts({
       store,
-      throttle: createThrottle(),
+      throttle: alone ? createMemoryThrottle() : createThrottle(sql),
       clock,
       programmeData: (account) => programme.accountData(account),
       hasher: (options.hasher ?? ((real) => real))(hasher),
@@ -224,7 +355,7 @@ export async function startServer(
       dataDir: settings.dataDir,
     });
     const push = createPushService({
-      db,
+      sql,
       clock,
       dataDir: settings.dataDir,
       notifyTime: programmeNotifyTime(settings.notifyHour),
@@ -240,24 +371,15 @@ export async function startServer(
       resultScore: (id: number) => programmeStore.completedTipCount(id),
     };
     const proxies = trustedProxies(settings.trustedProxy);
-    const seenPairs = createSeenPairs(nonces, NONCE_WINDOW_MS, clock.now(), storage);
     const bodies = createBodyBudget(limits.bodyMemory);
     let stopping = false;
-    const answers = [db, seen].map((each) => each.prepare("SELECT 1").pluck());
 
     /** Both databases answer, and take writes again once they had refused them. */
-    function health() {
-      const databases = answers.map((answer) => {
-        try {
-          return answer.get() === 1;
-        } catch {
-          return false;
-        }
-      });
+    async function health() {
+      const databases = await opened.answers();
       if (storage.failing && !stopping) {
         try {
-          probeWrite(db);
-          probeWrite(seen);
+          await opened.probe();
           storage.succeeded();
           seenPairs.retry();
         } catch (error) {
@@ -283,7 +405,7 @@ export async function startServer(
       accounts,
       programme,
       replays: createReplayGuard(seenPairs),
-      replies: createReplyCache(changeVersion(db)),
+      replies: createReplyCache(opened.version),
       photos: createPhotoReplies(),
       push,
       pushPublicKey: push.publicKey,
@@ -417,17 +539,18 @@ export async function startServer(
         server.close(() => {
           clearInterval(sweep);
           clearTimeout(deadline);
-          try {
-            seenPairs.flush();
-          } catch (error) {
-            log.event("storage-error", describeError(error, settings.log));
-          }
-          db.close();
-          seen.close();
-          lock.release();
-          log.event("stopped");
-          log.flush();
-          resolve();
+          const finish = async () => {
+            try {
+              await seenPairs.flush();
+            } catch (error) {
+              log.event("storage-error", describeError(error, settings.log));
+            }
+            await opened.close();
+            lock.release();
+            log.event("stopped");
+            log.flush();
+          };
+          void finish().then(resolve, resolve);
         });
         closeIdle();
         if (graceMs <= 0) server.closeAllConnections();
@@ -440,8 +563,9 @@ export async function startServer(
       port,
       settings,
       clock,
-      db,
-      nonces: seen,
+      sql,
+      db: opened.db ?? sqliteOnly(),
+      nonces: opened.nonces ?? sqliteOnly(),
       log,
       storage,
       push,
@@ -452,8 +576,7 @@ export async function startServer(
     };
   } catch (error) {
     pushes?.stop();
-    db.close();
-    nonces?.close();
+    await opened.close();
     lock.release();
     throw error;
   }

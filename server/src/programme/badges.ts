@@ -59,11 +59,15 @@ const CATEGORY_BADGES: Record<number, number> = {
 };
 
 /** Adds bits to the account's badges (with the all-badges rule); returns the new mask. */
-export function award(store: ProgrammeStore, accountId: number, bits: number): number {
-  const before = store.accountState(accountId)?.badges ?? 0;
+export async function award(
+  store: ProgrammeStore,
+  accountId: number,
+  bits: number,
+): Promise<number> {
+  const before = (await store.accountState(accountId))?.badges ?? 0;
   let after = before | (bits & ALL_BADGES);
   if ((after | BADGE_ALLBADGES) === ALL_BADGES) after |= BADGE_ALLBADGES;
-  if (after !== before) store.setBadges(accountId, after);
+  if (after !== before) await store.setBadges(accountId, after);
   return after;
 }
 
@@ -79,34 +83,37 @@ export function dayBadges(lastDay: number, ended: boolean): number {
 }
 
 /** Badges earned by reporting the outcome of a day item. */
-export function outcomeBadges(
+export async function outcomeBadges(
   store: ProgrammeStore,
   catalogue: Catalogue,
   accountId: number,
   programme: ProgrammeRow,
   item: DayItemRow,
   stato: number,
-): number {
+): Promise<number> {
   if (stato === STATO_FALLITO) return BADGE_FAIL;
   if (stato !== STATO_COMPLETATO) return 0;
   let bits = BADGE_FIRSTBLOOD;
   if (item.kind === "attivita") {
-    const states = store.activityStates(accountId);
+    const states = await store.activityStates(accountId);
     const category = catalogue.activitiesByCategory.get(item.categoria) ?? [];
     if (category.length > 0 && category.every((a) => states.get(a.id) === STATO_COMPLETATO)) {
       bits |= badgeActivityCategory(item.categoria);
     }
     return bits;
   }
-  const streak = consecutiveDays(store.completedDays(programme.id, 10), item.day);
+  const streak = consecutiveDays(await store.completedDays(programme.id, 10), item.day);
   if (streak >= 5) bits |= BADGE_5_TIPS_INAROW;
   if (streak >= 10) bits |= BADGE_10_TIPS_INAROW;
   const categoryBadge = CATEGORY_BADGES[item.categoria];
-  if (categoryBadge && store.completedInCategory(accountId, item.categoria) >= CATEGORY_GOAL) {
+  if (
+    categoryBadge &&
+    (await store.completedInCategory(accountId, item.categoria)) >= CATEGORY_GOAL
+  ) {
     bits |= categoryBadge;
   }
   const pool = catalogue.pool(programme.goal_id, programme.waiver_id);
-  const done = new Set(store.completedTipsOfGoal(accountId, programme.goal_id));
+  const done = new Set(await store.completedTipsOfGoal(accountId, programme.goal_id));
   if (pool.list.length > 0 && pool.list.every((t) => done.has(t.id))) bits |= BADGE_ALLTIPS;
   return bits;
 }

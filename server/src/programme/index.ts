@@ -30,13 +30,13 @@ export interface ProgrammeService {
    * The programme members of AccountData for a login or registration reply:
    * id_percorso, tipologia_percorso, the five type lists and consigli_da_schedulare.
    */
-  accountData(account: AccountRef): Record<string, unknown>;
+  accountData(account: AccountRef): Promise<Record<string, unknown>>;
   /**
    * Handles one actions.php action other than login, setprofileimage and
    * getprofileimage, for an account whose credentials were checked.
    * Returns null for an action it does not know.
    */
-  handle(action: string, account: AccountRef, fields: Fields): ActionResult | null;
+  handle(action: string, account: AccountRef, fields: Fields): Promise<ActionResult | null>;
 }
 
 export interface ProgrammeServiceOptions {
@@ -50,18 +50,19 @@ export interface ProgrammeServiceOptions {
 }
 
 export function createProgrammeService(options: ProgrammeServiceOptions): ProgrammeService {
-  const ctx: Context = {
+  const base: Context = {
     store: options.store,
     catalogue: buildCatalogue(options.content),
     clock: options.clock,
     notifyTime: notifyTime(options.notifyHour),
     random: options.random ?? Math.random,
   };
-  const { store } = ctx;
+  /** The context of one transaction: its store in place of the service's. */
+  const within = (store: ProgrammeStore): Context => ({ ...base, store });
 
-  function accountData(account: AccountRef) {
+  async function accountData(ctx: Context, account: AccountRef) {
     const today = ctx.clock.today();
-    const programme = currentProgramme(ctx, account.id, today);
+    const programme = await currentProgramme(ctx, account.id, today);
     return {
       id_percorso: programme?.id ?? null,
       tipologia_percorso: programme?.goal_id ?? null,
@@ -71,18 +72,21 @@ export function createProgrammeService(options: ProgrammeServiceOptions): Progra
     };
   }
 
-  function index(account: AccountRef, today: string) {
-    const programme = currentProgramme(ctx, account.id, today);
-    const state = store.accountState(account.id);
+  async function index(ctx: Context, account: AccountRef, today: string) {
+    const { store } = ctx;
+    const programme = await currentProgramme(ctx, account.id, today);
+    const state = await store.accountState(account.id);
     const badges = state?.badges ?? 0;
     const toShow = badges & ~(state?.announced ?? 0);
-    if (toShow !== 0) store.setAnnounced(account.id, badges);
+    if (toShow !== 0) await store.setAnnounced(account.id, badges);
     return {
-      cinque_consigli: programme ? offerRecords(ctx, todaysOffer(ctx, programme, today)) : [],
+      cinque_consigli: programme ? offerRecords(ctx, await todaysOffer(ctx, programme, today)) : [],
       lista_consigli: tipList(ctx, programme),
-      lista_attivita: activityLists(ctx, account.id),
-      dettaglio_oggi: programme ? dayItemRecords(ctx, store.dayItems(programme.id, today)) : [],
-      storico: history(ctx, account.id),
+      lista_attivita: await activityLists(ctx, account.id),
+      dettaglio_oggi: programme
+        ? dayItemRecords(ctx, await store.dayItems(programme.id, today))
+        : [],
+      storico: await history(ctx, account.id),
       badges,
       badges_to_show: toShow,
       id_percorso: programme?.id ?? null,
@@ -91,6 +95,7 @@ export function createProgrammeService(options: ProgrammeServiceOptions): Progra
   }
 
   interface ActionRequest {
+    ctx: Context;
     account: AccountRef;
     fields: Fields;
     /** The day at the start of the action, the same throughout it. */
@@ -98,24 +103,29 @@ export function createProgrammeService(options: ProgrammeServiceOptions): Progra
   }
 
   // Each runs in one transaction.
-  const actions: Record<string, (request: ActionRequest) => unknown> = {
-    index: ({ account, today }) => index(account, today),
-    changedettaglio: ({ account, fields, today }) => changeDayItem(ctx, account, fields, today),
-    saveprofilazione: ({ account, fields, today }) => createProgramme(ctx, account, fields, today),
-    savebadges: ({ account, fields }) => addClientBadges(ctx, account, fields),
-    chiudipercorsoattivo: ({ account, today }) => closeProgramme(ctx, account, today),
-    getlistaattivita: ({ account }) => activityLists(ctx, account.id),
-    getlistaconsigli: ({ account, today }) =>
-      tipList(ctx, currentProgramme(ctx, account.id, today)),
+  const actions: Record<string, (request: ActionRequest) => Promise<unknown>> = {
+    index: ({ ctx, account, today }) => index(ctx, account, today),
+    changedettaglio: ({ ctx, account, fields, today }) =>
+      changeDayItem(ctx, account, fields, today),
+    saveprofilazione: ({ ctx, account, fields, today }) =>
+      createProgramme(ctx, account, fields, today),
+    savebadges: ({ ctx, account, fields }) => addClientBadges(ctx, account, fields),
+    chiudipercorsoattivo: ({ ctx, account, today }) => closeProgramme(ctx, account, today),
+    getlistaattivita: ({ ctx, account }) => activityLists(ctx, account.id),
+    getlistaconsigli: async ({ ctx, account, today }) =>
+      tipList(ctx, await currentProgramme(ctx, account.id, today)),
   };
 
   return {
-    accountData: (account) => store.transaction(() => accountData(account)),
-    handle(action, account, fields) {
+    accountData: (account) =>
+      base.store.transaction(account.id, (store) => accountData(within(store), account)),
+    async handle(action, account, fields) {
       const run = Object.hasOwn(actions, action) ? actions[action] : undefined;
       if (!run) return null;
       try {
-        const data = store.transaction(() => run({ account, fields, today: ctx.clock.today() }));
+        const data = await base.store.transaction(account.id, (store) =>
+          run({ ctx: within(store), account, fields, today: base.clock.today() }),
+        );
         return data === undefined ? {} : { data };
       } catch (error) {
         const refusal = refusalOf(error);

@@ -8,38 +8,42 @@ import type { ProgrammeRow } from "../storage/programme.js";
 export const OFFER_SIZE = 5;
 
 /** The account's running programme, after ending one whose 30 days are over. */
-export function currentProgramme(
+export async function currentProgramme(
   ctx: Context,
   accountId: number,
   today: string,
-): ProgrammeRow | null {
+): Promise<ProgrammeRow | null> {
   const { store } = ctx;
-  const programme = store.runningProgramme(accountId);
+  const programme = await store.runningProgramme(accountId);
   if (!programme) return null;
   const day = programmeDay(programme, today);
   if (day > PROGRAMME_DAYS) {
-    store.endProgramme(
+    await store.endProgramme(
       programme.id,
       addDays(programme.data_inizio, PROGRAMME_DAYS - 1),
       "scadenza",
     );
-    award(store, accountId, dayBadges(PROGRAMME_DAYS, true));
+    await award(store, accountId, dayBadges(PROGRAMME_DAYS, true));
     return null;
   }
   const bits = dayBadges(day, false);
-  if (bits !== 0 && ((store.accountState(accountId)?.badges ?? 0) & bits) !== bits) {
-    award(store, accountId, bits);
+  if (bits !== 0 && (((await store.accountState(accountId))?.badges ?? 0) & bits) !== bits) {
+    await award(store, accountId, bits);
   }
   return programme;
 }
 
 /** Today's five tips of a programme, chosen at the first request of the day and kept all day. */
-export function todaysOffer(ctx: Context, programme: ProgrammeRow, today: string): number[] {
+export async function todaysOffer(
+  ctx: Context,
+  programme: ProgrammeRow,
+  today: string,
+): Promise<number[]> {
   const { store } = ctx;
-  const stored = store.dayOffer(programme.id, today);
+  const stored = await store.dayOffer(programme.id, today);
   if (stored) return stored;
-  const completed = new Set(store.completedTips(programme.id));
-  const offeredBefore = new Set(store.offeredTips(programme.id));
+  const completed = new Set(await store.completedTips(programme.id));
+  const offeredBefore = new Set(await store.offeredTips(programme.id));
   const candidates = ctx.catalogue
     .pool(programme.goal_id, programme.waiver_id)
     .list.map((t) => t.id)
@@ -57,7 +61,7 @@ export function todaysOffer(ctx: Context, programme: ProgrammeRow, today: string
     [...fresh, ...seen],
     (id) => ctx.catalogue.tips.get(id)?.tipologia_consiglio,
   );
-  store.saveDayOffer(programme.id, today, chosen);
+  await store.saveDayOffer(programme.id, today, chosen);
   return chosen;
 }
 

@@ -48,8 +48,11 @@ export function offerRecords(ctx: Context, ids: number[]): TipRecord[] {
 }
 
 /** Activities by category id, each with the account's state (5 done, 6 failed, 4 taken, 0 open). */
-export function activityLists(ctx: Context, accountId: number): Record<string, ActivityRecord[]> {
-  const states = ctx.store.activityStates(accountId);
+export async function activityLists(
+  ctx: Context,
+  accountId: number,
+): Promise<Record<string, ActivityRecord[]>> {
+  const states = await ctx.store.activityStates(accountId);
   const lists: Record<string, ActivityRecord[]> = {};
   for (const [categoryId, activities] of ctx.catalogue.activitiesByCategory) {
     lists[String(categoryId)] = activities.map((a) => ({
@@ -82,13 +85,13 @@ export function dayItemRecords(ctx: Context, rows: DayItemRow[]): DayItem[] {
 }
 
 /** The running programme (or null) and the ended ones, newest first, with their tallies. */
-export function history(
+export async function history(
   ctx: Context,
   accountId: number,
-): { corrente: HistoryRecord | null; altri: HistoryRecord[] } {
+): Promise<{ corrente: HistoryRecord | null; altri: HistoryRecord[] }> {
   const { store } = ctx;
   const tallies = new Map<number, { done: Map<number, number>; failed: number }>();
-  for (const row of store.tallies(accountId)) {
+  for (const row of await store.tallies(accountId)) {
     let t = tallies.get(row.programme_id);
     if (!t) tallies.set(row.programme_id, (t = { done: new Map(), failed: 0 }));
     if (row.stato === STATO_COMPLETATO) t.done.set(row.categoria, row.n);
@@ -96,7 +99,7 @@ export function history(
   }
   let corrente: HistoryRecord | null = null;
   const altri: HistoryRecord[] = [];
-  for (const p of store.programmes(accountId)) {
+  for (const p of await store.programmes(accountId)) {
     const t = tallies.get(p.id);
     const byCategory = ctx.catalogue.tipCategoryIds.map((c) => ({
       tipologia_consiglio: c,

@@ -1,13 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { createProgrammeStore } from "../storage/programme.js";
+import { sqliteSql } from "../storage/sql.js";
 import { createProgrammeService } from "./index.js";
 import { fakeClock, fields, fixtureContent, harness, memoryDb, user } from "./testing/fixtures.js";
 
 describe("account data and the daily schedule", () => {
-  it("gives the type lists and no schedule to an account without a programme", () => {
+  it("gives the type lists and no schedule to an account without a programme", async () => {
     const h = harness();
     const anna = user(h);
-    const data = h.service.accountData(anna.account);
+    const data = await h.service.accountData(anna.account);
     expect(data).toMatchObject({
       id_percorso: null,
       tipologia_percorso: null,
@@ -35,10 +36,10 @@ describe("account data and the daily schedule", () => {
     });
   });
 
-  it("schedules one notification per remaining day, with one id per day", () => {
+  it("schedules one notification per remaining day, with one id per day", async () => {
     const h = harness({ start: "2026-03-20" });
     const anna = user(h);
-    const created = anna.start(2, 1).data as {
+    const created = (await anna.start(2, 1)).data as {
       consigli_da_schedulare: unknown[];
       id_percorso: number;
     };
@@ -49,25 +50,27 @@ describe("account data and the daily schedule", () => {
     expect(schedule[12]?.data).toBe("2026-04-01");
     expect(schedule[29]?.data).toBe("2026-04-18");
     expect(new Set(schedule.map((e) => e.id)).size).toBe(30);
-    expect(h.service.accountData(anna.account)).toMatchObject({
+    expect(await h.service.accountData(anna.account)).toMatchObject({
       id_percorso: created.id_percorso,
       tipologia_percorso: 2,
       consigli_da_schedulare: schedule,
     });
 
     h.clock.advance(29);
-    expect(h.service.accountData(anna.account).consigli_da_schedulare).toEqual([schedule[29]]);
+    expect((await h.service.accountData(anna.account)).consigli_da_schedulare).toEqual([
+      schedule[29],
+    ]);
     h.clock.advance(1);
-    expect(h.service.accountData(anna.account)).toMatchObject({
+    expect(await h.service.accountData(anna.account)).toMatchObject({
       id_percorso: null,
       consigli_da_schedulare: [],
     });
   });
 
-  it("uses the configured hour and refuses a malformed one", () => {
+  it("uses the configured hour and refuses a malformed one", async () => {
     const make = (notifyHour: string) =>
       createProgrammeService({
-        store: createProgrammeStore(memoryDb()),
+        store: createProgrammeStore(sqliteSql(memoryDb())),
         clock: fakeClock(),
         notifyHour,
         content: fixtureContent(),
@@ -78,14 +81,14 @@ describe("account data and the daily schedule", () => {
 
     const h = harness();
     const service = createProgrammeService({
-      store: createProgrammeStore(h.db),
+      store: createProgrammeStore(sqliteSql(h.db)),
       clock: h.clock,
       notifyHour: "7:30",
       content: fixtureContent(),
     });
     const anna = h.account();
-    service.handle("saveprofilazione", anna, fields({ idpercorso: "1", idrinuncia: "1" }));
-    const entries = service.accountData(anna).consigli_da_schedulare as { ora: string }[];
+    await service.handle("saveprofilazione", anna, fields({ idpercorso: "1", idrinuncia: "1" }));
+    const entries = (await service.accountData(anna)).consigli_da_schedulare as { ora: string }[];
     expect(entries[0]?.ora).toBe("07:30:00");
   });
 });

@@ -4,21 +4,21 @@ import { fields, harness, user } from "./testing/fixtures.js";
 type Pairs = [string, string][];
 
 /** A user on day 2 of a programme with yesterday's tip completed and today's tip open. */
-function setting() {
+async function setting() {
   const h = harness();
   const anna = user(h);
   const bruno = user(h, "Bruno");
-  anna.start();
-  bruno.start();
-  anna.tipDay("completato");
+  await anna.start();
+  await bruno.start();
+  await anna.tipDay("completato");
   const yesterday = h.db.prepare("SELECT id FROM day_items").get() as { id: number };
   h.clock.advance(1);
-  const five = anna.today().cinque_consigli.map((t) => t.id);
-  anna.acceptTip(five[0]!);
-  const open = anna.today().dettaglio_oggi[0]!.id_dettaglio;
-  bruno.acceptActivity(11);
-  const brunos = bruno.today().dettaglio_oggi[0]!.id_dettaglio;
-  const outside = anna.today().lista_consigli.find((t) => !five.includes(t.id))!.id;
+  const five = (await anna.today()).cinque_consigli.map((t) => t.id);
+  await anna.acceptTip(five[0]!);
+  const open = (await anna.today()).dettaglio_oggi[0]!.id_dettaglio;
+  await bruno.acceptActivity(11);
+  const brunos = (await bruno.today()).dettaglio_oggi[0]!.id_dettaglio;
+  const outside = (await anna.today()).lista_consigli.find((t) => !five.includes(t.id))!.id;
   return { h, anna, bruno, five, open, yesterday: yesterday.id, brunos, outside };
 }
 
@@ -35,7 +35,7 @@ const accept = (id: string, kind = "consiglio", extra: Pairs = []): Pairs => [
 ];
 
 describe("changedettaglio refuses bad requests without changing anything", () => {
-  const cases: [string, (s: ReturnType<typeof setting>) => Pairs][] = [
+  const cases: [string, (s: Awaited<ReturnType<typeof setting>>) => Pairs][] = [
     [
       "no iddettaglio",
       () => [
@@ -79,45 +79,47 @@ describe("changedettaglio refuses bad requests without changing anything", () =>
     ["an activity that does not exist", () => accept("999", "attivita")],
   ];
 
-  it.each(cases)("%s", (_, build) => {
-    const s = setting();
-    const before = s.anna.today();
-    const beforeBruno = s.bruno.today();
-    const reply = s.anna.call("changedettaglio", build(s));
+  it.each(cases)("%s", async (_, build) => {
+    const s = await setting();
+    const before = await s.anna.today();
+    const beforeBruno = await s.bruno.today();
+    const reply = await s.anna.call("changedettaglio", build(s));
     expect(reply.success).toBe(false);
     expect(reply.error).toMatch(/^[A-Z].*\.$/);
-    expect(s.anna.today()).toEqual(before);
-    expect(s.bruno.today()).toEqual(beforeBruno);
+    expect(await s.anna.today()).toEqual(before);
+    expect(await s.bruno.today()).toEqual(beforeBruno);
   });
 
-  it("refuses a second outcome for the same item and any report without a programme", () => {
-    const s = setting();
+  it("refuses a second outcome for the same item and any report without a programme", async () => {
+    const s = await setting();
     expect(
-      s.anna.call("changedettaglio", outcome(String(s.open), "consiglio", "fallito")).success,
+      (await s.anna.call("changedettaglio", outcome(String(s.open), "consiglio", "fallito")))
+        .success,
     ).toBe(true);
-    expect(s.anna.call("changedettaglio", outcome(String(s.open)))).toMatchObject({
+    expect(await s.anna.call("changedettaglio", outcome(String(s.open)))).toMatchObject({
       success: false,
     });
     expect(
-      s.anna.call("changedettaglio", outcome(String(s.open), "consiglio", "inattesa")).success,
+      (await s.anna.call("changedettaglio", outcome(String(s.open), "consiglio", "inattesa")))
+        .success,
     ).toBe(false);
-    s.anna.call("chiudipercorsoattivo");
-    expect(s.anna.call("changedettaglio", accept(String(s.five[1])))).toMatchObject({
+    await s.anna.call("chiudipercorsoattivo");
+    expect(await s.anna.call("changedettaglio", accept(String(s.five[1])))).toMatchObject({
       success: false,
       error: "Non hai un percorso attivo.",
     });
   });
 
-  it("refuses from the list a tip completed earlier in the programme", () => {
-    const s = setting();
-    const done = s.anna.today().storico.corrente!;
+  it("refuses from the list a tip completed earlier in the programme", async () => {
+    const s = await setting();
+    const done = (await s.anna.today()).storico.corrente!;
     expect(done.tot_consigli).toBe(1);
-    s.anna.report("consiglio", "inattesa");
+    await s.anna.report("consiglio", "inattesa");
     const completed = s.h.db.prepare("SELECT ref_id FROM day_items WHERE stato = 5").get() as {
       ref_id: number;
     };
     expect(
-      s.anna.call(
+      await s.anna.call(
         "changedettaglio",
         accept(String(completed.ref_id), "consiglio", [["extra5", "true"]]),
       ),
@@ -160,29 +162,29 @@ describe("saveprofilazione", () => {
         ["idrinuncia", "1"],
       ],
     ],
-  ] as [string, Pairs][])("refuses %s and creates nothing", (_, pairs) => {
+  ] as [string, Pairs][])("refuses %s and creates nothing", async (_, pairs) => {
     const h = harness();
     const anna = user(h);
-    const reply = anna.call("saveprofilazione", pairs);
+    const reply = await anna.call("saveprofilazione", pairs);
     expect(reply).toMatchObject({ success: false, error: expect.any(String) });
-    expect(anna.today().id_percorso).toBeNull();
-    expect(anna.today().badges).toBe(0);
+    expect((await anna.today()).id_percorso).toBeNull();
+    expect((await anna.today()).badges).toBe(0);
   });
 });
 
 describe("actions", () => {
   it.each(["login", "setprofileimage", "constructor", "__proto__", "toString", ""])(
     "leaves %j to the caller",
-    (action) => {
+    async (action) => {
       const h = harness();
-      expect(h.service.handle(action, h.account(), fields({}))).toBeNull();
+      expect(await h.service.handle(action, h.account(), fields({}))).toBeNull();
     },
   );
 
-  it("answers index and the lists without a programme", () => {
+  it("answers index and the lists without a programme", async () => {
     const h = harness();
     const anna = user(h);
-    const today = anna.today();
+    const today = await anna.today();
     expect(today).toMatchObject({
       cinque_consigli: [],
       lista_consigli: [],
@@ -194,10 +196,10 @@ describe("actions", () => {
       image_date: null,
     });
     expect(Object.keys(today.lista_attivita)).toHaveLength(9);
-    expect(anna.call("getlistaconsigli")).toEqual({ success: true, data: [] });
+    expect(await anna.call("getlistaconsigli")).toEqual({ success: true, data: [] });
     h.db
       .prepare("UPDATE accounts SET image_date = '2026-03-01 10:00:00' WHERE id = ?")
       .run(anna.account.id);
-    expect(anna.today().image_date).toBe("2026-03-01 10:00:00");
+    expect((await anna.today()).image_date).toBe("2026-03-01 10:00:00");
   });
 });

@@ -1,5 +1,6 @@
 // Request signatures: securekey = SHA-1(nonce + key), a fresh nonce, and no replays.
 import { hash } from "node:crypto";
+import type { MaybePromise } from "../maybe.js";
 import type { SeenPairs } from "../storage/nonces.js";
 import type { Fields } from "../types.js";
 
@@ -21,12 +22,12 @@ export type SignatureRefusal =
  */
 export interface ReplayGuard {
   /** Whether the pair was spent already in the scope. */
-  spent(scope: string, nonce: string, now: number): boolean;
+  spent(scope: string, nonce: string, now: number): MaybePromise<boolean>;
   /**
    * Spends the pair; false when a copy of the request spent it first. `durable`: written before
    * this returns (for requests that change data), which throws when the disk refuses it.
    */
-  spend(scope: string, nonce: string, now: number, durable: boolean): boolean;
+  spend(scope: string, nonce: string, now: number, durable: boolean): MaybePromise<boolean>;
   /** Resolves once the pairs spent so far are written; replies wait for it. Null when none waits. */
   written(): Promise<void> | null;
 }

@@ -34,11 +34,10 @@ async function userWithProgramme(server: TestServer): Promise<NewAccount & { id:
     ["idrinuncia", "1"],
   ]);
   expect(created.success).toBe(true);
-  const id = server.db
-    .prepare<[string], number>("SELECT id FROM accounts WHERE username = ?")
-    .pluck()
-    .get(who.username)!;
-  return { ...who, id };
+  const row = await server.sql.get<{ id: number }>("SELECT id FROM accounts WHERE username = ?", [
+    who.username,
+  ]);
+  return { ...who, id: row!.id };
 }
 
 function subscribe(
@@ -78,13 +77,16 @@ describe("savepushsubscription", () => {
       ...keysOf(laptop),
     });
     await subscribe(server, who, { endpoint: phoneAt, ...keysOf(renewed) });
-    const kept = pushSubscriptionsOf(server.db, who.id);
+    const kept = await pushSubscriptionsOf(server.sql, who.id);
     expect(kept.map((row) => [row.endpoint, row.p256dh])).toEqual([
       [phoneAt, renewed.p256dh],
       [push.endpointFor(`laptop-${who.id}`), laptop.p256dh],
     ]);
     // Each device has its daily tip and check-in ahead, no reminder yet.
-    expect(pushDueOf(server.db, kept[0]!.id).map((row) => row.kind)).toEqual(["checkin", "daily"]);
+    expect((await pushDueOf(server.sql, kept[0]!.id)).map((row) => row.kind)).toEqual([
+      "checkin",
+      "daily",
+    ]);
   });
 
   it("passes an endpoint sent by another user over to that user", async () => {
@@ -93,8 +95,8 @@ describe("savepushsubscription", () => {
     const endpoint = push.endpointFor(`shared-${first.id}`);
     await subscribe(server, first, { endpoint, ...keysOf(newDevice()) });
     await subscribe(server, second, { endpoint, ...keysOf(newDevice()) });
-    expect(pushSubscriptionsOf(server.db, first.id)).toEqual([]);
-    expect(pushSubscriptionsOf(server.db, second.id).map((row) => row.endpoint)).toEqual([
+    expect(await pushSubscriptionsOf(server.sql, first.id)).toEqual([]);
+    expect((await pushSubscriptionsOf(server.sql, second.id)).map((row) => row.endpoint)).toEqual([
       endpoint,
     ]);
   });
@@ -136,7 +138,7 @@ describe("savepushsubscription", () => {
       success: false,
       error,
     });
-    expect(pushSubscriptionsOf(server.db, who.id)).toEqual([]);
+    expect(await pushSubscriptionsOf(server.sql, who.id)).toEqual([]);
   });
 
   it("refuses a repeated member, a wrong password and a request without its signature", async () => {
@@ -159,7 +161,7 @@ describe("savepushsubscription", () => {
     });
     const unsigned = await createTestClient(server).postRaw("/actions.php", fields.toString());
     expect(unsigned.json).toEqual({ success: false, error: "Richiesta non valida: firma errata." });
-    expect(pushSubscriptionsOf(server.db, who.id)).toEqual([]);
+    expect(await pushSubscriptionsOf(server.sql, who.id)).toEqual([]);
   });
 
   it("takes a loopback http endpoint only with the test clock on", async () => {
@@ -246,7 +248,7 @@ describe("the messages, at their moments on the service's clock", () => {
       await setClock(server, momentOf(day, "09:00:00", ZONE) + 86_400_000);
       push.answer(201);
       expect(mine()).toHaveLength(4);
-      expect(pushSubscriptionsOf(server.db, who.id)).toEqual([]);
+      expect(await pushSubscriptionsOf(server.sql, who.id)).toEqual([]);
     } finally {
       await server.close();
     }
@@ -277,8 +279,8 @@ describe("the messages, at their moments on the service's clock", () => {
       // Two days on in one step: the missed one is not sent, the next is due tomorrow.
       await setClock(second, momentOf(day, "08:00:00", ZONE) + 2 * 86_400_000);
       expect(mine()).toHaveLength(1);
-      const [sub] = pushSubscriptionsOf(second.db, who.id);
-      const daily = pushDueOf(second.db, sub!.id).find((row) => row.kind === "daily")!;
+      const [sub] = await pushSubscriptionsOf(second.sql, who.id);
+      const daily = (await pushDueOf(second.sql, sub!.id)).find((row) => row.kind === "daily")!;
       expect(daily.due_at).toBe(momentOf(day, "09:00:00", ZONE) + 2 * 86_400_000);
     } finally {
       await second.close();

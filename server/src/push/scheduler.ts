@@ -3,10 +3,12 @@
 // reminder); one timer wakes at the earliest, and again whenever the service's clock is moved.
 // A kind's next moment is written before its message goes, so a restart or a slow push service
 // never sends one twice; a moment missed while the service was down is sent only on its own day.
-import type { Database } from "better-sqlite3";
+// Every process of the service runs this: the one whose write moved a moment on sends its message.
 import type { ServiceClock } from "../clock.js";
 import type { Log } from "../log.js";
+import type { Sql } from "../storage/sql.js";
 import {
+  claimPushDue,
   dropPushSubscription,
   duePush,
   nextPushDue,
@@ -27,23 +29,23 @@ export const PUSH_RECHECK_MS = 60_000;
 
 export interface PushScheduler {
   /** A subscription saved (new, renewed or taken over): its moments from now on. */
-  planSubscription(subscriptionId: number): void;
+  planSubscription(subscriptionId: number): Promise<void>;
   /** The account's reminder changed: every device of the account follows. */
-  reminderChanged(accountId: number): void;
+  reminderChanged(accountId: number): Promise<void>;
   /** Looks at once at what is due (tests, a moved clock). Resolves when that turn is over. */
   wake(): Promise<void>;
   stop(): void;
 }
 
 export function createPushScheduler(options: {
-  db: Database;
+  sql: Sql;
   clock: ServiceClock;
   /** "HH:MM:SS" of the daily tip. */
   notifyTime: string;
   send: PushSend;
   log: Log;
 }): PushScheduler {
-  const { db, clock, notifyTime, send, log } = options;
+  const { sql, clock, notifyTime, send, log } = options;
   const zone = clock.timeZone;
   const aborts = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -54,28 +56,26 @@ export function createPushScheduler(options: {
 
   const timeOf = (kind: "daily" | "checkin") => (kind === "daily" ? notifyTime : CHECK_IN_TIME);
 
-  function planReminder(subscriptionId: number, accountId: number, now: number): void {
-    const at = pushReminder(db, accountId);
-    setPushDue(db, subscriptionId, "reminder", at !== null && at > now ? at : null);
+  async function planReminder(subscriptionId: number, accountId: number, now: number) {
+    const at = await pushReminder(sql, accountId);
+    await setPushDue(sql, subscriptionId, "reminder", at !== null && at > now ? at : null);
   }
 
   async function handle(row: DueRow, now: number): Promise<void> {
-    const subscription = pushSubscription(db, row.subscription_id);
+    const subscription = await pushSubscription(sql, row.subscription_id);
     if (!subscription) return;
-    setPushDue(
-      db,
-      row.subscription_id,
-      row.kind,
+    const next =
       row.kind === "reminder"
         ? null
-        : nextMomentAt(Math.max(now, row.due_at), timeOf(row.kind), zone),
-    );
+        : nextMomentAt(Math.max(now, row.due_at), timeOf(row.kind), zone);
+    // Another process took this moment first: its message is that one's to send.
+    if (!(await claimPushDue(sql, row, next))) return;
     const day = dayOf(row.due_at, zone);
     if (day !== clock.today()) {
       log.event("push-missed", { subscription: subscription.id, kind: row.kind, day });
       return;
     }
-    const facts = pushFacts(db, subscription.account_id, day);
+    const facts = await pushFacts(sql, subscription.account_id, day);
     const message = facts && messageFor(row.kind, facts, day);
     if (!message) return;
     const outcome = await send(subscription, JSON.stringify(message), aborts.signal);
@@ -83,8 +83,10 @@ export function createPushScheduler(options: {
     const fields = { subscription: subscription.id, kind: row.kind, status: outcome.status };
     if (outcome.result === "gone") {
       // Taken over in the meantime: the renewed row is not this one's to drop.
-      const current = pushSubscription(db, subscription.id);
-      if (current?.endpoint === subscription.endpoint) dropPushSubscription(db, subscription.id);
+      const current = await pushSubscription(sql, subscription.id);
+      if (current?.endpoint === subscription.endpoint) {
+        await dropPushSubscription(sql, subscription.id);
+      }
       log.event("push-gone", fields);
     } else {
       log.event(outcome.result === "sent" ? "push-sent" : "push-failed", fields);
@@ -98,7 +100,7 @@ export function createPushScheduler(options: {
       const now = clock.now();
       let rows: DueRow[];
       try {
-        rows = duePush(db, now);
+        rows = await duePush(sql, now);
       } catch (error) {
         failed(error);
         return;
@@ -120,17 +122,20 @@ export function createPushScheduler(options: {
     log.event("push-error", { ...(kind ? { kind } : {}), error: (error as Error).message });
   }
 
-  function arm(): void {
+  async function arm(): Promise<void> {
     clearTimeout(timer);
     timer = undefined;
     if (stopped) return;
     let next: number | null;
     try {
-      next = nextPushDue(db);
+      next = await nextPushDue(sql);
     } catch {
       next = clock.now() + PUSH_RECHECK_MS;
     }
-    if (next === null) return;
+    // Another process may plan a moment at any time: this one looks again within the minute.
+    if (next === null) next = clock.now() + PUSH_RECHECK_MS;
+    if (stopped) return;
+    clearTimeout(timer);
     // What could not be written is tried again a little later, not at once and again.
     const wait = failing
       ? PUSH_RECHECK_MS
@@ -147,7 +152,7 @@ export function createPushScheduler(options: {
     }
     turn = runTurn().finally(() => {
       turn = null;
-      arm();
+      void arm();
     });
     return turn;
   }
@@ -156,22 +161,22 @@ export function createPushScheduler(options: {
   void wake();
 
   return {
-    planSubscription(subscriptionId) {
-      const subscription = pushSubscription(db, subscriptionId);
+    async planSubscription(subscriptionId) {
+      const subscription = await pushSubscription(sql, subscriptionId);
       if (!subscription) return;
       const now = clock.now();
       for (const kind of ["daily", "checkin"] as const) {
-        setPushDue(db, subscriptionId, kind, nextMomentAt(now, timeOf(kind), zone));
+        await setPushDue(sql, subscriptionId, kind, nextMomentAt(now, timeOf(kind), zone));
       }
-      planReminder(subscriptionId, subscription.account_id, now);
-      arm();
+      await planReminder(subscriptionId, subscription.account_id, now);
+      await arm();
     },
-    reminderChanged(accountId) {
+    async reminderChanged(accountId) {
       const now = clock.now();
-      for (const subscription of pushSubscriptionsOf(db, accountId)) {
-        planReminder(subscription.id, accountId, now);
+      for (const subscription of await pushSubscriptionsOf(sql, accountId)) {
+        await planReminder(subscription.id, accountId, now);
       }
-      arm();
+      await arm();
     },
     wake,
     stop() {

@@ -1,10 +1,10 @@
 // The push half of the service: the key pair, the scheduler, and savepushsubscription.
-import type { Database } from "better-sqlite3";
 import type { ServiceClock } from "../clock.js";
 import type { Log } from "../log.js";
 import { refused, type Refused } from "../refusals.js";
 import type { AccountRef, Fields } from "../types.js";
 import { savePushSubscription, setPushReminder } from "../storage/push.js";
+import type { Sql } from "../storage/sql.js";
 import { keptVapidKeys } from "./keys.js";
 import { createPushScheduler, type PushScheduler } from "./scheduler.js";
 import { createPushSender, endpointAllowed, type PushSend } from "./sender.js";
@@ -16,7 +16,7 @@ export interface PushService {
   publicKey: string;
   scheduler: PushScheduler;
   /** savepushsubscription: null once saved, or why not. */
-  save(account: AccountRef, fields: Fields): Refused<PushRefusal> | null;
+  save(account: AccountRef, fields: Fields): Promise<Refused<PushRefusal> | null>;
   stop(): void;
 }
 
@@ -44,7 +44,7 @@ function keyOfLength(value: string, bytes: number): boolean {
 }
 
 export function createPushService(options: {
-  db: Database;
+  sql: Sql;
   clock: ServiceClock;
   dataDir: string;
   notifyTime: string;
@@ -54,14 +54,14 @@ export function createPushService(options: {
   loopbackHttp: boolean;
   send?: PushSend;
 }): PushService {
-  const { db, clock, loopbackHttp } = options;
+  const { sql, clock, loopbackHttp } = options;
   const keys = keptVapidKeys(options.dataDir);
   const subject = options.publicUrl.startsWith("https://")
     ? options.publicUrl
     : "mailto:quindra@localhost.localdomain";
   const send = options.send ?? createPushSender({ keys, subject, loopbackHttp });
   const scheduler = createPushScheduler({
-    db,
+    sql,
     clock,
     notifyTime: options.notifyTime,
     send,
@@ -71,7 +71,7 @@ export function createPushService(options: {
   return {
     publicKey: keys.publicKey,
     scheduler,
-    save(account, fields) {
+    async save(account, fields) {
       const endpoint = oneField(fields, "endpoint");
       const p256dh = oneField(fields, "p256dh");
       const auth = oneField(fields, "auth");
@@ -106,19 +106,24 @@ export function createPushService(options: {
           return refused("fieldInvalid", "reminder");
         }
       }
-      const id = db.transaction(() => {
-        const saved = savePushSubscription(db, account.id, { endpoint, p256dh, auth }, clock.now());
-        if (reminderAt !== undefined) setPushReminder(db, account.id, reminderAt);
+      const id = await sql.transaction(async (tx) => {
+        const saved = await savePushSubscription(
+          tx,
+          account.id,
+          { endpoint, p256dh, auth },
+          clock.now(),
+        );
+        if (reminderAt !== undefined) await setPushReminder(tx, account.id, reminderAt);
         return saved;
-      })();
-      scheduler.planSubscription(id);
+      });
+      await scheduler.planSubscription(id);
       // The push service's host only: the rest of the address identifies the device.
       options.log.event("push-subscribed", {
         account: account.id,
         subscription: id,
         host: new URL(endpoint).host,
       });
-      if (reminderAt !== undefined) scheduler.reminderChanged(account.id);
+      if (reminderAt !== undefined) await scheduler.reminderChanged(account.id);
       return null;
     },
     stop: () => scheduler.stop(),

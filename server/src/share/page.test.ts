@@ -143,12 +143,11 @@ describe("result.php", () => {
     // The largest id: exact in the replies, in the links and in the lookups behind them.
     const max = Number.MAX_SAFE_INTEGER;
     const last = newAccount({ nome: "Ultimo" });
-    server.db
-      .prepare(
-        `INSERT INTO accounts (id, username, username_key, nome, cognome, password_hash, created_at)
-         VALUES (?, ?, ?, ?, 'Rossi', ?, '2026-01-01 00:00:00')`,
-      )
-      .run(max, last.username, last.username, last.nome, await hashPassword(last.password, 16));
+    await server.sql.run(
+      `INSERT INTO accounts (id, username, username_key, nome, cognome, password_hash, created_at)
+       VALUES (?, ?, ?, ?, 'Rossi', ?, '2026-01-01 00:00:00')`,
+      [max, last.username, last.username, last.nome, await hashPassword(last.password, 16)],
+    );
     const signedIn = await client.post("/actions.php", [
       ["action", "login"],
       ["username", last.username],
@@ -156,7 +155,7 @@ describe("result.php", () => {
     ]);
     expect(signedIn.text).toContain(`"id":${max}`);
     expect((await client.action("saveprofilazione", last, setUp)).success).toBe(true);
-    server.db.prepare("UPDATE programmes SET id = ? WHERE account_id = ?").run(max, max);
+    await server.sql.run("UPDATE programmes SET id = ? WHERE account_id = ?", [max, max]);
     const today = await client.post("/actions.php", [
       ["action", "index"],
       ["username", last.username],

@@ -17,9 +17,9 @@ export interface ShareLookups {
    * not tell the name of anyone who has not earned what it shows (the ids of accounts made
    * before ids were drawn at random are sequential).
    */
-  badgeHolderName(accountId: number, badgeIndex: number): string | null;
+  badgeHolderName(accountId: number, badgeIndex: number): Promise<string | null>;
   /** Completed tips of a programme, or null when there is none with that id. */
-  resultScore(programmeId: number): number | null;
+  resultScore(programmeId: number): Promise<number | null>;
 }
 
 export interface SharePage {
@@ -56,7 +56,11 @@ function number(value: string | undefined, max: number): number | null {
   return n <= max ? n : null;
 }
 
-function cardFor(query: Fields, texts: ShareTexts, lookups: ShareLookups): Card | null {
+async function cardFor(
+  query: Fields,
+  texts: ShareTexts,
+  lookups: ShareLookups,
+): Promise<Card | null> {
   const kind = query.get("a");
   const b = query.get("b");
   const c = query.get("c");
@@ -75,7 +79,7 @@ function cardFor(query: Fields, texts: ShareTexts, lookups: ShareLookups): Card 
     if (index === null || !badge) return null;
     const accountId = number(c, Number.MAX_SAFE_INTEGER);
     const name =
-      (accountId === null ? null : lookups.badgeHolderName(accountId, index)) ?? ANONYMOUS;
+      (accountId === null ? null : await lookups.badgeHolderName(accountId, index)) ?? ANONYMOUS;
     return {
       title: `${texts.titoli.badge}: ${badge.descrizione}`,
       description: badge.dacondividere.split("[Nome]").join(name),
@@ -84,7 +88,7 @@ function cardFor(query: Fields, texts: ShareTexts, lookups: ShareLookups): Card 
   }
   if (kind === "r") {
     const id = number(b, Number.MAX_SAFE_INTEGER);
-    const score = id === null ? null : lookups.resultScore(id);
+    const score = id === null ? null : await lookups.resultScore(id);
     const text = score === null ? undefined : texts.fasce[scoreBand(score)];
     if (text === undefined) return null;
     return { title: texts.titoli.risultato, description: text, image: "r/r.jpg" };
@@ -100,13 +104,13 @@ function shareUrl(baseUrl: string, query: Fields): string {
   return `${baseUrl}result.php${search ? `?${search}` : ""}`;
 }
 
-export function sharePage(
+export async function sharePage(
   query: Fields,
   baseUrl: string,
   texts: ShareTexts,
   lookups: ShareLookups,
-): SharePage {
-  const card = cardFor(query, texts, lookups);
+): Promise<SharePage> {
+  const card = await cardFor(query, texts, lookups);
   const shown: Card = card ?? { title: "Quindra", description: texts.descrizione };
   const image = shown.image ? `${baseUrl}img/share_immagini/${shown.image}` : undefined;
   const e = escapeHtml;

@@ -1,6 +1,6 @@
 // The account tables: the account rules' reads and writes, as named functions.
-import type { Database } from "better-sqlite3";
 import { randomId, withNewId } from "./ids.js";
+import { isTaken, type Sql } from "./sql.js";
 
 export interface AccountRow {
   id: number;
@@ -12,6 +12,20 @@ export interface AccountRow {
   cambia_password: number;
   image_date: string | null;
   data_ultimo_login: string | null;
+  /** Counts the password's replacements: a credential read with another count is no more. */
+  password_generation: number;
+  /** Counts the changes to what the account's replies show. */
+  data_version: number;
+}
+
+/** An account as a sign-in needs it, read at once: what proves its password, and from where. */
+export interface SignInRow extends AccountRow {
+  remembered_digest: Buffer | null;
+  remembered_expires_at: number | null;
+  /** The last sign-in from the network asked about, or null. */
+  network_seen: number | null;
+  /** The latest expiry of a mailed password still valid, or null. */
+  mailed_until: number | null;
 }
 
 export interface NewAccount {
@@ -44,139 +58,227 @@ export function usernameKey(username: string): string {
 const KNOWN_NETWORKS = 10;
 
 const COLUMNS =
-  "id, username, username_key, nome, cognome, password_hash, cambia_password, image_date, data_ultimo_login";
+  "id, username, username_key, nome, cognome, password_hash, cambia_password, image_date, data_ultimo_login, password_generation, data_version";
 
-export function createAccountStore(db: Database, newId: () => number = randomId) {
-  const q = {
-    byKey: db.prepare(`SELECT ${COLUMNS} FROM accounts WHERE username_key = ?`),
-    byId: db.prepare(`SELECT ${COLUMNS} FROM accounts WHERE id = ?`),
-    insert: db.prepare(
-      `INSERT INTO accounts (id, username, username_key, nome, cognome, password_hash, created_at, data_ultimo_login)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    setLogin: db.prepare("UPDATE accounts SET data_ultimo_login = ? WHERE id = ?"),
-    setPassword: db.prepare(
-      "UPDATE accounts SET password_hash = ?, cambia_password = ? WHERE id = ?",
-    ),
-    setImage: db.prepare("UPDATE accounts SET image = ?, image_date = ? WHERE id = ?"),
-    image: db.prepare("SELECT image FROM accounts WHERE id = ?").pluck(),
-    remembered: db.prepare<[number], { digest: Buffer; expires_at: number }>(
-      "SELECT digest, expires_at FROM remembered_credentials WHERE account_id = ?",
-    ),
-    remember: db.prepare(
-      `INSERT INTO remembered_credentials (account_id, digest, expires_at) VALUES (?, ?, ?)
-       ON CONFLICT (account_id) DO UPDATE SET digest = excluded.digest, expires_at = excluded.expires_at`,
-    ),
-    forget: db.prepare("DELETE FROM remembered_credentials WHERE account_id = ?"),
-    mailed: db.prepare<
-      [number, number],
-      { digest: Buffer; password_hash: string; expires_at: number }
-    >(
-      `SELECT digest, password_hash, expires_at FROM mailed_passwords
-       WHERE account_id = ? AND expires_at > ? ORDER BY id`,
-    ),
-    addMailed: db.prepare(
-      "INSERT INTO mailed_passwords (account_id, digest, password_hash, expires_at) VALUES (?, ?, ?, ?)",
-    ),
-    dropMailed: db.prepare("DELETE FROM mailed_passwords WHERE account_id = ?"),
-    networks: db.prepare<[number], { network: Buffer; last_seen: number }>(
-      "SELECT network, last_seen FROM known_networks WHERE account_id = ?",
-    ),
-    seeNetwork: db.prepare(
-      `INSERT INTO known_networks (account_id, network, last_seen) VALUES (?, ?, ?)
-       ON CONFLICT (account_id, network) DO UPDATE SET last_seen = excluded.last_seen`,
-    ),
-    trimNetworks: db.prepare(
-      `DELETE FROM known_networks WHERE account_id = ? AND network NOT IN
-       (SELECT network FROM known_networks WHERE account_id = ? ORDER BY last_seen DESC LIMIT ?)`,
-    ),
-    pruneRemembered: db.prepare("DELETE FROM remembered_credentials WHERE expires_at <= ?"),
-    pruneMailed: db.prepare("DELETE FROM mailed_passwords WHERE expires_at <= ?"),
-    pruneNetworks: db.prepare("DELETE FROM known_networks WHERE last_seen <= ?"),
+/**
+ * `alone`: this process is the only one on the store (SQLite without workers), so what it read
+ * for a sign-in stays true until this process writes to the account; it is kept until then.
+ */
+export function createAccountStore(
+  sql: Sql,
+  newId: () => number = randomId,
+  { alone = false }: { alone?: boolean } = {},
+) {
+  const signIns = new Map<string, SignInRow | undefined>();
+  const keysOf = new Map<number, Set<string>>();
+  /** Forgets what was read for the account's sign-ins (all of them when no id). */
+  const forget = (id?: number) => {
+    if (id === undefined) {
+      signIns.clear();
+      keysOf.clear();
+      return;
+    }
+    for (const key of keysOf.get(id) ?? []) signIns.delete(key);
+    keysOf.delete(id);
   };
-
-  const replacePassword = db.transaction((id: number, hash: string, mustChange: boolean) => {
-    q.setPassword.run(hash, mustChange ? 1 : 0, id);
-    q.forget.run(id);
-    q.dropMailed.run(id);
-  });
-
+  /**
+   * A write to the account: what was kept of it is forgotten before and once it is done, since a
+   * sign-in read while the write waited (behind a transaction) may have kept what it replaces.
+   */
+  const changed = async <T>(id: number | undefined, write: () => Promise<T>): Promise<T> => {
+    forget(id);
+    try {
+      return await write();
+    } finally {
+      forget(id);
+    }
+  };
+  const MEMO_CAPACITY = 100_000;
+  const readSignIn = (username: string, network: string, now: number) =>
+    sql.get<SignInRow>(
+      `SELECT ${COLUMNS.split(", ")
+        .map((c) => `a.${c}`)
+        .join(", ")},
+         r.digest AS remembered_digest, r.expires_at AS remembered_expires_at,
+         (SELECT last_seen FROM known_networks WHERE account_id = a.id AND network = ?) AS network_seen,
+         (SELECT max(expires_at) FROM mailed_passwords WHERE account_id = a.id AND expires_at > ?) AS mailed_until
+       FROM accounts a LEFT JOIN remembered_credentials r ON r.account_id = a.id
+       WHERE a.username_key = ?`,
+      [Buffer.from(network, "hex"), now, usernameKey(username)],
+    );
   return {
-    findByUsername(username: string): AccountRow | undefined {
-      return q.byKey.get(usernameKey(username)) as AccountRow | undefined;
-    },
-    findById(id: number): AccountRow | undefined {
-      return q.byId.get(id) as AccountRow | undefined;
+    findByUsername: (username: string): Promise<AccountRow | undefined> =>
+      sql.get<AccountRow>(`SELECT ${COLUMNS} FROM accounts WHERE username_key = ?`, [
+        usernameKey(username),
+      ]),
+    findById: (id: number): Promise<AccountRow | undefined> =>
+      sql.get<AccountRow>(`SELECT ${COLUMNS} FROM accounts WHERE id = ?`, [id]),
+    /** The account with its remembered credential, the network's last sign-in and mailed passwords. */
+    async signIn(username: string, network: string, now: number): Promise<SignInRow | undefined> {
+      if (!alone) return readSignIn(username, network, now);
+      const key = `${usernameKey(username)}\n${network}`;
+      // Copies: the caller's changes to what it was given are not the store's.
+      if (signIns.has(key)) {
+        const kept = signIns.get(key);
+        return kept && { ...kept };
+      }
+      const row = await readSignIn(username, network, now);
+      if (signIns.size >= MEMO_CAPACITY) forget();
+      // Unknown addresses are not kept: a registration may take one at any moment.
+      if (row) {
+        signIns.set(key, { ...row });
+        const keys = keysOf.get(row.id) ?? new Set<string>();
+        keys.add(key);
+        keysOf.set(row.id, keys);
+      }
+      return row;
     },
     /** Returns the new id, or null when the e-mail address is taken; a new account is signed in. */
-    insert(account: NewAccount): number | null {
+    async insert(account: NewAccount): Promise<number | null> {
       try {
-        return withNewId(newId, (id) => {
-          q.insert.run(
-            id,
-            account.username.trim(),
-            usernameKey(account.username),
-            account.nome,
-            account.cognome,
-            account.passwordHash,
-            account.createdAt,
-            account.createdAt,
+        return await withNewId(newId, async (id) => {
+          await sql.run(
+            `INSERT INTO accounts (id, username, username_key, nome, cognome, password_hash, created_at, data_ultimo_login)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+            [
+              id,
+              account.username.trim(),
+              usernameKey(account.username),
+              account.nome,
+              account.cognome,
+              account.passwordHash,
+              account.createdAt,
+              account.createdAt,
+            ],
           );
           return id;
         });
       } catch (error) {
-        if ((error as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") return null;
+        if (isTaken(error, "unique")) return null;
         throw error;
       }
     },
-    recordLogin(id: number, when: string): void {
-      q.setLogin.run(when, id);
+    async recordLogin(id: number, when: string): Promise<void> {
+      await changed(id, async () => {
+        await sql.run("UPDATE accounts SET data_ultimo_login = ? WHERE id = ?", [when, id]);
+      });
     },
     /**
-     * A new password (a change, or a mailed one put to use): the remembered credential and every
-     * mailed password go with the old one, in the same transaction.
+     * A new password (a change, or a mailed one put to use), only while the password is still of
+     * `generation`: false when another process replaced it first. The remembered credential and
+     * every mailed password go with the old one, in the same transaction.
      */
-    replacePassword(id: number, passwordHash: string, mustChange: boolean): void {
-      replacePassword(id, passwordHash, mustChange);
+    replacePassword(
+      id: number,
+      passwordHash: string,
+      mustChange: boolean,
+      generation: number,
+    ): Promise<boolean> {
+      return changed(id, () =>
+        sql.transaction(async (tx) => {
+          const replaced = await tx.run(
+            `UPDATE accounts SET password_hash = ?, cambia_password = ?,
+               password_generation = password_generation + 1
+             WHERE id = ? AND password_generation = ?`,
+            [passwordHash, mustChange ? 1 : 0, id, generation],
+          );
+          if (replaced === 0) return false;
+          await tx.run("DELETE FROM remembered_credentials WHERE account_id = ?", [id]);
+          await tx.run("DELETE FROM mailed_passwords WHERE account_id = ?", [id]);
+          return true;
+        }, id),
+      );
     },
-    setImage(id: number, image: string, when: string): void {
-      q.setImage.run(image, when, id);
+    async setImage(id: number, image: string, when: string): Promise<void> {
+      await changed(id, async () => {
+        await sql.run(
+          "UPDATE accounts SET image = ?, image_date = ?, data_version = data_version + 1 WHERE id = ?",
+          [image, when, id],
+        );
+      });
     },
-    image(id: number): string | null {
-      return (q.image.get(id) as string | null | undefined) ?? null;
+    async image(id: number): Promise<string | null> {
+      const row = await sql.get<{ image: string | null }>(
+        "SELECT image FROM accounts WHERE id = ?",
+        [id],
+      );
+      return row?.image ?? null;
     },
     /** The password the account last passed with, as its keyed digest, or null. */
-    rememberedCredential(id: number): RememberedCredential | null {
-      const row = q.remembered.get(id);
+    async rememberedCredential(id: number): Promise<RememberedCredential | null> {
+      const row = await sql.get<{ digest: Buffer; expires_at: number }>(
+        "SELECT digest, expires_at FROM remembered_credentials WHERE account_id = ?",
+        [id],
+      );
       return row ? { digest: row.digest, expiresAt: row.expires_at } : null;
     },
-    remember(id: number, credential: RememberedCredential): void {
-      q.remember.run(id, credential.digest, credential.expiresAt);
+    /** Remembers the credential, unless the password was replaced since `generation`. */
+    async remember(
+      id: number,
+      credential: RememberedCredential,
+      generation: number,
+    ): Promise<void> {
+      await changed(id, async () => {
+        await sql.run(
+          `INSERT INTO remembered_credentials (account_id, digest, expires_at)
+           SELECT id, ?, ? FROM accounts WHERE id = ? AND password_generation = ?
+           ON CONFLICT (account_id) DO UPDATE SET digest = excluded.digest, expires_at = excluded.expires_at`,
+          [credential.digest, credential.expiresAt, id, generation],
+        );
+      });
     },
     /** The account's mailed passwords not yet expired at `now`, oldest first. */
-    mailedPasswords(id: number, now: number): MailedPassword[] {
-      return q.mailed.all(id, now).map((row) => ({
+    async mailedPasswords(id: number, now: number): Promise<MailedPassword[]> {
+      const rows = await sql.all<{ digest: Buffer; password_hash: string; expires_at: number }>(
+        `SELECT digest, password_hash, expires_at FROM mailed_passwords
+         WHERE account_id = ? AND expires_at > ? ORDER BY id`,
+        [id, now],
+      );
+      return rows.map((row) => ({
         digest: row.digest,
         passwordHash: row.password_hash,
         expiresAt: row.expires_at,
       }));
     },
-    addMailedPassword(id: number, mailed: MailedPassword): void {
-      q.addMailed.run(id, mailed.digest, mailed.passwordHash, mailed.expiresAt);
+    async addMailedPassword(id: number, mailed: MailedPassword): Promise<void> {
+      await changed(id, async () => {
+        await sql.run(
+          "INSERT INTO mailed_passwords (account_id, digest, password_hash, expires_at) VALUES (?, ?, ?, ?)",
+          [id, mailed.digest, mailed.passwordHash, mailed.expiresAt],
+        );
+      });
     },
     /** The networks (as keyed digests) the account signed in from, with the time of the last. */
-    knownNetworks(id: number): Map<string, number> {
-      return new Map(q.networks.all(id).map((row) => [row.network.toString("hex"), row.last_seen]));
+    async knownNetworks(id: number): Promise<Map<string, number>> {
+      const rows = await sql.all<{ network: Buffer; last_seen: number }>(
+        "SELECT network, last_seen FROM known_networks WHERE account_id = ?",
+        [id],
+      );
+      return new Map(rows.map((row) => [row.network.toString("hex"), row.last_seen]));
     },
-    seeNetwork(id: number, network: string, when: number): void {
-      q.seeNetwork.run(id, Buffer.from(network, "hex"), when);
-      q.trimNetworks.run(id, id, KNOWN_NETWORKS);
+    seeNetwork(id: number, network: string, when: number): Promise<void> {
+      return changed(id, () =>
+        sql.transaction(async (tx) => {
+          await tx.run(
+            `INSERT INTO known_networks (account_id, network, last_seen) VALUES (?, ?, ?)
+             ON CONFLICT (account_id, network) DO UPDATE SET last_seen = excluded.last_seen`,
+            [id, Buffer.from(network, "hex"), when],
+          );
+          await tx.run(
+            `DELETE FROM known_networks WHERE account_id = ? AND network NOT IN
+             (SELECT network FROM known_networks WHERE account_id = ? ORDER BY last_seen DESC LIMIT ?)`,
+            [id, id, KNOWN_NETWORKS],
+          );
+        }, id),
+      );
     },
     /** Drops what has lapsed: remembered and mailed passwords, and networks unused since `networksBefore`. */
-    prune(now: number, networksBefore: number): void {
-      q.pruneRemembered.run(now);
-      q.pruneMailed.run(now);
-      q.pruneNetworks.run(networksBefore);
+    async prune(now: number, networksBefore: number): Promise<void> {
+      await changed(undefined, async () => {
+        await sql.run("DELETE FROM remembered_credentials WHERE expires_at <= ?", [now]);
+        await sql.run("DELETE FROM mailed_passwords WHERE expires_at <= ?", [now]);
+        await sql.run("DELETE FROM known_networks WHERE last_seen <= ?", [networksBefore]);
+      });
     },
   };
 }

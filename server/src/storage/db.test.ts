@@ -76,15 +76,25 @@ describe("starting on the data folder", () => {
     },
   );
 
+  it("refuses a database moved on by a newer build, naming what it does not know", async () => {
+    const dir = dataDir();
+    const first = await startTestServer({ dataDir: dir });
+    first.db.prepare("INSERT INTO migrations VALUES ('push-009-later', 'now')").run();
+    await first.close();
+    const message = await startError(dir);
+    expect(message).toContain(join(dir, "quindra.db"));
+    expect(message).toMatch(/versione più recente.*push-009-later/);
+  });
+
   it("starts on a sound database and keeps what it held", async () => {
     const dir = dataDir();
     const first = await startTestServer({ dataDir: dir });
-    first.db.prepare("INSERT INTO migrations VALUES ('kept', 'now')").run();
+    first.db.prepare("INSERT INTO throttle_events (key, at) VALUES ('kept', 1)").run();
     await first.close();
     const again = await startTestServer({ dataDir: dir });
-    expect(again.db.prepare("SELECT id FROM migrations WHERE id = 'kept'").pluck().get()).toBe(
-      "kept",
-    );
+    expect(
+      again.db.prepare("SELECT key FROM throttle_events WHERE key = 'kept'").pluck().get(),
+    ).toBe("kept");
     await again.close();
     expect(new Database(join(dir, "quindra.db")).pragma("quick_check", { simple: true })).toBe(
       "ok",

@@ -4,9 +4,18 @@
 /** SQLite's codes for storage that cannot take a write now (full, failing, read-only, held). */
 const STORAGE_CODES = /^SQLITE_(FULL|IOERR|READONLY|CANTOPEN|BUSY|PROTOCOL|NOLFS)/;
 
+/**
+ * PostgreSQL's: the server unreachable or gone, out of disk or memory, read-only, or the
+ * connection lost (classes 08, 53, 57P and 25006), and the network's own errors on the way.
+ */
+const POSTGRES_CODES = /^(08|53|57P|25006$|ECONNREFUSED$|ECONNRESET$|ETIMEDOUT$|EPIPE$|ENOTFOUND$)/;
+
 export function isStorageError(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === "string" && STORAGE_CODES.test(code);
+  if (typeof code === "string") return STORAGE_CODES.test(code) || POSTGRES_CODES.test(code);
+  // pg's own words for a connection that ended under a query or could not be had in time.
+  const message = error instanceof Error ? error.message : "";
+  return /^Connection terminated|^timeout exceeded when trying to connect/.test(message);
 }
 
 export interface StorageHealth {

@@ -5,12 +5,18 @@ import { createAccountStore } from "./accounts.js";
 import { FIRST_RANDOM_ID, randomId } from "./ids.js";
 import { createProgrammeStore } from "./programme.js";
 import { migrate } from "./schema.js";
+import { sqliteSql } from "./sql.js";
 
 function stores(ids: number[]) {
   const db = new Database(":memory:");
   migrate(db);
   const next = () => ids.shift() ?? randomId();
-  return { db, accounts: createAccountStore(db, next), programmes: createProgrammeStore(db, next) };
+  const sql = sqliteSql(db);
+  return {
+    db,
+    accounts: createAccountStore(sql, next),
+    programmes: createProgrammeStore(sql, next),
+  };
 }
 
 const account = (n: number) => ({
@@ -30,7 +36,7 @@ const programme = (accountId: number) => ({
 });
 
 describe("ids of new rows", () => {
-  it("are drawn from 2^32 to the largest safe integer, never in sequence", () => {
+  it("are drawn from 2^32 to the largest safe integer, never in sequence", async () => {
     const drawn = Array.from({ length: 2000 }, randomId);
     expect(new Set(drawn).size).toBe(drawn.length);
     expect(drawn.every((id) => Number.isSafeInteger(id) && id >= FIRST_RANDOM_ID)).toBe(true);
@@ -38,24 +44,24 @@ describe("ids of new rows", () => {
     expect(drawn.filter((id) => id > Number.MAX_SAFE_INTEGER / 2).length).toBeGreaterThan(900);
   });
 
-  it("are drawn again when taken, and an address already taken is still told", () => {
+  it("are drawn again when taken, and an address already taken is still told", async () => {
     const { accounts, programmes } = stores([7, 7, 9, 7, 11, 20, 20, 21]);
-    expect(accounts.insert(account(1))).toBe(7);
-    expect(accounts.insert(account(2))).toBe(9);
-    expect(accounts.insert(account(1))).toBeNull();
-    expect(accounts.findById(11)).toBeUndefined();
-    expect(programmes.startProgramme(programme(7))).toBe(20);
-    programmes.endProgramme(20, "2026-01-30", "chiusura");
-    expect(programmes.startProgramme(programme(7))).toBe(21);
+    expect(await accounts.insert(account(1))).toBe(7);
+    expect(await accounts.insert(account(2))).toBe(9);
+    expect(await accounts.insert(account(1))).toBeNull();
+    expect(await accounts.findById(11)).toBeUndefined();
+    expect(await programmes.startProgramme(programme(7))).toBe(20);
+    await programmes.endProgramme(20, "2026-01-30", "chiusura");
+    expect(await programmes.startProgramme(programme(7))).toBe(21);
   });
 
-  it("keep the largest safe integer exact as an integer, in every table that refers to it", () => {
+  it("keep the largest safe integer exact as an integer, in every table that refers to it", async () => {
     const max = Number.MAX_SAFE_INTEGER;
     const { db, accounts, programmes } = stores([max, max - 1]);
-    expect(accounts.insert(account(1))).toBe(max);
-    expect(programmes.startProgramme(programme(max))).toBe(max - 1);
-    programmes.saveDayOffer(max - 1, "2026-01-01", [1, 2, 3]);
-    programmes.setBadges(max, 4);
+    expect(await accounts.insert(account(1))).toBe(max);
+    expect(await programmes.startProgramme(programme(max))).toBe(max - 1);
+    await programmes.saveDayOffer(max - 1, "2026-01-01", [1, 2, 3]);
+    await programmes.setBadges(max, 4);
     const types = db
       .prepare(
         `SELECT typeof(a.id) || typeof(p.id) || typeof(p.account_id) || typeof(o.programme_id)
@@ -65,22 +71,22 @@ describe("ids of new rows", () => {
       .pluck()
       .get();
     expect(types).toBe("integer".repeat(5));
-    expect(accounts.findById(max)?.username).toBe("u1@example.it");
-    expect(programmes.runningProgramme(max)?.id).toBe(max - 1);
-    expect(programmes.badgeHolderName(max, 4)).toBe("Anna");
-    expect(programmes.dayOffer(max - 1, "2026-01-01")).toEqual([1, 2, 3]);
+    expect((await accounts.findById(max))?.username).toBe("u1@example.it");
+    expect((await programmes.runningProgramme(max))?.id).toBe(max - 1);
+    expect(await programmes.badgeHolderName(max, 4)).toBe("Anna");
+    expect(await programmes.dayOffer(max - 1, "2026-01-01")).toEqual([1, 2, 3]);
   });
 
-  it("leave a user's programmes newest first, whatever order their ids fall in", () => {
+  it("leave a user's programmes newest first, whatever order their ids fall in", async () => {
     const { accounts, programmes } = stores([5, 900, 800, 100]);
-    accounts.insert(account(1));
+    await accounts.insert(account(1));
     const made = (day: string) => ({ ...programme(5), day, createdAt: `${day} 08:00:00` });
-    programmes.startProgramme(made("2026-01-01"));
-    programmes.endProgramme(900, "2026-01-03", "chiusura");
-    programmes.startProgramme(made("2026-01-03"));
-    programmes.endProgramme(800, "2026-01-03", "chiusura");
+    await programmes.startProgramme(made("2026-01-01"));
+    await programmes.endProgramme(900, "2026-01-03", "chiusura");
+    await programmes.startProgramme(made("2026-01-03"));
+    await programmes.endProgramme(800, "2026-01-03", "chiusura");
     // The same second as the one before: the running programme still comes first.
-    programmes.startProgramme({ ...made("2026-01-03"), createdAt: "2026-01-03 08:00:00" });
-    expect(programmes.programmes(5).map((p) => p.id)).toEqual([100, 800, 900]);
+    await programmes.startProgramme({ ...made("2026-01-03"), createdAt: "2026-01-03 08:00:00" });
+    expect((await programmes.programmes(5)).map((p) => p.id)).toEqual([100, 800, 900]);
   });
 });

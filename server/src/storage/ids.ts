@@ -3,6 +3,7 @@
 // Every insert into those tables names its id: left to SQLite, it would be the largest plus one,
 // which next to a random id near the top is no longer a safe integer.
 import { randomBytes } from "node:crypto";
+import { isTaken } from "./sql.js";
 
 /** Random ids start here, clear of the sequential ones of rows made before. */
 export const FIRST_RANDOM_ID = 2 ** 32;
@@ -19,13 +20,15 @@ export function randomId(): number {
 const ATTEMPTS = 5;
 
 /** Runs the insert with a new id, and again with another should the id be taken already. */
-export function withNewId<T>(newId: () => number, insert: (id: number) => T): T {
+export async function withNewId<T>(
+  newId: () => number,
+  insert: (id: number) => Promise<T>,
+): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return insert(newId());
+      return await insert(newId());
     } catch (error) {
-      const taken = (error as { code?: string }).code === "SQLITE_CONSTRAINT_PRIMARYKEY";
-      if (!taken || attempt >= ATTEMPTS) throw error;
+      if (!isTaken(error, "primary") || attempt >= ATTEMPTS) throw error;
     }
   }
 }

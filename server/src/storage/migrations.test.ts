@@ -11,7 +11,7 @@ describe("runMigrations", () => {
       ...MIGRATIONS,
       {
         id: "extra-1",
-        up: (d) => d.exec("CREATE TABLE extra (account_id INTEGER REFERENCES accounts(id))"),
+        sql: "CREATE TABLE extra (account_id INTEGER REFERENCES accounts(id))",
       },
     ];
     expect(runMigrations(db, more)).toEqual(["extra-1"]);
@@ -25,12 +25,9 @@ describe("runMigrations", () => {
     const db = new Database(":memory:");
     const broken: Migration = {
       id: "broken",
-      up(d) {
-        d.exec("CREATE TABLE half (id INTEGER)");
-        throw new Error("boom");
-      },
+      sql: "CREATE TABLE half (id INTEGER); CREATE TABLE half (id INTEGER)",
     };
-    expect(() => runMigrations(db, [MIGRATIONS[0]!, broken])).toThrow("boom");
+    expect(() => runMigrations(db, [MIGRATIONS[0]!, broken])).toThrow(/already exists/);
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'half'").get()).toBeUndefined();
     expect(db.prepare("SELECT id FROM migrations").pluck().all()).toEqual(["core-001-accounts"]);
   });

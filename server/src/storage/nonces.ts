@@ -9,22 +9,23 @@
 // Until the window has passed since the start, or whenever memory had to let pairs go, the file
 // is asked as well.
 import type { Database } from "better-sqlite3";
+import type { MaybePromise } from "../maybe.js";
 import { createStorageHealth, type StorageHealth } from "./health.js";
-import { runMigrations } from "./migrations.js";
+import type { Sql } from "./sql.js";
+import { runMigrations, type Migration } from "./migrations.js";
 
-const MIGRATIONS = [
+export const NONCE_MIGRATIONS: readonly Migration[] = [
   {
     id: "nonces-001-seen",
-    up: (db: Database) =>
-      db.exec(`
-        CREATE TABLE seen_nonces (
-          scope TEXT NOT NULL,
-          nonce INTEGER NOT NULL,
-          expires_at INTEGER NOT NULL,
-          PRIMARY KEY (scope, nonce)
-        ) WITHOUT ROWID;
-        CREATE INDEX seen_nonces_expiry ON seen_nonces(expires_at);
-      `),
+    sql: `
+      CREATE TABLE seen_nonces (
+        scope TEXT NOT NULL,
+        nonce INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        PRIMARY KEY (scope, nonce)
+      ) WITHOUT ROWID;
+      CREATE INDEX seen_nonces_expiry ON seen_nonces(expires_at);
+    `,
   },
 ];
 
@@ -37,19 +38,25 @@ const MEMORY_CAPACITY = 200_000;
 
 export interface SeenPairs {
   /** Whether the pair is recorded and has not lapsed. */
-  has(scope: string, nonce: number, now: number): boolean;
+  has(scope: string, nonce: number, now: number): MaybePromise<boolean>;
   /**
    * Records the pair until `expiresAt`; false when it was already recorded and has not lapsed.
    * `durable`: written before this returns; when the write fails, the error is thrown and the
    * pair is left unrecorded.
    */
-  add(scope: string, nonce: number, expiresAt: number, now: number, durable: boolean): boolean;
+  add(
+    scope: string,
+    nonce: number,
+    expiresAt: number,
+    now: number,
+    durable: boolean,
+  ): MaybePromise<boolean>;
   /** Resolves once the pairs recorded so far are written (or held for later); null when none waits. */
   written(): Promise<void> | null;
   /** Pairs held in the file, once the pending ones are written. */
-  count(): number;
+  count(): MaybePromise<number>;
   /** Writes the pending pairs (on stopping); throws when they cannot be written. */
-  flush(): void;
+  flush(): MaybePromise<void>;
   /** Tries the pending pairs again now, as the retry would (never throws). */
   retry(): void;
 }
@@ -61,7 +68,7 @@ export function createSeenPairs(
   now: number,
   health: StorageHealth = createStorageHealth(),
 ): SeenPairs {
-  runMigrations(db, MIGRATIONS);
+  runMigrations(db, NONCE_MIGRATIONS);
   const insert = db.prepare(
     "INSERT OR IGNORE INTO seen_nonces (scope, nonce, expires_at) VALUES (?, ?, ?)",
   );
@@ -193,6 +200,141 @@ export function createSeenPairs(
       } finally {
         release();
       }
+    },
+  };
+}
+
+/**
+ * The pairs in a store that several processes share (PostgreSQL, or SQLite under workers): the
+ * database decides which process saw a pair first, since its key takes each pair once. A pair is
+ * written before the reply of its request; those of requests that change nothing are written
+ * together, one statement per turn of the event loop, and their requests wait for the answer.
+ */
+export function createSharedPairs(
+  sql: Sql,
+  health: StorageHealth = createStorageHealth(),
+): SeenPairs {
+  // The pairs accepted here, so that a copy sent again to this process is refused at once.
+  const memory = new Map<string, number>();
+  let batch: Array<{
+    scope: string;
+    nonce: number;
+    expiresAt: number;
+    done(fresh: boolean): void;
+  }> = [];
+  let turn: NodeJS.Immediate | undefined;
+  let writing: Promise<void> = Promise.resolve();
+  let prunedAt = -Infinity;
+  let latest = 0;
+
+  const insertOne =
+    sql.engine === "postgres"
+      ? "INSERT INTO seen_nonces (scope, nonce, expires_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING"
+      : "INSERT OR IGNORE INTO seen_nonces (scope, nonce, expires_at) VALUES (?, ?, ?)";
+
+  function remember(key: string, expiresAt: number, at: number): void {
+    for (const [entry, expires] of memory) {
+      if (expires > at && memory.size < MEMORY_CAPACITY) break;
+      memory.delete(entry);
+    }
+    memory.set(key, expiresAt);
+  }
+
+  async function prune(at: number): Promise<void> {
+    if (at - prunedAt < PRUNE_MS) return;
+    prunedAt = at;
+    await sql.run("DELETE FROM seen_nonces WHERE expires_at <= ?", [at]);
+  }
+
+  /** Which of the pairs were new, written in one go. */
+  async function insertAll(
+    pairs: ReadonlyArray<{ scope: string; nonce: number; expiresAt: number }>,
+  ): Promise<boolean[]> {
+    if (sql.engine === "postgres") {
+      const rows = await sql.all<{ scope: string; nonce: number }>(
+        `INSERT INTO seen_nonces (scope, nonce, expires_at)
+         SELECT * FROM unnest(?::text[], ?::bigint[], ?::bigint[])
+         ON CONFLICT DO NOTHING RETURNING scope, nonce`,
+        [pairs.map((p) => p.scope), pairs.map((p) => p.nonce), pairs.map((p) => p.expiresAt)],
+      );
+      const fresh = new Set(rows.map((row) => `${row.scope}\n${row.nonce}`));
+      return pairs.map((p) => fresh.has(`${p.scope}\n${p.nonce}`));
+    }
+    return sql.transaction(async (tx) => {
+      const fresh: boolean[] = [];
+      for (const p of pairs)
+        fresh.push((await tx.run(insertOne, [p.scope, p.nonce, p.expiresAt])) === 1);
+      return fresh;
+    });
+  }
+
+  async function writeBatch(): Promise<void> {
+    turn = undefined;
+    const taken = batch;
+    batch = [];
+    if (taken.length === 0) return;
+    try {
+      const fresh = await insertAll(taken);
+      taken.forEach((pair, i) => pair.done(fresh[i]!));
+      health.succeeded();
+      await prune(latest);
+    } catch (error) {
+      // A store that refuses writes still serves reads: their pairs are held here meanwhile.
+      health.failed(error);
+      for (const pair of taken) pair.done(true);
+    }
+  }
+
+  return {
+    // A copy of a request another process accepted is refused when its pair is written, which
+    // every request does before its reply: asking first would cost every request a round trip.
+    has: (scope, nonce, at) => (memory.get(`${scope}\n${nonce}`) ?? 0) > at,
+    add(scope, nonce, expiresAt, at, durable) {
+      latest = Math.max(latest, at);
+      const key = `${scope}\n${nonce}`;
+      if ((memory.get(key) ?? 0) > at) return false;
+      if (durable) {
+        return sql.run(insertOne, [scope, nonce, expiresAt]).then(
+          (changed) => {
+            health.succeeded();
+            if (changed === 0) return false;
+            remember(key, expiresAt, at);
+            return true;
+          },
+          (error: unknown) => {
+            health.failed(error);
+            throw error;
+          },
+        );
+      }
+      remember(key, expiresAt, at);
+      return new Promise<boolean>((resolve) => {
+        batch.push({
+          scope,
+          nonce,
+          expiresAt,
+          done: (fresh) => {
+            if (!fresh) memory.delete(key);
+            resolve(fresh);
+          },
+        });
+        turn ??= setImmediate(() => {
+          writing = writing.then(writeBatch);
+        });
+      });
+    },
+    written: () => null,
+    retry() {},
+    async count() {
+      await this.flush();
+      const row = await sql.get<{ n: number }>("SELECT count(*) AS n FROM seen_nonces");
+      return row?.n ?? 0;
+    },
+    async flush() {
+      if (turn) clearImmediate(turn);
+      turn = undefined;
+      writing = writing.then(writeBatch);
+      await writing;
     },
   };
 }

@@ -1,6 +1,7 @@
 // The service's tables, as migrations applied once each, in order.
 import type { Database } from "better-sqlite3";
 import { runMigrations, type Migration } from "./migrations.js";
+import { NONCE_MIGRATIONS } from "./nonces.js";
 import { STATO_ACCETTATO, STATO_COMPLETATO, STATO_FALLITO } from "./programme.js";
 import { PUSH_TABLES } from "./push.js";
 
@@ -49,7 +50,7 @@ CREATE TABLE day_offers (
 ) WITHOUT ROWID;
 
 CREATE TABLE day_items (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY /* auto */,
   account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
   programme_id INTEGER NOT NULL REFERENCES programmes(id) ON DELETE CASCADE,
   day TEXT NOT NULL,
@@ -81,7 +82,7 @@ CREATE TABLE remembered_credentials (
 );
 
 CREATE TABLE mailed_passwords (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY /* auto */,
   account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
   digest BLOB NOT NULL,
   password_hash TEXT NOT NULL,
@@ -97,12 +98,33 @@ CREATE TABLE known_networks (
 ) WITHOUT ROWID;
 `;
 
+// What every process of the service must see alike: the password's generation, read with the
+// credential, the version of the account's data, and the counts of the guessing and request limits.
+const SHARED_STATE = `
+ALTER TABLE accounts ADD COLUMN password_generation INTEGER NOT NULL DEFAULT 0;
+-- Moves with every change to what the account's index reply shows (on PostgreSQL, where replies
+-- are reused by this count; SQLite's files tell any change by themselves).
+ALTER TABLE accounts ADD COLUMN data_version INTEGER NOT NULL DEFAULT 0;
+CREATE TABLE throttle_events (
+  key TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  -- Set while an attempt in progress holds its place; null once it is counted.
+  holder TEXT
+);
+CREATE INDEX throttle_events_key ON throttle_events(key, at);
+CREATE INDEX throttle_events_holder ON throttle_events(holder);
+`;
+
 export const MIGRATIONS: readonly Migration[] = [
-  { id: "core-001-accounts", up: (db) => db.exec(ACCOUNTS) },
-  { id: "programme-001-tables", up: (db) => db.exec(PROGRAMMES) },
-  { id: "accounts-002-credentials", up: (db) => db.exec(CREDENTIALS) },
-  { id: "push-001-subscriptions", up: (db) => db.exec(PUSH_TABLES) },
+  { id: "core-001-accounts", sql: ACCOUNTS },
+  { id: "programme-001-tables", sql: PROGRAMMES },
+  { id: "accounts-002-credentials", sql: CREDENTIALS },
+  { id: "push-001-subscriptions", sql: PUSH_TABLES },
+  { id: "accounts-003-shared-state", sql: SHARED_STATE },
 ];
+
+/** The migrations of a PostgreSQL database, which holds the seen signature pairs as well. */
+export const POSTGRES_MIGRATIONS: readonly Migration[] = [...MIGRATIONS, ...NONCE_MIGRATIONS];
 
 /** Brings the database up to the current schema; returns the migrations applied now. */
 export function migrate(db: Database): string[] {

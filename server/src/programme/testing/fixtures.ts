@@ -4,6 +4,7 @@ import { refusalReply } from "../../http/texts.js";
 import { createFields } from "../../protocol/form.js";
 import { ok, type Reply } from "../../protocol/reply.js";
 import { createProgrammeStore } from "../../storage/programme.js";
+import { sqliteSql } from "../../storage/sql.js";
 import { migrate } from "../../storage/schema.js";
 import type { Clock, Fields } from "../../types.js";
 import type { Content, ContentFiles } from "../content.js";
@@ -118,7 +119,7 @@ export function harness(
   const db = memoryDb();
   const clock = fakeClock(options.start);
   const service: ProgrammeService = createProgrammeService({
-    store: createProgrammeStore(db),
+    store: createProgrammeStore(sqliteSql(db)),
     clock,
     notifyHour: "09:00",
     content: options.content ?? fixtureContent(),
@@ -164,13 +165,13 @@ export interface TodayReply {
 /** One account driving the service as the client would. */
 export function user(h: ReturnType<typeof harness>, nome = "Anna") {
   const account = h.account(nome);
-  const call = (action: string, pairs: Record<string, string> | [string, string][] = {}) => {
-    const reply = replyOf(h.service.handle(action, account, fields(pairs)));
+  const call = async (action: string, pairs: Record<string, string> | [string, string][] = {}) => {
+    const reply = replyOf(await h.service.handle(action, account, fields(pairs)));
     if (!reply) throw new Error(`unknown action ${action}`);
     return reply;
   };
-  const today = (): TodayReply => {
-    const reply = call("index");
+  const today = async (): Promise<TodayReply> => {
+    const reply = await call("index");
     if (!reply.success) throw new Error(reply.error);
     return reply.data as TodayReply;
   };
@@ -189,8 +190,11 @@ export function user(h: ReturnType<typeof harness>, nome = "Anna") {
       tipologia_dettaglio: "attivita",
       stato: "accettato",
     });
-  const report = (kind: "consiglio" | "attivita", stato: "completato" | "fallito" | "inattesa") => {
-    const item = today().dettaglio_oggi.find(
+  const report = async (
+    kind: "consiglio" | "attivita",
+    stato: "completato" | "fallito" | "inattesa",
+  ) => {
+    const item = (await today()).dettaglio_oggi.find(
       (i) => i.tipologia_dettaglio === kind && i.stato === 4,
     );
     if (!item) throw new Error(`no open ${kind} today`);
@@ -201,12 +205,12 @@ export function user(h: ReturnType<typeof harness>, nome = "Anna") {
     });
   };
   /** Accepts the first of today's five and reports it; returns the tip. */
-  const tipDay = (stato: "completato" | "fallito") => {
-    const first = today().cinque_consigli[0];
+  const tipDay = async (stato: "completato" | "fallito") => {
+    const first = (await today()).cinque_consigli[0];
     if (!first) throw new Error("no tips offered");
-    const accepted = acceptTip(first.id);
+    const accepted = await acceptTip(first.id);
     if (!accepted.success) throw new Error(accepted.error);
-    const reported = report("consiglio", stato);
+    const reported = await report("consiglio", stato);
     if (!reported.success) throw new Error(reported.error);
     return first;
   };
