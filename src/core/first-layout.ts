@@ -1,5 +1,5 @@
 // The first layout, decided from the store: start-up routes by it, and the inline step after the
-// prerendered tree (src/core/first-screen.ts, bundled by the build) marks it before the first
+// prerendered tree (src/app/first-screen.ts, bundled by the build) marks it before the first
 // paint, so both draw the same screen. Nothing here touches the page at load: the inline step
 // takes only what it calls. A day that start-up will refresh first (a new day, or one a failed
 // refresh left pending) shows its stored home under the wait indicator, as start-up draws it.
