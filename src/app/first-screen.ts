@@ -3,11 +3,14 @@
 // (name, counters, the stored photo and its blurred background) and today's panel from the store
 // with the client's own render of them, so a returning user never sees the markup's placeholders.
 // Texts as text, never markup from the store; what the store cannot give keeps the placeholder.
+// A tap made before start-up has drawn is held for it (screens/early-taps).
 import { pickFirstLayout, storedText, type ReadStore } from "../core/first-layout";
 import { headerTexts, paintStoredPhoto, storedPhoto } from "../core/header";
 import { paintTodayRows, todayView } from "../programme/today-view";
+import { holdEarlyTaps } from "../screens/early-taps";
 
 export function paintFirstScreen(doc: Document, storage: () => Storage | null): void {
+  holdEarlyTaps(doc);
   if (pickFirstLayout(doc, storage) !== "home") return;
   const read: ReadStore = (key) => storedText(storage, key);
   const header = headerTexts(read);
