@@ -10,16 +10,19 @@ export const STARTED_EVENT = "quindra-started";
 /** Marked on the root while the first paint shows the wait indicator, until start-up takes it. */
 export const FIRST_WAIT = "first-wait";
 
-// The screen a tap was made on: the layouts, pages and layers shown.
+// The screen a tap was made on: the layouts, pages and layers shown, and the layers over them.
+const SCREEN = ".layout.active, .page.active, .layer.active, .layer.overlay";
+
 function shownScreen(doc: Document): string {
-  return Array.from(
-    doc.querySelectorAll(".layout.active, .page.active, .layer.active"),
-    (el) => el.id,
-  ).join(" ");
+  return Array.from(doc.querySelectorAll(SCREEN), (el) => el.id).join(" ");
 }
 
 function isShownControl(target: Element): boolean {
-  return target.isConnected && !target.closest("[hidden]") && !!target.closest(".layer.active");
+  return (
+    target.isConnected &&
+    !target.closest("[hidden]") &&
+    !!target.closest(".layer.active, .layer.overlay")
+  );
 }
 
 /** Holds taps from now until start-up has drawn its first screen (called by the inline step). */
