@@ -217,6 +217,21 @@ describe("a tap on the first paint before start-up has drawn", () => {
     await context.close();
   });
 
+  it('on the welcome\'s "Accedi" is kept and leads to the sign-in held as text until bound', async () => {
+    const { context, page } = await newPhone(system, { noWorker: true });
+    await context.addInitScript(() => localStorage.setItem("quindra:prima_volta", "false"));
+    const entry = await holdEntry(context);
+    await page.goto(system.url, { waitUntil: "commit" });
+    await entry.requested;
+    await page.waitForSelector("#layer-login-info.active #btn-login");
+    expect(await page.locator("#layer-login-login").count()).toBe(0);
+    await page.locator("#btn-login").tap();
+    entry.release();
+    await untilScreen(page, { layers: ["layer-login-login"], overlay: [] });
+    expect(await activeIds(page, "layout")).toEqual(["layout-login"]);
+    await context.close();
+  });
+
   it("is dropped when start-up leads elsewhere (no password kept: signing in again)", async () => {
     const store = await filledStore(system);
     const { context, page } = await newPhone(system, { noWorker: true });
