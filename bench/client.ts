@@ -228,7 +228,7 @@ async function firstScreenFromStore(
   const count = async (response: import("playwright-core").Response): Promise<void> => {
     // What came over the network: neither the worker's cache nor the browser's.
     if (response.fromServiceWorker()) return;
-    // One that ends as the context closes (the worker's own fetches) is not counted.
+    // A response still arriving as the run's context closes (the worker's own fetches) is not counted.
     const sizes = await response
       .request()
       .sizes()

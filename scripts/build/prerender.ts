@@ -10,7 +10,7 @@ import { runnerImport, type Plugin } from "vite";
 import { LATER_MARKUP } from "../../src/screens/markup/later.js";
 
 const TREE = resolve(import.meta.dirname, "..", "..", "src", "screens", "markup", "tree.ts");
-const FIRST_SCREEN = resolve(import.meta.dirname, "..", "..", "src", "core", "first-screen.ts");
+const FIRST_SCREEN = resolve(import.meta.dirname, "..", "..", "src", "app", "first-screen.ts");
 
 /** The empty host that index.html holds, which the tree fills. */
 export const APP_HOST = '<div id="app"></div>';

@@ -13,6 +13,7 @@ import {
   unmarkAllActive,
 } from "../screens";
 import { FIRST_WAIT, firstRoute, type FirstRoute } from "../core/first-layout";
+import { releaseEarlyTaps } from "../screens/early-taps";
 import type { BackEvent, NotificationId } from "../platform/types";
 import { getDataOra } from "../core/dates";
 import { forgetUser, getPassword, isNullish, permanentStorage } from "../core/store";
@@ -267,7 +268,12 @@ async function startup(): Promise<void> {
   notifications.onClick((id, state, data) => void onNotificationTap(id, state, data));
   if (risveglio_da_notifica !== false) handleWakeUp();
   handleFirstRun();
-  await route();
+  try {
+    await route();
+  } finally {
+    // A tap on the first paint, held until now, is given back if its screen is still shown.
+    releaseEarlyTaps(document);
+  }
   risveglio_da_notifica = false;
   wokenBy = null;
 }

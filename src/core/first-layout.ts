@@ -1,15 +1,15 @@
 // The first layout, decided from the store: start-up routes by it, and the inline step after the
-// prerendered tree (src/core/first-screen.ts, bundled by the build) marks it before the first
+// prerendered tree (src/app/first-screen.ts, bundled by the build) marks it before the first
 // paint, so both draw the same screen. Nothing here touches the page at load: the inline step
 // takes only what it calls. A day that start-up will refresh first (a new day, or one a failed
 // refresh left pending) shows its stored home under the wait indicator, as start-up draws it.
 import { STORE_PREFIX } from "../platform/storage/web";
+import { FIRST_WAIT } from "../screens/early-taps";
 import type { ElementId } from "../screens/element-ids";
 import { date_sub, getDataOra } from "./dates";
 import type { StoreKey } from "./store";
 
-/** Marked on the root while the first paint shows the wait indicator, until start-up takes it. */
-export const FIRST_WAIT = "first-wait";
+export { FIRST_WAIT };
 
 /** A store key's text, null when the store holds none. */
 export type ReadStore = (key: StoreKey) => string | null;

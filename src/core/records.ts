@@ -124,3 +124,8 @@ export function recordOf(value: unknown): Record<string, unknown> | null {
     ? (value as Record<string, unknown>)
     : null;
 }
+
+/** A reply value the store keeps as text names something: not missing, "null" or "undefined". */
+export function isGivenText(value: string | null): boolean {
+  return value !== null && value !== "null" && value !== "undefined";
+}

@@ -1,4 +1,5 @@
 import { platform } from "../platform";
+import { isGivenText } from "./records";
 
 const PASSWORD = "password";
 
@@ -118,8 +119,7 @@ export function isNullish(key: StoreKey): boolean {
 
 /** A programme is defined unless `id_percorso` is absent, "null" or "undefined". */
 export function isPercorsoDefinito(): boolean {
-  const value = permanentStorage.getItem("id_percorso");
-  return value !== null && value !== "null" && value !== "undefined";
+  return isGivenText(permanentStorage.getItem("id_percorso"));
 }
 
 export function getPassword(): string | null {

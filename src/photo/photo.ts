@@ -1,6 +1,7 @@
 // The profile photo as the day refresh keeps it: fetched back from the service, shown and blurred
 // for the home header. Picking and uploading one is in photo-change.
 import { compareDateTimes } from "../core/dates";
+import { paintStoredPhoto, storedPhoto } from "../core/header";
 import { permanentStorage } from "../core/store";
 import { platform } from "../platform";
 import type { Veil } from "../platform/types";
@@ -79,15 +80,8 @@ export function elaboraBluredUserBackground(): void {
 
 /** The cached photo in the header, with its stored blurred background or a blur 1000 ms later. */
 export function showStoredPhoto(): void {
-  const id = permanentStorage.getItem("id");
-  const photo = permanentStorage.getItem(`profileImage${id}`);
-  if (photo === null || photo === "false") return;
-  setImage("user-photo", photo);
-  const blurred = permanentStorage.getItem(`profileImageBlured${id}`);
-  // A missing, "false" or default ("home") header is blurred afresh.
-  if (blurred === null || blurred === "false" || blurred.includes("home")) {
-    setTimeout(elaboraBluredUserBackground, BLUR_DELAY_MS);
-  } else {
-    setBackgroundImage("user-profile", blurred);
-  }
+  const stored = storedPhoto((key) => permanentStorage.getItem(key));
+  if (!stored) return;
+  paintStoredPhoto(stored);
+  if (stored.blurred === null) setTimeout(elaboraBluredUserBackground, BLUR_DELAY_MS);
 }

@@ -15,7 +15,7 @@ import { requestAcceptTip, requestTipList } from "../service";
 import { getDatiUtenteOggi } from "./day-refresh";
 import { refreshValoriInGrafica } from "./day-view";
 import { leadToGrading, listedTipId, renderTipDetail } from "./tip-detail";
-import { setCategoryClass } from "./today-panel";
+import { setCategoryClass } from "./today-view";
 
 /** Accepts the tip; `is_skip_5` marks one taken from the full list instead of today's five. */
 export function accettaConsiglio(id_consiglio: string, is_skip_5: boolean): void {

@@ -1,19 +1,9 @@
-import { listOf, recordOf, textOf } from "../core/records";
-import { isPercorsoDefinito, permanentStorage, readJson } from "../core/store";
+import { textOf } from "../core/records";
+import { permanentStorage } from "../core/store";
 import type { ScreenId } from "../screens";
-import {
-  addClass,
-  aggiornaLinkLista,
-  hide,
-  removeClass,
-  setMarkup,
-  setShown,
-  setText,
-  setValue,
-  show,
-} from "../screens";
-import { CATEGORY_SUFFIXES, getCategoryConsiglio } from "./categories";
+import { aggiornaLinkLista, removeClass, setText, setValue } from "../screens";
 import { renderTipDetail } from "./tip-detail";
+import { paintTodayRows, setCategoryClass, todayView, type DayItemRecord } from "./today-view";
 
 // What today's day items hold (open or closed), as the last drawing of the panel found them.
 const dayItems = { is_tip_selected: false, is_activity_selected: false };
@@ -29,22 +19,7 @@ export function markDayItems(held: { tip: boolean; activity: boolean }): void {
   dayItems.is_activity_selected = held.activity;
 }
 
-export const DISCOVER_TEXT = "Scopri il consiglio <br>del giorno!";
-export const NO_GOAL_TEXT = "Non hai selezionato<br />un obiettivo.";
-export const BOTH_DONE_TEXT = 'Consiglio del giorno e<br />consiglio "Tempo Libero" completati.';
-
-/** Replaces whatever category class the element had (the grading action's, or the tip's). */
-export function setCategoryClass(id: ScreenId, tipologia: unknown, is_action_tip = false): void {
-  const prefix = is_action_tip ? "action-tip-category" : "tip-category";
-  const cls = getCategoryConsiglio(tipologia, is_action_tip);
-  for (const suffix of CATEGORY_SUFFIXES) {
-    if (`${prefix}-${suffix}` !== cls) removeClass(id, `${prefix}-${suffix}`);
-  }
-  if (cls) addClass(id, cls);
-}
-
 const TIP_CATEGORY_ELEMENTS: readonly ScreenId[] = [
-  "layer-home-start-item-tip",
   "layer-home-tip-grade-category",
   "layer-home-tip-grade-question-category",
   "layer-home-tip-grade-confirm-category",
@@ -52,94 +27,33 @@ const TIP_CATEGORY_ELEMENTS: readonly ScreenId[] = [
   "tip-selected-share-category",
 ];
 
-/** "2014-03-07" as "07/03/2014". */
-export function dayMonthYear(data: string): string {
-  return (data.split(" ")[0] ?? "").split("-").reverse().join("/");
-}
-
-type Item = Record<string, unknown>;
-
-function isOpen(item: Item): boolean {
-  return textOf(item.stato) === "4";
-}
-
-function renderOpenTip(item: Item): void {
+// Home's first layer is drawn by paintTodayRows (the inline step draws it too); what follows is
+// the rest of the screens the open items reach.
+function renderOpenTip(item: DayItemRecord): void {
   const text = textOf(item.consiglio);
-  setText("tip-today-date", dayMonthYear(textOf(item.data)));
-  setText("tip-today-text", text);
   setValue("tip-today-id", textOf(item.id_dettaglio));
-  const reminder = permanentStorage.getItem("reminder_id");
-  if (reminder) show("tip-today-icon-clock");
-  else hide("tip-today-icon-clock");
   for (const id of TIP_CATEGORY_ELEMENTS) setCategoryClass(id, item.tipologia_consiglio);
-  setCategoryClass("layer-home-list-item-action-grade", item.tipologia_consiglio, true);
   renderTipDetail({ mode: "today", text });
   setText("layer-home-tip-share-text", text);
 }
 
-function renderOpenActivity(item: Item): void {
+function renderOpenActivity(item: DayItemRecord): void {
   const text = textOf(item.attivita);
-  setText("task-today-text", text);
   setText("task-today-selected-text", text);
   setText("layer-home-task-share-text", text);
   setValue("task-today-id", textOf(item.id_dettaglio));
 }
 
-// What the panel ends up showing; applied once at the end, so that a refresh that finds the same
-// day changes nothing on the screen.
-interface View {
-  tip: boolean;
-  task: boolean;
-  nothing: boolean;
-  text: string;
-}
-
-function showView(view: View): void {
-  setShown("tip-today", view.tip);
-  setShown("task-today", view.task);
-  setShown("today-nothing-text", view.nothing);
-  setMarkup("today-nothing-text-text", view.text);
-}
-
 /** The today panel, and the two flags that gate the deck and the activity list. */
 export function stampaInfoOggi(aggiorna_link: boolean): void {
-  const view: View = { tip: false, task: false, nothing: false, text: DISCOVER_TEXT };
-  if (!isPercorsoDefinito()) {
-    showView({ ...view, nothing: true, text: NO_GOAL_TEXT });
-    return;
-  }
-  if (!permanentStorage.getItem("dettaglio_oggi")) {
-    showView(view);
-    return;
-  }
-  const items = listOf(readJson<unknown>("dettaglio_oggi"));
-  const seen = { tipOpen: false, tipClosed: false, taskOpen: false, taskClosed: false };
-  markDayItems({ tip: false, activity: false });
-  for (const entry of items) {
-    const item = recordOf(entry);
-    if (!item) continue;
-    if (item.tipologia_dettaglio === "consiglio") {
-      if (isOpen(item)) {
-        renderOpenTip(item);
-        seen.tipOpen = true;
-      } else seen.tipClosed = true;
-    } else if (item.tipologia_dettaglio === "attivita") {
-      if (isOpen(item)) {
-        renderOpenActivity(item);
-        seen.taskOpen = true;
-      } else seen.taskClosed = true;
-    }
-  }
-  markDayItems({
-    tip: seen.tipOpen || seen.tipClosed,
-    activity: seen.taskOpen || seen.taskClosed,
-  });
-  showView({
-    tip: seen.tipOpen,
-    task: seen.taskOpen,
-    nothing: !seen.tipOpen && !seen.taskOpen,
-    text: seen.tipClosed && seen.taskClosed ? BOTH_DONE_TEXT : DISCOVER_TEXT,
-  });
+  // The panel is drawn once from what the day holds, so a refresh that finds the same day
+  // changes nothing on the screen.
+  const view = todayView((key) => permanentStorage.getItem(key));
+  if (view.tip) renderOpenTip(view.tip);
+  if (view.task) renderOpenActivity(view.task);
+  paintTodayRows(view);
+  if (!view.held) return;
+  markDayItems(view.held);
   if (aggiorna_link) aggiornaLinkLista();
 }
 

@@ -1,0 +1,107 @@
+// Today's panel on home's first layer, read from the store: the client's render (stampaInfoOggi)
+// and the inline step that paints home before any script of the client has run both draw it from
+// here, so the first paint shows what the client will. It reaches the page through the element
+// helpers alone (no platform, no binding), which keeps the inline step small.
+import type { ReadStore } from "../core/first-layout";
+import { isGivenText, listOf, recordOf, textOf } from "../core/records";
+import { addClass, removeClass, setMarkup, setShown, setText } from "../screens/dom";
+import type { ScreenId } from "../screens/dom";
+import { CATEGORY_SUFFIXES, getCategoryConsiglio } from "./categories";
+
+export const DISCOVER_TEXT = "Scopri il consiglio <br>del giorno!";
+export const NO_GOAL_TEXT = "Non hai selezionato<br />un obiettivo.";
+export const BOTH_DONE_TEXT = 'Consiglio del giorno e<br />consiglio "Tempo Libero" completati.';
+
+export type DayItemRecord = Record<string, unknown>;
+
+export interface TodayView {
+  /** Today's open tip (the last one, should the day hold more), or null. */
+  tip: DayItemRecord | null;
+  /** Today's open activity (the last one), or null. */
+  task: DayItemRecord | null;
+  /** The notice shown in place of both rows. */
+  nothing: boolean;
+  /** The notice's text, one of the fixed texts above (markup). */
+  text: string;
+  /** What today's day items hold, open or closed; null where no day items were read. */
+  held: { tip: boolean; activity: boolean } | null;
+  /** The reminder's clock on the tip row. */
+  clock: boolean;
+}
+
+function parsed(text: string | null): unknown {
+  if (text === null) return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+function isOpen(item: DayItemRecord): boolean {
+  return textOf(item.stato) === "4";
+}
+
+/** What today's panel shows for the store's day. */
+export function todayView(read: ReadStore): TodayView {
+  const view: TodayView = {
+    tip: null,
+    task: null,
+    nothing: false,
+    text: DISCOVER_TEXT,
+    held: null,
+    clock: read("reminder_id") !== null,
+  };
+  if (!isGivenText(read("id_percorso"))) return { ...view, nothing: true, text: NO_GOAL_TEXT };
+  const stored = read("dettaglio_oggi");
+  if (!stored) return view;
+  const seen = { tipClosed: false, taskClosed: false };
+  for (const entry of listOf(parsed(stored))) {
+    const item = recordOf(entry);
+    if (!item) continue;
+    if (item.tipologia_dettaglio === "consiglio") {
+      if (isOpen(item)) view.tip = item;
+      else seen.tipClosed = true;
+    } else if (item.tipologia_dettaglio === "attivita") {
+      if (isOpen(item)) view.task = item;
+      else seen.taskClosed = true;
+    }
+  }
+  return {
+    ...view,
+    nothing: !view.tip && !view.task,
+    text: seen.tipClosed && seen.taskClosed ? BOTH_DONE_TEXT : DISCOVER_TEXT,
+    held: { tip: !!view.tip || seen.tipClosed, activity: !!view.task || seen.taskClosed },
+  };
+}
+
+/** Replaces whatever category class the element had (the grading action's, or the tip's). */
+export function setCategoryClass(id: ScreenId, tipologia: unknown, is_action_tip = false): void {
+  const prefix = is_action_tip ? "action-tip-category" : "tip-category";
+  const cls = getCategoryConsiglio(tipologia, is_action_tip);
+  for (const suffix of CATEGORY_SUFFIXES) {
+    if (`${prefix}-${suffix}` !== cls) removeClass(id, `${prefix}-${suffix}`);
+  }
+  if (cls) addClass(id, cls);
+}
+
+/** "2014-03-07" as "07/03/2014". */
+export function dayMonthYear(data: string): string {
+  return (data.split(" ")[0] ?? "").split("-").reverse().join("/");
+}
+
+/** Draws the panel's rows on home's first layer: texts as text, the notice from its fixed texts. */
+export function paintTodayRows(view: TodayView): void {
+  if (view.tip) {
+    setText("tip-today-date", dayMonthYear(textOf(view.tip.data)));
+    setText("tip-today-text", textOf(view.tip.consiglio));
+    setShown("tip-today-icon-clock", view.clock);
+    setCategoryClass("layer-home-start-item-tip", view.tip.tipologia_consiglio);
+    setCategoryClass("layer-home-list-item-action-grade", view.tip.tipologia_consiglio, true);
+  }
+  if (view.task) setText("task-today-text", textOf(view.task.attivita));
+  setShown("tip-today", !!view.tip);
+  setShown("task-today", !!view.task);
+  setShown("today-nothing-text", view.nothing);
+  setMarkup("today-nothing-text-text", view.text);
+}
