@@ -19,7 +19,7 @@ import { forgetUser, getPassword, isNullish, permanentStorage } from "../core/st
 import { afterFlows, end_wait, preload_wait, start_wait } from "../core/wait";
 import { forgetReminder } from "../notify/reminder";
 import { gotoPercorsoConcluso } from "../programme/closing";
-import { leaveTipGrading } from "../programme/outcome";
+import { gradeTipAfterCheckIn, leaveTipGrading } from "../programme/outcome";
 import {
   getDatiUtenteOggi,
   isPrimoAccesso,
@@ -132,7 +132,8 @@ async function handleTap(id: NotificationId, data: string): Promise<void> {
   wokenBy = String(id);
 }
 
-function handleWakeUp(): void {
+/** Clears what the tapped notification stood for; whether it was today's check-in. */
+function handleWakeUp(): boolean {
   const cause = risveglio_da_notifica;
   if (cause === "reminder" && wokenBy === permanentStorage.getItem("reminder_id")) {
     forgetReminder();
@@ -141,7 +142,9 @@ function handleWakeUp(): void {
     wokenBy === permanentStorage.getItem("ricorda_consiglio_id")
   ) {
     permanentStorage.removeItem("ricorda_consiglio_id");
+    return true;
   }
+  return false;
 }
 
 function handleFirstRun(): void {
@@ -272,9 +275,12 @@ async function startup(): Promise<void> {
   if (splash) setTimeout(() => splash.hide(), SPLASH_MS);
   notifications.setDefaults({ autoCancel: true });
   notifications.onClick((id, state, data) => void onNotificationTap(id, state, data));
-  if (risveglio_da_notifica !== false) handleWakeUp();
+  const checkIn = risveglio_da_notifica !== false && handleWakeUp();
   handleFirstRun();
   await route();
+  // The check-in asks how today's tip went: the answer is one tap away, once home is drawn. A
+  // check-in of a tip withdrawn or replaced since no longer matches the kept id.
+  if (checkIn && hasClass("layout-home", "active")) gradeTipAfterCheckIn();
   risveglio_da_notifica = false;
   wokenBy = null;
 }

@@ -16,7 +16,7 @@ import { CATEGORY_SUFFIXES, getCategoryConsiglio } from "./categories";
 import { renderTipDetail } from "./tip-detail";
 
 // What today's day items hold (open or closed), as the last drawing of the panel found them.
-const dayItems = { is_tip_selected: false, is_activity_selected: false };
+const dayItems = { is_tip_selected: false, is_activity_selected: false, tipOpen: false };
 
 /** Today's day items hold a tip. */
 export const isTipSelected = (): boolean => dayItems.is_tip_selected;
@@ -24,9 +24,13 @@ export const isTipSelected = (): boolean => dayItems.is_tip_selected;
 /** Today's day items hold an activity. */
 export const isActivitySelected = (): boolean => dayItems.is_activity_selected;
 
-export function markDayItems(held: { tip: boolean; activity: boolean }): void {
+/** Today's tip is accepted and waits for its outcome, as the panel last drew it. */
+export const isTipOpen = (): boolean => dayItems.tipOpen;
+
+export function markDayItems(held: { tip: boolean; activity: boolean; tipOpen?: boolean }): void {
   dayItems.is_tip_selected = held.tip;
   dayItems.is_activity_selected = held.activity;
+  dayItems.tipOpen = held.tipOpen ?? false;
 }
 
 export const DISCOVER_TEXT = "Scopri il consiglio <br>del giorno!";
@@ -85,6 +89,30 @@ function renderOpenActivity(item: Item): void {
   setValue("task-today-id", textOf(item.id_dettaglio));
 }
 
+/** The mark of a reported item, by its state: followed or not. */
+export const OUTCOME_MARKS: Readonly<Record<string, string>> = {
+  "5": "Seguito",
+  "6": "Non seguito",
+};
+
+// A reported item, kept on the panel with its outcome: its text and its mark, or null when none.
+type Closed = { text: string; stato: string } | null;
+
+function closedOf(item: Item, text: unknown): Closed {
+  const stato = textOf(item.stato);
+  return Object.hasOwn(OUTCOME_MARKS, stato) ? { text: textOf(text), stato } : null;
+}
+
+function showClosed(kind: "tip" | "task", closed: Closed): void {
+  const row = `${kind}-today-closed` as const;
+  setShown(row, closed !== null);
+  if (!closed) return;
+  setText(`${kind}-today-closed-text`, closed.text);
+  setText(`${kind}-today-closed-mark`, OUTCOME_MARKS[closed.stato] ?? "");
+  removeClass(row, "today-closed-5 today-closed-6");
+  addClass(row, `today-closed-${closed.stato}`);
+}
+
 // What the panel ends up showing; applied once at the end, so that a refresh that finds the same
 // day changes nothing on the screen.
 interface View {
@@ -92,11 +120,16 @@ interface View {
   task: boolean;
   nothing: boolean;
   text: string;
+  tipClosed?: Closed;
+  taskClosed?: Closed;
 }
 
 function showView(view: View): void {
   setShown("tip-today", view.tip);
   setShown("task-today", view.task);
+  // An open item of a kind is the one the day is about; a reported one shows only without it.
+  showClosed("tip", view.tip ? null : (view.tipClosed ?? null));
+  showClosed("task", view.task ? null : (view.taskClosed ?? null));
   setShown("today-nothing-text", view.nothing);
   setMarkup("today-nothing-text-text", view.text);
 }
@@ -104,6 +137,8 @@ function showView(view: View): void {
 /** The today panel, and the two flags that gate the deck and the activity list. */
 export function stampaInfoOggi(aggiorna_link: boolean): void {
   const view: View = { tip: false, task: false, nothing: false, text: DISCOVER_TEXT };
+  // Without a programme or a stored day no tip row is drawn, so none waits for its grading.
+  dayItems.tipOpen = false;
   if (!isPercorsoDefinito()) {
     showView({ ...view, nothing: true, text: NO_GOAL_TEXT });
     return;
@@ -114,6 +149,7 @@ export function stampaInfoOggi(aggiorna_link: boolean): void {
   }
   const items = listOf(readJson<unknown>("dettaglio_oggi"));
   const seen = { tipOpen: false, tipClosed: false, taskOpen: false, taskClosed: false };
+  const reported: { tip: Closed; task: Closed } = { tip: null, task: null };
   markDayItems({ tip: false, activity: false });
   for (const entry of items) {
     const item = recordOf(entry);
@@ -122,21 +158,30 @@ export function stampaInfoOggi(aggiorna_link: boolean): void {
       if (isOpen(item)) {
         renderOpenTip(item);
         seen.tipOpen = true;
-      } else seen.tipClosed = true;
+      } else {
+        seen.tipClosed = true;
+        reported.tip = closedOf(item, item.consiglio) ?? reported.tip;
+      }
     } else if (item.tipologia_dettaglio === "attivita") {
       if (isOpen(item)) {
         renderOpenActivity(item);
         seen.taskOpen = true;
-      } else seen.taskClosed = true;
+      } else {
+        seen.taskClosed = true;
+        reported.task = closedOf(item, item.attivita) ?? reported.task;
+      }
     }
   }
   markDayItems({
     tip: seen.tipOpen || seen.tipClosed,
     activity: seen.taskOpen || seen.taskClosed,
+    tipOpen: seen.tipOpen,
   });
   showView({
     tip: seen.tipOpen,
     task: seen.taskOpen,
+    tipClosed: reported.tip,
+    taskClosed: reported.task,
     nothing: !seen.tipOpen && !seen.taskOpen,
     text: seen.tipClosed && seen.taskClosed ? BOTH_DONE_TEXT : DISCOVER_TEXT,
   });

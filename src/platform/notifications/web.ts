@@ -235,6 +235,11 @@ export function createWebNotifications(deps: WebNotificationDeps = defaultDeps()
   };
   if (api) {
     notifications.hasPermission = (callback) => callback(api.permission() === "granted");
+    notifications.checkPermissions = () => {
+      const state = api.permission();
+      const display = state === "default" ? "prompt" : state;
+      return Promise.resolve({ display, inApp: false });
+    };
     notifications.requestPermission = createPermissionPrompt(api, win);
   }
   return notifications;
