@@ -147,6 +147,7 @@ describe("today's panel", () => {
     const box = (await control.boundingBox())!;
     expect(box.x).toBeGreaterThanOrEqual(row.x);
     expect(box.x + box.width).toBeLessThanOrEqual(row.x + row.width + 0.5);
+    expect(box.y + box.height).toBeLessThanOrEqual(row.y + row.height + 0.5);
     expect(box.height).toBeGreaterThanOrEqual(44);
     await screenshot(page, "today-tip-grade-control");
     await control.tap();
