@@ -249,6 +249,11 @@ export default tseslint.config(
   },
   ...serverLayerRules,
   {
+    // Loaded by the service worker as a classic script.
+    files: ["src/public/*.js"],
+    languageOptions: { sourceType: "script", globals: { ...globals.serviceworker } },
+  },
+  {
     // Plain CommonJS, so that it runs before any module is loaded.
     files: ["server/start.cjs"],
     languageOptions: { sourceType: "commonjs" },

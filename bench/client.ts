@@ -228,8 +228,12 @@ async function firstScreenFromStore(
   const count = async (response: import("playwright-core").Response): Promise<void> => {
     // What came over the network: neither the worker's cache nor the browser's.
     if (response.fromServiceWorker()) return;
-    const sizes = await response.request().sizes();
-    fetched += sizes.responseHeadersSize + sizes.responseBodySize;
+    // One that ends as the context closes (the worker's own fetches) is not counted.
+    const sizes = await response
+      .request()
+      .sizes()
+      .catch(() => null);
+    if (sizes) fetched += sizes.responseHeadersSize + sizes.responseBodySize;
   };
   context.on("response", (response) => void count(response));
   const started = fromCache ? await page.reload() : await page.goto(system.url);

@@ -87,9 +87,16 @@ describe("delivery to a browser", () => {
     }
     const pictures = byType("Image");
     expect(pictures.length).toBeGreaterThan(0);
+    // The pictures sit under a folder named by their hash: kept for good like the scripts.
+    expect(pictures.some((entry) => entry.path.startsWith("/assets/pictures-"))).toBe(true);
     for (const entry of pictures) {
       expect(entry.headers["content-encoding"]).toBeUndefined();
-      expect(entry.headers["cache-control"]).toBe("public, max-age=3600");
+      expect([entry.path, entry.headers["cache-control"]]).toEqual([
+        entry.path,
+        /^\/assets\/pictures-[\w-]{8}\//.test(entry.path)
+          ? "public, max-age=31536000, immutable"
+          : "public, max-age=3600",
+      ]);
       expect(entry.headers.etag).toBeTruthy();
     }
     // What the page got is the build, byte for byte.

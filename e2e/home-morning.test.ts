@@ -180,7 +180,9 @@ describe("the morning", () => {
     await tapSettled(page, "#layer-home-tips .control-home");
     await untilScreen(page, { layers: ["layer-home-start"], overlay: [] });
     await touchSwipe(page, "#tip-today", "left");
+    await page.waitForSelector("#tip-today.swipe-left");
     await tapSettled(page, "#tip-today .row-action-reminder button");
+    await untilScreen(page, { layers: ["layer-home-start"], overlay: ["layer-home-tip-reminder"] });
     await tapSettled(page, "#layer-home-tip-reminder .layer-bar .control-back");
     await untilScreen(page, { layers: ["layer-home-start"], overlay: [] });
     await context.close();

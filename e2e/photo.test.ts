@@ -17,7 +17,8 @@ import {
 } from "./harness.js";
 import { GREEN, makePicture, near, pixelsOf } from "./pictures.js";
 
-const PLACEHOLDER = "img/page-home/profile-photo-placeholder.webp";
+// The build moves the pictures under a folder named by their hash.
+const PLACEHOLDER = /^assets\/pictures-[\w-]{8}\/page-home\/profile-photo-placeholder\.webp$/;
 
 const system = useSystem();
 
@@ -45,7 +46,7 @@ describe("the photo on the home page", () => {
       programme: { goal: 3, waiver: 2 },
       tipAccepted: true,
     });
-    await expect(page.locator("#user-photo").getAttribute("src")).resolves.toBe(PLACEHOLDER);
+    await expect(page.locator("#user-photo").getAttribute("src")).resolves.toMatch(PLACEHOLDER);
     const id = await page.evaluate(() => localStorage.getItem("quindra:id"));
 
     const picture = await makePicture(system.browser, 300, 200);

@@ -24,7 +24,8 @@ describe("the built page", () => {
             held.insertAdjacentHTML("beforebegin", held.text);
             held.remove();
           }
-          return app.innerHTML;
+          // The build moves the pictures the builders name under img/.
+          return app.innerHTML.replace(/assets\/pictures-[\w-]{8}\//g, "img/");
         })(),
       };
     });
@@ -157,16 +158,21 @@ describe("the built page", () => {
       orientation: string;
       theme_color: string;
       start_url: string;
-      icons: { src: string; sizes: string; type: string }[];
+      icons: { src: string; sizes: string; type: string; purpose: string }[];
     };
     expect(manifest).toMatchObject({
       name: "Quindra",
       display: "standalone",
       orientation: "portrait",
-      theme_color: "#5daa72",
+      theme_color: "#1e7a74",
       start_url: "./",
     });
-    expect(manifest.icons.map((icon) => icon.sizes).sort()).toEqual(["192x192", "512x512"]);
+    expect(manifest.icons.map((icon) => `${icon.purpose} ${icon.sizes}`).sort()).toEqual([
+      "any 192x192",
+      "any 512x512",
+      "maskable 192x192",
+      "maskable 512x512",
+    ]);
     for (const icon of manifest.icons) {
       const picture = await page.request.get(new URL(icon.src, system.url).href);
       expect(picture.headers()["content-type"]).toBe(icon.type);

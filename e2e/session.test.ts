@@ -19,7 +19,8 @@ import {
 } from "./harness.js";
 import { makePicture, near, pixelsOf } from "./pictures.js";
 
-const DEFAULT_HEADER = "img/page-home/bk-layer-home-start-user.webp";
+// Under the folder the build names by the pictures' hash.
+const DEFAULT_HEADER = "page-home/bk-layer-home-start-user.webp";
 // Pure green seen through grey (128, 128, 128) at 0.6.
 const VEILED_GREEN = [77, 179, 77] as const;
 

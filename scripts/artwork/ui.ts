@@ -33,6 +33,17 @@ function icon(size: number): Picture {
   return png(`icon-${size}.png`, s, s, body);
 }
 
+// The installable icon's maskable form: teal to every edge, the disc well inside the central
+// circle (a radius of 40% of the side) that any launcher's mask keeps.
+function maskableIcon(size: number): Picture {
+  const s = size;
+  const body =
+    `<rect width="${s}" height="${s}" fill="${TEAL}"/>` +
+    `<circle cx="${s * 0.82}" cy="${s * 0.16}" r="${s * 0.34}" fill="${WHITE}" opacity="0.12"/>` +
+    markDisc(s / 2, s / 2, s * 0.3);
+  return png(`icon-maskable-${size}.png`, s, s, body, false);
+}
+
 function tick(path: string, fill: string, mark: e.Emblem): Picture {
   const body =
     `<circle cx="160" cy="164" r="132" fill="${INK}" opacity="0.2"/>` +
@@ -144,6 +155,8 @@ export function uiPictures(): Picture[] {
     png("logo.webp", 520, 160, logoLockup(520, 160)),
     icon(192),
     icon(512),
+    maskableIcon(192),
+    maskableIcon(512),
     splash(),
     spinnerBackground(),
     tick("state-share-tick.webp", GREEN, e.check),

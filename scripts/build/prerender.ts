@@ -7,7 +7,7 @@
 import { resolve } from "node:path";
 import { buildSync } from "esbuild";
 import { runnerImport, type Plugin } from "vite";
-import { LATER_MARKUP } from "../../src/screens/markup/later";
+import { LATER_MARKUP } from "../../src/screens/markup/later.js";
 
 const TREE = resolve(import.meta.dirname, "..", "..", "src", "screens", "markup", "tree.ts");
 const FIRST_SCREEN = resolve(import.meta.dirname, "..", "..", "src", "core", "first-screen.ts");

@@ -7,6 +7,8 @@ export interface ServiceClock extends Clock {
   /** Sets the shift from real time. */
   setShift(ms: number): void;
   readonly shiftMs: number;
+  /** Calls `listener` after each move; returns what stops it. */
+  onMove(listener: () => void): () => void;
 }
 
 export function createClock(
@@ -25,6 +27,8 @@ export function createClock(
     hourCycle: "h23",
   });
   let shift = shiftMs;
+  const listeners = new Set<() => void>();
+  const moved = () => listeners.forEach((listener) => listener());
   // Formatting is slow next to everything else a request does: keep the last second's parts.
   let cachedSecond = NaN;
   let cached: Record<string, string> = {};
@@ -55,9 +59,15 @@ export function createClock(
     },
     advance(ms: number) {
       shift += ms;
+      moved();
     },
     setShift(ms: number) {
       shift = ms;
+      moved();
+    },
+    onMove(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
     },
   };
 }

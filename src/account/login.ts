@@ -12,6 +12,7 @@ import {
 import { listaPercorsi } from "../programme/setup";
 import { clearPasswordFields, formFields, getFieldValue, gotoElement } from "../screens";
 import { requestLogin } from "../service";
+import { leavePush } from "../notify/push";
 import { getFormCambiapassword, serviceMessage } from "./forms";
 import { hasProgramme, impostaValoriLocalStorage, rememberLogin } from "./record";
 
@@ -81,6 +82,7 @@ export function onLoginSubmit(): void {
 
 /** Forgets everything but the first start, cancels every notification and starts again. */
 export async function logOut(): Promise<void> {
+  await leavePush();
   await forgetUser();
   platform().lifecycle.restart();
 }

@@ -5,6 +5,7 @@ import { choosePlatform, inNativeShell, platform } from "../platform";
 import { registerWorker } from "../platform/worker/web";
 import { bindScreens, showNotice } from "../screens";
 import { loadSettings } from "../service/settings";
+import { syncPush } from "../notify/push";
 
 // The flows of later screens are fetched a few seconds after the page has loaded, or at the
 // user's first touch or key if sooner, when the browser is idle: never beside the first screen
@@ -53,6 +54,8 @@ export async function start(): Promise<void> {
   app.initialize();
   // The shell carries the client in the app itself and updates it with the app.
   if (!inNativeShell()) registerWorker();
+  // A user signed in on an earlier run: the service is given this browser's subscription.
+  syncPush();
   preloadWhenIdle();
   if (!(await settings)) showNotice(SERVICE_UNREACHABLE_NOTICE);
 }

@@ -5,6 +5,7 @@ import { permanentStorage, readJson } from "../core/store";
 import { end_wait } from "../core/wait";
 import { platform } from "../platform";
 import type { NotificationId } from "../platform/types";
+import { syncPush } from "./push";
 
 export const NOTIFICATION_TITLE = "Quindra";
 export const DAILY_TIP_TEXT = "! Oggi ricordati di scegliere un semplice consiglio!";
@@ -90,5 +91,7 @@ export function schedulazioneNotificheConsigli(): void {
       );
     }
   }
+  // Signed in with a programme: the service can send these with the app closed.
+  syncPush();
   end_wait();
 }

@@ -18,6 +18,7 @@ import {
   show,
 } from "../screens";
 import { creaNotifica, NOTIFICATION_TITLE } from "./daily";
+import { syncPush } from "./push";
 
 export const REMINDER_TEXT = "Hai impostato un reminder per quest’ora! Ricordati il consiglio ;)";
 export const REMINDER_SWITCH = "trigger-tip-reminder-status";
@@ -130,6 +131,7 @@ export async function notificaReminder(reminder: string): Promise<void> {
     permanentStorage.setItem("reminder_minuti", strpad(at.getMinutes(), 2, "0"));
     permanentStorage.setItem("reminder_id", id);
     show(CLOCK_ICON);
+    syncPush(at.getTime());
     await badgeReminder();
   }
 }
@@ -146,6 +148,7 @@ export function cancelReminder(): void {
   if (!id) return;
   platform().notifications.cancel(id);
   forgetReminder();
+  syncPush(null);
 }
 
 /**

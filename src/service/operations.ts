@@ -106,6 +106,29 @@ export function requestTipList(): Reply<TipRecord[]> {
   return action<TipRecord[]>("getlistaconsigli");
 }
 
+/**
+ * `savepushsubscription`: this browser's push subscription, and with `reminder` the moment of
+ * the user's reminder (milliseconds; empty: none). Sent quietly: without it the app goes on
+ * with its own schedule.
+ */
+export function requestSavePushSubscription(
+  keys: { endpoint: string; p256dh: string; auth: string },
+  reminder?: number | null,
+): Reply {
+  const fields: Field[] = [
+    ["endpoint", keys.endpoint],
+    ["p256dh", keys.p256dh],
+    ["auth", keys.auth],
+  ];
+  if (reminder !== undefined) fields.push(["reminder", reminder === null ? "" : reminder]);
+  return request({
+    method: "POST",
+    path: ACTIONS,
+    body: () => buildBody("savepushsubscription", fields),
+    quiet: true,
+  });
+}
+
 export type FormEndpoint = "registrati.php" | "recuperapassword.php" | "cambiapassword.php";
 
 function formMarkup(path: FormEndpoint): Reply<unknown, string> {

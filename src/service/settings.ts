@@ -8,12 +8,15 @@ export const settings = {
   baseurl: "",
   CORVEL_KEY: "",
   timeoutMs: DEFAULT_TIMEOUT_MS,
+  /** The service's public key for push subscriptions; empty from a service that sends none. */
+  vapid_public_key: "",
 };
 
 interface ConfigFile {
   baseurl?: unknown;
   CORVEL_KEY?: unknown;
   timeoutMs?: unknown;
+  vapid_public_key?: unknown;
 }
 
 // Whether the settings above came from a file that could be read; without them nothing is sent.
@@ -28,6 +31,9 @@ export function applySettings(config: ConfigFile): boolean {
   settings.CORVEL_KEY = CORVEL_KEY;
   const timeout = Number(config.timeoutMs);
   settings.timeoutMs = Number.isFinite(timeout) && timeout > 0 ? timeout : DEFAULT_TIMEOUT_MS;
+  const pushKey = config.vapid_public_key;
+  settings.vapid_public_key =
+    typeof pushKey === "string" && /^[A-Za-z0-9_-]{87}$/.test(pushKey) ? pushKey : "";
   // A flow, and a download it waits for, is given up after a request's deadline too.
   setFlowDeadline(settings.timeoutMs);
   present = true;
@@ -41,7 +47,12 @@ let loading: Promise<boolean> | null = null;
 export function loadSettings(from = address): Promise<boolean> {
   address = from;
   present = false;
-  Object.assign(settings, { baseurl: "", CORVEL_KEY: "", timeoutMs: DEFAULT_TIMEOUT_MS });
+  Object.assign(settings, {
+    baseurl: "",
+    CORVEL_KEY: "",
+    timeoutMs: DEFAULT_TIMEOUT_MS,
+    vapid_public_key: "",
+  });
   setFlowDeadline(DEFAULT_TIMEOUT_MS);
   loading = readSettings(from);
   return loading;

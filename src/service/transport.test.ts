@@ -168,10 +168,19 @@ describe("a request that brings no usable reply", () => {
 });
 
 describe("settings", () => {
-  it("are read from config.json beside the page", async () => {
+  const PUSH_KEY = "B".padEnd(87, "k");
+  it.each([
+    ["from an older service, without a push key", "", ""],
+    ["with the service's push key", `,"vapid_public_key":"${PUSH_KEY}"`, PUSH_KEY],
+    ["with a push key that is not one", ',"vapid_public_key":"<script>"', ""],
+  ])("are read from config.json beside the page, %s", async (_what, more, pushKey) => {
     p.http.respond((r) =>
       r.url === "config.json"
-        ? { ok: true, status: 200, text: '{"baseurl":"https://altro.example/q","CORVEL_KEY":"k"}' }
+        ? {
+            ok: true,
+            status: 200,
+            text: `{"baseurl":"https://altro.example/q","CORVEL_KEY":"k"${more}}`,
+          }
         : { ok: false, reason: "network" },
     );
     expect(await loadSettings()).toBe(true);
@@ -179,6 +188,7 @@ describe("settings", () => {
       baseurl: "https://altro.example/q/",
       CORVEL_KEY: "k",
       timeoutMs: 30_000,
+      vapid_public_key: pushKey,
     });
   });
 

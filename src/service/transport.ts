@@ -16,6 +16,11 @@ export interface ServiceRequest {
    * the stored credentials have been read back.
    */
   body?: string | (() => string);
+  /**
+   * Sent beside the user's flows: taps stay free while it is under way, and a failure gives
+   * null without a notice.
+   */
+  quiet?: boolean;
 }
 
 // GET replies must never come from a cache: each carries its own `_`, counted from load time.
@@ -56,12 +61,12 @@ async function send(request: ServiceRequest): Promise<HttpResult> {
 async function exchange<D, F>(request: ServiceRequest): Promise<ServiceReply<D, F> | null> {
   const result = await send(request);
   const reply = result.ok ? parseReply<D, F>(result.text) : null;
-  if (!reply) serviceUnreachable();
+  if (!reply && !request.quiet) serviceUnreachable();
   return reply;
 }
 
-function unsent(): null {
-  serviceUnreachable();
+function unsent(request: ServiceRequest): null {
+  if (!request.quiet) serviceUnreachable();
   return null;
 }
 
@@ -75,7 +80,8 @@ let queue: Promise<unknown> = Promise.resolve();
 export function request<D = unknown, F = unknown>(
   req: ServiceRequest,
 ): Promise<ServiceReply<D, F> | null> {
-  holdInput(true);
+  const hold = !req.quiet;
+  if (hold) holdInput(true);
   // Start-up waits neither for the credential store nor for the settings file; the first request
   // does. A store that cannot load leaves what this run wrote in memory, and the request still
   // goes out; without settings nothing goes out.
@@ -88,7 +94,7 @@ export function request<D = unknown, F = unknown>(
         settingsReady(),
       ]),
     )
-    .then(([, ready]) => (ready ? exchange<D, F>(req) : unsent()));
+    .then(([, ready]) => (ready ? exchange<D, F>(req) : unsent(req)));
   queue = reply.catch(() => undefined);
-  return reply.finally(() => holdInput(false));
+  return hold ? reply.finally(() => holdInput(false)) : reply;
 }

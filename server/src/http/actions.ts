@@ -7,6 +7,7 @@ import type { Ticket } from "../protocol/signature.js";
 import type { AccountRef, Clock, Fields } from "../types.js";
 import { jsonBody, type JsonBody } from "./encoding.js";
 import type { PhotoReplies } from "./photo-replies.js";
+import type { PushService } from "../push/service.js";
 import type { ReplyCache } from "./reply-cache.js";
 import { refusalReply, refusedReply } from "./texts.js";
 
@@ -16,6 +17,7 @@ export interface ActionContext {
   clock: Clock;
   replies: ReplyCache;
   photos: PhotoReplies;
+  push: Pick<PushService, "save">;
 }
 
 // Actions that change nothing a replay could change again: their pairs are written with the
@@ -65,6 +67,10 @@ function checkedAction(
   if (action === "getprofileimage") {
     const result = ctx.accounts.getProfileImage(account);
     return "refused" in result ? refusalReply(result) : ctx.photos.reply(account, result.image);
+  }
+  if (action === "savepushsubscription") {
+    const problem = ctx.push.save(account, fields);
+    return problem ? refusalReply(problem) : ok();
   }
   if (action !== "index") return programmeReply(ctx.programme.handle(action, account, fields));
   const day = ctx.clock.today();

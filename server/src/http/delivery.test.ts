@@ -38,6 +38,8 @@ const FILES: Record<string, string | Buffer> = {
   "assets/index-Zz9y8x7w.css": text("stile"),
   "assets/tiny-Qq1w2e3r.js": "x",
   "assets/readme.txt": text("note"),
+  "assets/pictures-Qw3_e-Rt/page-home/header.webp": Buffer.from([0x52, 0x49, 0x46, 0x46, 1, 2, 3]),
+  "assets/pictures-short/logo.webp": Buffer.from([0x52, 0x49, 0x46, 0x46, 4, 5, 6]),
   "img/logo.png": Buffer.from([
     0x89,
     0x50,
@@ -217,7 +219,9 @@ describe("caching", () => {
     ["/registerSW.js", "no-cache"],
     ["/workbox-5a6b7c8d.js", "no-cache"],
     ["/manifest.webmanifest", "no-cache"],
+    ["/assets/pictures-Qw3_e-Rt/page-home/header.webp", "public, max-age=31536000, immutable"],
     ["/assets/readme.txt", "public, max-age=3600"],
+    ["/assets/pictures-short/logo.webp", "public, max-age=3600"],
     ["/img/logo.png", "public, max-age=3600"],
     ["/img/share_immagini/c/4.jpg", "public, max-age=3600"],
   ])("%s: %s", async (path, policy) => {

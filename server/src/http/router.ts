@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Accounts } from "../accounts/service.js";
 import type { MaybePromise } from "../maybe.js";
 import type { ProgrammeService } from "../programme/index.js";
+import type { PushService } from "../push/service.js";
 import { BadEncodingError, parseForm } from "../protocol/form.js";
 import type { Reply } from "../protocol/reply.js";
 import { checkSignature, type ReplayGuard, type Ticket } from "../protocol/signature.js";
@@ -43,6 +44,9 @@ export interface RouterContext {
   photos: PhotoReplies;
   distDir: string;
   shareImagesDir: string;
+  push: Pick<PushService, "save">;
+  /** The public VAPID key the browsers subscribe with. */
+  pushPublicKey: string;
   sharePage(query: Fields): { status: number; html: string };
   /** The clock that /test/clock moves, or null when the setting leaves the control off. */
   testClock: ServiceClock | null;
@@ -120,7 +124,11 @@ export async function route(
 
   if (method !== "GET" && method !== "HEAD") return sendStatus(res, 405, { Allow: "GET, HEAD" });
   if (path === "/config.json") {
-    const config = JSON.stringify({ baseurl: ctx.baseUrl, CORVEL_KEY: ctx.key });
+    const config = JSON.stringify({
+      baseurl: ctx.baseUrl,
+      CORVEL_KEY: ctx.key,
+      vapid_public_key: ctx.pushPublicKey,
+    });
     const etag = `"${createHash("sha256").update(config).digest("base64url").slice(0, 16)}"`;
     const headers = { "Cache-Control": CACHE.revalidate, ETag: etag };
     if (notModified(req.headers, etag)) return send(res, 304, "", headers);

@@ -212,6 +212,7 @@ describe("static files and the client's settings", () => {
     expect(JSON.parse(result.text)).toEqual({
       baseurl: `${server.url}/`,
       CORVEL_KEY: server.settings.key,
+      vapid_public_key: server.push.publicKey,
     });
     expect(result.headers.get("cache-control")).toBe("no-cache");
     const etag = result.headers.get("etag")!;

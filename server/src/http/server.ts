@@ -12,6 +12,7 @@ import { createLog, describeError, type Log } from "../log.js";
 import {
   createProgrammeService,
   loadContent,
+  notifyTime as programmeNotifyTime,
   type Content,
   type ProgrammeService,
   type ProgrammeServiceOptions,
@@ -31,6 +32,7 @@ import {
 import { createStorageHealth, isStorageError, type StorageHealth } from "../storage/health.js";
 import { createSeenPairs } from "../storage/nonces.js";
 import { createProgrammeStore } from "../storage/programme.js";
+import { createPushService, type PushService } from "../push/service.js";
 import { migrate } from "../storage/schema.js";
 import { networkOf } from "../accounts/networks.js";
 import { clientAddress, trustedProxies, type Proxies } from "./addresses.js";
@@ -114,6 +116,7 @@ export interface RunningServer {
   nonces: Database;
   log: Log;
   storage: StorageHealth;
+  push: PushService;
   /** What /healthz answers now. */
   health(): { status: number; body: Record<string, unknown> };
   /**
@@ -193,6 +196,7 @@ export async function startServer(
     throw error;
   }
   let nonces: Database | undefined;
+  let pushes: PushService | undefined;
   try {
     nonces = openDatabase(settings.dataDir, "nonces.db");
     migrate(db);
@@ -219,6 +223,16 @@ export async function startServer(
       credentialKey: settings.credentialKey,
       dataDir: settings.dataDir,
     });
+    const push = createPushService({
+      db,
+      clock,
+      dataDir: settings.dataDir,
+      notifyTime: programmeNotifyTime(settings.notifyHour),
+      publicUrl: settings.publicUrl,
+      log,
+      loopbackHttp: settings.testClock,
+    });
+    pushes = push;
     const texts = shareTexts(content.share, content.badges);
     const lookups = {
       badgeHolderName: (id: number, index: number) =>
@@ -271,6 +285,8 @@ export async function startServer(
       replays: createReplayGuard(seenPairs),
       replies: createReplyCache(changeVersion(db)),
       photos: createPhotoReplies(),
+      push,
+      pushPublicKey: push.publicKey,
       distDir: options.distDir ?? PATHS.dist,
       shareImagesDir: PATHS.shareImages,
       testClock: settings.testClock ? clock : null,
@@ -393,6 +409,7 @@ export async function startServer(
     function stop(graceMs: number): Promise<void> {
       stopped ??= new Promise<void>((resolve) => {
         stopping = true;
+        push.stop();
         log.event("stopping", { inFlight: server.connections });
         // Connections left idle by a reply are closed as they come.
         const sweep = setInterval(closeIdle, 50);
@@ -427,12 +444,14 @@ export async function startServer(
       nonces: seen,
       log,
       storage,
+      push,
       health,
       bodyBytes: () => bodies.held(),
       stop,
       close: () => stop(0),
     };
   } catch (error) {
+    pushes?.stop();
     db.close();
     nonces?.close();
     lock.release();

@@ -65,10 +65,11 @@ export const CACHE = {
 };
 
 // What Vite writes under assets/: a name, a hyphen, an 8-character hash and the extension.
-const HASHED = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+// The pictures move, at each build, under a folder named by their hash (pictures-<hash>/).
+const HASHED = /^\/assets\/(?:[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+|pictures-[A-Za-z0-9_-]{8}\/.+)$/;
 // The entry, and the service worker with its helpers and manifest, must be seen fresh at once.
 const ALWAYS_REVALIDATED =
-  /^\/(index\.html|sw\.js|registerSW\.js|workbox-[^/]+\.js|manifest\.webmanifest)$/;
+  /^\/(index\.html|sw\.js|registerSW\.js|push-worker\.js|workbox-[^/]+\.js|manifest\.webmanifest)$/;
 
 export function cacheControlFor(path: string): string {
   if (HASHED.test(path)) return CACHE.immutable;

@@ -127,7 +127,7 @@ export function createProgrammeService(options: ProgrammeServiceOptions): Progra
 }
 
 /** "HH:MM" (or "HH:MM:SS") as the "HH:MM:SS" of the schedule entries. */
-function notifyTime(hour: string): string {
+export function notifyTime(hour: string): string {
   const match = /^([01]?[0-9]|2[0-3]):([0-5][0-9])(?::([0-5][0-9]))?$/.exec(hour.trim());
   if (!match) throw new Error(`Ora di notifica non valida: ${hour}`);
   return `${match[1]?.padStart(2, "0")}:${match[2]}:${match[3] ?? "00"}`;

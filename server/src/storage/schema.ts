@@ -2,6 +2,7 @@
 import type { Database } from "better-sqlite3";
 import { runMigrations, type Migration } from "./migrations.js";
 import { STATO_ACCETTATO, STATO_COMPLETATO, STATO_FALLITO } from "./programme.js";
+import { PUSH_TABLES } from "./push.js";
 
 const ACCOUNTS = `
 CREATE TABLE accounts (
@@ -100,6 +101,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { id: "core-001-accounts", up: (db) => db.exec(ACCOUNTS) },
   { id: "programme-001-tables", up: (db) => db.exec(PROGRAMMES) },
   { id: "accounts-002-credentials", up: (db) => db.exec(CREDENTIALS) },
+  { id: "push-001-subscriptions", up: (db) => db.exec(PUSH_TABLES) },
 ];
 
 /** Brings the database up to the current schema; returns the migrations applied now. */

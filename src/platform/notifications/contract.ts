@@ -78,4 +78,29 @@ export interface Notifications {
    * installed reach it when it is.
    */
   onClick(handler: ClickHandler): void;
+  /**
+   * Absent where the system schedules everything itself (the phone shell). Calls back once
+   * system notifications are allowed: at once when they are, or when the user allows them later
+   * in the run.
+   */
+  whenPermitted?: (callback: () => void) => void;
+  /**
+   * This browser's push subscription under the service's public key (base64url), or null where
+   * push cannot be had. Taps on what push showed reach the click handler as any other.
+   */
+  subscribePush?: (publicKey: string) => Promise<PushKeys | null>;
+  /** The user leaves: nothing is pushed here for them any more. */
+  unsubscribePush?: () => Promise<void>;
+  /**
+   * While on, the service's push messages stand for the schedule: what falls due is not shown
+   * by the page (the system showed it), and is dropped as seen. Kept across runs.
+   */
+  setPushCovered?: (covered: boolean) => void;
+}
+
+/** What the service needs to send to this browser. */
+export interface PushKeys {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
 }

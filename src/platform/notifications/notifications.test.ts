@@ -552,3 +552,62 @@ describe("fake notifications", () => {
     expect([fake.scheduled.size, fake.banners.map((b) => b.id)]).toEqual([0, ["3_reminder"]]);
   });
 });
+
+describe("the web layer beside push", () => {
+  beforeEach(startDevice);
+
+  it("shows nothing that falls due while push stands for the schedule, now or at the next start", async () => {
+    const { notifications, doc, stub } = webPage();
+    notifications.setPushCovered!(true);
+    notifications.schedule([
+      note(1, { at: SUITE_START + MINUTE }),
+      note(2, { at: SUITE_START + 10 * MINUTE }),
+    ]);
+    vi.advanceTimersByTime(MINUTE);
+    await flush();
+    expect([cardsOf(doc).length, stub.shown.length, storedKeys()]).toEqual([0, 0, [keyOf(2)]]);
+    closeFor({ forMs: 10 * MINUTE });
+    const again = webPage();
+    await flush();
+    expect([cardsOf(again.doc).length, storedKeys()]).toEqual([0, []]);
+    // Push gone: the page's own schedule speaks again.
+    again.notifications.setPushCovered!(false);
+    again.notifications.schedule(note(3, { at: Date.now() + MINUTE }));
+    vi.advanceTimersByTime(MINUTE);
+    await flush();
+    expect(cardsOf(again.doc).map((card) => card.dataset.key)).toEqual([keyOf(3)]);
+  });
+
+  it("hands the worker's taps to the click handler: posted to an open page, or carried by the page it opened", () => {
+    const page = pageStub();
+    const workers = new EventTarget();
+    const replaceState = vi.fn();
+    Object.assign(page.win, {
+      location: {
+        href: `https://app.test/?a=1&notifica=${encodeURIComponent('{"id":"301_reminder","data":"{\\"tipo\\":\\"reminder\\"}"}')}`,
+      },
+      history: { state: null, replaceState },
+    });
+    Object.assign(page.win.navigator, { serviceWorker: workers });
+    const notifications = createWebNotifications({
+      store: store(),
+      api: apiStub().api,
+      win: page.win,
+    });
+    const taps: unknown[][] = [];
+    notifications.onClick((...args) => taps.push(args));
+    expect(replaceState).toHaveBeenCalledWith(null, "", "https://app.test/?a=1");
+    const post = (data: unknown) => workers.dispatchEvent(new MessageEvent("message", { data }));
+    post({ type: "quindra-notification-tap", tap: { id: 20260309, data: '{"consiglio":""}' } });
+    post({ type: "something-else", tap: { id: 1, data: "" } });
+    post({ type: "quindra-notification-tap", tap: { data: "no id" } });
+    expect(taps).toEqual([
+      ["301_reminder", "foreground", '{"tipo":"reminder"}'],
+      [
+        20260309,
+        page.doc.visibilityState === "visible" ? "foreground" : "background",
+        '{"consiglio":""}',
+      ],
+    ]);
+  });
+});

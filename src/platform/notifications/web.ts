@@ -8,6 +8,7 @@ import {
   type NotificationApi,
   type Shown,
 } from "./browser-api";
+import { listenForPushTaps, subscribeToPush, unsubscribeFromPush } from "./push";
 import {
   entryOf,
   isOver,
@@ -25,6 +26,8 @@ import {
 
 export const SCHEDULE_PREFIX = "quindra-notifications:";
 export const SCHEDULED_KEY = "scheduled";
+/** "on" while the service's push messages stand for the schedule. */
+export const PUSH_KEY = "push";
 /**
  * The longest the layer sleeps while the next moment is within a day or so: moments are
  * wall-clock times, so a zone change (at most 26 hours either way) or a clock set by hand is
@@ -177,7 +180,8 @@ export function createWebNotifications(deps: WebNotificationDeps = defaultDeps()
     const { due, ahead } = splitDue(stored, now);
     if (ahead.length !== stored.length) write(ahead);
     for (const [key, entry] of entriesShown) if (isOver(entry, now)) takeAway(key);
-    due.forEach((entry) => show(entry, atStart));
+    // Push brought these through the system already; a banner would show them twice.
+    if (store.read(PUSH_KEY) !== "on") due.forEach((entry) => show(entry, atStart));
     arm(ahead);
     // What the cards say about when follows the clock.
     banner.refresh();
@@ -234,13 +238,31 @@ export function createWebNotifications(deps: WebNotificationDeps = defaultDeps()
     },
   };
   if (api) {
+    const permitted: (() => void)[] = [];
+    const granted = () => permitted.splice(0).forEach((callback) => callback());
+    const prompt = createPermissionPrompt(api, win);
     notifications.hasPermission = (callback) => callback(api.permission() === "granted");
     notifications.checkPermissions = () => {
       const state = api.permission();
       const display = state === "default" ? "prompt" : state;
       return Promise.resolve({ display, inApp: false });
     };
-    notifications.requestPermission = createPermissionPrompt(api, win);
+    notifications.requestPermission = (callback) =>
+      prompt((answer) => {
+        if (answer) granted();
+        callback(answer);
+      });
+    notifications.whenPermitted = (callback) => {
+      if (api.permission() === "granted") callback();
+      else permitted.push(callback);
+    };
+    notifications.subscribePush = (publicKey) => subscribeToPush(win, publicKey);
+    notifications.unsubscribePush = () => unsubscribeFromPush(win);
+    notifications.setPushCovered = (covered) => {
+      if (covered) store.write(PUSH_KEY, "on");
+      else store.remove(PUSH_KEY);
+    };
   }
+  listenForPushTaps(win, reach);
   return notifications;
 }

@@ -124,7 +124,7 @@ function userProfile(): string {
     `</div><div class="user-stats">` +
     `<div class="user-stat"><span id="user-days-nr" class="user-stat-nr">01</span><span class="user-stat-label">giorni</span></div>` +
     `<button type="button" id="user-photo-control" class="user-photo-btn" aria-label="Cambia la foto del profilo"${ownAction({ action: "getPhotoFromGalleryHome" })}>` +
-    `<img id="user-photo" class="user-photo" src="img/page-home/profile-photo-placeholder.webp" width="512" height="512" alt=""></button>` +
+    `<img id="user-photo" class="user-photo" src="img/page-home/profile-photo-placeholder.webp" width="512" height="512" alt="" loading="lazy"></button>` +
     `<div class="user-stat"><span id="user-tips-nr" class="user-stat-nr">00</span><span class="user-stat-label">consigli</span></div>` +
     `</div><p id="user-name" class="user-name">User</p></div>`
   );

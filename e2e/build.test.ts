@@ -1,0 +1,129 @@
+// The build as it is shipped: built apart with the project's own settings, it prints no warning,
+// the worker precaches what a browser loads and nothing only the phone shell loads, the pictures
+// sit under a path kept for good, and the manifest and page carry the app's icons and colours.
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { build, createLogger, type Rollup } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { PHONE_PLATFORM, shellOnlyChunks } from "../scripts/build/shell-chunks.js";
+import { cacheControlFor, CACHE } from "../server/src/http/static.js";
+
+const ROOT = resolve(import.meta.dirname, "..");
+const outDir = mkdtempSync(join(tmpdir(), "quindra-build-"));
+const warnings: string[] = [];
+let chunks: Rollup.OutputChunk[] = [];
+
+const read = (name: string): string => readFileSync(join(outDir, name), "utf8");
+
+function filesUnder(dir: string, base = dir): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(path, base) : [path.slice(base.length + 1)];
+  });
+}
+
+/** The addresses the worker precaches, as sw.js lists them. */
+function precached(): string[] {
+  return Array.from(read("sw.js").matchAll(/\{\s*url:\s*"([^"]+)",\s*revision:/g), (m) => m[1]!);
+}
+
+beforeAll(async () => {
+  const logger = createLogger("info");
+  const warn = (message: string): void => void warnings.push(message);
+  logger.warn = warn;
+  logger.warnOnce = warn;
+  logger.info = () => {};
+  // As `npm run build` does: the test runner's NODE_ENV would give the worker its debug form.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  const output = await build({
+    configFile: join(ROOT, "vite.config.ts"),
+    customLogger: logger,
+    build: { outDir },
+  }).finally(() => {
+    process.env.NODE_ENV = nodeEnv;
+  });
+  const outputs = Array.isArray(output) ? output : [output];
+  chunks = outputs
+    .flatMap((o) => ("output" in o ? o.output : []))
+    .filter((item): item is Rollup.OutputChunk => item.type === "chunk");
+}, 120_000);
+
+afterAll(() => rmSync(outDir, { recursive: true, force: true }));
+
+describe("the client's build", () => {
+  it("prints no warning", () => {
+    expect(warnings).toEqual([]);
+  });
+
+  it("precaches every chunk a browser can load and none that only the phone shell loads", () => {
+    const shell = shellOnlyChunks(Object.fromEntries(chunks.map((c) => [c.fileName, c])));
+    const phone = chunks.find((c) => c.moduleIds.includes(PHONE_PLATFORM));
+    // The phone's platform, the shell's core and its plugins' web forms.
+    expect(phone && shell).toContain(phone?.fileName);
+    expect(shell.length).toBeGreaterThan(5);
+    const list = precached();
+    for (const chunk of chunks) {
+      expect(list.includes(chunk.fileName), chunk.fileName).toBe(!shell.includes(chunk.fileName));
+    }
+    expect(list).toContain("index.html");
+  });
+
+  it("moves the pictures under a folder of their hash, kept for good, and names them there", () => {
+    const folders = readdirSync(join(outDir, "assets")).filter((n) => n.startsWith("pictures-"));
+    expect(folders).toHaveLength(1);
+    const folder = folders[0]!;
+    const moved = filesUnder(join(outDir, "assets", folder));
+    expect(moved).toEqual(
+      expect.arrayContaining([
+        "logo.webp",
+        "page-home/profile-photo-placeholder.webp",
+        "page-login/bk-intro-1.webp",
+        "page-products/product-9.webp",
+        "page-results-badges/badge-24.webp",
+      ]),
+    );
+    for (const name of moved) {
+      expect(cacheControlFor(`/assets/${folder}/${name}`)).toBe(CACHE.immutable);
+    }
+    // Only the icons and the launch picture stay under img/, named by the manifest and shell.
+    expect(filesUnder(join(outDir, "img")).sort()).toEqual([
+      "icon-192.png",
+      "icon-512.png",
+      "icon-maskable-192.png",
+      "icon-maskable-512.png",
+      "splash.png",
+    ]);
+    // No built file names a picture where it no longer is, and every picture named is there.
+    const texts = filesUnder(outDir).filter((n) => /\.(js|css|html)$/.test(n));
+    for (const name of texts) {
+      const text = read(name);
+      expect(text, name).not.toMatch(/img\/(page-|logo|state-|risultati)/);
+      const from = name.endsWith(".css") ? join(outDir, "assets") : outDir;
+      for (const [path] of text.matchAll(/(?:assets\/)?pictures-[\w-]{8}\/[\w/.-]+?\.webp/g)) {
+        if (path.includes("${")) continue;
+        expect(existsSync(join(from, path)), `${name}: ${path}`).toBe(true);
+      }
+    }
+    expect(read("index.html")).toContain(`assets/${folder}/page-login/bk-intro-1.webp`);
+  });
+
+  it("installs with a maskable icon and the app's teal, and describes itself in Italian", () => {
+    const manifest = JSON.parse(read("manifest.webmanifest")) as {
+      theme_color: string;
+      icons: { src: string; sizes: string; purpose: string }[];
+    };
+    const teal = /--teal:\s*(#[0-9a-f]{6})/i.exec(
+      readFileSync(join(ROOT, "src", "screens", "styles", "base.css"), "utf8"),
+    )?.[1];
+    expect(teal).toBe("#1e7a74");
+    expect(manifest.theme_color).toBe(teal);
+    const maskable = manifest.icons.filter((icon) => icon.purpose === "maskable");
+    expect(maskable.map((icon) => icon.sizes).sort()).toEqual(["192x192", "512x512"]);
+    for (const icon of maskable) expect(existsSync(join(outDir, icon.src)), icon.src).toBe(true);
+    const html = read("index.html");
+    expect(html).toContain(`<meta name="theme-color" content="${teal}"`);
+    expect(html).toMatch(/<meta\s+name="description"\s+content="[^"]*buona abitudine[^"]*"/);
+  });
+});
