@@ -207,12 +207,12 @@ async function openReminderFromRow(page: Page): Promise<void> {
 }
 
 describe("the reminder layer", () => {
-  it("with notifications blocked by the browser, says so and how to allow them, with no switch", async () => {
+  it("with notifications blocked by the browser, says so and how to allow them; the switch is for the app open", async () => {
     const { context, page } = await phoneAt(june(10, 0), WITH_TIP, "denied");
     await untilScreen(page, TODAY);
     await openReminderFromRow(page);
     await page.locator("#reminder-refused").waitFor();
-    expect(await page.isHidden("#trigger-tip-reminder-status")).toBe(true);
+    expect(await page.isVisible("#trigger-tip-reminder-status")).toBe(true);
     expect(await page.locator("#reminder-refused p").allInnerTexts()).toEqual([
       "Le notifiche sono bloccate",
       "Il browser blocca le notifiche di Quindra: il promemoria arriverà solo ad app aperta. Per riceverlo sempre, consenti le notifiche di questo sito nelle impostazioni del browser.",

@@ -179,7 +179,9 @@ describe("the morning", () => {
     await untilScreen(page, { layers: ["layer-home-tips"], overlay: [] });
     await tapSettled(page, "#layer-home-tips .control-home");
     await untilScreen(page, { layers: ["layer-home-start"], overlay: [] });
-    await touchSwipe(page, "#tip-today", "left");
+    // The row is still slid open from the first time: a second stroke would close it.
+    if (!(await page.$eval("#tip-today", (row) => row.classList.contains("swipe-left"))))
+      await touchSwipe(page, "#tip-today", "left");
     await page.waitForSelector("#tip-today.swipe-left");
     await tapSettled(page, "#tip-today .row-action-reminder button");
     await untilScreen(page, { layers: ["layer-home-start"], overlay: ["layer-home-tip-reminder"] });

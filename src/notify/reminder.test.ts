@@ -237,13 +237,14 @@ describe("notifications refused", () => {
     ["by the browser", false, "Mozilla/5.0 (Linux; Android 14) Chrome/120", ALLOW_TEXTS.browser],
     ["by an Android phone", true, "Mozilla/5.0 (Linux; Android 14)", ALLOW_TEXTS.android],
     ["by an iPhone", true, "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0)", ALLOW_TEXTS.ios],
-  ])("%s: the layer says so and how to allow them, with no switch", async (_w, inApp, os, how) => {
+  ])("%s: the layer says so and how to allow them", async (_w, inApp, os, how) => {
     homeAt(10, 0);
     Object.assign(p.notifications, { refused: true, inApp });
     p.lifecycle.os = os;
     await openReminder();
     await vi.advanceTimersByTimeAsync(0);
-    expect([isShown("reminder-refused"), isShown("reminder-active")]).toEqual([true, false]);
+    // On the phone nothing could ring: no switch. The browser still shows it while open.
+    expect([isShown("reminder-refused"), isShown("reminder-active")]).toEqual([true, !inApp]);
     expect(byId("reminder-refused")?.textContent).toBe(`Le notifiche sono bloccate${how}`);
   });
 
@@ -258,11 +259,12 @@ describe("notifications refused", () => {
     expect([isShown("reminder-refused"), isShown("reminder-active")]).toEqual([false, true]);
   });
 
-  it("allowed again since the last opening: the switch is back", async () => {
+  it("allowed again on the phone since the last opening: the note goes, the switch is back", async () => {
     homeAt(10, 0);
-    p.notifications.refused = true;
+    Object.assign(p.notifications, { refused: true, inApp: true });
     await openReminder();
     await vi.advanceTimersByTimeAsync(0);
+    expect([isShown("reminder-refused"), isShown("reminder-active")]).toEqual([true, false]);
     await tap(byId("layer-home-tip-reminder")!.querySelector<HTMLElement>(".control-close")!);
     Object.assign(p.notifications, { refused: false, permission: true });
     await openReminder();

@@ -71,7 +71,8 @@ function allowTextFor(inApp: boolean): string {
 
 /**
  * Notifications refused by the browser or the phone: the reminder layer says so and how to
- * allow them, in place of a switch that would seem to set what cannot ring.
+ * allow them. On the phone nothing could ring, so the note takes the switch's place; in the
+ * browser the reminder still shows while the app is open, so the switch stays beside the note.
  */
 export async function showNotificationPermission(): Promise<void> {
   const check = platform().notifications.checkPermissions;
@@ -79,7 +80,7 @@ export async function showNotificationPermission(): Promise<void> {
   const refused = status?.display === "denied";
   if (refused) setText("reminder-refused-how", allowTextFor(status.inApp));
   setShown("reminder-refused", refused);
-  setShown("reminder-active", !refused);
+  setShown("reminder-active", !(refused && status.inApp));
 }
 
 /** "Salva" of the clock layer: the wheels' time goes to the reminder layer, and the switch on. */

@@ -238,9 +238,10 @@ function layerTips(): string {
 function layerReminder(): string {
   const toggle =
     `<div id="reminder-active" class="reminder-active">` +
-    `<span id="placeholder-tip-reminder-status" class="reminder-status">Attiva le notifiche</span>` +
-    `<button type="button" id="trigger-tip-reminder-status" class="input-target-toggle off" role="switch" aria-checked="false" aria-label="Sveglia" aria-describedby="placeholder-tip-reminder-status" data-input-target="tip-reminder-status" data-toggle-placeholder="placeholder-tip-reminder-status" data-toggle-placeholder-on="Disattiva le notifiche" data-toggle-placeholder-off="Attiva le notifiche" data-toggle-state="tip-reminder-status-state" data-toggle-state-on="Promemoria attivo" data-toggle-state-off="Promemoria spento"></button>` +
+    `<span class="reminder-texts">` +
     `<span id="tip-reminder-status-state" class="reminder-state" aria-hidden="true">Promemoria spento</span>` +
+    `<span id="placeholder-tip-reminder-status" class="reminder-status">Attiva le notifiche</span></span>` +
+    `<button type="button" id="trigger-tip-reminder-status" class="input-target-toggle off" role="switch" aria-checked="false" aria-label="Sveglia" aria-describedby="placeholder-tip-reminder-status" data-input-target="tip-reminder-status" data-toggle-placeholder="placeholder-tip-reminder-status" data-toggle-placeholder-on="Disattiva le notifiche" data-toggle-placeholder-off="Attiva le notifiche" data-toggle-state="tip-reminder-status-state" data-toggle-state-on="Promemoria attivo" data-toggle-state-off="Promemoria spento"></button>` +
     `</div>` +
     // Shown instead of the switch when the browser or the phone refuses notifications.
     `<div id="reminder-refused" class="reminder-refused" role="note" hidden>` +
