@@ -328,7 +328,8 @@ describe("the results and badges", () => {
     const who = await serviceAccount(system, { ...PROGRAMME, tipAccepted: true });
     await reportTip(who, "fallito");
     const { context, page } = await signIn(who);
-    await touchSwipe(page, "#layer-home-start", "left");
+    await // Below today's rows, which take a stroke across them as their own.
+    await touchSwipe(page, "#layer-home-start", "left", 0.8);
     await untilScreen(page, { layers: ["layer-results-start"], overlay: [] });
     await settle(page, "#layer-results-start");
     await screenshot(page, "results-ring-missed");

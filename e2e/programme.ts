@@ -25,7 +25,8 @@ export async function toToday(system: System, page: Page): Promise<void> {
 }
 
 export async function toResults(page: Page): Promise<void> {
-  await touchSwipe(page, "#layer-home-start", "left");
+  await // Below today's rows, which take a stroke across them as their own.
+  await touchSwipe(page, "#layer-home-start", "left", 0.8);
   await untilScreen(page, RESULTS);
 }
 

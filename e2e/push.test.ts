@@ -241,6 +241,8 @@ describe("reminders with the app closed", () => {
     // The page's own check-in fell due while it was closed: the system showed it, no banner.
     expect(await bannerCards(app).count()).toBe(0);
     expect(await scheduledKeys(app)).not.toContain(`s:${checkIn}`);
+    // Today's tip waits for its outcome: the check-in's question is open at once.
+    await untilScreen(app, { layers: ["layer-home-start"], overlay: ["layer-home-tip-grade"] });
     await screenshot(app, "push-check-in-tapped-app-opened");
     await context.close();
   });
@@ -277,6 +279,7 @@ describe("reminders with the app closed", () => {
     expect(await Promise.race([opened, Promise.resolve("nothing opened")])).toBe("nothing opened");
     expect(context.pages().filter((p) => p.url().startsWith(system.url))).toEqual([page]);
     await page.waitForSelector("#layout-home.active");
+    await untilScreen(page, { layers: ["layer-home-start"], overlay: ["layer-home-tip-grade"] });
     await screenshot(page, "push-check-in-tapped-app-open");
     await context.close();
   });

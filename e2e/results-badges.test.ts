@@ -61,7 +61,8 @@ describe("the badges", () => {
   it("share only when earned, on both networks; the first share earns its badge once", async () => {
     const { context, page, nome } = await signedIn();
     const sent = recordActions(page);
-    await touchSwipe(page, "#layer-home-start", "left");
+    await // Below today's rows, which take a stroke across them as their own.
+    await touchSwipe(page, "#layer-home-start", "left", 0.8);
     await untilScreen(page, { layers: ["layer-results-start"], overlay: [] });
     await tapSettled(page, "#layer-results-start", "Badge");
     await untilScreen(page, { layers: ["layer-badges-start"], overlay: [] });
@@ -155,7 +156,8 @@ describe("the badges", () => {
 describe("the products page", () => {
   it("is reached by swipes from home and results, and opens a product's page outside", async () => {
     const { context, page } = await signedIn();
-    await touchSwipe(page, "#layer-home-start", "left");
+    await // Below today's rows, which take a stroke across them as their own.
+    await touchSwipe(page, "#layer-home-start", "left", 0.8);
     await untilScreen(page, { layers: ["layer-results-start"], overlay: [] });
     await touchSwipe(page, "#layer-results-start", "left");
     await untilScreen(page, { layers: ["layer-products-start"], overlay: [] });

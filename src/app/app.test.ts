@@ -12,7 +12,15 @@ import {
 } from "../screens";
 import { BADGE_THEEND } from "../results/badges";
 import { BAND_TEXTS } from "../results/history";
-import { accountData, historyRecord, ok, storico, tipRecord, todayData } from "../testing/builders";
+import {
+  accountData,
+  dayItem,
+  historyRecord,
+  ok,
+  storico,
+  tipRecord,
+  todayData,
+} from "../testing/builders";
 import {
   createTestClient,
   mountTestScreens,
@@ -744,6 +752,69 @@ describe("notification taps", () => {
     expect(notificationWakeCause()).toBe(false);
     expect(active("layout-home")).toBe(true);
   });
+
+  const CHECK_IN = '{"tipo":"ricorda_consiglio"}';
+  const openTip = [dayItem()];
+  const doneTip = [dayItem({ stato: 5 })];
+
+  it.each([
+    [
+      "today's check-in, tip open, on screen",
+      "101_ricorda_consiglio",
+      CHECK_IN,
+      "foreground",
+      openTip,
+      true,
+    ],
+    [
+      "today's check-in, tip open, from the background",
+      "101_ricorda_consiglio",
+      CHECK_IN,
+      "background",
+      openTip,
+      true,
+    ],
+    [
+      "today's check-in, tip graded meanwhile",
+      "101_ricorda_consiglio",
+      CHECK_IN,
+      "foreground",
+      doneTip,
+      false,
+    ],
+    ["no tip left today (withdrawn)", "101_ricorda_consiglio", CHECK_IN, "foreground", [], false],
+    [
+      "the check-in of a tip replaced since",
+      "100_ricorda_consiglio",
+      CHECK_IN,
+      "foreground",
+      openTip,
+      false,
+    ],
+    ["the reminder", "301_reminder", '{"tipo":"reminder"}', "foreground", openTip, false],
+    ["a daily tip", 20260309, '{"consiglio":""}', "foreground", openTip, false],
+  ])(
+    "tapped: %s (%s); the grading question opens over today only for a tip still open",
+    async (_w, id, payload, state, items, opens) => {
+      cachedDay(TODAY_EARLIER, { ricorda_consiglio_id: "101_ricorda_consiglio" });
+      service.on("index", { reply: { success: true, data: todayData({ dettaglio_oggi: items }) } });
+      await app.onDeviceReady();
+      gotoElement("#layer-home-tip-reminder", { overlay: true });
+      const before = service.operations().length;
+      const tap = onNotificationTap(id, state, payload);
+      if (state === "background") {
+        await tap;
+        p.lifecycle.fire("resume");
+      }
+      await vi.advanceTimersByTimeAsync(1000);
+      await tap;
+      // The tap refreshed the day before anything else.
+      expect(service.operations().length).toBeGreaterThan(before);
+      expect(hasClass(testId("layer-home-tip-grade"), "overlay")).toBe(opens);
+      expect(hasClass(testId("layer-home-tip-reminder"), "overlay")).toBe(false);
+      expect(active("layer-home-start")).toBe(true);
+    },
+  );
 
   it("acts on a tap that arrives while start-up waits for its own refresh", async () => {
     cachedDay(YESTERDAY, REMINDER_KEYS);

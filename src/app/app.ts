@@ -19,7 +19,7 @@ import { getDataOra } from "../core/dates";
 import { forgetUser, getPassword, isNullish, permanentStorage } from "../core/store";
 import { afterFlows, end_wait, preload_wait, start_wait } from "../core/wait";
 import { forgetReminder } from "../notify/reminder";
-import { leaveTipGrading } from "../programme/outcome";
+import { gradeTipAfterCheckIn, leaveTipGrading } from "../programme/outcome";
 import { getDatiUtenteOggi, isPrimoAccesso, takeEndedProgramme } from "../programme/day-refresh";
 import { refreshValoriInGrafica } from "../programme/day-view";
 import { leadOnFromEnd } from "../programme/ended";
@@ -128,7 +128,8 @@ async function handleTap(id: NotificationId, data: string): Promise<void> {
   wokenBy = String(id);
 }
 
-function handleWakeUp(): void {
+/** Clears what the tapped notification stood for; whether it was today's check-in. */
+function handleWakeUp(): boolean {
   const cause = risveglio_da_notifica;
   if (cause === "reminder" && wokenBy === permanentStorage.getItem("reminder_id")) {
     forgetReminder();
@@ -137,7 +138,9 @@ function handleWakeUp(): void {
     wokenBy === permanentStorage.getItem("ricorda_consiglio_id")
   ) {
     permanentStorage.removeItem("ricorda_consiglio_id");
+    return true;
   }
+  return false;
 }
 
 function handleFirstRun(): void {
@@ -266,10 +269,13 @@ async function startup(): Promise<void> {
   if (splash) setTimeout(() => splash.hide(), SPLASH_MS);
   notifications.setDefaults({ autoCancel: true });
   notifications.onClick((id, state, data) => void onNotificationTap(id, state, data));
-  if (risveglio_da_notifica !== false) handleWakeUp();
+  const checkIn = risveglio_da_notifica !== false && handleWakeUp();
   handleFirstRun();
   try {
     await route();
+    // The check-in asks how today's tip went: the answer is one tap away, once home is drawn. A
+    // check-in of a tip withdrawn or replaced since no longer matches the kept id.
+    if (checkIn && hasClass("layout-home", "active")) gradeTipAfterCheckIn();
   } finally {
     // A tap on the first paint, held until now, is given back if its screen is still shown.
     releaseEarlyTaps(document);

@@ -6,7 +6,7 @@ import { badgeType, dayItem, ok, refused } from "../testing/builders";
 import { startFlowClient } from "../testing/client";
 import type { FakeService } from "../testing/fake-service";
 import { control, seedHome, shownLayers, tap } from "../testing/home";
-import { cancelAllNotifications, setTempoReminder } from "./reminder";
+import { ALLOW_TEXTS, cancelAllNotifications, setTempoReminder } from "./reminder";
 import { testId } from "../testing/ids";
 
 let p: FakePlatform;
@@ -107,11 +107,13 @@ describe("setting the reminder", () => {
     await openReminder();
     expect(shownTime()).toEqual(["6", "01"]);
     expect(isSwitchOn("trigger-tip-reminder-status")).toBe(false);
+    expect(byId("tip-reminder-status-state")?.textContent).toBe("Promemoria spento");
     await pickTime(7, 5);
     expect(shownLayers().overlay).toEqual(["layer-home-tip-reminder"]);
     expect(shownTime()).toEqual(["07", "05"]);
     expect(isSwitchOn("trigger-tip-reminder-status")).toBe(true);
     expect(byId("placeholder-tip-reminder-status")?.textContent).toBe("Disattiva le notifiche");
+    expect(byId("tip-reminder-status-state")?.textContent).toBe("Promemoria attivo");
     expect(isShown("tip-today-icon-clock")).toBe(false);
 
     await pressContinua();
@@ -227,6 +229,47 @@ describe("setting the reminder", () => {
     expect(stored()).toEqual([null, null, null]);
     expect(isShown("tip-today-icon-clock")).toBe(false);
     expect(service.sent("savebadges")).toEqual([]);
+  });
+});
+
+describe("notifications refused", () => {
+  it.each([
+    ["by the browser", false, "Mozilla/5.0 (Linux; Android 14) Chrome/120", ALLOW_TEXTS.browser],
+    ["by an Android phone", true, "Mozilla/5.0 (Linux; Android 14)", ALLOW_TEXTS.android],
+    ["by an iPhone", true, "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0)", ALLOW_TEXTS.ios],
+  ])("%s: the layer says so and how to allow them", async (_w, inApp, os, how) => {
+    homeAt(10, 0);
+    Object.assign(p.notifications, { refused: true, inApp });
+    p.lifecycle.os = os;
+    await openReminder();
+    await vi.advanceTimersByTimeAsync(0);
+    // On the phone nothing could ring: no switch. The browser still shows it while open.
+    expect([isShown("reminder-refused"), isShown("reminder-active")]).toEqual([true, !inApp]);
+    expect(byId("reminder-refused")?.textContent).toBe(`Le notifiche sono bloccate${how}`);
+  });
+
+  it.each([
+    ["allowed", { permission: true }],
+    ["not asked yet", {}],
+  ])("%s: the switch is there", async (_w, state) => {
+    homeAt(10, 0);
+    Object.assign(p.notifications, state);
+    await openReminder();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([isShown("reminder-refused"), isShown("reminder-active")]).toEqual([false, true]);
+  });
+
+  it("allowed again on the phone since the last opening: the note goes, the switch is back", async () => {
+    homeAt(10, 0);
+    Object.assign(p.notifications, { refused: true, inApp: true });
+    await openReminder();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([isShown("reminder-refused"), isShown("reminder-active")]).toEqual([true, false]);
+    await tap(byId("layer-home-tip-reminder")!.querySelector<HTMLElement>(".control-close")!);
+    Object.assign(p.notifications, { refused: false, permission: true });
+    await openReminder();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([isShown("reminder-refused"), isShown("reminder-active")]).toEqual([false, true]);
   });
 });
 

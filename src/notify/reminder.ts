@@ -11,6 +11,7 @@ import {
   getWheelLabel,
   hide,
   isSwitchOn,
+  setShown,
   setSwitchOn,
   setText,
   setValue,
@@ -49,6 +50,37 @@ export function setTempoReminder(): void {
   const storedHour = wholeIn(permanentStorage.getItem("reminder_ora"), 0, 23);
   const storedMinute = wholeIn(permanentStorage.getItem("reminder_minuti"), 0, 59);
   showTime(String(storedHour ?? nextHour), strpad(storedMinute ?? (minute + 1) % 60, 2, "0"));
+  void showNotificationPermission();
+}
+
+/** How to allow notifications again, where the app runs. */
+export const ALLOW_TEXTS = {
+  browser:
+    "Il browser blocca le notifiche di Quindra: il promemoria arriverà solo ad app aperta. Per riceverlo sempre, consenti le notifiche di questo sito nelle impostazioni del browser.",
+  android:
+    "Il telefono blocca le notifiche di Quindra: il promemoria non può avvisarti. Apri Impostazioni › App › Quindra › Notifiche e attivale.",
+  ios: "Il telefono blocca le notifiche di Quindra: il promemoria non può avvisarti. Apri Impostazioni › Notifiche › Quindra e attiva Consenti notifiche.",
+} as const;
+
+function allowTextFor(inApp: boolean): string {
+  if (!inApp) return ALLOW_TEXTS.browser;
+  return /iphone|ipad|ipod|ios/i.test(platform().lifecycle.osName())
+    ? ALLOW_TEXTS.ios
+    : ALLOW_TEXTS.android;
+}
+
+/**
+ * Notifications refused by the browser or the phone: the reminder layer says so and how to
+ * allow them. On the phone nothing could ring, so the note takes the switch's place; in the
+ * browser the reminder still shows while the app is open, so the switch stays beside the note.
+ */
+export async function showNotificationPermission(): Promise<void> {
+  const check = platform().notifications.checkPermissions;
+  const status = check ? await check() : null;
+  const refused = status?.display === "denied";
+  if (refused) setText("reminder-refused-how", allowTextFor(status.inApp));
+  setShown("reminder-refused", refused);
+  setShown("reminder-active", !(refused && status.inApp));
 }
 
 /** "Salva" of the clock layer: the wheels' time goes to the reminder layer, and the switch on. */

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { start_wait } from "../core/wait";
 import type { FakePlatform } from "../platform/fake";
+import type { DayItem } from "../core/records";
 import { byId, fireTap, hasClass, isShown } from "../screens";
 import {
   activityRecord,
@@ -19,7 +20,7 @@ import { refreshValoriInGrafica } from "./day-view";
 import { stampaInfoOggi } from "./today-panel";
 import { accettaConsiglio } from "./tip-choice";
 import { isWaitActive } from "../core/wait";
-import { isActivitySelected, isTipSelected, markDayItems } from "./today-panel";
+import { isActivitySelected, isTipOpen, isTipSelected, markDayItems } from "./today-panel";
 
 let p: FakePlatform;
 let service: FakeService;
@@ -299,6 +300,59 @@ describe("today panel", () => {
     expect(isShown("today-nothing-text")).toBe(nothingShown);
   });
 
+  const task = (over: Partial<DayItem>) =>
+    dayItem({ tipologia_dettaglio: "attivita", attivita: "Leggi", ...over });
+  const closedRows = () =>
+    (["tip", "task"] as const).map((kind) =>
+      isShown(`${kind}-today-closed`)
+        ? [
+            byId(`${kind}-today-closed-text`)?.textContent,
+            byId(`${kind}-today-closed-mark`)?.textContent,
+          ]
+        : null,
+    );
+
+  it.each([
+    ["nothing reported", [dayItem(), task({ stato: 4 })], [null, null]],
+    [
+      "a followed tip and a failed activity",
+      [dayItem({ stato: 5, consiglio: "Cammina" }), task({ stato: "6" })],
+      [
+        ["Cammina", "Seguito"],
+        ["Leggi", "Non seguito"],
+      ],
+    ],
+    // The open activity is today's; a reported tip keeps its place beside it.
+    [
+      "a failed tip, an open activity",
+      [dayItem({ stato: 6 }), task({ stato: 4 })],
+      [["Bevi un bicchiere d'acqua", "Non seguito"], null],
+    ],
+    // A state with no outcome to tell is no mark.
+    ["a tip in an unknown state", [dayItem({ stato: 9 })], [null, null]],
+  ])("keeps a reported item in view, marked: %s", (_what, items, rows) => {
+    seedStore(p, { dettaglio_oggi: items });
+    stampaInfoOggi(false);
+    expect(closedRows()).toEqual(rows);
+  });
+
+  it("takes a reported item's mark away with its programme, and knows whether the tip is open", () => {
+    seedStore(p, { dettaglio_oggi: [dayItem()] });
+    stampaInfoOggi(false);
+    expect(isTipOpen()).toBe(true);
+    seedStore(p, { dettaglio_oggi: [dayItem({ stato: 5 })] });
+    stampaInfoOggi(false);
+    expect([isTipOpen(), isShown("tip-today"), isShown("tip-today-closed")]).toEqual([
+      false,
+      false,
+      true,
+    ]);
+    expect(hasClass("tip-today-closed", "today-closed-5")).toBe(true);
+    seedStore(p, { id_percorso: "null" });
+    stampaInfoOggi(false);
+    expect(isShown("tip-today-closed")).toBe(false);
+  });
+
   it("shows today's open tip with its date as day/month/year", () => {
     seedStore(p, { dettaglio_oggi: [dayItem({ data: "2014-03-07", consiglio: "Cammina" })] });
     stampaInfoOggi(false);
@@ -319,6 +373,15 @@ describe("today panel", () => {
     expect(byId("tip-today-selected-text")?.textContent).toBe("Corri");
     expect(byId("layer-home-tip-selected-btn")?.textContent).toBe("Valuta");
     await fireTap("layer-home-tip-selected-btn");
+    expect(hasClass("layer-home-tip-grade", "overlay")).toBe(true);
+  });
+
+  it("leads from today's open tip to its grading with a control of its own, no swipe needed", async () => {
+    seedStore(p, { dettaglio_oggi: [dayItem()] });
+    refreshValoriInGrafica();
+    const control = byId("tip-today-grade")!;
+    expect([control.tagName, control.textContent]).toEqual(["BUTTON", "Valuta com'è andata"]);
+    await fireTap("tip-today-grade");
     expect(hasClass("layer-home-tip-grade", "overlay")).toBe(true);
   });
 

@@ -6,7 +6,7 @@ import { getValue, gotoElement, setText } from "../screens";
 import { requestNewState, type DetailKind, type DetailState } from "../service";
 import { getDatiUtenteOggi } from "./day-refresh";
 import { refreshValoriInGrafica } from "./day-view";
-import { centreTodayRow } from "./today-panel";
+import { centreTodayRow, isTipOpen } from "./today-panel";
 
 /** From the grading to the results page, then this much later to its start layer. */
 export const RESULTS_START_DELAY_MS = 300;
@@ -148,6 +148,18 @@ export function closeCondivisioneConsiglio(): void {
 /** Own action of today's tip row and the grading answers: whether the user is grading the tip. */
 export function setTipGrading(active: boolean): void {
   grading.is_valutazione_consiglio = active;
+}
+
+/**
+ * The evening check-in was tapped: while today's tip waits for its outcome, its question opens
+ * over today at once. Whether it did.
+ */
+export function gradeTipAfterCheckIn(): boolean {
+  if (!isTipOpen()) return false;
+  centreTodayRow("tip-today");
+  gotoElement("#layer-home-start");
+  gotoElement("#layer-home-tip-grade", { overlay: true });
+  return true;
 }
 
 /** An answer of the tip's grading question: the user is grading, then the report goes out. */

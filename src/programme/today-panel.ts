@@ -6,7 +6,7 @@ import { renderTipDetail } from "./tip-detail";
 import { paintTodayRows, setCategoryClass, todayView, type DayItemRecord } from "./today-view";
 
 // What today's day items hold (open or closed), as the last drawing of the panel found them.
-const dayItems = { is_tip_selected: false, is_activity_selected: false };
+const dayItems = { is_tip_selected: false, is_activity_selected: false, tipOpen: false };
 
 /** Today's day items hold a tip. */
 export const isTipSelected = (): boolean => dayItems.is_tip_selected;
@@ -14,9 +14,13 @@ export const isTipSelected = (): boolean => dayItems.is_tip_selected;
 /** Today's day items hold an activity. */
 export const isActivitySelected = (): boolean => dayItems.is_activity_selected;
 
-export function markDayItems(held: { tip: boolean; activity: boolean }): void {
+/** Today's tip is accepted and waits for its outcome, as the panel last drew it. */
+export const isTipOpen = (): boolean => dayItems.tipOpen;
+
+export function markDayItems(held: { tip: boolean; activity: boolean; tipOpen?: boolean }): void {
   dayItems.is_tip_selected = held.tip;
   dayItems.is_activity_selected = held.activity;
+  dayItems.tipOpen = held.tipOpen ?? false;
 }
 
 const TIP_CATEGORY_ELEMENTS: readonly ScreenId[] = [
@@ -52,7 +56,11 @@ export function stampaInfoOggi(aggiorna_link: boolean): void {
   if (view.tip) renderOpenTip(view.tip);
   if (view.task) renderOpenActivity(view.task);
   paintTodayRows(view);
-  if (!view.held) return;
+  // Without a programme or a stored day no tip row is drawn, so none waits for its grading.
+  if (!view.held) {
+    dayItems.tipOpen = false;
+    return;
+  }
   markDayItems(view.held);
   if (aggiorna_link) aggiornaLinkLista();
 }

@@ -14,6 +14,15 @@ export const BOTH_DONE_TEXT = 'Consiglio del giorno e<br />consiglio "Tempo Libe
 
 export type DayItemRecord = Record<string, unknown>;
 
+/** The mark of a reported item, by its state: followed or not. */
+export const OUTCOME_MARKS: Readonly<Record<string, string>> = {
+  "5": "Seguito",
+  "6": "Non seguito",
+};
+
+/** A reported item, kept on the panel with its outcome: its text and its state, or null. */
+export type Closed = { text: string; stato: string } | null;
+
 export interface TodayView {
   /** Today's open tip (the last one, should the day hold more), or null. */
   tip: DayItemRecord | null;
@@ -23,8 +32,14 @@ export interface TodayView {
   nothing: boolean;
   /** The notice's text, one of the fixed texts above (markup). */
   text: string;
-  /** What today's day items hold, open or closed; null where no day items were read. */
-  held: { tip: boolean; activity: boolean } | null;
+  /** Today's last reported tip and activity, shown where no open one of its kind is. */
+  tipClosed: Closed;
+  taskClosed: Closed;
+  /**
+   * What today's day items hold, open or closed, and whether the tip waits for its outcome; null
+   * where no day items were read.
+   */
+  held: { tip: boolean; activity: boolean; tipOpen: boolean } | null;
   /** The reminder's clock on the tip row. */
   clock: boolean;
 }
@@ -42,6 +57,11 @@ function isOpen(item: DayItemRecord): boolean {
   return textOf(item.stato) === "4";
 }
 
+function closedOf(item: DayItemRecord, text: unknown): Closed {
+  const stato = textOf(item.stato);
+  return Object.hasOwn(OUTCOME_MARKS, stato) ? { text: textOf(text), stato } : null;
+}
+
 /** What today's panel shows for the store's day. */
 export function todayView(read: ReadStore): TodayView {
   const view: TodayView = {
@@ -49,6 +69,8 @@ export function todayView(read: ReadStore): TodayView {
     task: null,
     nothing: false,
     text: DISCOVER_TEXT,
+    tipClosed: null,
+    taskClosed: null,
     held: null,
     clock: read("reminder_id") !== null,
   };
@@ -61,17 +83,27 @@ export function todayView(read: ReadStore): TodayView {
     if (!item) continue;
     if (item.tipologia_dettaglio === "consiglio") {
       if (isOpen(item)) view.tip = item;
-      else seen.tipClosed = true;
+      else {
+        seen.tipClosed = true;
+        view.tipClosed = closedOf(item, item.consiglio) ?? view.tipClosed;
+      }
     } else if (item.tipologia_dettaglio === "attivita") {
       if (isOpen(item)) view.task = item;
-      else seen.taskClosed = true;
+      else {
+        seen.taskClosed = true;
+        view.taskClosed = closedOf(item, item.attivita) ?? view.taskClosed;
+      }
     }
   }
   return {
     ...view,
     nothing: !view.tip && !view.task,
     text: seen.tipClosed && seen.taskClosed ? BOTH_DONE_TEXT : DISCOVER_TEXT,
-    held: { tip: !!view.tip || seen.tipClosed, activity: !!view.task || seen.taskClosed },
+    held: {
+      tip: !!view.tip || seen.tipClosed,
+      activity: !!view.task || seen.taskClosed,
+      tipOpen: !!view.tip,
+    },
   };
 }
 
@@ -90,6 +122,16 @@ export function dayMonthYear(data: string): string {
   return (data.split(" ")[0] ?? "").split("-").reverse().join("/");
 }
 
+function showClosed(kind: "tip" | "task", closed: Closed): void {
+  const row = `${kind}-today-closed` as const;
+  setShown(row, closed !== null);
+  if (!closed) return;
+  setText(`${kind}-today-closed-text`, closed.text);
+  setText(`${kind}-today-closed-mark`, OUTCOME_MARKS[closed.stato] ?? "");
+  removeClass(row, "today-closed-5 today-closed-6");
+  addClass(row, `today-closed-${closed.stato}`);
+}
+
 /** Draws the panel's rows on home's first layer: texts as text, the notice from its fixed texts. */
 export function paintTodayRows(view: TodayView): void {
   if (view.tip) {
@@ -102,6 +144,9 @@ export function paintTodayRows(view: TodayView): void {
   if (view.task) setText("task-today-text", textOf(view.task.attivita));
   setShown("tip-today", !!view.tip);
   setShown("task-today", !!view.task);
+  // An open item of a kind is the one the day is about; a reported one shows only without it.
+  showClosed("tip", view.tip ? null : view.tipClosed);
+  showClosed("task", view.task ? null : view.taskClosed);
   setShown("today-nothing-text", view.nothing);
   setMarkup("today-nothing-text-text", view.text);
 }

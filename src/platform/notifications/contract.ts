@@ -6,6 +6,11 @@
  */
 export type NotificationId = number | string;
 
+export interface NotificationPermissionStatus {
+  display: "granted" | "denied" | "prompt";
+  inApp: boolean;
+}
+
 export interface LocalNotification {
   id: NotificationId;
   title: string;
@@ -52,6 +57,12 @@ export interface Notifications {
   cancelAll(): void;
   /** With auto-cancel on, a tapped system notification leaves the system's list. */
   setDefaults(defaults: { autoCancel: boolean }): void;
+  /**
+   * Whether system notifications are allowed, refused (only the user can change it, in the
+   * settings of the browser or the phone) or not asked yet; `inApp` is true inside the phone
+   * shell. Absent where the platform has no permission query. Never rejects.
+   */
+  checkPermissions?: () => Promise<NotificationPermissionStatus>;
   /** Absent where the platform has no permission query. The answer may come at once or later. */
   hasPermission?: (callback: (granted: boolean) => void) => void;
   /**

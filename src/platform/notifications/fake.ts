@@ -14,6 +14,10 @@ export interface FakeNotifications extends Notifications {
   defaults: { autoCancel: boolean };
   /** What hasPermission answers, and what a prompt grants. */
   permission: boolean;
+  /** Without permission: the user refused it (else it was never asked). */
+  refused: boolean;
+  /** What checkPermissions says of where the app runs. */
+  inApp: boolean;
   /** How many times the user was prompted. */
   requested: number;
   /** In-app banners on show, oldest first. */
@@ -22,6 +26,7 @@ export interface FakeNotifications extends Notifications {
   systemShown: NotificationId[];
   hasPermission: (callback: (granted: boolean) => void) => void;
   requestPermission: (callback: (granted: boolean) => void) => void;
+  checkPermissions: NonNullable<Notifications["checkPermissions"]>;
   /** As if the clock had just reached now: everything due fires, earliest first. */
   fireDue(): void;
   /** As if the app were closed and started again: what fell due meanwhile is a banner. */
@@ -67,6 +72,8 @@ export function createFakeNotifications(): FakeNotifications {
     scheduled: new Map(),
     defaults: { autoCancel: false },
     permission: false,
+    refused: false,
+    inApp: false,
     requested: 0,
     banners: [],
     systemShown: [],
@@ -94,6 +101,10 @@ export function createFakeNotifications(): FakeNotifications {
     },
     hasPermission(callback) {
       callback(fake.permission);
+    },
+    checkPermissions() {
+      const display = fake.permission ? "granted" : fake.refused ? "denied" : "prompt";
+      return Promise.resolve({ display, inApp: fake.inApp });
     },
     requestPermission(callback) {
       fake.requested += 1;

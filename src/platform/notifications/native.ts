@@ -239,6 +239,15 @@ export function createNativeNotifications(deps: NativeNotificationDeps): NativeN
         () => callback(false),
       );
     },
+    checkPermissions() {
+      return plugin.checkPermissions().then(
+        ({ display }) => ({
+          display: display === "granted" || display === "denied" ? display : "prompt",
+          inApp: true,
+        }),
+        () => ({ display: "prompt", inApp: true }),
+      );
+    },
     requestPermission(callback) {
       askedThisRun = true;
       void (async () => {

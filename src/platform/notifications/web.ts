@@ -242,6 +242,11 @@ export function createWebNotifications(deps: WebNotificationDeps = defaultDeps()
     const granted = () => permitted.splice(0).forEach((callback) => callback());
     const prompt = createPermissionPrompt(api, win);
     notifications.hasPermission = (callback) => callback(api.permission() === "granted");
+    notifications.checkPermissions = () => {
+      const state = api.permission();
+      const display = state === "default" ? "prompt" : state;
+      return Promise.resolve({ display, inApp: false });
+    };
     notifications.requestPermission = (callback) =>
       prompt((answer) => {
         if (answer) granted();

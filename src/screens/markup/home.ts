@@ -53,6 +53,13 @@ function tipRow(): string {
       `<span class="row-heading">Consiglio <span id="tip-today-date" class="row-date"></span>` +
       `<span id="tip-today-icon-clock" class="row-clock" hidden>${icon("clock")}</span></span>` +
       `<span id="tip-today-text" class="row-text"></span></button>` +
+      // The grading in reach without the swipe.
+      button("Valuta com'è andata", {
+        id: "tip-today-grade",
+        cls: "row-grade",
+        to: "#layer-home-tip-grade",
+        overlay: true,
+      }) +
       hiddenField("tip-today-id") +
       `</div>` +
       rowAction("share", "share", "Condividi", {
@@ -93,6 +100,16 @@ function taskRow(): string {
   );
 }
 
+/** A reported item of today, kept in view with its outcome; no actions left on it. */
+function closedRow(kind: "tip" | "task", heading: string): string {
+  return (
+    `<div id="${kind}-today-closed" class="today-closed today-closed-${kind}" hidden>` +
+    `<span class="row-heading">${heading}</span>` +
+    `<span id="${kind}-today-closed-text" class="row-text"></span>` +
+    `<span id="${kind}-today-closed-mark" class="today-closed-mark"></span></div>`
+  );
+}
+
 function userProfile(): string {
   return (
     `<div id="user-profile" class="user-profile" style="background-image:url('img/page-home/bk-layer-home-start-user.webp')">` +
@@ -123,7 +140,9 @@ function layerStart(): string {
       // The notice invites to the day's tip, so a tap on it does what the deck button does.
       `<button type="button" id="today-nothing-text" class="today-nothing"${ownAction({ action: "onClickGotoConsigli" })}><span id="today-nothing-text-text">Scopri il consiglio del giorno!</span></button>` +
       tipRow() +
-      taskRow(),
+      closedRow("tip", "Consiglio") +
+      taskRow() +
+      closedRow("task", "Attività"),
     footer: footerRow(
       button("Consigli<br>Tempo Libero", {
         id: "home-btn-tempolibero",
@@ -219,9 +238,15 @@ function layerTips(): string {
 function layerReminder(): string {
   const toggle =
     `<div id="reminder-active" class="reminder-active">` +
-    `<span id="placeholder-tip-reminder-status" class="reminder-status">Attiva le notifiche</span>` +
-    `<button type="button" id="trigger-tip-reminder-status" class="input-target-toggle off" role="switch" aria-checked="false" aria-label="Sveglia" aria-describedby="placeholder-tip-reminder-status" data-input-target="tip-reminder-status" data-toggle-placeholder="placeholder-tip-reminder-status" data-toggle-placeholder-on="Disattiva le notifiche" data-toggle-placeholder-off="Attiva le notifiche"></button>` +
-    `</div>`;
+    `<span class="reminder-texts">` +
+    `<span id="tip-reminder-status-state" class="reminder-state" aria-hidden="true">Promemoria spento</span>` +
+    `<span id="placeholder-tip-reminder-status" class="reminder-status">Attiva le notifiche</span></span>` +
+    `<button type="button" id="trigger-tip-reminder-status" class="input-target-toggle off" role="switch" aria-checked="false" aria-label="Sveglia" aria-describedby="placeholder-tip-reminder-status" data-input-target="tip-reminder-status" data-toggle-placeholder="placeholder-tip-reminder-status" data-toggle-placeholder-on="Disattiva le notifiche" data-toggle-placeholder-off="Attiva le notifiche" data-toggle-state="tip-reminder-status-state" data-toggle-state-on="Promemoria attivo" data-toggle-state-off="Promemoria spento"></button>` +
+    `</div>` +
+    // Shown instead of the switch when the browser or the phone refuses notifications.
+    `<div id="reminder-refused" class="reminder-refused" role="note" hidden>` +
+    `<p class="reminder-refused-title">Le notifiche sono bloccate</p>` +
+    `<p id="reminder-refused-how" class="reminder-refused-how"></p></div>`;
   const time =
     `<div class="reminder-time-row"><p id="placeholder-tip-reminder-time" class="reminder-time">` +
     `<span id="placeholder-tip-reminder-hours">12</span>:<span id="placeholder-tip-reminder-minutes">30</span></p>` +

@@ -2,8 +2,9 @@ import type { ScreenId } from "../dom";
 import { attachTapAction } from "../actions";
 import { byDeclaredId, byId, getRoot } from "../dom";
 
-// On/off switch `.input-target-toggle`: writes "true"/"false" into data-input-target and the
-// on or off text into the element named by data-toggle-placeholder.
+// On/off switch `.input-target-toggle`: writes "true"/"false" into data-input-target, the on or
+// off text into the element named by data-toggle-placeholder, and the state's own words into the
+// one named by data-toggle-state.
 
 function isOn(el: HTMLElement): boolean {
   return !el.classList.contains("off");
@@ -18,6 +19,10 @@ function apply(el: HTMLElement, on: boolean): void {
   const label = byDeclaredId(el.dataset.togglePlaceholder ?? "");
   const text = on ? el.dataset.togglePlaceholderOn : el.dataset.togglePlaceholderOff;
   if (label && text !== undefined) label.textContent = text;
+  // The switch's own state in words, beside the label that names what a tap does.
+  const state = byDeclaredId(el.dataset.toggleState ?? "");
+  const said = on ? el.dataset.toggleStateOn : el.dataset.toggleStateOff;
+  if (state && said !== undefined) state.textContent = said;
 }
 
 export function bindSwitches(): void {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { getValue, setValue } from "./values";
-import { getWheelLabel, nearestIndex } from "./wheel";
+import { getWheelLabel, GLIDE_MS, glideTop, nearestIndex, releaseSpeed, restingTop } from "./wheel";
 import { $, mountMiniTree, settleTaps, tap } from "./testing/mini-tree";
 import { testId } from "../../testing/ids";
 
@@ -61,5 +61,39 @@ describe("wheel pickers", () => {
     expect(nearestIndex([22, 66, 110, 154], 100)).toBe(2);
     expect(nearestIndex([22, 66], -50)).toBe(0);
     expect(nearestIndex([22, 66, 110], 900)).toBe(2);
+  });
+});
+
+describe("a flick's glide", () => {
+  it("reads the speed over the last 100 ms of moves, ignoring older ones", () => {
+    const samples = [
+      { t: 0, top: 0 },
+      { t: 500, top: 10 },
+      { t: 520, top: 30 },
+      { t: 580, top: 90 },
+    ];
+    expect(releaseSpeed(samples)).toBe(80 / 80);
+    expect(releaseSpeed([{ t: 5, top: 40 }])).toBe(0);
+    expect(releaseSpeed([])).toBe(0);
+  });
+
+  it("rests farther the faster it was let go, and never before its row", () => {
+    expect(restingTop(100, 0)).toBe(100);
+    expect(restingTop(100, 2)).toBe(100 + 2 * GLIDE_MS);
+    expect(restingTop(100, -1)).toBe(100 - GLIDE_MS);
+  });
+
+  it.each([
+    [0, 0],
+    [GLIDE_MS, 440 - 440 * Math.exp(-1)],
+    [3 * GLIDE_MS, 440 - 440 * Math.exp(-3)],
+  ])("%i ms after release it stands at %f, slowing as it nears", (elapsed, top) => {
+    expect(glideTop(0, 440, elapsed)).toBeCloseTo(top, 6);
+  });
+
+  it("lands exactly on its row once within half a pixel, upwards too", () => {
+    expect(glideTop(0, 440, 10 * GLIDE_MS)).toBe(440);
+    expect(glideTop(880, 440, 10 * GLIDE_MS)).toBe(440);
+    expect(glideTop(880, 440, GLIDE_MS)).toBeGreaterThan(440);
   });
 });

@@ -4,7 +4,8 @@ import { byDeclaredId, byId, queryAll } from "../dom";
 import { onDisplayChange, prefersReducedMotion } from "../navigation";
 
 // Wheel pickers: a vertical, scroll-snapped list of `.wheel-slide[data-value]`; the slide in the
-// middle is `current` and its value goes into the hidden field named by data-input-target.
+// middle is `current` and its value goes into the hidden field named by data-input-target. A drag
+// or a flick is followed here (pointer and touch alike); the mouse wheel scrolls it natively.
 
 const SETTLE_MS = 150;
 let wheels: HTMLElement[] = [];
@@ -53,16 +54,118 @@ export function nearestIndex(centres: number[], middle: number): number {
 }
 
 function slideAtMiddle(wheel: HTMLElement): HTMLElement | undefined {
-  const slides = slidesOf(wheel);
-  const centres = slides.map((s) => s.offsetTop + s.offsetHeight / 2);
-  return slides[nearestIndex(centres, wheel.scrollTop + wheel.clientHeight / 2)];
+  return slideNear(wheel, wheel.scrollTop);
 }
 
 function scrollToSlide(wheel: HTMLElement, slide: HTMLElement, smooth: boolean): void {
-  const top = slide.offsetTop - (wheel.clientHeight - slide.offsetHeight) / 2;
+  const top = topOf(wheel, slide);
   if (smooth && typeof wheel.scrollTo === "function") {
     wheel.scrollTo({ top, behavior: prefersReducedMotion() ? "instant" : "smooth" });
   } else wheel.scrollTop = top;
+}
+
+/** The time constant of a flick's glide: its speed falls by e every this many ms. */
+export const GLIDE_MS = 325;
+// Closer than this to its row, a glide is over.
+const GLIDE_END_PX = 0.5;
+// Moves within this distance from the press are a tap, not a drag.
+const DRAG_SLOP_PX = 6;
+// The speed at release is read over the last moves of this span.
+const SPEED_SPAN_MS = 100;
+
+/** Where a flick released at `top` with `speed` (px/ms, down the list) would come to rest. */
+export function restingTop(top: number, speed: number): number {
+  return top + speed * GLIDE_MS;
+}
+
+/** A glide from `from` towards `target`, `elapsed` ms after release: slows as it nears. */
+export function glideTop(from: number, target: number, elapsed: number): number {
+  const left = (target - from) * Math.exp(-elapsed / GLIDE_MS);
+  return Math.abs(left) < GLIDE_END_PX ? target : target - left;
+}
+
+/** Speed in px/ms over the samples of the last span before the newest one. */
+export function releaseSpeed(samples: readonly { t: number; top: number }[]): number {
+  const last = samples[samples.length - 1];
+  if (!last) return 0;
+  const first = samples.find((s) => last.t - s.t <= SPEED_SPAN_MS) ?? last;
+  const dt = last.t - first.t;
+  return dt > 0 ? (last.top - first.top) / dt : 0;
+}
+
+function topOf(wheel: HTMLElement, slide: HTMLElement): number {
+  return slide.offsetTop - (wheel.clientHeight - slide.offsetHeight) / 2;
+}
+
+function slideNear(wheel: HTMLElement, top: number): HTMLElement | undefined {
+  const slides = slidesOf(wheel);
+  const centres = slides.map((s) => s.offsetTop + s.offsetHeight / 2);
+  return slides[nearestIndex(centres, top + wheel.clientHeight / 2)];
+}
+
+/**
+ * Dragging a wheel moves it under the finger or the pointer; let go while moving, it glides on,
+ * slowing, and comes to rest on a row, as a phone's own picker does. With reduced motion it
+ * goes to that row at once.
+ */
+function bindFlick(wheel: HTMLElement, settle: (slide: HTMLElement) => void): void {
+  let press: { id: number; y: number; top: number; dragging: boolean } | null = null;
+  let samples: { t: number; top: number }[] = [];
+  let frame = 0;
+  const stopGlide = () => {
+    if (frame) cancelAnimationFrame(frame);
+    frame = 0;
+  };
+  const rest = (slide: HTMLElement) => {
+    wheel.scrollTop = topOf(wheel, slide);
+    wheel.classList.remove("wheel-moving");
+    settle(slide);
+  };
+  wheel.addEventListener("pointerdown", (e) => {
+    if (e.button !== 0) return;
+    stopGlide();
+    press = { id: e.pointerId, y: e.clientY, top: wheel.scrollTop, dragging: false };
+    samples = [{ t: performance.now(), top: wheel.scrollTop }];
+  });
+  wheel.addEventListener("pointermove", (e) => {
+    if (!press || e.pointerId !== press.id) return;
+    const moved = e.clientY - press.y;
+    if (!press.dragging) {
+      if (Math.abs(moved) < DRAG_SLOP_PX) return;
+      press.dragging = true;
+      wheel.classList.add("wheel-moving");
+      wheel.setPointerCapture?.(e.pointerId);
+    }
+    wheel.scrollTop = press.top - moved;
+    samples = [...samples, { t: performance.now(), top: wheel.scrollTop }].slice(-20);
+  });
+  const release = (e: PointerEvent) => {
+    if (!press || e.pointerId !== press.id) return;
+    const dragged = press.dragging;
+    press = null;
+    if (!dragged) return;
+    const from = wheel.scrollTop;
+    const speed = e.type === "pointercancel" ? 0 : releaseSpeed(samples);
+    const slide = slideNear(wheel, restingTop(from, speed));
+    if (!slide) return;
+    const target = Math.min(
+      Math.max(topOf(wheel, slide), 0),
+      wheel.scrollHeight - wheel.clientHeight,
+    );
+    if (prefersReducedMotion()) return rest(slide);
+    const start = performance.now();
+    const step = () => {
+      const top = glideTop(from, target, performance.now() - start);
+      wheel.scrollTop = top;
+      if (top === target) {
+        frame = 0;
+        rest(slide);
+      } else frame = requestAnimationFrame(step);
+    };
+    frame = requestAnimationFrame(step);
+  };
+  wheel.addEventListener("pointerup", release);
+  wheel.addEventListener("pointercancel", release);
 }
 
 function isDrawn(el: HTMLElement): boolean {
@@ -87,6 +190,10 @@ function bindWheel(wheel: HTMLElement): void {
     timer = setTimeout(settleAtMiddle, SETTLE_MS);
   });
   wheel.addEventListener("scrollend", settleAtMiddle);
+  bindFlick(wheel, (slide) => {
+    clearTimeout(timer);
+    setCurrent(wheel, slide, true);
+  });
   if (!wheel.hasAttribute("tabindex")) wheel.tabIndex = 0;
   wheel.addEventListener("keydown", (e) => {
     const step = e.key === "ArrowDown" ? 1 : e.key === "ArrowUp" ? -1 : 0;
