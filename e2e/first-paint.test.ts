@@ -149,6 +149,36 @@ describe("a returning user's first paint, with no script of the client run", () 
     await context.close();
   });
 
+  // A reported item stays on the panel with its outcome, where no open one of its kind is.
+  it.each<[string, Entries, string[]]>([
+    ["the tip followed", day(tip(5)), ["Bevi un bicchiere d'acqua appena sveglio · Seguito"]],
+    [
+      "the tip not followed, the activity followed",
+      day(tip(6), task(5)),
+      ["Bevi un bicchiere d'acqua appena sveglio · Non seguito", `${WALK} · Seguito`],
+    ],
+    ["the tip followed, another taken since", day(tip(5), tip(4)), []],
+  ])("%s", async (_name, entries, expected) => {
+    const context = await system.browser.newContext({ viewport: { width: 390, height: 844 } });
+    await context.route("**/assets/*.js", (route) => route.abort());
+    const page = await context.newPage();
+    await page.goto(system.url);
+    await storeOnPage(page, entries);
+    await page.reload();
+    const closed = await page.evaluate(() =>
+      ["tip", "task"]
+        .map((kind) => document.getElementById(`${kind}-today-closed`)!)
+        .filter((row) => row.checkVisibility())
+        .map((row) => {
+          const part = (name: string) =>
+            (row.querySelector(`[id$="-closed-${name}"]`) as HTMLElement).innerText;
+          return `${part("text")} · ${part("mark")}`;
+        }),
+    );
+    expect(closed).toEqual(expected);
+    await context.close();
+  });
+
   it.each([
     ["the stored photo and its blurred header", BLURRED, BLURRED],
     // A header never blurred is blurred by the client later: the markup's background stays.
