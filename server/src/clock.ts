@@ -11,21 +11,33 @@ export interface ServiceClock extends Clock {
   onMove(listener: () => void): () => void;
 }
 
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+/** The wall-clock parts of a moment in that zone (year to second, 24 hours), one formatter a zone. */
+export function zoneFormat(timeZone: string): Intl.DateTimeFormat {
+  let format = formats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat("en-CA", {
+      timeZone,
+      year: "numeric",
+      month: "2-digit",
+      day: "2-digit",
+      hour: "2-digit",
+      minute: "2-digit",
+      second: "2-digit",
+      hourCycle: "h23",
+    });
+    formats.set(timeZone, format);
+  }
+  return format;
+}
+
 export function createClock(
   timeZone: string,
   shiftMs = 0,
   realNow: () => number = Date.now,
 ): ServiceClock {
-  const format = new Intl.DateTimeFormat("en-CA", {
-    timeZone,
-    year: "numeric",
-    month: "2-digit",
-    day: "2-digit",
-    hour: "2-digit",
-    minute: "2-digit",
-    second: "2-digit",
-    hourCycle: "h23",
-  });
+  const format = zoneFormat(timeZone);
   let shift = shiftMs;
   const listeners = new Set<() => void>();
   const moved = () => listeners.forEach((listener) => listener());

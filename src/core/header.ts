@@ -3,7 +3,7 @@
 // them from here.
 import { setBackgroundImage, setImage } from "../screens/dom";
 import { strpad, days_from_start } from "./counts";
-import { recordOf, textOf } from "./records";
+import { parsedJson, recordOf, textOf } from "./records";
 import type { StoreKey } from "./store";
 
 export interface HeaderTexts {
@@ -15,18 +15,9 @@ export interface HeaderTexts {
   tips: string | null;
 }
 
-function parsed(text: string | null): unknown {
-  if (text === null) return null;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
-  }
-}
-
 /** The header's texts, reading the store's keys through `read`. */
 export function headerTexts(read: (key: StoreKey) => string | null): HeaderTexts {
-  const corrente = recordOf(recordOf(parsed(read("storico")))?.corrente);
+  const corrente = recordOf(recordOf(parsedJson(read("storico")))?.corrente);
   const day = corrente ? days_from_start(textOf(corrente.data_inizio)) : NaN;
   const tips = corrente ? textOf(corrente.tot_consigli) : "";
   return {

@@ -107,6 +107,16 @@ export interface ProgrammeData {
 }
 
 /** A member the service sent as text or number, as text; anything else (null, a record) as "". */
+/** A stored text read as JSON; null when there is none or it does not parse. */
+export function parsedJson(text: string | null): unknown {
+  if (text === null) return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
 export function textOf(value: unknown): string {
   if (typeof value === "string") return value;
   if (typeof value === "number" && Number.isFinite(value)) return String(value);

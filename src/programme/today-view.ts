@@ -3,7 +3,7 @@
 // here, so the first paint shows what the client will. It reaches the page through the element
 // helpers alone (no platform, no binding), which keeps the inline step small.
 import type { ReadStore } from "../core/first-layout";
-import { isGivenText, listOf, recordOf, textOf } from "../core/records";
+import { isGivenText, listOf, parsedJson, recordOf, textOf } from "../core/records";
 import { addClass, removeClass, setMarkup, setShown, setText } from "../screens/dom";
 import type { ScreenId } from "../screens/dom";
 import { CATEGORY_SUFFIXES, getCategoryConsiglio } from "./categories";
@@ -44,15 +44,6 @@ export interface TodayView {
   clock: boolean;
 }
 
-function parsed(text: string | null): unknown {
-  if (text === null) return null;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
-  }
-}
-
 function isOpen(item: DayItemRecord): boolean {
   return textOf(item.stato) === "4";
 }
@@ -78,7 +69,7 @@ export function todayView(read: ReadStore): TodayView {
   const stored = read("dettaglio_oggi");
   if (!stored) return view;
   const seen = { tipClosed: false, taskClosed: false };
-  for (const entry of listOf(parsed(stored))) {
+  for (const entry of listOf(parsedJson(stored))) {
     const item = recordOf(entry);
     if (!item) continue;
     if (item.tipologia_dettaglio === "consiglio") {

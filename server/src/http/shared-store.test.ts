@@ -11,6 +11,7 @@ import {
   createTestClient,
   formBody,
   newAccount,
+  registrationFields,
   type NewAccount,
   type Pairs,
   type TestClient,
@@ -57,18 +58,12 @@ describe.runIf(onPostgres)("two service processes on one database", () => {
         ["password", who.password],
       ])
     ).json!;
-  const registration = (account: NewAccount): Pairs => [
-    ["nome", account.nome],
-    ["cognome", account.cognome],
-    ["username", account.username],
-    ["password", account.password],
-    ["conferma_password", account.password],
-    ["privacy", "1"],
-  ];
 
   it("refuses at the other at once a password changed through one", async () => {
     const account = newAccount({ password: "la-prima-password" });
-    expect((await send(a, "/registrati.php", registration(account))).json?.success).toBe(true);
+    expect((await send(a, "/registrati.php", registrationFields(account))).json?.success).toBe(
+      true,
+    );
     // Both have passed the password and remember it.
     expect((await act(a, "login", account)).success).toBe(true);
     expect((await act(b, "index", account)).success).toBe(true);
@@ -90,7 +85,9 @@ describe.runIf(onPostgres)("two service processes on one database", () => {
 
   it("refuses at the other a request one of them accepted", async () => {
     const account = newAccount();
-    expect((await send(a, "/registrati.php", registration(account))).json?.success).toBe(true);
+    expect((await send(a, "/registrati.php", registrationFields(account))).json?.success).toBe(
+      true,
+    );
     const pairs: Pairs = [
       ["action", "savebadges"],
       ["username", account.username],
@@ -115,7 +112,9 @@ describe.runIf(onPostgres)("two service processes on one database", () => {
 
   it("locks the account after ten wrong passwords sent to both", async () => {
     const account = newAccount();
-    expect((await send(a, "/registrati.php", registration(account))).json?.success).toBe(true);
+    expect((await send(a, "/registrati.php", registrationFields(account))).json?.success).toBe(
+      true,
+    );
     for (let i = 0; i < GUESSES_PER_ACCOUNT; i++) {
       const guess = await act(i % 2 === 0 ? a : b, "login", { ...account, password: `no-${i}` });
       expect(guess).toEqual({ success: false, error: TEXTS.wrongCredentials });
@@ -131,7 +130,9 @@ describe.runIf(onPostgres)("two service processes on one database", () => {
 
   it("shows at the other at once what one changed, in a reply the other had reused", async () => {
     const account = newAccount();
-    expect((await send(a, "/registrati.php", registration(account))).json?.success).toBe(true);
+    expect((await send(a, "/registrati.php", registrationFields(account))).json?.success).toBe(
+      true,
+    );
     const started = await send(a, "/actions.php", [
       ["action", "saveprofilazione"],
       ["username", account.username],
@@ -162,7 +163,7 @@ describe.runIf(onPostgres)("two service processes on one database", () => {
   it("makes one account of one address registered at both at the same moment", async () => {
     const account = newAccount();
     const results = await Promise.all(
-      [a, b, a, b].map((to) => send(to, "/registrati.php", registration(account))),
+      [a, b, a, b].map((to) => send(to, "/registrati.php", registrationFields(account))),
     );
     const replies = results.map((result) => result.json);
     expect(replies.filter((reply) => reply?.success)).toHaveLength(1);

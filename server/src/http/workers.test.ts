@@ -8,7 +8,7 @@ import { join } from "node:path";
 import pg from "pg";
 import { describe, expect, it } from "vitest";
 import { usernameKey } from "../storage/accounts.js";
-import { createTestClient, newAccount, register } from "../testing/client.js";
+import { createTestClient, newAccount, register, registrationFields } from "../testing/client.js";
 import { startProcess } from "../testing/process.js";
 import { onPostgres, testDatabase } from "../testing/server.js";
 
@@ -95,14 +95,7 @@ describe("workers on one port", () => {
           try {
             const result = await client
               .from(`10.${w}.${n >> 8}.${n & 255}`)
-              .post("/registrati.php", [
-                ["nome", account.nome],
-                ["cognome", account.cognome],
-                ["username", account.username],
-                ["password", account.password],
-                ["conferma_password", account.password],
-                ["privacy", "1"],
-              ]);
+              .post("/registrati.php", registrationFields(account));
             if (result.json?.success) acknowledged.push(usernameKey(account.username));
             else failed++;
           } catch {

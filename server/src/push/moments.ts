@@ -1,28 +1,9 @@
 // Wall-clock moments of the service's time zone: "09:00 of that day" as milliseconds.
-
-const formats = new Map<string, Intl.DateTimeFormat>();
-
-function formatFor(timeZone: string): Intl.DateTimeFormat {
-  let format = formats.get(timeZone);
-  if (!format) {
-    format = new Intl.DateTimeFormat("en-CA", {
-      timeZone,
-      year: "numeric",
-      month: "2-digit",
-      day: "2-digit",
-      hour: "2-digit",
-      minute: "2-digit",
-      second: "2-digit",
-      hourCycle: "h23",
-    });
-    formats.set(timeZone, format);
-  }
-  return format;
-}
+import { zoneFormat } from "../clock.js";
 
 function partsAt(ms: number, timeZone: string): Record<string, number> {
   const found: Record<string, number> = {};
-  for (const part of formatFor(timeZone).formatToParts(ms)) found[part.type] = Number(part.value);
+  for (const part of zoneFormat(timeZone).formatToParts(ms)) found[part.type] = Number(part.value);
   return found;
 }
 

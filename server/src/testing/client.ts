@@ -138,19 +138,24 @@ export function newAccount(overrides: Partial<NewAccount> = {}): NewAccount {
   };
 }
 
-/** Registers through registrati.php; returns the account data of the reply's form. */
-export async function register(
-  client: TestClient,
-  account: NewAccount,
-): Promise<Record<string, unknown>> {
-  const result = await client.post("/registrati.php", [
+/** The registration form's fields for this account, its consent given. */
+export function registrationFields(account: NewAccount): Pairs {
+  return [
     ["nome", account.nome],
     ["cognome", account.cognome],
     ["username", account.username],
     ["password", account.password],
     ["conferma_password", account.password],
     ["privacy", "1"],
-  ]);
+  ];
+}
+
+/** Registers through registrati.php; returns the account data of the reply's form. */
+export async function register(
+  client: TestClient,
+  account: NewAccount,
+): Promise<Record<string, unknown>> {
+  const result = await client.post("/registrati.php", registrationFields(account));
   if (!result.json?.success) throw new Error(`Registration refused: ${result.text}`);
   return result.json.form as Record<string, unknown>;
 }
