@@ -23,7 +23,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { spawn } from "node:child_process";
 import { startServer, type RunningServer } from "../server/src/http/server.js";
-import { createTestClient, formBody } from "../server/src/testing/client.js";
+import {
+  createTestClient,
+  formBody,
+  type HttpResult,
+  type TestClient,
+} from "../server/src/testing/client.js";
 import { freshDatabase, startPostgres } from "../server/src/testing/postgres.js";
 import { startProcess } from "../server/src/testing/process.js";
 import { midProgrammeUser, midProgrammeUsers } from "./users.js";
@@ -289,6 +294,27 @@ function slowlorisCount(): number {
   return at < 0 ? 0 : Number(process.argv[at + 1] ?? 2000);
 }
 
+/** One `index` reply as the load asks it (signed, without compression), and its headers to copy. */
+async function sampleIndex(
+  client: TestClient,
+  account: { username: string; password: string },
+): Promise<{ body: string; sample: HttpResult; headers: Record<string, string> }> {
+  const body = formBody([
+    ["action", "index"],
+    ["username", account.username],
+    ["password", account.password],
+  ]);
+  const sample = await client.postRaw("/actions.php", `${body}&${client.signature()}`, {
+    "Accept-Encoding": "identity",
+  });
+  if (!sample.json?.success) throw new Error(`index refused: ${sample.text}`);
+  const headers: Record<string, string> = {};
+  sample.headers.forEach((value, name) => {
+    if (name !== "date" && name !== "connection" && name !== "keep-alive") headers[name] = value;
+  });
+  return { body, sample, headers };
+}
+
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), "quindra-bench-"));
   const logFile = join(dataDir, "access.log");
@@ -300,20 +326,7 @@ async function main(): Promise<void> {
   try {
     const client = createTestClient(server);
     const account = await midProgrammeUser(client, server);
-    const body = formBody([
-      ["action", "index"],
-      ["username", account.username],
-      ["password", account.password],
-    ]);
-    // As the load asks it: without compression.
-    const sample = await client.postRaw("/actions.php", `${body}&${client.signature()}`, {
-      "Accept-Encoding": "identity",
-    });
-    if (!sample.json?.success) throw new Error(`index refused: ${sample.text}`);
-    const headers: Record<string, string> = {};
-    sample.headers.forEach((value, name) => {
-      if (name !== "date" && name !== "connection" && name !== "keep-alive") headers[name] = value;
-    });
+    const { body, sample, headers } = await sampleIndex(client, account);
     const bare = await bareServer(Buffer.from(sample.text), headers);
     const bareUrl = `http://127.0.0.1:${(bare.address() as AddressInfo).port}/actions.php`;
     const serviceUrl = `${server.url}/actions.php`;
@@ -470,19 +483,7 @@ async function scale(counts: number[]): Promise<void> {
       ]);
     let used = 0;
     const shiftSeconds = Math.round(setUp.clock.shiftMs / 1000);
-    const body = formBody([
-      ["action", "index"],
-      ["username", account.username],
-      ["password", account.password],
-    ]);
-    const sample = await client.postRaw("/actions.php", `${body}&${client.signature()}`, {
-      "Accept-Encoding": "identity",
-    });
-    if (!sample.json?.success) throw new Error(`index refused: ${sample.text}`);
-    const headers: Record<string, string> = {};
-    sample.headers.forEach((value, name) => {
-      if (name !== "date" && name !== "connection" && name !== "keep-alive") headers[name] = value;
-    });
+    const { body, sample, headers } = await sampleIndex(client, account);
     const settings = setUp.settings;
     await setUp.close();
     const target: Target = {
