@@ -82,7 +82,7 @@ export function createProgrammeService(options: ProgrammeServiceOptions): Progra
       lista_consigli: tipList(ctx, programme),
       lista_attivita: activityLists(ctx, account.id),
       dettaglio_oggi: programme ? dayItemRecords(ctx, store.dayItems(programme.id, today)) : [],
-      storico: history(ctx, account.id),
+      storico: history(ctx, account.id, today),
       badges,
       badges_to_show: toShow,
       id_percorso: programme?.id ?? null,

@@ -44,6 +44,12 @@ export interface TallyRow {
   n: number;
 }
 
+export interface TipDayRow {
+  programme_id: number;
+  day: string;
+  stato: number;
+}
+
 export interface NewProgramme {
   accountId: number;
   goalId: number;
@@ -145,6 +151,10 @@ export function createProgrammeStore(db: Database, newId: () => number = randomI
       `SELECT programme_id, categoria, stato, count(*) AS n FROM day_items
        WHERE account_id = ? AND kind = 'consiglio' AND stato IN (${DONE}, ${STATO_FALLITO})
        GROUP BY programme_id, categoria, stato`,
+    ),
+    tipDays: db.prepare<[number], TipDayRow>(
+      `SELECT programme_id, day, stato FROM day_items
+       WHERE account_id = ? AND kind = 'consiglio' AND stato IN (${DONE}, ${STATO_FALLITO})`,
     ),
     completedDays: db
       .prepare<[number, number], string>(
@@ -261,6 +271,8 @@ export function createProgrammeStore(db: Database, newId: () => number = randomI
     },
     /** Completed and failed tips of every programme of the account, by category. */
     tallies: (accountId: number): TallyRow[] => q.tallies.all(accountId),
+    /** The day and outcome of every reported tip of the account, in no order. */
+    tipDays: (accountId: number): TipDayRow[] => q.tipDays.all(accountId),
     /** The latest days with a completed tip in the programme, newest first. */
     completedDays: (programmeId: number, limit: number): string[] =>
       q.completedDays.all(programmeId, limit),
