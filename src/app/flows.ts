@@ -35,6 +35,7 @@ import {
   setTempoReminder,
 } from "../notify/reminder";
 import { gotoPercorsoConcluso, terminaPercorso } from "../programme/closing";
+import { openAnnouncedBadge } from "../results/badges";
 import { caricaCondivisioneRisultati } from "../results/history";
 import { later } from "../core/later";
 import { flowFailed } from "../core/wait";
@@ -124,6 +125,7 @@ export function registerFlowActions(): void {
     sharing.run((part) => part.condividiRisultatiTwitter()),
   );
   registerAction("openProductPage", openProductPage);
+  registerAction("openAnnouncedBadge", openAnnouncedBadge);
   setBadgeDetailHandler((entry) => badgeDetail.run((part) => part.showBadgeDetail(entry)));
   bindFormSubmit(LOGIN_FORM, onLoginSubmit);
   bindServiceForms();

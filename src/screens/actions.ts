@@ -46,6 +46,7 @@ export interface ActionArgs {
   condividiRisultatiTwitter: [];
   caricaCondivisioneRisultati: [id: string | number, punti: number];
   openProductPage: [address: unknown];
+  openAnnouncedBadge: [];
 }
 
 export type FlowAction = keyof ActionArgs;
@@ -115,6 +116,7 @@ const DECODERS: { [N in FlowAction]: Decoders<ActionArgs[N]> } = {
   condividiRisultatiTwitter: [],
   caricaCondivisioneRisultati: [textOrNumber, Number],
   openProductPage: [raw],
+  openAnnouncedBadge: [],
 };
 
 // Arguments past the declared ones go through as they are.
