@@ -66,11 +66,13 @@ async function report(who: NewAccount, outcome: "completato" | "fallito" | null)
   ]);
 }
 
-/** The phone starts again on a new day: the day's refresh, then what it announces. */
+/** The phone starts again on a new day: the day's refresh, then a second of its timers. */
 async function startDay(page: Page): Promise<void> {
   await page.reload();
   await page.waitForSelector("#layout-home.active");
   await waitIndicatorGone(page);
+  // The page's clock, fast-forwarded day after day, flows again once run.
+  await letTimePass(system, page, 1000);
 }
 
 const cellsOf = (page: Page, card: string) =>
@@ -199,7 +201,7 @@ describe("the month at a glance", () => {
     await page.locator(`${FINISHED} .month`).scrollIntoViewIfNeeded();
     await keepShot(page, "month-day-31-finished");
     await context.close();
-  }, 240_000);
+  }, 120_000);
 });
 
 describe("the badges at a glance", () => {
