@@ -216,6 +216,13 @@ describe("the badges at a glance", () => {
     expect(await page.textContent("#badge-content")).toBe(name);
   }
 
+  // The detail is filled by code that may still be on its way after a fresh start.
+  const detailOf = (page: Page, title: string) =>
+    page.waitForFunction(
+      (want) => document.getElementById("layer-badges-badge-selected-title")?.textContent === want,
+      title,
+    );
+
   it("counts the earned ones, and a pop-up opens its badge by a tap or by the keyboard", async () => {
     // "Primi passi" is announced at the set-up; the day's tip is followed on another phone.
     const { context, page, who } = await signedIn({
@@ -228,9 +235,7 @@ describe("the badges at a glance", () => {
     await tapSettled(page, "#badge-open");
     await untilScreen(page, DETAIL);
     await page.waitForSelector("#badge", { state: "hidden" });
-    expect(await page.textContent("#layer-badges-badge-selected-title")).toBe(
-      "Chi ben comincia...",
-    );
+    await detailOf(page, "Chi ben comincia...");
     expect(await page.isVisible("#layer-badges-badge-selected-share")).toBe(true);
     await keepShot(page, "month-badge-popup-detail");
     await tapSettled(page, "#layer-badges-badge-selected .control-close");
@@ -252,7 +257,7 @@ describe("the badges at a glance", () => {
     await page.focus("#badge-open");
     await page.keyboard.press("Enter");
     await untilScreen(page, DETAIL);
-    expect(await page.textContent("#layer-badges-badge-selected-title")).toBe("L'Onesta");
+    await detailOf(page, "L'Onesta");
     await tapSettled(page, "#layer-badges-badge-selected .control-close");
     await untilScreen(page, { layers: ["layer-badges-start"], overlay: [] });
     expect(await page.textContent("#badges-count")).toBe("3 di 24");
