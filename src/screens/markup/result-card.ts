@@ -56,27 +56,28 @@ export const runText = (run: number): string =>
   run === 1 ? "1 giorno di fila" : `${run} giorni di fila`;
 
 // The cell's mark: a tick for a completed day, a cross for a failed one; the others by their frame.
-const MARKS: Partial<Record<DayState, string>> = {
-  completato: '<path d="M5 12.5l4.5 4.5L19 7"/>',
-  fallito: '<path d="M7 7l10 10M17 7L7 17"/>',
+const MARKS: Record<DayState, string> = {
+  completato:
+    '<svg class="month-mark" viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M5 12.5l4.5 4.5L19 7"/></svg>',
+  fallito:
+    '<svg class="month-mark" viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M7 7l10 10M17 7L7 17"/></svg>',
+  nessuno: "",
+  futuro: "",
 };
 
+// Every piece is fixed text or a whole number: the strip is drawn at each refresh, by plain joins.
 function strip(month: MonthStrip): string {
-  const cells = month.days
-    .map((state, i) => {
-      const day = i + 1;
-      const isToday = day === month.today;
-      const mark = MARKS[state];
-      const said = `Giorno ${day}${isToday ? ", oggi" : ""}: ${DAY_STATE_TEXTS[state]}`;
-      return (
-        `<li${attrs({ class: `month-day month-day-${state}${isToday ? " month-today" : ""}`, "aria-current": isToday ? "date" : undefined })}>` +
-        (mark
-          ? `<svg class="month-mark" viewBox="0 0 24 24" aria-hidden="true" focusable="false">${mark}</svg>`
-          : "") +
-        `<span class="visually-hidden">${said}</span></li>`
-      );
-    })
-    .join("");
+  let cells = "";
+  month.days.forEach((state, i) => {
+    const day = i + 1;
+    const today = day === month.today;
+    cells +=
+      (today
+        ? `<li class="month-day month-day-${state} month-today" aria-current="date">`
+        : `<li class="month-day month-day-${state}">`) +
+      MARKS[state] +
+      `<span class="visually-hidden">Giorno ${day}${today ? ", oggi" : ""}: ${DAY_STATE_TEXTS[state]}</span></li>`;
+  });
   const run =
     month.run !== null && month.run > 0 ? `<p class="month-run">${runText(month.run)}</p>` : "";
   return `<div class="month"><ol class="month-strip" aria-label="Il mese giorno per giorno">${cells}</ol>${run}</div>`;
