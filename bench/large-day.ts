@@ -36,6 +36,18 @@ function programme(n: number, start: Date, running: boolean) {
     tot_consigli: 12 + n,
     consigli_falliti: n % 4,
     dettaglio_consigli: [4, 5, 6].map((c, i) => ({ tipologia_consiglio: c, tot: 3 + i + (n % 3) })),
+    // The month at a glance: 30 days of every state, and the run of completed days.
+    mese: {
+      giorni: Array.from({ length: 30 }, (_, i) => ({
+        giorno: i + 1,
+        data: day(new Date(start.getTime() + i * 86_400_000)),
+        stato:
+          running && i > 11
+            ? "futuro"
+            : ["completato", "completato", "fallito", "nessuno"][(i + n) % 4],
+      })),
+      di_fila: running ? 2 : 0,
+    },
   };
 }
 

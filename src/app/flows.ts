@@ -28,6 +28,7 @@ import {
   setTempoReminder,
 } from "../notify/reminder";
 import { terminaPercorso } from "../programme/closing";
+import { openAnnouncedBadge } from "../results/badges";
 import { caricaCondivisioneRisultati } from "../results/history";
 import { later } from "../core/later";
 import { flowFailed } from "../core/wait";
@@ -119,6 +120,7 @@ export function registerFlowActions(): void {
   registerAction("showBadgeDetail", (entry) =>
     badgeDetail.run((part) => part.showBadgeDetail(entry)),
   );
+  registerAction("openAnnouncedBadge", openAnnouncedBadge);
   bindFormSubmit(LOGIN_FORM, onLoginSubmit);
   bindServiceForms();
 }

@@ -57,6 +57,19 @@ export interface HistoryRecord {
   tot_consigli: WholeNumber;
   consigli_falliti: WholeNumber;
   dettaglio_consigli: CategoryTally[];
+  /** The month at a glance; an older service sends none. */
+  mese?: Month;
+}
+
+export interface MonthDay {
+  giorno: WholeNumber;
+  data: string;
+  stato: "completato" | "fallito" | "nessuno" | "futuro";
+}
+
+export interface Month {
+  giorni: MonthDay[];
+  di_fila: WholeNumber;
 }
 
 export interface HistoryData {

@@ -268,3 +268,68 @@ describe("the badge detail", () => {
     expect(shownLayers().active).toContain("layer-results-start");
   });
 });
+
+describe("the badge page's count", () => {
+  it.each([
+    ["0", "0 di 24"],
+    [String(BADGE_SOCIAL | BADGE_REMINDER | BADGE_THEEND), "3 di 24"],
+    [String(2 ** 24 - 1), "24 di 24"],
+  ])("says how many are earned for a mask %s", (badges, said) => {
+    seedStore(p, { badges });
+    stampaBadges();
+    expect(byId("badges-count")?.textContent).toBe(said);
+  });
+
+  it("counts a badge as soon as it is announced", () => {
+    seedStore(p, { badges: String(BADGE_SOCIAL) });
+    stampaBadges();
+    showBadges(String(BADGE_REMINDER));
+    expect(byId("badges-count")?.textContent).toBe("2 di 24");
+  });
+});
+
+describe("tapping the pop-up", () => {
+  beforeEach(() => {
+    aggiornaLinkLista();
+  });
+
+  it("takes the banner away and opens the announced badge's detail, on the badge page", async () => {
+    showBadges(String(BADGE_SOCIAL | BADGE_REMINDER));
+    await vi.advanceTimersByTimeAsync(1000 + DURATA_BADGE + 1000);
+    expect(banner()).toMatchObject({ up: true, text: "Badge 10" });
+    expect(byId("badge-open")?.tagName).toBe("BUTTON");
+    await tap("badge-open");
+    expect(banner().up).toBe(false);
+    expect(shownLayers()).toEqual({
+      active: expect.arrayContaining(["layer-badges-start"]) as string[],
+      overlay: ["layer-badges-badge-selected"],
+    });
+    expect(byId("layer-badges-badge-selected-title")?.textContent).toBe("Badge 10");
+    expect(byId("layer-badges-badge-selected-content")?.textContent).toBe("Hai fatto la cosa 10");
+    // Its own leaving is done: the banner's timer does not bring it back.
+    await vi.advanceTimersByTimeAsync(DURATA_BADGE);
+    expect(banner().up).toBe(false);
+  });
+
+  it("leaves the next pop-up to come and go as it would", async () => {
+    showBadges(String(BADGE_SOCIAL | BADGE_REMINDER));
+    await vi.advanceTimersByTimeAsync(1000);
+    await tap("badge-open");
+    expect(byId("layer-badges-badge-selected-title")?.textContent).toBe("Badge 0");
+    await vi.advanceTimersByTimeAsync(DURATA_BADGE + 1000 - 1);
+    expect(banner().up).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(banner()).toMatchObject({ up: true, text: "Badge 10" });
+    await vi.advanceTimersByTimeAsync(DURATA_BADGE);
+    expect(banner().up).toBe(false);
+  });
+
+  it("does nothing once the banner has gone", async () => {
+    showBadges(String(BADGE_SOCIAL));
+    await vi.advanceTimersByTimeAsync(1000 + DURATA_BADGE);
+    const before = shownLayers();
+    await tap("badge-open");
+    expect(shownLayers()).toEqual(before);
+    expect(banner().up).toBe(false);
+  });
+});

@@ -1,7 +1,17 @@
 import { listOf, recordOf, textOf } from "../core/records";
 import { permanentStorage, readJson } from "../core/store";
 import { requestSaveBadges } from "../service";
-import { addClass, badgePicture, removeClass, setImage, setText, toggleSticky } from "../screens";
+import {
+  addClass,
+  badgePicture,
+  fireTap,
+  gotoElement,
+  hasClass,
+  removeClass,
+  setImage,
+  setText,
+  toggleSticky,
+} from "../screens";
 
 /** The highest badge bit: every walk over the badges stops after it (24 badges). */
 export const MAX_BADGE = 0x800000;
@@ -52,6 +62,13 @@ export function hasBadge(mask: number, j: number): boolean {
   return j >= 0 && j < BADGE_COUNT && ((mask >>> j) & 1) === 1;
 }
 
+/** Says on the badge page how many of the list's entries are marked earned ("5 di 24"). */
+function showEarnedCount(): void {
+  let earned = 0;
+  for (let j = 0; j < BADGE_COUNT; j += 1) if (hasClass(`badge-item-${j}`, "active")) earned += 1;
+  setText("badges-count", `${earned} di ${BADGE_COUNT}`);
+}
+
 /** Marks the earned badges of the badge list and unmarks the others. */
 export function stampaBadges(): void {
   const mask = readBadgeMask(permanentStorage.getItem("badges"));
@@ -59,6 +76,7 @@ export function stampaBadges(): void {
     if (hasBadge(mask, j)) addClass(`badge-item-${j}`, "active");
     else removeClass(`badge-item-${j}`, "active");
   }
+  showEarnedCount();
 }
 
 export function badgeType(j: number): Record<string, unknown> | null {
@@ -76,15 +94,44 @@ export function badgeShareText(j: number): string {
   return textOf(badgeType(j)?.dacondividere).split("[Nome]").join(nome);
 }
 
+// The pop-up on screen: the badge it shows, and those still up, whose leaving a tap has done.
+const popup = { shown: null as number | null, up: new Set<object>(), dismissed: new Set<object>() };
+
+/** Back to a run's start (for tests). */
+export function resetBadgePopup(): void {
+  Object.assign(popup, { shown: null, up: new Set(), dismissed: new Set() });
+}
+
 /** Marks badge idx earned at once, and pops it up `start` ms later for `duration` ms. */
 export function showSingleBadge(start: number, duration: number, text: string, idx: number) {
   addClass(`badge-item-${idx}`, "active");
+  showEarnedCount();
+  const token = {};
   setTimeout(() => {
     setText("badge-content", text);
     setImage("badge-image-src", badgePicture(idx));
     toggleSticky("#badge", "bounceInDown");
-    setTimeout(() => toggleSticky("#badge", "bounceOutLeft"), duration);
+    popup.shown = idx;
+    popup.up.add(token);
+    setTimeout(() => {
+      popup.up.delete(token);
+      // Tapped away already: its leaving is done.
+      if (popup.dismissed.delete(token)) return;
+      toggleSticky("#badge", "bounceOutLeft");
+    }, duration);
   }, start);
+}
+
+/** The banner's tap: the banner leaves and the badge it shows opens in its detail. */
+export async function openAnnouncedBadge(): Promise<void> {
+  const idx = popup.shown;
+  if (idx === null || !hasClass("badge", "sticky")) return;
+  for (const token of popup.up) popup.dismissed.add(token);
+  popup.up.clear();
+  toggleSticky("#badge", "bounceOutLeft");
+  gotoElement("#layer-badges-start");
+  // As a tap on its entry of the list: the detail overlay, filled for that badge.
+  await fireTap(`badge-item-${idx}`);
 }
 
 /** Announces the badges of the mask `quali` one after another, then forgets the mask. */

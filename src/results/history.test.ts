@@ -214,6 +214,110 @@ describe("the results list", () => {
   });
 });
 
+describe("the month at a glance", () => {
+  type State = "completato" | "fallito" | "nessuno" | "futuro";
+  const LETTERS: Record<string, State> = {
+    C: "completato",
+    F: "fallito",
+    ".": "nessuno",
+    "-": "futuro",
+  };
+  /** The service's member from one letter a day: C done, F failed, . nothing, - to come. */
+  const mese = (days: string, di_fila: number) => ({
+    giorni: [...days].map((l, i) => ({ giorno: i + 1, data: "", stato: LETTERS[l]! })),
+    di_fila,
+  });
+  const cells = (el: HTMLElement) =>
+    Array.from(el.querySelectorAll(".month-day"), (d) =>
+      [...d.classList].find((c) => c.startsWith("month-day-"))!.slice("month-day-".length),
+    );
+  const said = (el: HTMLElement) =>
+    Array.from(el.querySelectorAll(".month-day .visually-hidden"), (s) => s.textContent);
+  const runLine = (el: HTMLElement) => el.querySelector(".month-run")?.textContent ?? null;
+  const today = (el: HTMLElement) =>
+    Array.from(
+      el.querySelectorAll(".month-today"),
+      (d) => Array.from(d.parentElement!.children).indexOf(d) + 1,
+    );
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    // Day 4 of a programme started on 2026-03-01.
+    vi.setSystemTime(new Date(2026, 2, 4, 10, 0, 0));
+  });
+
+  it.each([
+    { days: "...." + "-".repeat(26), run: 0, line: null },
+    { days: "CCC." + "-".repeat(26), run: 3, line: "3 giorni di fila" },
+    { days: "FC.C" + "-".repeat(26), run: 1, line: "1 giorno di fila" },
+    { days: "CCCC" + "-".repeat(26), run: 4, line: "4 giorni di fila" },
+  ])(
+    "draws the running card's 30 days, today ringed, and the run: $days",
+    ({ days, run, line }) => {
+      render({ corrente: historyRecord({ mese: mese(days, run) }) });
+      const running = card(0);
+      expect(cells(running)).toEqual([...days].map((l) => LETTERS[l]));
+      expect(today(running)).toEqual([4]);
+      expect(running.querySelector(".month-today")?.getAttribute("aria-current")).toBe("date");
+      expect(runLine(running)).toBe(line);
+      // Each state is said in words, not by its colour alone.
+      const words = said(running);
+      expect(words).toHaveLength(30);
+      expect(words[3]).toMatch(/^Giorno 4, oggi: /);
+      [...days].forEach((l, i) => {
+        const text = {
+          C: "completato",
+          F: "non completato",
+          ".": "nessun esito",
+          "-": "ancora da vivere",
+        }[l];
+        expect(words[i]).toMatch(new RegExp(`^Giorno ${i + 1}(, oggi)?: ${text}$`));
+      });
+    },
+  );
+
+  it("draws a finished card's days alone: no today, no run", () => {
+    render({
+      corrente: null,
+      altri: [finished(5, { mese: mese("CF.CC", 2) })],
+    });
+    expect(cells(card(0))).toEqual([
+      "completato",
+      "fallito",
+      "nessuno",
+      "completato",
+      "completato",
+    ]);
+    expect(today(card(0))).toEqual([]);
+    expect(runLine(card(0))).toBeNull();
+  });
+
+  it.each([
+    ["absent", undefined],
+    ["null", null],
+    ["not a record", "CCC"],
+    ["without days", { di_fila: 3 }],
+    ["with days that are not a list", { giorni: { "0": { stato: "completato" } }, di_fila: 1 }],
+    ["with no day", { giorni: [], di_fila: 0 }],
+  ])("leaves the card exactly as without the month when it is %s", (_what, value) => {
+    render({ corrente: historyRecord(), altri: [finished(5)] });
+    const without = list().innerHTML;
+    render({
+      corrente: historyRecord({ mese: value as never }),
+      altri: [finished(5, { mese: value as never })],
+    });
+    expect(list().innerHTML).toBe(without);
+    expect(list().querySelector(".month")).toBeNull();
+  });
+
+  it("draws a day of an unknown state as one with nothing reported, and at most 30 days", () => {
+    const giorni = Array.from({ length: 32 }, (_, i) => ({ stato: i === 0 ? "strano" : 5 }));
+    render({ corrente: historyRecord({ mese: { giorni, di_fila: "2" } as never }) });
+    expect(cells(card(0))).toEqual(Array(30).fill("nessuno"));
+    expect(runLine(card(0))).toBe("2 giorni di fila");
+  });
+});
+
 describe("score bands", () => {
   it.each([
     [0, 0],

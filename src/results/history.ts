@@ -2,7 +2,14 @@
 import { days_diff, days_from_start, formatNumber, reorganizeArray } from "../core/counts";
 import { listOf, recordOf, textOf, type TypeEntry } from "../core/records";
 import { readJson } from "../core/store";
-import { bindChartInput, resultCardMarkup, setListMarkup, setText } from "../screens";
+import {
+  bindChartInput,
+  resultCardMarkup,
+  setListMarkup,
+  setText,
+  type DayState,
+  type MonthStrip,
+} from "../screens";
 
 /** Every programme lasts this many days: percentages and the total after "su" use it. */
 export const MAX_GIORNI = 30;
@@ -50,6 +57,29 @@ export function countsOf(record: Record<string, unknown>): [number, number, numb
   return counts;
 }
 
+const DAY_STATES: readonly string[] = ["completato", "fallito", "nessuno", "futuro"];
+
+/**
+ * The month at a glance of a record, or undefined when the service sends none (an older one) or
+ * one that cannot be drawn: the card is then drawn without it.
+ */
+export function monthOf(
+  record: Record<string, unknown>,
+  isCurrent: boolean,
+  today: number,
+): MonthStrip | undefined {
+  const mese = recordOf(record.mese);
+  if (!mese || !Array.isArray(mese.giorni)) return undefined;
+  const days: DayState[] = [];
+  for (const entry of mese.giorni.slice(0, MAX_GIORNI)) {
+    const state = textOf(recordOf(entry)?.stato);
+    days.push((DAY_STATES.includes(state) ? state : "nessuno") as DayState);
+  }
+  if (days.length === 0) return undefined;
+  const inStrip = isCurrent && today >= 1 && today <= days.length;
+  return { days, today: inStrip ? today : null, run: isCurrent ? count(mese.di_fila) : null };
+}
+
 /** The markup of one card. */
 export function storicoParziale(
   isCurrent: boolean,
@@ -62,6 +92,7 @@ export function storicoParziale(
   habits: number,
   missed: number,
   id: string,
+  month?: MonthStrip,
 ): string {
   const done = food + sport + habits;
   const percents = [food, sport, habits, missed].map((n) => formatNumber(n, max_giorni));
@@ -76,6 +107,7 @@ export function storicoParziale(
     total: formatNumber(done, max_giorni),
     done,
     id,
+    month,
   });
 }
 
@@ -100,6 +132,7 @@ function card(
     habits,
     missed,
     textOf(record.id),
+    monthOf(record, isCurrent, giorni),
   );
 }
 

@@ -46,6 +46,7 @@ export interface ActionArgs {
   condividiRisultatiTwitter: [];
   caricaCondivisioneRisultati: [id: string | number, punti: number];
   openProductPage: [address: unknown];
+  openAnnouncedBadge: [];
   // Bound by the badge list itself, never declared in markup.
   showBadgeDetail: [entry: HTMLElement];
 }
@@ -121,6 +122,7 @@ const DECODERS: { [N in FlowAction]: Decoders<ActionArgs[N]> } = {
   condividiRisultatiTwitter: [],
   caricaCondivisioneRisultati: [textOrNumber, Number],
   openProductPage: [raw],
+  openAnnouncedBadge: [],
   showBadgeDetail: [element],
 };
 

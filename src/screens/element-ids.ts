@@ -30,6 +30,8 @@ export const ELEMENT_IDS = [
   "badge-item-7",
   "badge-item-8",
   "badge-item-9",
+  "badge-open",
+  "badges-count",
   "badges-items",
   "bnt-register",
   "btn-login",

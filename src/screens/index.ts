@@ -4,7 +4,14 @@ import { mountScreens } from "./controls";
 import { LATER_MARKUP } from "./markup/later";
 
 export { badgePicture, BADGES_TABLE } from "./markup/results";
-export { resultCardMarkup, RESULT_COLOURS, type ResultCard } from "./markup/result-card";
+export {
+  resultCardMarkup,
+  runText,
+  RESULT_COLOURS,
+  type DayState,
+  type MonthStrip,
+  type ResultCard,
+} from "./markup/result-card";
 
 // The build holds what no first screen shows as the text of inert scripts, so that the first
 // screen is painted before it is parsed; it becomes markup in its place here.

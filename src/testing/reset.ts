@@ -4,6 +4,7 @@ import { resetWait } from "../core/wait";
 import { resetGrading } from "../programme/outcome";
 import { resetTipDetail } from "../programme/tip-detail";
 import { markDayItems } from "../programme/today-panel";
+import { resetBadgePopup } from "../results/badges";
 import { resetResultToShare } from "../results/history";
 import { resetLists } from "../screens/lists";
 
@@ -13,6 +14,7 @@ export function resetState(): void {
   resetGrading();
   markDayItems({ tip: false, activity: false });
   resetResultToShare();
+  resetBadgePopup();
   resetTipDetail();
   resetLists();
 }

@@ -86,7 +86,7 @@ export function createProgrammeService(options: ProgrammeServiceOptions): Progra
       dettaglio_oggi: programme
         ? dayItemRecords(ctx, await store.dayItems(programme.id, today))
         : [],
-      storico: await history(ctx, account.id),
+      storico: await history(ctx, account.id, today),
       badges,
       badges_to_show: toShow,
       id_percorso: programme?.id ?? null,

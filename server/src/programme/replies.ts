@@ -29,6 +29,25 @@ export interface CategoryTally {
   tot: number;
 }
 
+/** A day of a programme: its tip completed, failed, not reported, or still to come. */
+export type DayState = "completato" | "fallito" | "nessuno" | "futuro";
+
+export interface MonthDay {
+  giorno: number;
+  data: string;
+  stato: DayState;
+}
+
+/**
+ * The month at a glance: every day of the programme (all 30 of the running one, those it lasted
+ * of a finished one) and the run of completed days ending on its last day or the day before; for
+ * the running programme the last day is today, so a today not yet reported keeps yesterday's run.
+ */
+export interface Month {
+  giorni: MonthDay[];
+  di_fila: number;
+}
+
 export interface HistoryRecord {
   id: number;
   data_inizio: string;
@@ -37,6 +56,7 @@ export interface HistoryRecord {
   tot_consigli: number;
   consigli_falliti: number;
   dettaglio_consigli: CategoryTally[];
+  mese: Month;
 }
 
 export function tipList(ctx: Context, programme: ProgrammeRow | null): TipRecord[] {
@@ -84,12 +104,64 @@ export function dayItemRecords(ctx: Context, rows: DayItemRow[]): DayItem[] {
   });
 }
 
+/** Day → reported outcome of each programme's tips. */
+async function tipOutcomes(
+  ctx: Context,
+  accountId: number,
+): Promise<Map<number, Map<string, number>>> {
+  const outcomes = new Map<number, Map<string, number>>();
+  for (const row of await ctx.store.tipDays(accountId)) {
+    let days = outcomes.get(row.programme_id);
+    if (!days) outcomes.set(row.programme_id, (days = new Map()));
+    days.set(row.day, row.stato);
+  }
+  return outcomes;
+}
+
+export function month(
+  programme: ProgrammeRow,
+  outcomes: ReadonlyMap<string, number>,
+  today: string,
+): Month {
+  const lived = programme.data_fine === null ? today : programme.data_fine;
+  const length = programme.data_fine === null ? PROGRAMME_DAYS : livedDays(programme);
+  const giorni: MonthDay[] = [];
+  for (let i = 0; i < length; i += 1) {
+    const data = addDays(programme.data_inizio, i);
+    const outcome = outcomes.get(data);
+    const stato: DayState =
+      outcome === STATO_COMPLETATO
+        ? "completato"
+        : outcome === STATO_FALLITO
+          ? "fallito"
+          : daysBetween(data, lived) < 0
+            ? "futuro"
+            : "nessuno";
+    giorni.push({ giorno: i + 1, data, stato });
+  }
+  const last = Math.min(daysBetween(programme.data_inizio, lived), length - 1);
+  // An open last day does not break the run; the day before it must be done for one to count.
+  let end = last;
+  if (end >= 0 && giorni[end]?.stato === "nessuno") end -= 1;
+  let di_fila = 0;
+  while (end - di_fila >= 0 && giorni[end - di_fila]?.stato === "completato") di_fila += 1;
+  return { giorni, di_fila };
+}
+
+/** Days a finished programme lasted, its first and last included, at most the programme's length. */
+function livedDays(programme: ProgrammeRow): number {
+  const days = daysBetween(programme.data_inizio, programme.data_fine ?? programme.data_inizio) + 1;
+  return Math.max(1, Math.min(PROGRAMME_DAYS, days));
+}
+
 /** The running programme (or null) and the ended ones, newest first, with their tallies. */
 export async function history(
   ctx: Context,
   accountId: number,
+  today: string,
 ): Promise<{ corrente: HistoryRecord | null; altri: HistoryRecord[] }> {
   const { store } = ctx;
+  const outcomes = await tipOutcomes(ctx, accountId);
   const tallies = new Map<number, { done: Map<number, number>; failed: number }>();
   for (const row of await store.tallies(accountId)) {
     let t = tallies.get(row.programme_id);
@@ -113,6 +185,7 @@ export async function history(
       tot_consigli: byCategory.reduce((sum, d) => sum + d.tot, 0),
       consigli_falliti: t?.failed ?? 0,
       dettaglio_consigli: byCategory,
+      mese: month(p, outcomes.get(p.id) ?? new Map(), today),
     };
     if (p.data_fine === null) corrente = record;
     else altri.push(record);

@@ -44,6 +44,12 @@ export interface TallyRow {
   n: number;
 }
 
+export interface TipDayRow {
+  programme_id: number;
+  day: string;
+  stato: number;
+}
+
 export interface NewProgramme {
   accountId: number;
   goalId: number;
@@ -238,6 +244,12 @@ export function createProgrammeStore(sql: Sql, newId: () => number = randomId): 
          GROUP BY programme_id, categoria, stato`,
         [accountId],
       ),
+    tipDays: (accountId: number): Promise<TipDayRow[]> =>
+      sql.all<TipDayRow>(
+        `SELECT programme_id, day, stato FROM day_items
+         WHERE account_id = ? AND kind = 'consiglio' AND stato IN (${DONE}, ${STATO_FALLITO})`,
+        [accountId],
+      ),
     /** The latest days with a completed tip in the programme, newest first. */
     completedDays: (programmeId: number, limit: number): Promise<string[]> =>
       column<string>(
@@ -317,6 +329,8 @@ export interface ProgrammeStore {
   setItemState(itemId: number, stato: number, when: string): Promise<void>;
   deleteDayItem(itemId: number): Promise<void>;
   tallies(accountId: number): Promise<TallyRow[]>;
+  /** The day and outcome of every reported tip of the account, in no order. */
+  tipDays(accountId: number): Promise<TipDayRow[]>;
   completedDays(programmeId: number, limit: number): Promise<string[]>;
   completedInCategory(accountId: number, categoria: number): Promise<number>;
   completedTipsOfGoal(accountId: number, goalId: number): Promise<number[]>;

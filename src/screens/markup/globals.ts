@@ -1,6 +1,7 @@
 // The five elements above every layout, our own toast, and the host the notification layer
 // draws its banners into.
 import { BANNER_HOST_ID } from "../../platform/notifications/banner";
+import { ownAction } from "./parts";
 
 // The picture says nothing to a screen reader; what it means is read out when it appears. The
 // wait indicator can be needed at once; the share results only after a share.
@@ -15,10 +16,12 @@ export function globalElements(): string {
     centred("spinner", "img/state-spinner-bk.webp", "Attendere…") +
     centred("share-tick", "img/state-share-tick.webp", "Condivisione riuscita", true) +
     centred("share-tick-err", "img/state-share-tick-err.webp", "Condivisione non riuscita", true) +
+    // A tap on the banner, or Enter on its button, opens the badge's detail.
     `<div id="badge" class="global global-banner" data-announce="">` +
+    `<button type="button" id="badge-open" class="badge-banner-open"${ownAction({ action: "openAnnouncedBadge" })}>` +
     `<img id="badge-image-src" class="badge-banner-picture" src="img/page-results-badges/badge-01.webp" width="256" height="256" alt="" loading="lazy">` +
-    `<div class="badge-banner-texts"><p class="badge-banner-title">Badge sbloccato!</p>` +
-    `<p id="badge-content" class="badge-banner-name"></p></div></div>` +
+    `<span class="badge-banner-texts"><span class="badge-banner-title">Badge sbloccato!</span>` +
+    `<span id="badge-content" class="badge-banner-name"></span></span></button></div>` +
     `<div id="notice" class="notice" hidden></div>` +
     `<div id="announcer" class="visually-hidden" role="status" aria-live="polite"></div>` +
     `<div id="${BANNER_HOST_ID}" class="notification-banner" role="region" aria-label="Notifiche" aria-live="polite"></div>`

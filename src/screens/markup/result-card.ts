@@ -12,6 +12,26 @@ const LEGEND = [
   ["", " Consigli non completati"],
 ] as const;
 
+/** A day's state in the month at a glance, as the service sends it. */
+export type DayState = "completato" | "fallito" | "nessuno" | "futuro";
+
+/** What a day's cell says to a screen reader; its shape says the same to the eye. */
+export const DAY_STATE_TEXTS: Record<DayState, string> = {
+  completato: "completato",
+  fallito: "non completato",
+  nessuno: "nessun esito",
+  futuro: "ancora da vivere",
+};
+
+export interface MonthStrip {
+  /** Each day's state, the first day first. */
+  days: readonly DayState[];
+  /** The day figure of today, marked on the strip; null on a finished programme. */
+  today: number | null;
+  /** Completed days in a row, shown when above 0; null where it is not shown. */
+  run: number | null;
+}
+
 export interface ResultCard {
   isCurrent: boolean;
   /** The card's number: 1 for the running programme, 2 onward for finished ones. */
@@ -28,6 +48,39 @@ export interface ResultCard {
   done: number;
   /** The programme id, handed to the share action. */
   id: string;
+  /** The month at a glance, when the service sends it. */
+  month?: MonthStrip;
+}
+
+export const runText = (run: number): string =>
+  run === 1 ? "1 giorno di fila" : `${run} giorni di fila`;
+
+// The cell's mark: a tick for a completed day, a cross for a failed one; the others by their frame.
+const MARKS: Record<DayState, string> = {
+  completato:
+    '<svg class="month-mark" viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M5 12.5l4.5 4.5L19 7"/></svg>',
+  fallito:
+    '<svg class="month-mark" viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M7 7l10 10M17 7L7 17"/></svg>',
+  nessuno: "",
+  futuro: "",
+};
+
+// Every piece is fixed text or a whole number: the strip is drawn at each refresh, by plain joins.
+function strip(month: MonthStrip): string {
+  let cells = "";
+  month.days.forEach((state, i) => {
+    const day = i + 1;
+    const today = day === month.today;
+    cells +=
+      (today
+        ? `<li class="month-day month-day-${state} month-today" aria-current="date">`
+        : `<li class="month-day month-day-${state}">`) +
+      MARKS[state] +
+      `<span class="visually-hidden">Giorno ${day}${today ? ", oggi" : ""}: ${DAY_STATE_TEXTS[state]}</span></li>`;
+  });
+  const run =
+    month.run !== null && month.run > 0 ? `<p class="month-run">${runText(month.run)}</p>` : "";
+  return `<div class="month"><ol class="month-strip" aria-label="Il mese giorno per giorno">${cells}</ol>${run}</div>`;
 }
 
 function action(card: ResultCard): string {
@@ -91,6 +144,7 @@ export function resultCardMarkup(card: ResultCard): string {
     `<p class="result-goal-day">${status}</p></div>` +
     action(card) +
     `<div class="result-chart">${chart(card)}</div>` +
+    (card.month ? strip(card.month) : "") +
     summary(card) +
     `</article>`
   );

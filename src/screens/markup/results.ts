@@ -166,7 +166,9 @@ function badgesStart(): string {
     cls: "layer-main",
     title: "Badges",
     below: pageDots(2),
-    content: `<ul id="badges-items" class="badge-list">${BADGES_TABLE.map(badgeEntry).join("")}</ul>`,
+    content:
+      `<p class="badges-count">Badge sbloccati: <span id="badges-count">0 di ${BADGES_TABLE.length}</span></p>` +
+      `<ul id="badges-items" class="badge-list">${BADGES_TABLE.map(badgeEntry).join("")}</ul>`,
     footer: twoButtons("layer-badges-start-footer"),
   });
 }
