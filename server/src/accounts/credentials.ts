@@ -240,6 +240,9 @@ export function createCredentials(options: {
         throw error;
       }
       await reservation.end(!ok, clock.now());
+      // Told before this check stops being shared, so that the same password sent meanwhile is
+      // answered from it rather than checked again (the store's reads after it may take a while).
+      if (!ok) addWrong(key, wrongDigest(entry, key, password));
       return ok ? "passed" : "wrong";
     })();
     pending.set(share, check);
@@ -280,10 +283,7 @@ export function createCredentials(options: {
     if (outcome === "busy") return refused("serviceBusy");
     if (typeof outcome === "object") return refusalOf(outcome);
     const now = clock.now();
-    if (!entry || outcome === "wrong") {
-      addWrong(key, wrongDigest(entry, key, password));
-      return refused("wrongCredentials");
-    }
+    if (!entry || outcome === "wrong") return refused("wrongCredentials");
     await rememberIn(entry, password, now);
     return passed(entry, network, now);
   }

@@ -2,23 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { REFUSAL_TEXTS as TEXTS } from "../http/texts.js";
 import { createTestClient, newAccount, register, type TestClient } from "../testing/client.js";
-import { hasherProbe, type HasherProbe } from "../testing/hasher.js";
-import { stubProgramme } from "../testing/programme-stub.js";
-import { startTestServer, type TestServer } from "../testing/server.js";
-
-/** Each case on a service of its own behind a trusted proxy, so addresses and limits start clean. */
-async function fresh(run: (server: TestServer, probe: HasherProbe) => Promise<void>) {
-  const probe = hasherProbe();
-  const server = await startTestServer(
-    { trustedProxy: ["127.0.0.1"] },
-    { programme: stubProgramme, hasher: probe.wrap },
-  );
-  try {
-    await run(server, probe);
-  } finally {
-    await server.close();
-  }
-}
+import { behindProxy, type HasherProbe } from "../testing/hasher.js";
 
 function registration(username: string): Array<[string, string]> {
   return [
@@ -33,7 +17,7 @@ function registration(username: string): Array<[string, string]> {
 
 describe("a registration with an address that has an account", () => {
   it("costs a new hash and counts toward the limit before it is told, as a new one does", () =>
-    fresh(async (server, probe) => {
+    behindProxy(async (server, probe) => {
       const owner = newAccount();
       await register(createTestClient(server).from("198.51.100.1"), owner);
       const prober = createTestClient(server).from("203.0.113.9");
@@ -81,7 +65,7 @@ describe("a wrong password sent again", () => {
   }
 
   it("is answered for an address with no account as for one with an account", () =>
-    fresh(async (server, probe) => {
+    behindProxy(async (server, probe) => {
       const owner = newAccount();
       await register(createTestClient(server).from("198.51.100.2"), owner);
       const known = await tries(

@@ -5,28 +5,11 @@ import { describe, expect, it } from "vitest";
 import { REFUSAL_TEXTS as TEXTS } from "../http/texts.js";
 import { REMEMBERED_MS } from "./credentials.js";
 import { createTestClient, login, newAccount, register } from "../testing/client.js";
-import { hasherProbe } from "../testing/hasher.js";
-import { stubProgramme } from "../testing/programme-stub.js";
-import { startTestServer, type TestServer } from "../testing/server.js";
+import { behindProxy } from "../testing/hasher.js";
+import type { TestServer } from "../testing/server.js";
 
 const MINUTE = 60_000;
 const DAY = 86_400_000;
-
-/** Each case on a service of its own behind a trusted proxy, so addresses start clean. */
-async function behindProxy(
-  run: (server: TestServer, probe: ReturnType<typeof hasherProbe>) => Promise<void>,
-): Promise<void> {
-  const probe = hasherProbe();
-  const server = await startTestServer(
-    { trustedProxy: ["127.0.0.1"] },
-    { programme: stubProgramme, hasher: probe.wrap },
-  );
-  try {
-    await run(server, probe);
-  } finally {
-    await server.close();
-  }
-}
 
 /** Wrong passwords for the e-mail, one from each of `count` addresses of 203.0.113.0/24. */
 async function attack(server: TestServer, username: string, count: number, first = 1) {

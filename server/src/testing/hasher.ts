@@ -1,6 +1,8 @@
 // Test helper: a password hasher that counts its slow checks and can hold chosen ones back,
 // so that a test decides exactly when a check in flight ends.
 import type { Hasher } from "../accounts/hashing.js";
+import { stubProgramme } from "./programme-stub.js";
+import { startTestServer, type TestServer } from "./server.js";
 
 export interface HasherProbe {
   /** For StartOptions.hasher: wraps the service's own hasher. */
@@ -73,4 +75,23 @@ export function hasherProbe(): HasherProbe {
       for (const resolve of held) resolve();
     },
   };
+}
+
+/**
+ * Runs a case on a service of its own behind a trusted proxy (the tests name each client's address),
+ * so that addresses and limits start clean, with a probe of its password checks.
+ */
+export async function behindProxy(
+  run: (server: TestServer, probe: HasherProbe) => Promise<void>,
+): Promise<void> {
+  const probe = hasherProbe();
+  const server = await startTestServer(
+    { trustedProxy: ["127.0.0.1"] },
+    { programme: stubProgramme, hasher: probe.wrap },
+  );
+  try {
+    await run(server, probe);
+  } finally {
+    await server.close();
+  }
 }
