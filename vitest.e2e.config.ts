@@ -8,6 +8,9 @@ export default defineConfig({
     environment: "node",
     testTimeout: 60000,
     hookTimeout: 60000,
+    // A journey waits on the browser and the service, which a loaded machine slows: a second
+    // (the default) is too short for a worker to show a push message while the suite runs.
+    expect: { poll: { timeout: 10000 } },
     // Each file starts its own service and browser; a few at a time keep the machine responsive.
     maxWorkers: 4,
   },

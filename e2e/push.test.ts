@@ -77,7 +77,7 @@ async function appWorker(
   await expect
     .poll(() => registrations.some((r) => r.scopeURL === system.url && !r.isDeleted))
     .toBe(true);
-  const { registrationId } = registrations.find((r) => r.scopeURL === system.url)!;
+  const { registrationId } = registrations.find((r) => r.scopeURL === system.url && !r.isDeleted)!;
   const worker =
     context.serviceWorkers().find((w) => w.url().startsWith(system.url)) ??
     (await context.waitForEvent("serviceworker"));
@@ -181,6 +181,27 @@ function deliver(cdp: CDPSession, registrationId: string, message: unknown): Pro
   });
 }
 
+/**
+ * Hands the message to the worker until it shows it: the browser drops a message handed to a worker
+ * it is still starting (a device's push service would send it again), so a wait is not enough.
+ */
+async function deliverUntilShown(
+  worker: Worker,
+  cdp: CDPSession,
+  registrationId: string,
+  message: unknown,
+) {
+  await expect
+    .poll(
+      async () => {
+        if ((await shownByWorker(worker)).length === 0) await deliver(cdp, registrationId, message);
+        return (await shownByWorker(worker)).length;
+      },
+      { interval: 1000 },
+    )
+    .toBe(1);
+}
+
 const pushCovers = (page: Page) =>
   page.evaluate(() => localStorage.getItem("quindra-notifications:push"));
 
@@ -212,7 +233,7 @@ describe("reminders with the app closed", () => {
 
     const { worker, cdp, registrationId } = await appWorker(context);
     expect(context.pages().filter((p) => p.url().startsWith(system.url))).toEqual([]);
-    await deliver(cdp, registrationId, message);
+    await deliverUntilShown(worker, cdp, registrationId, message);
     await expect
       .poll(() => shownByWorker(worker))
       .toEqual([
@@ -266,8 +287,7 @@ describe("reminders with the app closed", () => {
     await page.clock.resume();
 
     const { worker, cdp, registrationId } = await appWorker(context);
-    await deliver(cdp, registrationId, message);
-    await expect.poll(async () => (await shownByWorker(worker)).length).toBe(1);
+    await deliverUntilShown(worker, cdp, registrationId, message);
     const refreshed = page.waitForRequest(
       (r) => r.url().endsWith("/actions.php") && (r.postData() ?? "").includes("action=index"),
     );
