@@ -55,6 +55,19 @@ async function storeOnPage(page: Page, entries: Entries): Promise<void> {
   }, entries);
 }
 
+/** A phone whose page is painted from this store with none of the client's scripts run. */
+async function paintedWithoutScripts(
+  entries: Entries,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await system.browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.route("**/assets/*.js", (route) => route.abort());
+  const page = await context.newPage();
+  await page.goto(system.url);
+  await storeOnPage(page, entries);
+  await page.reload();
+  return { context, page };
+}
+
 interface Seen {
   notice: string | null;
   tip: { date: string; text: string; clock: boolean; category: string } | null;
@@ -138,12 +151,7 @@ describe("a returning user's first paint, with no script of the client run", () 
       { notice: DISCOVER, tip: null, task: null },
     ],
   ])("%s", async (_name, entries, expected) => {
-    const context = await system.browser.newContext({ viewport: { width: 390, height: 844 } });
-    await context.route("**/assets/*.js", (route) => route.abort());
-    const page = await context.newPage();
-    await page.goto(system.url);
-    await storeOnPage(page, entries);
-    await page.reload();
+    const { context, page } = await paintedWithoutScripts(entries);
     expect(await activeIds(page, "layer")).toEqual(["layer-home-start"]);
     expect(await panelSeen(page)).toEqual(expected);
     await context.close();
@@ -159,12 +167,7 @@ describe("a returning user's first paint, with no script of the client run", () 
     ],
     ["the tip followed, another taken since", day(tip(5), tip(4)), []],
   ])("%s", async (_name, entries, expected) => {
-    const context = await system.browser.newContext({ viewport: { width: 390, height: 844 } });
-    await context.route("**/assets/*.js", (route) => route.abort());
-    const page = await context.newPage();
-    await page.goto(system.url);
-    await storeOnPage(page, entries);
-    await page.reload();
+    const { context, page } = await paintedWithoutScripts(entries);
     const closed = await page.evaluate(() =>
       ["tip", "task"]
         .map((kind) => document.getElementById(`${kind}-today-closed`)!)
@@ -184,12 +187,10 @@ describe("a returning user's first paint, with no script of the client run", () 
     // A header never blurred is blurred by the client later: the markup's background stays.
     ["the stored photo, its header not yet blurred", "false", "bk-layer-home-start-user"],
   ])("%s", async (_name, blurred, background) => {
-    const context = await system.browser.newContext({ viewport: { width: 390, height: 844 } });
-    await context.route("**/assets/*.js", (route) => route.abort());
-    const page = await context.newPage();
-    await page.goto(system.url);
-    await storeOnPage(page, { profileImage7: PHOTO, profileImageBlured7: blurred });
-    await page.reload();
+    const { context, page } = await paintedWithoutScripts({
+      profileImage7: PHOTO,
+      profileImageBlured7: blurred,
+    });
     const header = await page.evaluate(() => ({
       photo: document.getElementById("user-photo")!.getAttribute("src"),
       background: document.getElementById("user-profile")!.style.backgroundImage,
