@@ -115,25 +115,15 @@ async function runPrimary(given: Partial<Settings>): Promise<void> {
   const threads = Math.max(1, Math.ceil(hashThreads(settings) / settings.workers));
   const workerSettings: Settings = { ...settings, hashThreads: threads };
   let stopping = false;
-  let announced = false;
+  let tellAddress: (address: string) => void = () => undefined;
+  const firstAddress = new Promise<string>((resolve) => (tellAddress = resolve));
 
   const fork = (): Worker => {
     const worker = cluster.fork();
     worker.on("message", (message: FromWorker) => {
       if ("ready" in message)
         return void worker.send({ settings: workerSettings } satisfies ToWorker);
-      if (announced) return;
-      announced = true;
-      console.log(`Quindra è in funzione: apri ${message.listening}/`);
-      console.log(
-        `(${settings.workers} processi, ${threads} password verificate alla volta in ciascuno)`,
-      );
-      if (settings.testClock) {
-        console.log(
-          `Orologio di prova attivo: ${message.listening}/test/clock, solo da questa macchina ` +
-            "(ogni processo ha il suo)",
-        );
-      }
+      tellAddress(message.listening);
     });
     return worker;
   };
@@ -160,6 +150,18 @@ async function runPrimary(given: Partial<Settings>): Promise<void> {
     });
     for (let i = 0; i < settings.workers; i++) fork();
   });
+  // Told once every worker listens: a client that reads the address finds each of them answering.
+  const address = await firstAddress;
+  console.log(`Quindra è in funzione: apri ${address}/`);
+  console.log(
+    `(${settings.workers} processi, ${threads} password verificate alla volta in ciascuno)`,
+  );
+  if (settings.testClock) {
+    console.log(
+      `Orologio di prova attivo: ${address}/test/clock, solo da questa macchina ` +
+        "(ogni processo ha il suo)",
+    );
+  }
 
   keepServing(log, settings);
   stopOnSignals(log, settings, async () => {
