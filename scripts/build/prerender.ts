@@ -2,8 +2,9 @@
 // builders the client uses, so the first screen is painted before any script has run; the script
 // then binds that markup instead of building it. Once the first screens are parsed, a small inline
 // script picks the first layout from the store and fills home's header, so the first screen can be
-// painted before the rest is parsed; what no first screen shows is held as inert text, which the
-// client turns into markup in its place when it binds the tree (src/screens/index.ts).
+// painted before the rest is parsed; what no first screen shows is held as inert text, a piece a
+// layer or page, which the client turns into markup in its place when it is needed or idle
+// (src/screens/held.ts).
 import { resolve } from "node:path";
 import { buildSync } from "esbuild";
 import { runnerImport, type Plugin } from "vite";
@@ -35,10 +36,14 @@ export function firstScreenScript(): string {
   return (built.outputFiles[0]?.text ?? "").trim();
 }
 
-/** Markup as the text of a script the browser neither runs nor parses as markup. */
+/**
+ * Markup as the text of a script the browser neither runs nor parses as markup, named by the ids
+ * it holds, so that the client makes it when one of them is looked up.
+ */
 export function inertMarkup(markup: string): string {
   if (/<\/script|<!--/i.test(markup)) throw new Error("this markup cannot be held as text");
-  return `<script type="text/html" ${LATER_MARKUP}>${markup}</script>`;
+  const ids = Array.from(markup.matchAll(/\sid="([^"]+)"/g), (found) => found[1]).join(" ");
+  return `<script type="text/html" ${LATER_MARKUP}="${ids}">${markup}</script>`;
 }
 
 /** index.html with the tree in its host: later markup inert, the inline step after the first. */

@@ -3,7 +3,7 @@ import { SERVICE_UNREACHABLE_NOTICE } from "../core/wait";
 import { connectFlows, preloadLaterFlows } from "./flows";
 import { choosePlatform, inNativeShell, platform } from "../platform";
 import { registerWorker } from "../platform/worker/web";
-import { bindScreens, showNotice } from "../screens";
+import { bindScreens, expandHeldWhenIdle, showNotice } from "../screens";
 import { loadSettings } from "../service/settings";
 import { syncPush } from "../notify/push";
 
@@ -52,6 +52,8 @@ export async function start(): Promise<void> {
   connectFlows();
   // The first screen comes from the store; requests wait for the settings themselves.
   app.initialize();
+  // The screens no first screen shows are made once it is drawn, so later ones open at once.
+  expandHeldWhenIdle();
   // The shell carries the client in the app itself and updates it with the app.
   if (!inNativeShell()) registerWorker();
   // A user signed in on an earlier run: the service is given this browser's subscription.

@@ -9,7 +9,8 @@ import {
   runAction,
   runTap,
 } from "./actions";
-import { byId, getRoot, queryAll, resolveTarget, setRoot, splitList } from "./dom";
+import { byId, getRoot, queryAll, resolveTarget, setRoot, splitList, within } from "./dom";
+import { holdPieces } from "./held";
 import { resetFocus, scheduleFocusSync } from "./focus";
 import { deliverSubmit } from "./forms";
 import {
@@ -165,14 +166,29 @@ function closePanel(control: HTMLElement): void {
   scheduleFocusSync();
 }
 
-function bindOnce(): void {
-  for (const el of queryAll(".trigger-to-element"))
+// The controls bound once, in the whole tree or in a part of it just made.
+function bindOnce(scope?: HTMLElement): void {
+  for (const el of within(".trigger-to-element", scope))
     attachTapAction(el, "once", "trigger", raiseTrigger);
-  for (const el of queryAll(".panel-close")) attachTapAction(el, "once", "panel-close", closePanel);
-  bindSwipeToggles();
-  bindWheelPickers();
-  bindSwitches();
-  bindChartInput();
+  for (const el of within(".panel-close", scope)) {
+    attachTapAction(el, "once", "panel-close", closePanel);
+  }
+  bindSwipeToggles(scope);
+  bindWheelPickers(scope);
+  bindSwitches(scope);
+  bindChartInput(scope);
+}
+
+const REBINDABLE = ".click-to-element, .swipe-to-element, .option, .group-content";
+
+// Markup that was held becomes a part of the tree: only its own controls are bound. Badge
+// entries are drawn by the flows, never held.
+function bindMade(elements: HTMLElement[]): void {
+  for (const part of elements) {
+    bindOnce(part);
+    for (const el of within(REBINDABLE, part)) rebind(el, false);
+  }
+  scheduleFocusSync();
 }
 
 function findControl(from: EventTarget | null, root: HTMLElement): HTMLElement | null {
@@ -220,6 +236,8 @@ export function mountScreens(root: HTMLElement, markup?: string): void {
   setRoot(root);
   resetFocus();
   if (markup !== undefined) root.innerHTML = markup;
+  // What the page still holds as text is bound when it is made.
+  holdPieces(root, bindMade);
   // Everything the app shows is its main content.
   if (!root.hasAttribute("role") && root.localName !== "main") root.setAttribute("role", "main");
   const onClick = (e: MouseEvent) => {

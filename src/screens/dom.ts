@@ -1,5 +1,6 @@
 // Element helpers over the installed screen tree, addressed by identifier.
 import type { ElementId } from "./element-ids";
+import { expandHolding } from "./held";
 
 /** Ids given at run time to elements the application draws (absent from the screen tree). */
 export type RuntimeId =
@@ -27,9 +28,29 @@ export function getRoot(): HTMLElement {
   return root ?? document.body;
 }
 
-/** Every element the selector matches inside the scope (the whole tree by default). */
+// A selector that starts from an id ("#content_tips .tip.active") reaches into markup still held.
+const FROM_ID = /^#([\w-]+)/;
+
+function expandFrom(selector: string): void {
+  const head = FROM_ID.exec(selector.trim());
+  if (head?.[1]) byDeclaredId(head[1]);
+}
+
+/**
+ * Every element the selector matches inside the scope (the whole tree by default). Markup still
+ * held is not searched unless the selector starts from one of its ids: the markers searched for
+ * over the whole tree (active, overlay, sticky) are never on a held screen.
+ */
 export function queryAll(selector: string, scope: ParentNode = getRoot()): HTMLElement[] {
+  expandFrom(selector);
   return Array.from(scope.querySelectorAll<HTMLElement>(selector));
+}
+
+/** The elements the selector matches in `scope` and below it: the whole tree with no scope. */
+export function within(selector: string, scope?: HTMLElement): HTMLElement[] {
+  if (!scope) return queryAll(selector);
+  const below = queryAll(selector, scope);
+  return scope.matches(selector) ? [scope, ...below] : below;
 }
 
 export function byId(id: ScreenId): HTMLElement | null {
@@ -39,7 +60,8 @@ export function byId(id: ScreenId): HTMLElement | null {
 /** For an id read from the markup's own attributes (data-input-target and the like). */
 export function byDeclaredId(id: string): HTMLElement | null {
   if (!id) return null;
-  const found = getRoot().ownerDocument.getElementById(id);
+  const doc = getRoot().ownerDocument;
+  const found = doc.getElementById(id) ?? (expandHolding(id) ? doc.getElementById(id) : null);
   return found instanceof HTMLElement ? found : null;
 }
 
@@ -182,5 +204,6 @@ export function removeAttr(id: ScreenId, name: string): void {
 
 /** An attribute of the first element the selector matches inside the tree. */
 export function attrOfFirst(selector: string, name: string): string | null {
+  expandFrom(selector);
   return getRoot().querySelector(selector)?.getAttribute(name) ?? null;
 }

@@ -1,4 +1,4 @@
-import { queryAll } from "./dom";
+import { queryAll, within } from "./dom";
 import { gotoDeclared } from "./navigation";
 
 // While a request is in flight the screens take no taps and no swipes.
@@ -26,8 +26,8 @@ export function bindSwipeToElement(): void {
 }
 
 // Swipe-toggle rows are bound once, when the screens are built.
-export function bindSwipeToggles(): void {
-  for (const el of queryAll(".swipe-toggle-class")) toggleBound.add(el);
+export function bindSwipeToggles(scope?: HTMLElement): void {
+  for (const el of within(".swipe-toggle-class", scope)) toggleBound.add(el);
 }
 
 // A swipe goes to the innermost element that declares one, and no further outwards.

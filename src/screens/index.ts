@@ -1,7 +1,7 @@
 // The screens API: the tree, navigation, declared controls, gestures and widgets. The tree's
 // builders are not part of it (the page holds their markup): see ./install for building it.
 import { mountScreens } from "./controls";
-import { LATER_MARKUP } from "./markup/later";
+import { expandWhenIdle } from "./held";
 
 export { badgePicture, BADGES_TABLE } from "./markup/results";
 export {
@@ -13,17 +13,19 @@ export {
   type ResultCard,
 } from "./markup/result-card";
 
-// The build holds what no first screen shows as the text of inert scripts, so that the first
-// screen is painted before it is parsed; it becomes markup in its place here.
-const LATER = `script[type="text/html"][${LATER_MARKUP}]`;
-
-/** Binds the screen tree the page already holds (prerendered into index.html by the build). */
+/**
+ * Binds the screen tree the page already holds (prerendered into index.html by the build). What
+ * no first screen shows is held as the text of inert scripts, so that the first screen is painted
+ * before it is parsed: each piece becomes markup, and is bound, when one of its elements is
+ * looked up, else once start-up has drawn (`expandHeldWhenIdle`).
+ */
 export function bindScreens(root: HTMLElement): void {
-  for (const later of root.querySelectorAll<HTMLScriptElement>(LATER)) {
-    later.insertAdjacentHTML("beforebegin", later.text);
-    later.remove();
-  }
   mountScreens(root);
+}
+
+/** After the next frame, makes what is still held into markup, a piece per idle moment. */
+export function expandHeldWhenIdle(): void {
+  requestAnimationFrame(() => expandWhenIdle());
 }
 
 export {

@@ -572,7 +572,7 @@ function taskShare(): string {
 }
 
 /**
- * The home page; `later` takes the markup of every layer after today's, which no first screen
+ * The home page; `later` takes the markup of each layer after today's, which no first screen
  * shows, and `afterFirst` stands between them.
  */
 export function pageHome(later: Later = (markup) => markup, afterFirst = ""): string {
@@ -580,37 +580,39 @@ export function pageHome(later: Later = (markup) => markup, afterFirst = ""): st
     `<div id="page-home" class="page swipe-to-element"${swipe({ to: "#page-results-badges", ...FADE_LEFT })}>` +
     layerStart() +
     afterFirst +
-    later(
+    [
       confirmation(
         "layer-tip-today-delete",
         "Consiglio",
         "Sicuro di voler eliminare il consiglio e scegliere uno nuovo per il tuo benessere?",
         { action: "registraNuovoStatoCA", args: ["consiglio", "inattesa"] },
-      ) +
-        confirmation(
-          "layer-task-today-delete",
-          "Attività",
-          "Sicuro di voler eliminare l'attività per il tempo libero e sceglierne una nuova per il tuo benessere?",
-          { action: "registraNuovoStatoCA", args: ["attivita", "inattesa"] },
-        ) +
-        confirmation("layer-home-logout", "Logout", "Sicuro di voler effettuare il logout?", {
-          action: "logOut",
-        }) +
-        layerPhotoConfirm() +
-        layerKeepCalm() +
-        layerTip() +
-        layerTips() +
-        layerReminder() +
-        tipSelected() +
-        tipShare() +
-        reminderClock() +
-        tipGrades() +
-        layerTasks() +
-        layerTask() +
-        taskGrades() +
-        taskSelected() +
-        taskShare(),
-    ) +
+      ),
+      confirmation(
+        "layer-task-today-delete",
+        "Attività",
+        "Sicuro di voler eliminare l'attività per il tempo libero e sceglierne una nuova per il tuo benessere?",
+        { action: "registraNuovoStatoCA", args: ["attivita", "inattesa"] },
+      ),
+      confirmation("layer-home-logout", "Logout", "Sicuro di voler effettuare il logout?", {
+        action: "logOut",
+      }),
+      layerPhotoConfirm(),
+      layerKeepCalm(),
+      layerTip(),
+      layerTips(),
+      layerReminder(),
+      tipSelected(),
+      tipShare(),
+      reminderClock(),
+      tipGrades(),
+      layerTasks(),
+      layerTask(),
+      taskGrades(),
+      taskSelected(),
+      taskShare(),
+    ]
+      .map(later)
+      .join("") +
     `</div>`
   );
 }

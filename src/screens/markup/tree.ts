@@ -15,7 +15,8 @@ export function screenTree(later: Later = (markup) => markup, afterFirst = ""): 
     layoutLogin(later) +
     `<div id="layout-home" class="layout">` +
     pageHome(later, afterFirst) +
-    later(pageResultsBadges() + pageProducts()) +
+    later(pageResultsBadges()) +
+    later(pageProducts()) +
     `</div>` +
     globalElements()
   );

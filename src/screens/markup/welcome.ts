@@ -292,24 +292,21 @@ const WAIVER: Choice = {
   back: "#layer-login-target-goal",
 };
 
-/** The sign-in layout; `later` takes the markup of the layers after the intro and the welcome. */
+/** The sign-in layout; `later` takes the markup of each layer after the intro and the welcome. */
 export function layoutLogin(later: Later = (markup) => markup): string {
   return (
     `<div id="layout-login" class="layout">` +
     `<div id="page-login" class="page">` +
     layerIntro() +
     layerInfo() +
-    later(
-      layerLogin() +
-        layerPassword() +
-        layerRegister() +
-        layerPhotoUpload() +
-        layerPhotoConfirm() +
-        hiddenField("target-goal") +
-        hiddenField("target-waiver") +
-        layerChoice(GOAL) +
-        layerChoice(WAIVER),
-    ) +
+    later(layerLogin()) +
+    later(layerPassword()) +
+    later(layerRegister()) +
+    later(layerPhotoUpload()) +
+    later(layerPhotoConfirm()) +
+    later(hiddenField("target-goal") + hiddenField("target-waiver")) +
+    later(layerChoice(GOAL)) +
+    later(layerChoice(WAIVER)) +
     `</div></div>`
   );
 }

@@ -1,6 +1,6 @@
 import type { ScreenId } from "../dom";
 import { attachTapAction } from "../actions";
-import { byDeclaredId, byId, getRoot } from "../dom";
+import { byDeclaredId, byId, within } from "../dom";
 
 // On/off switch `.input-target-toggle`: writes "true"/"false" into data-input-target, the on or
 // off text into the element named by data-toggle-placeholder, and the state's own words into the
@@ -25,8 +25,8 @@ function apply(el: HTMLElement, on: boolean): void {
   if (state && said !== undefined) state.textContent = said;
 }
 
-export function bindSwitches(): void {
-  for (const el of getRoot().querySelectorAll<HTMLElement>(".input-target-toggle")) {
+export function bindSwitches(scope?: HTMLElement): void {
+  for (const el of within(".input-target-toggle", scope)) {
     if (!el.classList.contains("on")) el.classList.add("off");
     el.setAttribute("role", "switch");
     el.setAttribute("aria-checked", String(isOn(el)));

@@ -1,6 +1,6 @@
 import type { ScreenId } from "../dom";
 import { attachTapAction } from "../actions";
-import { byDeclaredId, byId, queryAll } from "../dom";
+import { byDeclaredId, byId, queryAll, within } from "../dom";
 import { onDisplayChange, prefersReducedMotion } from "../navigation";
 
 // Wheel pickers: a vertical, scroll-snapped list of `.wheel-slide[data-value]`; the slide in the
@@ -213,9 +213,11 @@ function bindWheel(wheel: HTMLElement): void {
   }
 }
 
-export function bindWheelPickers(): void {
-  wheels = queryAll(".wheel-picker");
-  for (const wheel of wheels) bindWheel(wheel);
+/** Binds the wheels of the whole tree, or adds those of a part of it just made. */
+export function bindWheelPickers(scope?: HTMLElement): void {
+  const found = within(".wheel-picker", scope);
+  wheels = scope ? [...wheels.filter((w) => w.isConnected), ...found] : found;
+  for (const wheel of found) bindWheel(wheel);
   if (listening) return;
   listening = true;
   // A wheel cannot scroll while its layer is not drawn: line it up when it is shown.
