@@ -3,6 +3,7 @@
 import { describe, expect, it } from "vitest";
 import { screenTree } from "../src/screens/markup/tree.js";
 import { newPhone, useSystem } from "./harness.js";
+import { untilScreen } from "./home.js";
 
 const system = useSystem();
 
@@ -43,7 +44,7 @@ describe("the built page", () => {
     await context.close();
   });
 
-  it("binds what the page held as text in its place, leaving no script in the tree", async () => {
+  it("makes what the page held as text in its place once idle, leaving no script in the tree", async () => {
     const { context, page } = await newPhone(system);
     await page.goto(system.url);
     await page.waitForFunction(() => !document.querySelector("#app script"));
@@ -59,6 +60,37 @@ describe("the built page", () => {
       }, screenTree()),
       pages: ["page-home", "page-results-badges", "page-products"],
     });
+    await context.close();
+  });
+
+  it("opens a screen still held right after start-up, its controls answering", async () => {
+    // The page's clock stands still: the idle moments that would make the rest never come.
+    const { context, page } = await newPhone(system, { clock: true, noWorker: true });
+    await context.clock.pauseAt(system.now() + 1000);
+    await context.addInitScript(() => {
+      localStorage.setItem("quindra:prima_volta", "false");
+      document.addEventListener("quindra-started", () => {
+        document.documentElement.dataset.started = "yes";
+      });
+    });
+    await page.goto(system.url);
+    await page.waitForSelector("html[data-started=yes] #layer-login-info.active");
+    const held = () => page.locator("#app script[data-later]").count();
+    const heldAtStart = await held();
+    expect(heldAtStart).toBeGreaterThan(20);
+    expect(await page.locator("#layer-login-login").count()).toBe(0);
+
+    await page.locator("#btn-login").tap();
+    await untilScreen(page, { layers: ["layer-login-login"], overlay: [] });
+    // Only the sign-in was made, and it is bound: its close control leads back to the welcome.
+    expect(await held()).toBe(heldAtStart - 1);
+    await page.locator("#username").fill("ada@example.it");
+    await page.locator("#layer-login-login .control-close").tap();
+    await untilScreen(page, { layers: ["layer-login-info"], overlay: [] });
+    await page.locator("#btn-login").tap();
+    await untilScreen(page, { layers: ["layer-login-login"], overlay: [] });
+    await expect(page.locator("#username").inputValue()).resolves.toBe("ada@example.it");
+    expect(await held()).toBe(heldAtStart - 1);
     await context.close();
   });
 

@@ -8,7 +8,7 @@
 import { resolve } from "node:path";
 import { buildSync } from "esbuild";
 import { runnerImport, type Plugin } from "vite";
-import { LATER_MARKUP } from "../../src/screens/markup/later.js";
+import { inertMarkup } from "../../src/screens/markup/later.js";
 
 const TREE = resolve(import.meta.dirname, "..", "..", "src", "screens", "markup", "tree.ts");
 const FIRST_SCREEN = resolve(import.meta.dirname, "..", "..", "src", "app", "first-screen.ts");
@@ -34,16 +34,6 @@ export function firstScreenScript(): string {
     write: false,
   });
   return (built.outputFiles[0]?.text ?? "").trim();
-}
-
-/**
- * Markup as the text of a script the browser neither runs nor parses as markup, named by the ids
- * it holds, so that the client makes it when one of them is looked up.
- */
-export function inertMarkup(markup: string): string {
-  if (/<\/script|<!--/i.test(markup)) throw new Error("this markup cannot be held as text");
-  const ids = Array.from(markup.matchAll(/\sid="([^"]+)"/g), (found) => found[1]).join(" ");
-  return `<script type="text/html" ${LATER_MARKUP}="${ids}">${markup}</script>`;
 }
 
 /** index.html with the tree in its host: later markup inert, the inline step after the first. */

@@ -11,6 +11,7 @@ import {
   setImage,
   setText,
   toggleSticky,
+  whenMade,
 } from "../screens";
 
 /** The highest badge bit: every walk over the badges stops after it (24 badges). */
@@ -62,11 +63,16 @@ export function hasBadge(mask: number, j: number): boolean {
   return j >= 0 && j < BADGE_COUNT && ((mask >>> j) & 1) === 1;
 }
 
-/** Says on the badge page how many of the list's entries are marked earned ("5 di 24"). */
+/**
+ * Says on the badge page how many of the list's entries are marked earned ("5 di 24"), once the
+ * page is made: counting them sooner would make it in start-up.
+ */
 function showEarnedCount(): void {
-  let earned = 0;
-  for (let j = 0; j < BADGE_COUNT; j += 1) if (hasClass(`badge-item-${j}`, "active")) earned += 1;
-  setText("badges-count", `${earned} di ${BADGE_COUNT}`);
+  whenMade("badges-count", () => {
+    let earned = 0;
+    for (let j = 0; j < BADGE_COUNT; j += 1) if (hasClass(`badge-item-${j}`, "active")) earned += 1;
+    setText("badges-count", `${earned} di ${BADGE_COUNT}`);
+  });
 }
 
 /** Marks the earned badges of the badge list and unmarks the others. */

@@ -9,7 +9,17 @@ import {
   runAction,
   runTap,
 } from "./actions";
-import { byId, getRoot, queryAll, resolveTarget, setRoot, splitList, within } from "./dom";
+import {
+  byId,
+  getRoot,
+  madeById,
+  queryAll,
+  resolveTarget,
+  setRoot,
+  splitList,
+  within,
+  write,
+} from "./dom";
 import { holdPieces } from "./held";
 import { resetFocus, scheduleFocusSync } from "./focus";
 import { deliverSubmit } from "./forms";
@@ -47,8 +57,9 @@ export function bindClickToElement(): void {
   for (const el of queryAll(".click-to-element")) bindClick(el);
 }
 
+// A badge list still held has no entries: they are drawn into it once it is made.
 function badgeEntries(): HTMLElement[] {
-  const list = byId("badges-items");
+  const list = madeById("badges-items");
   return list ? Array.from(list.children).filter((c) => c instanceof HTMLElement) : [];
 }
 
@@ -124,14 +135,14 @@ export function attachFlowAction(id: ScreenId, handler: () => void | Promise<voi
 }
 
 export function dropTapActions(id: ScreenId): void {
-  const el = byId(id);
-  if (el) dropRuntimeActions(el);
+  write(id, dropRuntimeActions);
 }
 
 // Changes a declared property; it is read at the next tap or swipe.
 export function setDeclared(id: ScreenId, name: string, value: string): void {
-  const el = byId(id);
-  if (el && el.getAttribute(name) !== value) el.setAttribute(name, value);
+  write(id, (el) => {
+    if (el.getAttribute(name) !== value) el.setAttribute(name, value);
+  });
 }
 
 // A failing action does not stop the navigation after it; what it threw is told.

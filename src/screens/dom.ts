@@ -1,6 +1,6 @@
 // Element helpers over the installed screen tree, addressed by identifier.
 import type { ElementId } from "./element-ids";
-import { expandHolding } from "./held";
+import { deferWrite, expandHolding } from "./held";
 
 /** Ids given at run time to elements the application draws (absent from the screen tree). */
 export type RuntimeId =
@@ -57,6 +57,12 @@ export function byId(id: ScreenId): HTMLElement | null {
   return byDeclaredId(id);
 }
 
+/** The element if it is in the tree now: markup still held is left held. */
+export function madeById(id: ScreenId): HTMLElement | null {
+  const found = getRoot().ownerDocument.getElementById(id);
+  return found instanceof HTMLElement ? found : null;
+}
+
 /** For an id read from the markup's own attributes (data-input-target and the like). */
 export function byDeclaredId(id: string): HTMLElement | null {
   if (!id) return null;
@@ -102,11 +108,26 @@ export function levelOf(el: Element): Level | null {
 }
 
 // Writes that change nothing are left out: a refresh rewrites most of the home page with what it
-// already shows, and each write would make the browser compute its style and layout again.
+// already shows, and each write would make the browser compute its style and layout again. A
+// write to an element still held is made when it is (its reads make it at once).
+export function write(id: ScreenId, change: (el: HTMLElement) => void): void {
+  const el = madeById(id);
+  if (el) change(el);
+  else deferWrite(id, change);
+}
+
+/**
+ * Runs `step` now if the element is in the tree, else once its held markup is made: for work that
+ * reads the screen it writes, which need not make it before it is shown.
+ */
+export function whenMade(id: ScreenId, step: () => void): void {
+  write(id, () => step());
+}
 
 export function setText(id: ScreenId, text: string): void {
-  const el = byId(id);
-  if (el && el.textContent !== text) el.textContent = text;
+  write(id, (el) => {
+    if (el.textContent !== text) el.textContent = text;
+  });
 }
 
 export function getText(id: ScreenId): string {
@@ -115,18 +136,21 @@ export function getText(id: ScreenId): string {
 
 // Only for the application's own constant texts (line breaks as <br>).
 export function setMarkup(id: ScreenId, trustedHtml: string): void {
-  const el = byId(id);
-  if (el && el.innerHTML !== trustedHtml) el.innerHTML = trustedHtml;
+  write(id, (el) => {
+    if (el.innerHTML !== trustedHtml) el.innerHTML = trustedHtml;
+  });
 }
 
 export function show(id: ScreenId): void {
-  const el = byId(id);
-  if (el?.hidden) el.hidden = false;
+  write(id, (el) => {
+    if (el.hidden) el.hidden = false;
+  });
 }
 
 export function hide(id: ScreenId): void {
-  const el = byId(id);
-  if (el && !el.hidden) el.hidden = true;
+  write(id, (el) => {
+    if (!el.hidden) el.hidden = true;
+  });
 }
 
 /** Shows or hides the element, as `visible` says. */
@@ -141,15 +165,17 @@ export function isShown(id: ScreenId): boolean {
 }
 
 export function addClass(id: ScreenId, cls: string): void {
-  const list = byId(id)?.classList;
-  const missing = classTokens(cls).filter((token) => !list?.contains(token));
-  if (missing.length) list?.add(...missing);
+  write(id, ({ classList }) => {
+    const missing = classTokens(cls).filter((token) => !classList.contains(token));
+    if (missing.length) classList.add(...missing);
+  });
 }
 
 export function removeClass(id: ScreenId, cls: string): void {
-  const list = byId(id)?.classList;
-  const present = classTokens(cls).filter((token) => list?.contains(token));
-  if (present.length) list?.remove(...present);
+  write(id, ({ classList }) => {
+    const present = classTokens(cls).filter((token) => classList.contains(token));
+    if (present.length) classList.remove(...present);
+  });
 }
 
 export function hasClass(id: ScreenId, cls: string): boolean {
@@ -157,8 +183,9 @@ export function hasClass(id: ScreenId, cls: string): boolean {
 }
 
 export function toggleClass(id: ScreenId, cls: string): void {
-  const el = byId(id);
-  for (const token of classTokens(cls)) el?.classList.toggle(token);
+  write(id, ({ classList }) => {
+    for (const token of classTokens(cls)) classList.toggle(token);
+  });
 }
 
 function classTokens(cls: string): string[] {
@@ -166,15 +193,15 @@ function classTokens(cls: string): string[] {
 }
 
 export function setImage(id: ScreenId, src: string): void {
-  byId(id)?.setAttribute("src", src);
+  write(id, (el) => el.setAttribute("src", src));
 }
 
 // Accepts a CSS value ("url(...)", "none") or a bare picture address.
 export function setBackgroundImage(id: ScreenId, value: string): void {
-  const el = byId(id);
-  if (!el) return;
   const css = value === "" || value === "none" || /^url\(/i.test(value) ? value : cssUrl(value);
-  el.style.backgroundImage = css;
+  write(id, (el) => {
+    el.style.backgroundImage = css;
+  });
 }
 
 export function getBackgroundImage(id: ScreenId): string {
@@ -186,12 +213,13 @@ function cssUrl(address: string): string {
 }
 
 export function removeElement(id: ScreenId): void {
-  byId(id)?.remove();
+  write(id, (el) => el.remove());
 }
 
 export function setAttr(id: ScreenId, name: string, value: string): void {
-  const el = byId(id);
-  if (el && el.getAttribute(name) !== value) el.setAttribute(name, value);
+  write(id, (el) => {
+    if (el.getAttribute(name) !== value) el.setAttribute(name, value);
+  });
 }
 
 export function getAttr(id: ScreenId, name: string): string {
@@ -199,7 +227,7 @@ export function getAttr(id: ScreenId, name: string): string {
 }
 
 export function removeAttr(id: ScreenId, name: string): void {
-  byId(id)?.removeAttribute(name);
+  write(id, (el) => el.removeAttribute(name));
 }
 
 /** An attribute of the first element the selector matches inside the tree. */

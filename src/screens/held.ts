@@ -8,6 +8,8 @@ const HELD = `script[type="text/html"][${LATER_MARKUP}]`;
 
 const holding = new Map<string, HTMLScriptElement>();
 const pieces = new Set<HTMLScriptElement>();
+// Writes to elements of a piece still held, made when the piece is: in the order they came.
+const deferred = new Map<HTMLScriptElement, [string, (el: HTMLElement) => void][]>();
 let onExpanded: (elements: HTMLElement[]) => void = () => undefined;
 let idleTask: (() => void) | null = null;
 
@@ -16,6 +18,7 @@ export function holdPieces(root: HTMLElement, bind: (elements: HTMLElement[]) =>
   cancelIdleExpansion();
   holding.clear();
   pieces.clear();
+  deferred.clear();
   onExpanded = bind;
   for (const piece of root.querySelectorAll<HTMLScriptElement>(HELD)) {
     pieces.add(piece);
@@ -33,12 +36,21 @@ export function hasHeld(): boolean {
 function expand(piece: HTMLScriptElement): void {
   pieces.delete(piece);
   for (const [id, holder] of holding) if (holder === piece) holding.delete(id);
+  const writes = deferred.get(piece) ?? [];
+  deferred.delete(piece);
   if (!piece.isConnected) return;
-  const template = piece.ownerDocument.createElement("template");
+  const doc = piece.ownerDocument;
+  const template = doc.createElement("template");
   template.innerHTML = piece.text;
   const elements = Array.from(template.content.children);
   piece.replaceWith(template.content);
-  onExpanded(elements.filter((el) => el instanceof HTMLElement));
+  for (const [id, write] of writes) {
+    const el = doc.getElementById(id);
+    if (el instanceof HTMLElement) write(el);
+  }
+  onExpanded(
+    elements.filter((el): el is HTMLElement => el instanceof HTMLElement && el.isConnected),
+  );
 }
 
 /** Turns the piece holding the id into markup; false when no piece holds it. */
@@ -47,6 +59,24 @@ export function expandHolding(id: string): boolean {
   if (!piece) return false;
   expand(piece);
   return true;
+}
+
+/**
+ * Keeps a write to the element of a piece still held for when the piece is made; false when no
+ * piece holds the id.
+ */
+export function deferWrite(id: string, write: (el: HTMLElement) => void): boolean {
+  const piece = holding.get(id);
+  if (!piece) return false;
+  const writes = deferred.get(piece);
+  if (writes) writes.push([id, write]);
+  else deferred.set(piece, [[id, write]]);
+  return true;
+}
+
+/** Whether a piece still held holds the id. */
+export function holds(id: string): boolean {
+  return holding.has(id);
 }
 
 /** Turns every held piece into markup, in the order of the page. */

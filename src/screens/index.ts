@@ -49,6 +49,7 @@ export {
   getAttr,
   removeAttr,
   attrOfFirst,
+  whenMade,
   type RuntimeId,
   type ScreenId,
 } from "./dom";

@@ -7,7 +7,8 @@
 // be displayed.
 import type { ScreenId } from "./dom";
 import type { MaybeAction } from "./actions";
-import { byId } from "./dom";
+import { byId, madeById } from "./dom";
+import { deferWrite, holds } from "./held";
 import { attr, attrs, icon, type SwipeSide } from "./markup/parts";
 import { collapseGroups } from "./widgets/groups";
 
@@ -230,15 +231,17 @@ function show(containerId: ScreenId, parts: Parts): void {
  * Draws the lists that wait, at once: every one, or those `now` picks (a list about to be
  * displayed).
  */
-export function drawWaitingLists(now: (list: HTMLElement) => boolean = () => true): void {
+export function drawWaitingLists(now?: (list: HTMLElement) => boolean): void {
   let any = false;
-  if (pending.late && now(pending.late.list)) {
+  if (pending.late && (!now || now(pending.late.list))) {
     appendSlice(true);
     any = true;
   }
   for (const [id, parts] of waiting) {
-    const list = byId(id);
-    if (list && !now(list)) continue;
+    // A list still held is not displayed: it is drawn when its screen is made and shown.
+    const made = madeById(id);
+    if (now && (made ? !now(made) : holds(id))) continue;
+    const list = made ?? byId(id);
     waiting.delete(id);
     if (list) draw(list, resolve(parts));
     any = true;
@@ -317,19 +320,24 @@ function groupMarkup(group: ListGroup): string {
 
 /** Replaces a list of collapsible groups, each closed; they may be given as how to make them. */
 export function setListGroups(containerId: ScreenId, groups: Source<ListGroup>): void {
-  const list = byId(containerId);
+  // A list still held has no group open.
+  const list = madeById(containerId);
   if (list) collapseGroups(list);
   show(containerId, () => markup(itemsOf(groups), groupMarkup));
 }
 
 /**
  * Replaces a short list's children at once, held or not, when their markup changed; true when it
- * did. The children's markup must be escaped by its maker.
+ * did. A list whose markup is still held is drawn, and bound, when it is made. The children's
+ * markup must be escaped by its maker.
  */
 export function setListMarkup(containerId: ScreenId, parts: readonly string[]): boolean {
-  const list = byId(containerId);
-  if (!list) return false;
   waiting.delete(containerId);
+  const list = madeById(containerId);
+  if (!list) {
+    deferWrite(containerId, (made) => draw(made, parts));
+    return false;
+  }
   if (pending.late?.list === list) pending.late = null;
   const before = drawn.get(list);
   const same =
