@@ -192,12 +192,14 @@ function bindOnce(scope?: HTMLElement): void {
 
 const REBINDABLE = ".click-to-element, .swipe-to-element, .option, .group-content";
 
-// Markup that was held becomes a part of the tree: only its own controls are bound. Badge
-// entries are drawn by the flows, never held.
+// Markup that was held becomes a part of the tree: only its own controls are bound, as
+// aggiornaLinkLista binds them (the badge list's entries open their detail).
 function bindMade(elements: HTMLElement[]): void {
+  const badges = new Set(badgeEntries());
   for (const part of elements) {
     bindOnce(part);
-    for (const el of within(REBINDABLE, part)) rebind(el, false);
+    for (const el of within(REBINDABLE, part)) rebind(el, badges.has(el));
+    for (const entry of badges) if (part.contains(entry)) rebind(entry, true);
   }
   scheduleFocusSync();
 }

@@ -2,7 +2,15 @@
 // become markup, and are bound, when needed.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { mountScreens } from "./controls";
-import { attrOfFirst, byId, getValue, gotoElement, isSwitchOn, setValue } from "./index";
+import {
+  attrOfFirst,
+  byId,
+  getValue,
+  gotoElement,
+  isSwitchOn,
+  registerAction,
+  setValue,
+} from "./index";
 import { expandWhenIdle, hasHeld } from "./held";
 import { inertMarkup, LATER_MARKUP } from "./markup/later";
 import { screenTree } from "./markup/tree";
@@ -67,6 +75,13 @@ describe("held markup", () => {
     await settleTaps();
     expect($("layer-home-start").classList.contains("active")).toBe(true);
     expect($("layer-home-tip").classList.contains("overlay")).toBe(true);
+
+    // The badge list's entries, once their page is made, open their detail.
+    const detail = vi.fn();
+    registerAction("showBadgeDetail", detail);
+    tap(byId("badge-item-3")!);
+    await settleTaps();
+    expect(detail).toHaveBeenCalledWith($("badge-item-3"));
   });
 
   it("is made whole when idle, one piece a task", () => {
