@@ -127,7 +127,8 @@ describe("the badges", () => {
     await until(`document.querySelector("#layout-home.active #layer-home-start.active")`);
     await until(`document.querySelector("#spinner:not(.sticky)")`);
     // Each step waits for its screen; the badge detail is drawn, and so bound, once its code is
-    // here, which may still be on its way.
+    // here, which may still be on its way. The screens not shown at start are made in the idle
+    // moments after it: each control is waited for before it is clicked from code.
     for (const [selector, opens] of [
       ["#results-footer-two-1 button:nth-child(2)", "#layer-badges-start.active"],
       [
@@ -136,6 +137,7 @@ describe("the badges", () => {
       ],
       ["#layer-badges-badge-selected-share", "#layer-badges-badge-share.overlay"],
     ]) {
+      await until(`document.querySelector(${JSON.stringify(selector)})`);
       await quiet(`document.querySelector(${JSON.stringify(selector)}).click()`);
       await until(`document.querySelector(${JSON.stringify(opens)})`);
     }
