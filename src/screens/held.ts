@@ -79,11 +79,6 @@ export function holds(id: string): boolean {
   return holding.has(id);
 }
 
-/** Turns every held piece into markup, in the order of the page. */
-export function expandAll(): void {
-  for (const piece of [...pieces]) expand(piece);
-}
-
 // One piece a task, so that no task is long and a tap between two is answered at once.
 function schedule(run: () => void): () => void {
   if (typeof requestIdleCallback === "function") {
