@@ -18,7 +18,7 @@ beforeAll(() => {
 
 // Read from the markup as written: the emulator's style parser drops what it does not know.
 const backgrounds = (): string[] => {
-  const sheets = ["categories.css", "globals.css"].map((f) =>
+  const sheets = ["categories.css", "globals.css", "screens-welcome.css"].map((f) =>
     readFileSync(join(STYLES, f), "utf8"),
   );
   return [screenTree(), ...sheets].flatMap((text) =>

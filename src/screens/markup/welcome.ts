@@ -57,7 +57,12 @@ function introSlide(n: 1 | 2 | 3): string {
       : `<span class="intro-step"></span>`);
   return (
     `<div id="layer-login-intro-${n}" class="intro${n === 1 ? " active" : ""} swipe-to-element"${swipe(left, right)} role="group" aria-roledescription="slide" aria-label="${n} di 3">` +
-    `<div class="intro-picture" style="background-image:url('img/page-login/bk-intro-${n}.webp')"></div>` +
+    // The first slide's scene is named here, so the parser finds it as early as the page's
+    // pictures; the others are named by the style sheet (screens-welcome.css), so they load only
+    // when shown and never beside what the first paint needs.
+    (n === 1
+      ? `<div class="intro-picture" style="background-image:url('img/page-login/bk-intro-1.webp')"></div>`
+      : `<div class="intro-picture"></div>`) +
     `<div class="intro-body"><p class="intro-text">${INTRO_TEXTS[n - 1]}</p>${comincia}<div class="intro-steps">${steps}</div></div>` +
     `</div>`
   );
