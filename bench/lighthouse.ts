@@ -5,7 +5,7 @@
 // serves another build (an older one, built elsewhere) and alternates the runs between the two, so
 // both meet the same load on the machine; `-- --runs N` changes the count of runs of each, and
 // `-- --keep <dir>` keeps every report.
-import { spawn } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -15,6 +15,7 @@ import { startTestServer } from "../server/src/testing/server.js";
 
 const BIN = resolve(import.meta.dirname, "..", "node_modules", ".bin", "lighthouse");
 const CONFIG = resolve(import.meta.dirname, "lighthouse-config.mjs");
+const LANTERN = resolve(import.meta.dirname, "lighthouse-lantern.mjs");
 const DIST = resolve(import.meta.dirname, "..", "dist");
 const AUDITS = [
   "first-contentful-paint",
@@ -47,7 +48,8 @@ interface Report {
   audits: Record<string, Audit>;
 }
 
-function runLighthouse(url: string, out: string): Promise<void> {
+/** Runs Lighthouse on `url`: its report to `out`, its artifacts (trace and log) to `artifacts`. */
+function runLighthouse(url: string, out: string, artifacts: string): Promise<void> {
   const chrome = process.env.CHROME_PATH ?? findChromium();
   const flags = ["--headless=new", "--disable-gpu"];
   if (process.getuid?.() === 0) flags.push("--no-sandbox");
@@ -60,6 +62,8 @@ function runLighthouse(url: string, out: string): Promise<void> {
         `--output-path=${out}`,
         "--quiet",
         `--config-path=${CONFIG}`,
+        `--gather-mode=${artifacts}`,
+        `--audit-mode=${artifacts}`,
         `--chrome-flags=${flags.join(" ")}`,
         "--only-categories=performance,accessibility,best-practices",
       ],
@@ -136,7 +140,24 @@ function renderBlockingOf(report: Report): string[] {
   return items.map((r) => `${shortUrl(String(r.url))} (wasted ${ms(Number(r.wastedMs ?? 0))})`);
 }
 
-function summary(label: string, url: string, reports: Report[]): string[] {
+interface LanternGraph {
+  timing: number;
+  nodes: { what: string; start: number; end: number }[];
+}
+
+/** What the simulated LCP of one run waited for (bench/lighthouse-lantern.mjs). */
+function lanternOf(artifacts: string): string[] {
+  const out = execFileSync(process.execPath, [LANTERN, artifacts], { encoding: "utf8" });
+  const graphs = JSON.parse(out) as { optimistic: LanternGraph; pessimistic: LanternGraph };
+  return (["optimistic", "pessimistic"] as const).flatMap((name) => [
+    `    ${name}, ${ms(graphs[name].timing)}:`,
+    ...graphs[name].nodes
+      .filter((n) => !n.what.startsWith("task ") || n.end - n.start >= 20)
+      .map((n) => `      ${String(n.start).padStart(5)}–${String(n.end).padEnd(5)} ${n.what}`),
+  ]);
+}
+
+function summary(label: string, url: string, reports: Report[], lantern: string[]): string[] {
   const score = (name: string): string =>
     reports.map((r) => Math.round((r.categories[name]?.score ?? 0) * 100)).join(", ");
   const lines = [
@@ -169,6 +190,10 @@ function summary(label: string, url: string, reports: Report[]): string[] {
     const blocking = renderBlockingOf(last);
     lines.push(`  render-blocking: ${blocking.length ? blocking.join(", ") : "none"}`);
     lines.push("  critical request chains:", ...chainsOf(last).map((l) => `    ${l}`));
+    lines.push(
+      "  what the simulated LCP waited for (simulated ms; tasks of 20 ms or more):",
+      ...lantern,
+    );
     lines.push("  requests:", ...requestsOf(last).map((l) => `    ${l}`));
     // What keeps a score from 100: each failing audit of the last run, once.
     const failing = Object.entries(last.audits)
@@ -198,14 +223,20 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "quindra-lighthouse-"));
   try {
     const reports: Report[][] = builds.map(() => []);
+    const lantern: string[][] = builds.map(() => []);
     for (let i = 0; i < runs; i += 1) {
       for (const [b, server] of servers.entries()) {
         const out = join(dir, `build-${b}-run-${i}.json`);
-        await runLighthouse(server.url.replace(/\/?$/, "/"), out);
+        const artifacts = join(dir, `build-${b}-run-${i}-artifacts`);
+        await runLighthouse(server.url.replace(/\/?$/, "/"), out, artifacts);
         reports[b]!.push(JSON.parse(readFileSync(out, "utf8")) as Report);
+        if (i === runs - 1) lantern[b] = lanternOf(artifacts);
       }
     }
-    const lines = builds.flatMap((b, i) => [...summary(b.label, servers[i]!.url, reports[i]!), ""]);
+    const lines = builds.flatMap((b, i) => [
+      ...summary(b.label, servers[i]!.url, reports[i]!, lantern[i]!),
+      "",
+    ]);
     process.stdout.write(lines.join("\n"));
     if (values.keep) {
       mkdirSync(values.keep, { recursive: true });
