@@ -72,7 +72,7 @@ export default defineConfig({
       workbox: {
         // The push messages and their taps (src/public/push-worker.js).
         importScripts: ["push-worker.js"],
-        globPatterns: ["**/*.{html,js,css,webp,png,webmanifest}"],
+        globPatterns: ["**/*.{html,js,css,webp,avif,png,webmanifest}"],
         // The settings come from the service at every start; the splash is the phone shell's;
         // the badges and products are kept as they are first shown (below).
         globIgnores: [

@@ -1,9 +1,11 @@
 // The build as it is shipped: built apart with the project's own settings, it prints no warning,
 // the worker precaches what a browser loads and nothing only the phone shell loads, the pictures
-// sit under a path kept for good, and the manifest and page carry the app's icons and colours.
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+// sit under a path kept for good, the manifest and page carry the app's icons and colours, and
+// what the first paint waits for stays small: a small entry, the first screen's pictures in AVIF.
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { gzipSync } from "node:zlib";
 import { build, createLogger, type Rollup } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PHONE_PLATFORM, shellOnlyChunks } from "../scripts/build/shell-chunks.js";
@@ -15,6 +17,14 @@ const warnings: string[] = [];
 let chunks: Rollup.OutputChunk[] = [];
 
 const read = (name: string): string => readFileSync(join(outDir, name), "utf8");
+const size = (name: string): number => statSync(join(outDir, name)).size;
+
+/** The folder under assets/ the pictures moved to. */
+function pictureFolder(): string {
+  const folders = readdirSync(join(outDir, "assets")).filter((n) => n.startsWith("pictures-"));
+  expect(folders).toHaveLength(1);
+  return folders[0]!;
+}
 
 function filesUnder(dir: string, base = dir): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -71,9 +81,7 @@ describe("the client's build", () => {
   });
 
   it("moves the pictures under a folder of their hash, kept for good, and names them there", () => {
-    const folders = readdirSync(join(outDir, "assets")).filter((n) => n.startsWith("pictures-"));
-    expect(folders).toHaveLength(1);
-    const folder = folders[0]!;
+    const folder = pictureFolder();
     const moved = filesUnder(join(outDir, "assets", folder));
     expect(moved).toEqual(
       expect.arrayContaining([
@@ -90,6 +98,7 @@ describe("the client's build", () => {
     // Only the icons and the launch picture stay under img/, named by the manifest and shell.
     expect(filesUnder(join(outDir, "img")).sort()).toEqual([
       "icon-192.png",
+      "icon-48.png",
       "icon-512.png",
       "icon-maskable-192.png",
       "icon-maskable-512.png",
@@ -101,7 +110,9 @@ describe("the client's build", () => {
       const text = read(name);
       expect(text, name).not.toMatch(/img\/(page-|logo|state-|risultati)/);
       const from = name.endsWith(".css") ? join(outDir, "assets") : outDir;
-      for (const [path] of text.matchAll(/(?:assets\/)?pictures-[\w-]{8}\/[\w/.-]+?\.webp/g)) {
+      for (const [path] of text.matchAll(
+        /(?:assets\/)?pictures-[\w-]{8}\/[\w/.-]+?\.(?:webp|avif)/g,
+      )) {
         if (path.includes("${")) continue;
         expect(existsSync(join(from, path)), `${name}: ${path}`).toBe(true);
       }
@@ -125,5 +136,36 @@ describe("the client's build", () => {
     const html = read("index.html");
     expect(html).toContain(`<meta name="theme-color" content="${teal}"`);
     expect(html).toMatch(/<meta\s+name="description"\s+content="[^"]*buona abitudine[^"]*"/);
+  });
+
+  it("starts from a small entry that loads the application's script only after the first paint", () => {
+    const entry = chunks.find((c) => c.isEntry);
+    const main = chunks.find((c) => c.facadeModuleId === join(ROOT, "src", "app", "main.ts"));
+    expect(entry && main).toBeDefined();
+    expect(gzipSync(read(entry!.fileName)).length).toBeLessThan(2 * 1024);
+    expect(entry!.imports).toEqual([]);
+    expect(entry!.dynamicImports).toContain(main!.fileName);
+    // The page names no other script, nor has one fetched ahead of the paint.
+    const html = read("index.html");
+    const scripts = Array.from(html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g), (m) => m[1]);
+    expect(scripts).toEqual([`./${entry!.fileName}`]);
+    expect(html).not.toMatch(/modulepreload|rel="preload"/);
+  });
+
+  it("offers the first screen's pictures in AVIF, smaller than their WebP, and a small page icon", () => {
+    const folder = pictureFolder();
+    const html = read("index.html");
+    for (const name of ["logo", "page-login/bk-intro-1"]) {
+      const avif = `assets/${folder}/${name}.avif`;
+      expect(html).toContain(avif);
+      expect(size(avif), avif).toBeLessThan(6 * 1024);
+      expect(size(avif), avif).toBeLessThan(size(avif.replace(/avif$/, "webp")));
+      expect(precached()).toContain(avif);
+    }
+    // The hidden slides' scenes are named by the style sheet alone, fetched once shown.
+    expect(html).not.toMatch(/bk-intro-[23]\./);
+    const icon = /<link rel="icon"[^>]*href="\.\/([^"]+)"/.exec(html)?.[1];
+    expect(icon).toBeDefined();
+    expect(size(icon!)).toBeLessThan(3 * 1024);
   });
 });

@@ -119,11 +119,18 @@ describe("the badges", () => {
 
     // After a fresh start, a share that no tap asked for (run from code, every step without a
     // user's gesture) is stopped by the blocker: the error tick, and no window.
+    // Home is painted before the client's script has started; these steps need it started.
+    await context.addInitScript(() => {
+      document.addEventListener("quindra-started", () => {
+        document.documentElement.dataset.started = "yes";
+      });
+    });
     await page.reload();
     const cdp = await context.newCDPSession(page);
     const quiet = (expression: string) => evaluateWithoutTap(cdp, expression);
     const until = (expression: string) =>
       expect.poll(() => quiet(`Boolean(${expression})`), { timeout: 10_000 }).toBe(true);
+    await until(`document.documentElement.dataset.started === "yes"`);
     await until(`document.querySelector("#layout-home.active #layer-home-start.active")`);
     await until(`document.querySelector("#spinner:not(.sticky)")`);
     // Each step waits for its screen; the badge detail is drawn, and so bound, once its code is

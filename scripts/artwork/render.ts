@@ -32,8 +32,15 @@ function toWebp(png: Buffer, picture: Picture): Promise<Buffer> {
   return sharp(png).webp({ quality, alphaQuality: 95, effort: 6, smartSubsample: true }).toBuffer();
 }
 
+// AVIF for the pictures of the first screen, beside their WebP: the same look in fewer bytes
+// (AVIF's quality scale runs lower than WebP's for the same look).
+function toAvif(png: Buffer, picture: Picture): Promise<Buffer> {
+  const quality = picture.format === "jpeg" ? 60 : 70;
+  return sharp(png).avif({ quality, effort: 9 }).toBuffer();
+}
+
 // Draws one SVG at its exact pixel size and returns the encoded picture: PNG or JPEG as the
-// kind says, WebP where the path ends in ".webp".
+// kind says, WebP or AVIF where the path ends in ".webp" or ".avif".
 export async function renderPicture(page: Page, picture: Picture): Promise<Buffer> {
   const { width, height } = picture;
   await page.setViewportSize({ width, height });
@@ -44,11 +51,13 @@ export async function renderPicture(page: Page, picture: Picture): Promise<Buffe
   );
   await page.evaluate(() => document.fonts.ready);
   const webp = picture.path.endsWith(".webp");
+  const avif = picture.path.endsWith(".avif");
   const shot = await page.screenshot({
-    type: webp ? "png" : picture.format,
-    quality: !webp && picture.format === "jpeg" ? 85 : undefined,
+    type: webp || avif ? "png" : picture.format,
+    quality: !webp && !avif && picture.format === "jpeg" ? 85 : undefined,
     omitBackground: picture.transparent === true,
     clip: { x: 0, y: 0, width, height },
   });
+  if (avif) return toAvif(shot, picture);
   return webp ? toWebp(shot, picture) : shot;
 }

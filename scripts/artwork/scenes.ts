@@ -200,6 +200,7 @@ function jpeg(path: string, body: string): Picture {
 export function scenePictures(): Picture[] {
   return [
     jpeg("bk-intro-1.webp", introSunrise()),
+    jpeg("bk-intro-1.avif", introSunrise()),
     jpeg("bk-intro-2.webp", introPath()),
     jpeg("bk-intro-3.webp", introSummit()),
     jpeg("bk-welcome.webp", welcome()),

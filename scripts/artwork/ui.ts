@@ -153,6 +153,9 @@ function splash(): Picture {
 export function uiPictures(): Picture[] {
   return [
     png("logo.webp", 520, 160, logoLockup(520, 160)),
+    png("logo.avif", 520, 160, logoLockup(520, 160)),
+    // The page's own icon, small: a browser fetches it beside the first screen.
+    icon(48),
     icon(192),
     icon(512),
     maskableIcon(192),

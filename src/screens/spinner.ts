@@ -1,6 +1,5 @@
 import type { ScreenId } from "./dom";
 import { Spinner, type SpinnerOptions } from "spin.js";
-import "spin.js/spin.css";
 import { byId } from "./dom";
 
 export type { SpinnerOptions };

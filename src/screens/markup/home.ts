@@ -10,6 +10,7 @@ import {
   footerRow,
   hiddenField,
   icon,
+  LOGO_AVIF,
   iconButton,
   layer,
   link,
@@ -114,7 +115,7 @@ function userProfile(): string {
   return (
     `<div id="user-profile" class="user-profile" style="background-image:url('img/page-home/bk-layer-home-start-user.webp')">` +
     `<div id="user-profile-hidden" class="user-profile-hidden" hidden></div>` +
-    `<div class="user-top"><img class="user-logo" src="img/logo.webp" width="520" height="160" alt="Quindra">` +
+    `<div class="user-top"><picture>${LOGO_AVIF}<img class="user-logo" src="img/logo.webp" width="520" height="160" alt="Quindra"></picture>` +
     iconButton("logout", "Logout", {
       id: "user-logout",
       cls: "user-logout",

@@ -262,3 +262,6 @@ export function noticeCard(close: string, body: string, cls = ""): string {
 export function footerRow(...buttons: string[]): string {
   return `<div class="footer-row">${buttons.join("")}</div>`;
 }
+
+/** The logo's AVIF form, first in its `<picture>`: fewer bytes where the browser reads AVIF. */
+export const LOGO_AVIF = '<source type="image/avif" srcset="img/logo.avif">';

@@ -18,7 +18,7 @@ beforeAll(() => {
 
 // Read from the markup as written: the emulator's style parser drops what it does not know.
 const backgrounds = (): string[] => {
-  const sheets = ["categories.css", "globals.css"].map((f) =>
+  const sheets = ["categories.css", "globals.css", "screens-welcome.css"].map((f) =>
     readFileSync(join(STYLES, f), "utf8"),
   );
   return [screenTree(), ...sheets].flatMap((text) =>
@@ -49,12 +49,29 @@ describe("the tree's pictures", () => {
     expect(pictures.filter((img) => img.closest(FIRST_SCREENS) === null).length).toBeGreaterThan(0);
   });
 
-  it("as backgrounds, are WebP files of the build too (the icon stays PNG)", () => {
+  it("as backgrounds, are WebP files of the build too (the icon stays PNG), AVIF only beside them", () => {
     const named = backgrounds();
     expect(named.length).toBeGreaterThan(4);
     for (const path of named) {
       expect(existsSync(join(PUBLIC, path)), path).toBe(true);
-      expect(path.endsWith(".webp") || path === "img/icon-192.png", path).toBe(true);
+      expect(/\.(webp|avif)$/.test(path) || path === "img/icon-192.png", path).toBe(true);
+      if (path.endsWith(".avif")) expect(named, path).toContain(path.replace(/avif$/, "webp"));
+    }
+  });
+
+  it("in AVIF, are offered before a WebP img of the same picture and size", async () => {
+    const sources = Array.from(document.querySelectorAll("picture source"));
+    expect(sources.length).toBeGreaterThan(0);
+    for (const source of sources) {
+      const avif = source.getAttribute("srcset") ?? "";
+      const img = source.parentElement?.querySelector("img");
+      expect([source.getAttribute("type"), img?.getAttribute("src")], avif).toEqual([
+        "image/avif",
+        avif.replace(/avif$/, "webp"),
+      ]);
+      const a = await sharp(join(PUBLIC, avif)).metadata();
+      const w = await sharp(join(PUBLIC, img!.getAttribute("src")!)).metadata();
+      expect([a.format, a.width, a.height], avif).toEqual(["heif", w.width, w.height]);
     }
   });
 });

@@ -12,6 +12,7 @@ import {
   hiddenField,
   iconButton,
   layer,
+  LOGO_AVIF,
   link,
   panel,
   paragraphs,
@@ -19,7 +20,13 @@ import {
   type Later,
 } from "./parts";
 
-const LOGO = '<img class="header-logo" src="img/logo.webp" width="520" height="160" alt="Quindra">';
+const LOGO = `<picture>${LOGO_AVIF}<img class="header-logo" src="img/logo.webp" width="520" height="160" alt="Quindra"></picture>`;
+// The first slide's scene in AVIF where the browser reads it (and image-set with types), WebP
+// otherwise.
+const INTRO_SCENE =
+  "background-image:url('img/page-login/bk-intro-1.webp');" +
+  "background-image:image-set(url('img/page-login/bk-intro-1.avif') type('image/avif')," +
+  "url('img/page-login/bk-intro-1.webp') type('image/webp'))";
 const PHOTO_PLACEHOLDER = "img/page-login/profile-photo-placeholder.webp";
 const PHOTO_ERROR_LINES = ["1. Qualcosa non ha funzionato .", "N. Ecc ..."];
 const CHOICE_ERROR_LINES = ["Devi selezionare almeno una voce", "per poter continuare"];
@@ -57,7 +64,12 @@ function introSlide(n: 1 | 2 | 3): string {
       : `<span class="intro-step"></span>`);
   return (
     `<div id="layer-login-intro-${n}" class="intro${n === 1 ? " active" : ""} swipe-to-element"${swipe(left, right)} role="group" aria-roledescription="slide" aria-label="${n} di 3">` +
-    `<div class="intro-picture" style="background-image:url('img/page-login/bk-intro-${n}.webp')"></div>` +
+    // The first slide's scene is named here, so the parser finds it as early as the page's
+    // pictures; the others are named by the style sheet (screens-welcome.css), so they load only
+    // when shown and never beside what the first paint needs.
+    (n === 1
+      ? `<div class="intro-picture" style="${INTRO_SCENE}"></div>`
+      : `<div class="intro-picture"></div>`) +
     `<div class="intro-body"><p class="intro-text">${INTRO_TEXTS[n - 1]}</p>${comincia}<div class="intro-steps">${steps}</div></div>` +
     `</div>`
   );

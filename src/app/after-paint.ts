@@ -1,0 +1,48 @@
+// Waits for the first paint of the page's contents, for the entry (boot.ts) to start the
+// application after it.
+export const PAINT_WAIT_MS = 1000;
+
+type Observer = Pick<PerformanceObserver, "observe" | "disconnect">;
+
+export interface PaintWatch {
+  document: Pick<Document, "visibilityState" | "getElementById">;
+  PerformanceObserver?: {
+    readonly supportedEntryTypes?: readonly string[];
+    new (callback: PerformanceObserverCallback): Observer;
+  };
+  setTimeout: (run: () => void, ms: number) => unknown;
+}
+
+/** Calls `run` once, as soon as the page has painted its contents (or cannot be seen to). */
+export function afterFirstPaint(run: () => void, win: PaintWatch = window): void {
+  let ran = false;
+  let observer: Observer | undefined;
+  const once = (): void => {
+    if (ran) return;
+    ran = true;
+    observer?.disconnect();
+    run();
+  };
+  const Watch = win.PerformanceObserver;
+  const nothingToPaint = win.document.getElementById("layout-launch")?.classList.contains("active");
+  if (
+    nothingToPaint ||
+    win.document.visibilityState !== "visible" ||
+    !Watch?.supportedEntryTypes?.includes("paint")
+  ) {
+    once();
+    return;
+  }
+  try {
+    observer = new Watch((list) => {
+      // The first paint may be only the backgrounds of a screen still being parsed.
+      if (list.getEntriesByName("first-contentful-paint").length > 0) once();
+    });
+    // Buffered: a paint made while the page was still being parsed is reported too.
+    observer.observe({ type: "paint", buffered: true });
+  } catch {
+    once();
+    return;
+  }
+  win.setTimeout(once, PAINT_WAIT_MS);
+}
