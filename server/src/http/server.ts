@@ -30,6 +30,7 @@ import {
   probeWrite,
   type Database,
 } from "../storage/db.js";
+import { whileLocked } from "../storage/busy.js";
 import { createStorageHealth, isStorageError, type StorageHealth } from "../storage/health.js";
 import { runMigrationsOn } from "../storage/migrations.js";
 import {
@@ -271,7 +272,7 @@ async function openStore(
       db,
       nonces: seen,
       seenPairs: worker
-        ? createSharedPairs(pairs, storage)
+        ? createSharedPairs(seen, storage)
         : createSeenPairs(seen, NONCE_WINDOW_MS, clock.now(), storage),
       answers: () =>
         Promise.resolve(
@@ -283,10 +284,10 @@ async function openStore(
             }
           }),
         ),
-      probe: () => {
+      probe: async () => {
         probeWrite(db);
-        probeWrite(seen);
-        return Promise.resolve();
+        // Under workers the pairs' connection waits for the lock itself (its handler is off).
+        await (worker ? whileLocked(() => probeWrite(seen)) : probeWrite(seen));
       },
       version: changeVersion(db),
       close: () => {
