@@ -43,7 +43,8 @@ const SECONDS = 5;
 const WARM_UP_SECONDS = 1;
 const SLOWLORIS_ROUNDS = 3;
 const EXTRA_ACCOUNTS = 100_000;
-const SCALE_ROUNDS = 3;
+// `--rounds N` for a quicker look (the figures to keep are of three).
+const SCALE_ROUNDS = Number(process.argv[process.argv.indexOf("--rounds") + 1] ?? 3) || 3;
 
 interface Figures {
   requests: number;
@@ -59,6 +60,8 @@ interface Figures {
   generator?: number;
   /** Cores' worth of CPU time the measured server's processes used meanwhile (when measured). */
   cpu?: number;
+  /** The same for the PostgreSQL server started here. */
+  databaseCpu?: number;
 }
 
 // The load runs in processes of its own, so that it shares neither the servers' event loop nor
@@ -370,6 +373,7 @@ function row(label: string, figures: Figures): string {
     `${(figures.busy * 100).toFixed(0)}%`.padStart(7),
     figures.generator === undefined ? "" : `${(figures.generator * 100).toFixed(0)}%`.padStart(7),
     figures.cpu === undefined ? "" : figures.cpu.toFixed(2).padStart(8),
+    figures.databaseCpu === undefined ? "" : figures.databaseCpu.toFixed(2).padStart(8),
     figures.problem && `  first failure: ${figures.problem}`,
   ].join(" ");
 }
@@ -585,13 +589,20 @@ function coreList(cores: readonly number[]): string {
 }
 
 /** Runs the load, with the CPU that the server of `pid` used meanwhile in cores. */
-async function measured(pid: number | undefined, run: () => Promise<Figures>): Promise<Figures> {
+async function measured(
+  pid: number | undefined,
+  run: () => Promise<Figures>,
+  database?: number,
+): Promise<Figures> {
   if (pid === undefined || !CAN_PIN) return run();
   const started = performance.now();
   const before = cpuSeconds(pid);
+  const databaseBefore = database === undefined ? 0 : cpuSeconds(database);
   const figures = await run();
-  const cpu = (cpuSeconds(pid) - before) / ((performance.now() - started) / 1000);
-  return { ...figures, cpu };
+  const seconds = (performance.now() - started) / 1000;
+  const cpu = (cpuSeconds(pid) - before) / seconds;
+  if (database === undefined) return { ...figures, cpu };
+  return { ...figures, cpu, databaseCpu: (cpuSeconds(database) - databaseBefore) / seconds };
 }
 
 function argument(name: string): string | undefined {
@@ -645,12 +656,15 @@ async function scale(counts: number[]): Promise<void> {
     );
     console.log(
       `${"".padEnd(34)} ${"req/s".padStart(8)} ${"p50 ms".padStart(8)} ${"p99 ms".padStart(8)} ${"errors".padStart(7)} ${"load".padStart(7)}` +
-        (CAN_PIN ? ` ${"gen".padStart(7)} ${"cores".padStart(8)}` : ""),
+        (CAN_PIN ? ` ${"gen".padStart(7)} ${"cores".padStart(8)}` : "") +
+        (CAN_PIN && pgServer ? ` ${"db".padStart(8)}` : ""),
     );
     if (CAN_PIN) {
       console.log(
         "(load: the busiest load process's share of a core; gen: the load's cores in use; " +
-          "cores: CPU the server used)",
+          "cores: CPU the server used" +
+          (pgServer ? "; db: CPU PostgreSQL used" : "") +
+          ")",
       );
     }
     const ratios: string[] = [];
@@ -708,15 +722,18 @@ async function scale(counts: number[]): Promise<void> {
             load(bare.url, body, target, false, connections, cores?.load),
           );
           nextNonce = 0;
-          const figures = await measured(servicePid, () =>
-            load(
-              `${service.url}/actions.php`,
-              bodyOf(accounts[used++]!),
-              target,
-              true,
-              connections,
-              cores?.load,
-            ),
+          const figures = await measured(
+            servicePid,
+            () =>
+              load(
+                `${service.url}/actions.php`,
+                bodyOf(accounts[used++]!),
+                target,
+                true,
+                connections,
+                cores?.load,
+              ),
+            pgServer?.pid(),
           );
           console.log(row(`bare node:http, ${count} processes`, bareFigures));
           console.log(row(`service, ${count} workers`, figures));
