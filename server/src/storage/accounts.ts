@@ -79,12 +79,15 @@ const COLUMNS =
 /**
  * `alone`: this process is the only one on the store (SQLite without workers), so what it read
  * for a sign-in stays true until this process writes to the account; it is kept until then.
+ * `fileVersion`: a text that moves with every write to the store by any process (SQLite under
+ * workers): a sign-in read under one is kept while it stands, unless it counted guesses.
  */
 export function createAccountStore(
   sql: Sql,
   newId: () => number = randomId,
-  { alone = false }: { alone?: boolean } = {},
+  { alone = false, fileVersion }: { alone?: boolean; fileVersion?: () => string } = {},
 ) {
+  const unchanged = new Map<string, { version: string; row: SignInRow }>();
   const signIns = new Map<string, SignInRow | undefined>();
   const keysOf = new Map<number, Set<string>>();
   /** Forgets what was read for the account's sign-ins (all of them when no id). */
@@ -163,6 +166,21 @@ export function createAccountStore(
       now: number,
       guesses?: GuessKeys,
     ): Promise<SignInRow | undefined> {
+      if (fileVersion && guesses) {
+        const key = `${usernameKey(username)}\n${network}`;
+        // Read before the row: a write between the two leaves the row kept under a stale version.
+        const version = fileVersion();
+        const kept = unchanged.get(key);
+        if (kept?.version === version) return { ...kept.row };
+        const row = await readSignIn(username, network, now, guesses);
+        // With the file unchanged, no count can grow, so none of zero can become one; the
+        // mailed passwords still valid can only lapse, which the caller checks by their time.
+        if (row && !row.guesses_account && !row.guesses_network && !row.guesses_familiar) {
+          if (unchanged.size >= MEMO_CAPACITY) unchanged.clear();
+          unchanged.set(key, { version, row: { ...row } });
+        } else unchanged.delete(key);
+        return row;
+      }
       if (!alone || guesses) return readSignIn(username, network, now, guesses);
       const key = `${usernameKey(username)}\n${network}`;
       // Copies: the caller's changes to what it was given are not the store's.
