@@ -668,6 +668,7 @@ async function scale(counts: number[]): Promise<void> {
       );
     }
     const ratios: string[] = [];
+    const medianRates = new Map<number, number>();
     const total = availableParallelism();
     // Only a server started here is pinned: one of QUINDRA_DATABASE_URL may be anywhere.
     const databaseCores = pgServer ? Number(argument("--postgres-cores") ?? 4) : 0;
@@ -717,6 +718,7 @@ async function scale(counts: number[]): Promise<void> {
       try {
         // Bare and service in turn, so that the machine's other load weighs on both alike.
         const rounds: number[] = [];
+        const rates: number[] = [];
         for (let round = 0; round < SCALE_ROUNDS; round++) {
           const bareFigures = await measured(bare.pid, () =>
             load(bare.url, body, target, false, connections, cores?.load),
@@ -738,9 +740,11 @@ async function scale(counts: number[]): Promise<void> {
           console.log(row(`bare node:http, ${count} processes`, bareFigures));
           console.log(row(`service, ${count} workers`, figures));
           rounds.push(figures.perSecond / bareFigures.perSecond);
+          rates.push(figures.perSecond);
         }
         const median = rounds.sort((x, y) => x - y)[rounds.length >> 1]!;
         ratios.push(`${count}: ${median.toFixed(2)}`);
+        medianRates.set(count, rates.sort((x, y) => x - y)[rates.length >> 1]!);
       } finally {
         bare.stop();
         service.child.kill("SIGTERM");
@@ -750,6 +754,17 @@ async function scale(counts: number[]): Promise<void> {
     console.log(
       `ratio to bare at each number of processes (median of ${SCALE_ROUNDS} rounds): ${ratios.join(", ")}`,
     );
+    // Linear would be N times one worker's rate: the share of it each N reached.
+    const one = medianRates.get(1);
+    if (one) {
+      const shares = [...medianRates].map(
+        ([count, rate]) =>
+          `${count}: ${rate.toFixed(0)} req/s, ${(rate / (count * one)).toFixed(2)}`,
+      );
+      console.log(
+        `service, median req/s and share of linear (N × 1 worker's): ${shares.join("; ")}`,
+      );
+    }
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
     pgServer?.stop();
