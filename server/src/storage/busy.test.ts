@@ -69,23 +69,30 @@ describe("a write to the pairs' file while another process holds its lock", () =
     // Released from the event loop: a write that slept in SQLite's handler would hold it up
     // until its time-out, and fail.
     let turns = 0;
+    const later: Array<Promise<boolean>> = [];
     const ticking = setInterval(() => {
-      if (++turns === 3) holder.release();
+      turns++;
+      // Pairs that come while the first waits: written with it, each told whether it was new
+      // (the holder's own pair was taken first, by the other process).
+      if (turns === 2) later.push(pairs.add("u:me", 9, 9e15, 0, false));
+      if (turns === 3) later.push(pairs.add("u:other", 1, 9e15, 0, false));
+      if (turns === 4) holder.release();
     }, 1);
     try {
+      const batched = pairs.add("u:me", 8, 9e15, 0, false);
       const stored = await pairs.add("u:me", 7, 9e15, 0, true);
-      const batched = await pairs.add("u:me", 8, 9e15, 0, false);
-      expect([stored, batched]).toEqual([true, true]);
+      expect([stored, await batched]).toEqual([true, true]);
+      expect(await Promise.all(later)).toEqual([true, false]);
     } finally {
       clearInterval(ticking);
     }
-    expect(turns).toBeGreaterThanOrEqual(3);
     expect(await holder.exited).toBe(0);
     const rows = connect(path).prepare("SELECT scope, nonce FROM seen_nonces ORDER BY nonce").all();
     expect(rows).toEqual([
       { scope: "u:other", nonce: 1 },
       { scope: "u:me", nonce: 7 },
       { scope: "u:me", nonce: 8 },
+      { scope: "u:me", nonce: 9 },
     ]);
   });
 

@@ -207,9 +207,12 @@ export function createSeenPairs(
 
 /** How the shared pairs reach their store. */
 interface PairWrites {
-  /** Which of the pairs were new, written in one go. */
+  /**
+   * Which of the pairs were new, written in one go. `pairs` is asked at each try: those that
+   * came while a write waited for the lock go with it, one commit for all.
+   */
   insertAll(
-    pairs: ReadonlyArray<{ scope: string; nonce: number; expiresAt: number }>,
+    pairs: () => ReadonlyArray<{ scope: string; nonce: number; expiresAt: number }>,
   ): Promise<boolean[]>;
   insertOne(scope: string, nonce: number, expiresAt: number): Promise<boolean>;
   prune(at: number): Promise<void>;
@@ -218,7 +221,8 @@ interface PairWrites {
 
 function postgresWrites(sql: Sql): PairWrites {
   return {
-    async insertAll(pairs) {
+    async insertAll(asked) {
+      const pairs = asked();
       const rows = await sql.all<{ scope: string; nonce: number }>(
         `INSERT INTO seen_nonces (scope, nonce, expires_at)
          SELECT * FROM unnest(?::text[], ?::bigint[], ?::bigint[])
@@ -257,7 +261,7 @@ function sqliteWrites(db: Database, busy: BusyOptions): PairWrites {
       pairs.map((p) => insert.run(p.scope, p.nonce, p.expiresAt).changes === 1),
   );
   return {
-    insertAll: (pairs) => whileLocked(() => insertAll.immediate(pairs), busy),
+    insertAll: (pairs) => whileLocked(() => insertAll.immediate(pairs()), busy),
     insertOne: (scope, nonce, expiresAt) =>
       whileLocked(() => insert.run(scope, nonce, expiresAt).changes === 1, busy),
     prune: (at) => whileLocked(() => void lapsed.run(at), busy),
@@ -307,11 +311,17 @@ export function createSharedPairs(
 
   async function writeBatch(): Promise<void> {
     turn = undefined;
-    const taken = batch;
-    batch = [];
-    if (taken.length === 0) return;
+    let taken: typeof batch = [];
+    const gather = () => {
+      if (batch.length > 0) {
+        taken = taken.concat(batch);
+        batch = [];
+      }
+      return taken;
+    };
+    if (gather().length === 0) return;
     try {
-      const fresh = await writes.insertAll(taken);
+      const fresh = await writes.insertAll(gather);
       taken.forEach((pair, i) => pair.done(fresh[i]!));
       health.succeeded();
       await prune(latest);
