@@ -644,6 +644,10 @@ async function scale(counts: number[]): Promise<void> {
     let used = 0;
     const shiftSeconds = Math.round(setUp.clock.shiftMs / 1000);
     const { body, sample, headers } = await sampleIndex(client, account);
+    // The day's first read of each account writes its day (the tips offered): done here, so
+    // that the runs measure the reads that follow rather than a first write that each of the
+    // load's requests, arriving at once, waits to see done.
+    for (const other of accounts.slice(1)) await sampleIndex(client, other);
     const settings = setUp.settings;
     await setUp.close();
     const target: Target = {

@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { MaybePromise } from "../maybe.js";
 import { whileLocked } from "./busy.js";
 import { runMigrations } from "./migrations.js";
 import { createSharedPairs, NONCE_MIGRATIONS } from "./nonces.js";
@@ -69,7 +70,7 @@ describe("a write to the pairs' file while another process holds its lock", () =
     // Released from the event loop: a write that slept in SQLite's handler would hold it up
     // until its time-out, and fail.
     let turns = 0;
-    const later: Array<Promise<boolean>> = [];
+    const later: Array<MaybePromise<boolean>> = [];
     const ticking = setInterval(() => {
       turns++;
       // Pairs that come while the first waits: written with it, each told whether it was new
