@@ -633,7 +633,7 @@ async function scale(counts: number[]): Promise<void> {
     });
     const client = createTestClient(setUp);
     // A user of its own for each run: one account's nonces would run out of the window.
-    const accounts = await midProgrammeUsers(client, setUp, counts.length * SCALE_ROUNDS);
+    const accounts = await midProgrammeUsers(client, setUp, counts.length * (SCALE_ROUNDS + 1));
     const account = accounts[0]!;
     const bodyOf = (who: (typeof accounts)[number]) =>
       formBody([
@@ -720,6 +720,17 @@ async function scale(counts: number[]): Promise<void> {
       const servicePid = service.child.pid!;
       if (cores) pin(servicePid, cores.server);
       try {
+        // A run not measured first: each worker opens its connections to the store, and the
+        // figures are of a service that has been running, not of one starting.
+        nextNonce = 0;
+        await load(
+          `${service.url}/actions.php`,
+          bodyOf(accounts[used++]!),
+          target,
+          true,
+          connections,
+          cores?.load,
+        );
         // Bare and service in turn, so that the machine's other load weighs on both alike.
         const rounds: number[] = [];
         const rates: number[] = [];
