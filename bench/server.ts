@@ -11,6 +11,8 @@
 // On Linux each side gets cores of its own (taskset): the service and the bare server cores 0..N-1,
 // the PostgreSQL server the next `--postgres-cores` (4), the load the rest, so that a figure
 // tells what the service does with N cores rather than what is left beside the load.
+// `--rounds N` (3), `--profile <folder>` (a CPU profile of each service process), `--node-client`
+// (the load through node:http's client rather than its raw one).
 import { createServer, type Server } from "node:http";
 import {
   closeSync,
