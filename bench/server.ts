@@ -8,20 +8,26 @@
 // `npm run bench:server -- --workers N` runs the service as `npm start` does with QUINDRA_WORKERS=N,
 // next to a bare node:http server in as many processes, on SQLite, or with `--postgres` on a
 // throw-away PostgreSQL server (or the one of QUINDRA_DATABASE_URL); `--workers 1,2,4,8` runs each.
+// On Linux each side gets cores of its own (taskset): the service and the bare server cores 0..N-1,
+// the PostgreSQL server the next `--postgres-cores` (4), the load the rest, so that a figure
+// tells what the service does with N cores rather than what is left beside the load.
+// `--rounds N` (3), `--profile <folder>` (a CPU profile of each service process), `--node-client`
+// (the load through node:http's client rather than its raw one).
 import { createServer, type Server } from "node:http";
 import {
   closeSync,
   mkdtempSync,
   openSync,
+  readFileSync,
   rmSync,
   statSync,
   writeFileSync,
   writeSync,
 } from "node:fs";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
+import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
-import { spawn } from "node:child_process";
+import { execFileSync, spawn, spawnSync } from "node:child_process";
 import { startServer, type RunningServer } from "../server/src/http/server.js";
 import {
   createTestClient,
@@ -39,7 +45,8 @@ const SECONDS = 5;
 const WARM_UP_SECONDS = 1;
 const SLOWLORIS_ROUNDS = 3;
 const EXTRA_ACCOUNTS = 100_000;
-const SCALE_ROUNDS = 3;
+// `--rounds N` for a quicker look (the figures to keep are of three).
+const SCALE_ROUNDS = Number(process.argv[process.argv.indexOf("--rounds") + 1] ?? 3) || 3;
 
 interface Figures {
   requests: number;
@@ -51,6 +58,12 @@ interface Figures {
   problem: string;
   /** The busiest load process's share of one core: near 1, the load and not the server is the limit. */
   busy: number;
+  /** The share of the load's own cores its processes used together (when it has cores of its own). */
+  generator?: number;
+  /** Cores' worth of CPU time the measured server's processes used meanwhile (when measured). */
+  cpu?: number;
+  /** The same for the PostgreSQL server started here. */
+  databaseCpu?: number;
 }
 
 // The load runs in processes of its own, so that it shares neither the servers' event loop nor
@@ -59,12 +72,75 @@ const LOAD = `
 const workerData = JSON.parse(process.env.QUINDRA_BENCH_LOAD);
 const http = require("node:http");
 const { createHash } = require("node:crypto");
-const { url, body, key, connections, seconds, warmUp, firstNonce, stride } = workerData;
+const net = require("node:net");
+const { url, body, key, connections, seconds, warmUp, firstNonce, stride, raw } = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
 let nonce = firstNonce - stride;
-function once() {
+function signedBody() {
   nonce += stride;
-  const signed = body + "&nonce=" + nonce + "&securekey=" + createHash("sha1").update(nonce + key).digest("hex");
+  return body + "&nonce=" + nonce + "&securekey=" + createHash("sha1").update(nonce + key).digest("hex");
+}
+// The raw client: each connection a socket writing a request once the last reply is whole, and
+// reading no more of a reply than its status, its length and its first bytes. It costs a few
+// times less CPU per request than node:http's client, so its processes can drive several cores.
+const target = new URL(url);
+const sockets = [];
+function rawSocket() {
+  const socket = net.connect(Number(target.port), target.hostname);
+  socket.setNoDelay(true);
+  const state = { socket, chunks: [], bytes: 0, need: -1, head: "", waiting: null };
+  socket.on("data", (chunk) => {
+    state.chunks.push(chunk);
+    state.bytes += chunk.length;
+    if (state.need < 0) {
+      const all = state.chunks.length === 1 ? chunk : Buffer.concat(state.chunks);
+      const end = all.indexOf("\\r\\n\\r\\n");
+      if (end < 0) return;
+      state.head = all.toString("latin1", 0, end);
+      const length = /\\r\\ncontent-length: *(\\d+)/i.exec(state.head);
+      state.need = end + 4 + (length ? Number(length[1]) : 0);
+      state.chunks = [all];
+      state.start = end + 4;
+    }
+    if (state.bytes < state.need) return;
+    const all = state.chunks.length === 1 ? state.chunks[0] : Buffer.concat(state.chunks);
+    const status = Number(state.head.slice(9, 12));
+    const text = all.toString("utf8", state.start, Math.min(state.need, state.start + 120));
+    const rest = all.subarray(state.need);
+    state.chunks = rest.length ? [rest] : [];
+    state.bytes = rest.length;
+    state.need = -1;
+    const waiting = state.waiting;
+    state.waiting = null;
+    waiting?.({ status, text });
+  });
+  const broken = (problem) => {
+    state.dead = true;
+    const waiting = state.waiting;
+    state.waiting = null;
+    waiting?.({ status: 0, text: problem });
+  };
+  socket.on("error", (error) => broken(String(error.code || error)));
+  socket.on("close", () => broken("closed"));
+  sockets.push(socket);
+  return state;
+}
+function rawOnce(state) {
+  const signed = signedBody();
+  const started = performance.now();
+  return new Promise((resolve) => {
+    state.waiting = ({ status, text }) => {
+      const ok = status === 200 && text.startsWith('{"success":true');
+      resolve({ ok, ms: performance.now() - started, problem: ok ? "" : status + " " + text });
+    };
+    state.socket.write("POST " + target.pathname + " HTTP/1.1\\r\\nHost: " + target.host +
+      "\\r\\nContent-Type: application/x-www-form-urlencoded; charset=UTF-8\\r\\nContent-Length: " +
+      Buffer.byteLength(signed) + "\\r\\n\\r\\n" + signed);
+  });
+}
+function once(state) {
+  if (raw) return rawOnce(state);
+  const signed = signedBody();
   return new Promise((resolve) => {
     const started = performance.now();
     const req = http.request(url, { method: "POST", agent, headers: {
@@ -86,7 +162,14 @@ function once() {
 async function run(until, record) {
   const loops = [];
   for (let i = 0; i < connections; i++) {
-    loops.push((async () => { while (performance.now() < until) record(await once()); })());
+    loops.push((async () => {
+      let state = raw ? rawSocket() : null;
+      while (performance.now() < until) {
+        if (state?.dead) state = rawSocket();
+        record(await once(state));
+      }
+      state?.socket.end();
+    })());
   }
   await Promise.all(loops);
 }
@@ -102,6 +185,7 @@ async function run(until, record) {
   const used = process.cpuUsage(cpu);
   const busy = (used.user + used.system) / 1e6 / elapsed;
   agent.destroy();
+  for (const socket of sockets) socket.destroy();
   // The latencies go back whole: the quantiles are worked out over all processes together.
   process.stdout.write(JSON.stringify({ perSecond: latencies.length / elapsed, errors, problem, busy,
     lastNonce: nonce, latencies }));
@@ -173,6 +257,8 @@ type LoadResult = Pick<Figures, "perSecond" | "errors" | "problem" | "busy"> & {
 };
 
 let nextNonce = 0;
+/** Whether the load uses its raw client rather than node:http's (the scaling runs do). */
+let rawClient = false;
 
 function loadProcess(
   url: string,
@@ -180,6 +266,7 @@ function loadProcess(
   server: Target,
   connections: number,
   firstNonce: number,
+  cores: number[] | null,
 ) {
   const data = {
     url,
@@ -190,9 +277,13 @@ function loadProcess(
     warmUp: WARM_UP_SECONDS,
     firstNonce,
     stride: LOAD_PROCESSES,
+    raw: rawClient,
   };
   return new Promise<LoadResult>((resolve, reject) => {
-    const child = spawn(process.execPath, ["-e", LOAD], {
+    const [command, args] = cores
+      ? ["taskset", ["-c", cores.join(","), process.execPath, "-e", LOAD]]
+      : [process.execPath, ["-e", LOAD]];
+    const child = spawn(command, args, {
       env: { ...process.env, QUINDRA_BENCH_LOAD: JSON.stringify(data) },
       stdio: ["ignore", "pipe", "inherit"],
     });
@@ -216,6 +307,7 @@ async function load(
   server: Target,
   checked = true,
   connections = CONNECTIONS,
+  cores: number[] | null = null,
 ): Promise<Figures> {
   // The processes share one run of nonces, each taking every LOAD_PROCESSES-th, from above any
   // the service has seen: unique for the whole benchmark and well inside the accepted window.
@@ -223,7 +315,7 @@ async function load(
   const perProcess = Math.ceil(connections / LOAD_PROCESSES);
   const results = await Promise.all(
     Array.from({ length: LOAD_PROCESSES }, (_, i) =>
-      loadProcess(url, body, server, perProcess, start + i),
+      loadProcess(url, body, server, perProcess, start + i, cores),
     ),
   );
   if (checked) nextNonce = Math.max(...results.map((r) => r.lastNonce)) + 1;
@@ -238,6 +330,7 @@ async function load(
     errors: results.reduce((sum, r) => sum + r.errors, 0),
     problem: results.find((r) => r.problem)?.problem ?? "",
     busy: Math.max(...results.map((r) => r.busy)),
+    ...(cores ? { generator: results.reduce((sum, r) => sum + r.busy, 0) / cores.length } : {}),
   };
 }
 
@@ -280,6 +373,9 @@ function row(label: string, figures: Figures): string {
     figures.p99.toFixed(2).padStart(8),
     String(figures.errors).padStart(7),
     `${(figures.busy * 100).toFixed(0)}%`.padStart(7),
+    figures.generator === undefined ? "" : `${(figures.generator * 100).toFixed(0)}%`.padStart(7),
+    figures.cpu === undefined ? "" : figures.cpu.toFixed(2).padStart(8),
+    figures.databaseCpu === undefined ? "" : figures.databaseCpu.toFixed(2).padStart(8),
     figures.problem && `  first failure: ${figures.problem}`,
   ].join(" ");
 }
@@ -443,7 +539,72 @@ async function bareCluster(count: number, reply: string, headers: Record<string,
   const port = await new Promise<number>((resolve) =>
     child.stdout.once("data", (chunk: Buffer) => resolve(Number(chunk.toString().trim()))),
   );
-  return { url: `http://127.0.0.1:${port}/actions.php`, stop: () => child.kill("SIGTERM") };
+  return {
+    url: `http://127.0.0.1:${port}/actions.php`,
+    pid: child.pid!,
+    stop: () => child.kill("SIGTERM"),
+  };
+}
+
+/** Whether each side can be given cores of its own (Linux, with taskset). */
+const CAN_PIN = process.platform === "linux" && spawnSync("taskset", ["-V"]).status === 0;
+const CLOCK_TICKS = CAN_PIN ? Number(execFileSync("getconf", ["CLK_TCK"]).toString()) || 100 : 100;
+
+/** A process and every process below it. */
+function processTree(pid: number): number[] {
+  const children = spawnSync("pgrep", ["-P", String(pid)], { encoding: "utf8" })
+    .stdout.split("\n")
+    .filter(Boolean)
+    .map(Number);
+  return [pid, ...children.flatMap(processTree)];
+}
+
+/** Keeps a process, its threads and the processes below it (and those they start) on `cores`. */
+function pin(pid: number, cores: readonly number[]): void {
+  for (const each of processTree(pid)) {
+    const done = spawnSync("taskset", ["-a", "-p", "-c", cores.join(","), String(each)]);
+    if (done.status !== 0 && each === pid) throw new Error(`taskset failed for ${pid}`);
+  }
+}
+
+/** CPU seconds the process and those below it have used so far. */
+function cpuSeconds(pid: number): number {
+  let ticks = 0;
+  for (const each of processTree(pid)) {
+    try {
+      const stat = readFileSync(`/proc/${each}/stat`, "utf8");
+      // After the name: state, then utime and stime are the 12th and 13th fields.
+      const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+      ticks += Number(fields[11]) + Number(fields[12]);
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  return ticks / CLOCK_TICKS;
+}
+
+const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
+
+function coreList(cores: readonly number[]): string {
+  if (cores.length === 0) return "none";
+  return cores.length === 1 ? String(cores[0]) : `${cores[0]}-${cores[cores.length - 1]}`;
+}
+
+/** Runs the load, with the CPU that the server of `pid` used meanwhile in cores. */
+async function measured(
+  pid: number | undefined,
+  run: () => Promise<Figures>,
+  database?: number,
+): Promise<Figures> {
+  if (pid === undefined || !CAN_PIN) return run();
+  const started = performance.now();
+  const before = cpuSeconds(pid);
+  const databaseBefore = database === undefined ? 0 : cpuSeconds(database);
+  const figures = await run();
+  const seconds = (performance.now() - started) / 1000;
+  const cpu = (cpuSeconds(pid) - before) / seconds;
+  if (database === undefined) return { ...figures, cpu };
+  return { ...figures, cpu, databaseCpu: (cpuSeconds(database) - databaseBefore) / seconds };
 }
 
 function argument(name: string): string | undefined {
@@ -456,6 +617,7 @@ function argument(name: string): string | undefined {
  * in N processes, with the connections growing with N so that every process has work.
  */
 async function scale(counts: number[]): Promise<void> {
+  rawClient = !process.argv.includes("--node-client");
   const postgres = process.argv.includes("--postgres");
   const pgServer = postgres && !process.env.QUINDRA_DATABASE_URL ? await startPostgres() : null;
   const databaseUrl = postgres
@@ -473,7 +635,7 @@ async function scale(counts: number[]): Promise<void> {
     });
     const client = createTestClient(setUp);
     // A user of its own for each run: one account's nonces would run out of the window.
-    const accounts = await midProgrammeUsers(client, setUp, counts.length * SCALE_ROUNDS);
+    const accounts = await midProgrammeUsers(client, setUp, counts.length * (SCALE_ROUNDS + 1));
     const account = accounts[0]!;
     const bodyOf = (who: (typeof accounts)[number]) =>
       formBody([
@@ -484,6 +646,10 @@ async function scale(counts: number[]): Promise<void> {
     let used = 0;
     const shiftSeconds = Math.round(setUp.clock.shiftMs / 1000);
     const { body, sample, headers } = await sampleIndex(client, account);
+    // The day's first read of each account writes its day (the tips offered): done here, so
+    // that the runs measure the reads that follow rather than a first write that each of the
+    // load's requests, arriving at once, waits to see done.
+    for (const other of accounts.slice(1)) await sampleIndex(client, other);
     const settings = setUp.settings;
     await setUp.close();
     const target: Target = {
@@ -495,40 +661,107 @@ async function scale(counts: number[]): Promise<void> {
         `${SECONDS} s each; the service's log ${logLevel()}`,
     );
     console.log(
-      `${"".padEnd(34)} ${"req/s".padStart(8)} ${"p50 ms".padStart(8)} ${"p99 ms".padStart(8)} ${"errors".padStart(7)} ${"load".padStart(7)}`,
+      `${"".padEnd(34)} ${"req/s".padStart(8)} ${"p50 ms".padStart(8)} ${"p99 ms".padStart(8)} ${"errors".padStart(7)} ${"load".padStart(7)}` +
+        (CAN_PIN ? ` ${"gen".padStart(7)} ${"cores".padStart(8)}` : "") +
+        (CAN_PIN && pgServer ? ` ${"db".padStart(8)}` : ""),
     );
+    if (CAN_PIN) {
+      console.log(
+        "(load: the busiest load process's share of a core; gen: the load's cores in use; " +
+          "cores: CPU the server used" +
+          (pgServer ? "; db: CPU PostgreSQL used" : "") +
+          ")",
+      );
+    }
     const ratios: string[] = [];
+    const medianRates = new Map<number, number>();
+    const total = availableParallelism();
+    // Only a server started here is pinned: one of QUINDRA_DATABASE_URL may be anywhere.
+    const databaseCores = pgServer ? Number(argument("--postgres-cores") ?? 4) : 0;
     for (const count of counts) {
       const connections = Math.max(CONNECTIONS, 25 * count);
+      const cores = CAN_PIN
+        ? {
+            server: range(0, count),
+            database: range(count, count + databaseCores),
+            load: range(count + databaseCores, total),
+          }
+        : null;
+      if (cores && cores.load.length === 0) {
+        console.log(`${count} workers: no core left for the load on ${total} cores, not measured`);
+        continue;
+      }
+      if (cores) {
+        console.log(
+          `${count} workers: service and bare server on cores ${coreList(cores.server)}` +
+            (pgServer ? `, PostgreSQL on ${coreList(cores.database)}` : "") +
+            `, the load on ${coreList(cores.load)}`,
+        );
+        if (pgServer) pin(pgServer.pid(), cores.database);
+      } else {
+        console.log(`${count} workers: the sides share the machine's ${total} cores (no taskset)`);
+      }
       const bare = await bareCluster(count, sample.text, headers);
-      const service = await startProcess(dataDir, {
-        QUINDRA_WORKERS: String(count),
-        QUINDRA_CLOCK_SHIFT: String(shiftSeconds),
-        QUINDRA_LOG: logLevel(),
-        QUINDRA_KEY: settings.key,
-        QUINDRA_CREDENTIAL_KEY: settings.credentialKey,
-        QUINDRA_HASH_THREADS: "2",
-        ...(databaseUrl ? { QUINDRA_DATABASE_URL: databaseUrl } : {}),
-      });
+      if (cores) pin(bare.pid, cores.server);
+      const profile = argument("--profile");
+      const service = await startProcess(
+        dataDir,
+        {
+          QUINDRA_WORKERS: String(count),
+          QUINDRA_CLOCK_SHIFT: String(shiftSeconds),
+          QUINDRA_LOG: logLevel(),
+          QUINDRA_KEY: settings.key,
+          QUINDRA_CREDENTIAL_KEY: settings.credentialKey,
+          QUINDRA_HASH_THREADS: "2",
+
+          ...(databaseUrl ? { QUINDRA_DATABASE_URL: databaseUrl } : {}),
+        },
+        // `--profile <folder>`: a CPU profile of every process of the service, written as it stops.
+        profile ? ["--cpu-prof", `--cpu-prof-dir=${profile}`] : [],
+      );
+      const servicePid = service.child.pid!;
+      if (cores) pin(servicePid, cores.server);
       try {
+        // A run not measured first: each worker opens its connections to the store, and the
+        // figures are of a service that has been running, not of one starting.
+        nextNonce = 0;
+        await load(
+          `${service.url}/actions.php`,
+          bodyOf(accounts[used++]!),
+          target,
+          true,
+          connections,
+          cores?.load,
+        );
         // Bare and service in turn, so that the machine's other load weighs on both alike.
         const rounds: number[] = [];
+        const rates: number[] = [];
         for (let round = 0; round < SCALE_ROUNDS; round++) {
-          const bareFigures = await load(bare.url, body, target, false, connections);
+          const bareFigures = await measured(bare.pid, () =>
+            load(bare.url, body, target, false, connections, cores?.load),
+          );
           nextNonce = 0;
-          const figures = await load(
-            `${service.url}/actions.php`,
-            bodyOf(accounts[used++]!),
-            target,
-            true,
-            connections,
+          const figures = await measured(
+            servicePid,
+            () =>
+              load(
+                `${service.url}/actions.php`,
+                bodyOf(accounts[used++]!),
+                target,
+                true,
+                connections,
+                cores?.load,
+              ),
+            pgServer?.pid(),
           );
           console.log(row(`bare node:http, ${count} processes`, bareFigures));
           console.log(row(`service, ${count} workers`, figures));
           rounds.push(figures.perSecond / bareFigures.perSecond);
+          rates.push(figures.perSecond);
         }
         const median = rounds.sort((x, y) => x - y)[rounds.length >> 1]!;
         ratios.push(`${count}: ${median.toFixed(2)}`);
+        medianRates.set(count, rates.sort((x, y) => x - y)[rates.length >> 1]!);
       } finally {
         bare.stop();
         service.child.kill("SIGTERM");
@@ -538,6 +771,17 @@ async function scale(counts: number[]): Promise<void> {
     console.log(
       `ratio to bare at each number of processes (median of ${SCALE_ROUNDS} rounds): ${ratios.join(", ")}`,
     );
+    // Linear would be N times one worker's rate: the share of it each N reached.
+    const one = medianRates.get(1);
+    if (one) {
+      const shares = [...medianRates].map(
+        ([count, rate]) =>
+          `${count}: ${rate.toFixed(0)} req/s, ${(rate / (count * one)).toFixed(2)}`,
+      );
+      console.log(
+        `service, median req/s and share of linear (N × 1 worker's): ${shares.join("; ")}`,
+      );
+    }
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
     pgServer?.stop();

@@ -63,6 +63,8 @@ interface Known {
   networkSeen: number | undefined;
   /** Latest expiry of a mailed password (0 when none). */
   mailedUntil: number;
+  /** Failed guesses by budget key, read with the account (when the throttle's counts are stored). */
+  guesses?: Map<string, number>;
 }
 
 type Outcome = "passed" | "wrong" | "busy" | Budget;
@@ -114,14 +116,37 @@ export function createCredentials(options: {
     return digest;
   }
 
-  async function load(username: string, network: string, now: number): Promise<Known | null> {
-    const found = await store.signIn(username, network, now);
+  /** With `withGuesses`, the guess counts come in the same statement (one round trip less). */
+  async function load(
+    username: string,
+    network: string,
+    now: number,
+    withGuesses = false,
+  ): Promise<Known | null> {
+    const key = usernameKey(username);
+    const asked = withGuesses && throttle.inStore;
+    const found = await store.signIn(
+      username,
+      network,
+      now,
+      asked
+        ? {
+            account: `a:${key}`,
+            network: `n:${network}`,
+            familiar: { before: "p:", after: `:${network}` },
+            since: now - GUESS_WINDOW_MS,
+          }
+        : undefined,
+    );
     if (!found) return null;
     const {
       remembered_digest: digest,
       remembered_expires_at: expiresAt,
       network_seen: networkSeen,
       mailed_until: mailedUntil,
+      guesses_account: account,
+      guesses_network: fromNetwork,
+      guesses_familiar: familiar,
       ...row
     } = found;
     return {
@@ -129,7 +154,27 @@ export function createCredentials(options: {
       remembered: digest !== null && expiresAt !== null ? { digest, expiresAt } : null,
       networkSeen: networkSeen ?? undefined,
       mailedUntil: mailedUntil ?? 0,
+      ...(asked
+        ? {
+            guesses: new Map([
+              [`a:${key}`, Number(account)],
+              [`n:${network}`, Number(fromNetwork)],
+              [`p:${row.id}:${network}`, Number(familiar)],
+            ]),
+          }
+        : {}),
     };
+  }
+
+  /** The first budget spent, from the counts read with the account when they cover them all. */
+  function spentOf(entry: Known | null, budgets: Budget[], now: number): Promise<Budget | null> {
+    const counts = entry?.guesses;
+    const read = (budget: Budget) =>
+      budget.windowMs === GUESS_WINDOW_MS ? counts?.get(budget.key) : undefined;
+    if (!counts || budgets.some((budget) => read(budget) === undefined)) {
+      return throttle.spent(budgets, now);
+    }
+    return Promise.resolve(budgets.find((budget) => read(budget)! >= budget.limit) ?? null);
   }
 
   function budgetsFor(entry: Known | null, key: string, network: string, now: number): Budget[] {
@@ -298,9 +343,9 @@ export function createCredentials(options: {
     const now = clock.now();
     const key = usernameKey(username);
     const network = networkDigest(address);
-    const entry = await load(username, network, now);
+    const entry = await load(username, network, now, true);
     const budgets = budgetsFor(entry, key, network, now);
-    const spent = await throttle.spent(budgets, now);
+    const spent = await spentOf(entry, budgets, now);
     if (entry) {
       // No remembered digest is compared while guesses are refused: it would answer them.
       if (!spent && remembers(entry, password, now)) return passed(entry, network, now);

@@ -19,6 +19,11 @@ export interface Reservation {
 }
 
 export interface Throttle {
+  /**
+   * Whether the counts are the store's `throttle_events` rows (every process's), which a
+   * sign-in can read with the account in one statement.
+   */
+  readonly inStore: boolean;
   /** The first budget already spent by counted events, or null. */
   spent(budgets: readonly Budget[], now: number): Promise<Budget | null>;
   /** Counts one event under every budget. */
@@ -89,6 +94,7 @@ export function createThrottle(sql: Sql): Throttle {
   }
 
   return {
+    inStore: true,
     spent: (budgets, now) => spentIn(sql, budgets, now),
     async count(budgets, now) {
       for (const budget of budgets) {
@@ -197,6 +203,7 @@ export function createMemoryThrottle(capacity = 200_000): Throttle {
   }
 
   return {
+    inStore: false,
     spent: (budgets, now) => Promise.resolve(spent(budgets, now)),
     count(budgets, now) {
       for (const budget of budgets) add(budget.key, now);

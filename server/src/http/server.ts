@@ -30,6 +30,7 @@ import {
   probeWrite,
   type Database,
 } from "../storage/db.js";
+import { whileLocked } from "../storage/busy.js";
 import { createStorageHealth, isStorageError, type StorageHealth } from "../storage/health.js";
 import { runMigrationsOn } from "../storage/migrations.js";
 import {
@@ -209,6 +210,8 @@ interface Opened {
   probe(): Promise<void>;
   /** A version of the stored data for reused replies. */
   version: (account: AccountRef) => string;
+  /** SQLite's: a text that moves with every write to the file, by any process (else null). */
+  fileVersion: (() => string) | null;
   close(): Promise<void>;
 }
 
@@ -254,6 +257,7 @@ async function openStore(
       // Another process may write at any time: the account's own count, read with its
       // credentials, moves with every change to what its replies show.
       version: (account) => String(account.version),
+      fileVersion: null,
       close: () => sql.close(),
     };
   }
@@ -265,13 +269,14 @@ async function openStore(
     const pairs = sqliteSql(nonces);
     if (worker) await runMigrationsOn(pairs, NONCE_MIGRATIONS, nonces.name);
     const seen = nonces;
+    const fileVersion = changeVersion(db);
     const checks = [db, seen].map((each) => each.prepare("SELECT 1").pluck());
     return {
       sql: sqliteSql(db),
       db,
       nonces: seen,
       seenPairs: worker
-        ? createSharedPairs(pairs, storage)
+        ? createSharedPairs(seen, storage)
         : createSeenPairs(seen, NONCE_WINDOW_MS, clock.now(), storage),
       answers: () =>
         Promise.resolve(
@@ -283,12 +288,13 @@ async function openStore(
             }
           }),
         ),
-      probe: () => {
+      probe: async () => {
         probeWrite(db);
-        probeWrite(seen);
-        return Promise.resolve();
+        // Under workers the pairs' connection waits for the lock itself (its handler is off).
+        await (worker ? whileLocked(() => probeWrite(seen)) : probeWrite(seen));
       },
-      version: changeVersion(db),
+      version: fileVersion,
+      fileVersion,
       close: () => {
         db.close();
         seen.close();
@@ -342,7 +348,12 @@ export async function startServer(
     const programme = (options.programme ?? createProgrammeService)(programmeOptions);
     // The only process on its store keeps what it read until it writes it, and counts in memory.
     const alone = !settings.databaseUrl && !worker;
-    const store = createAccountStore(sql, undefined, { alone });
+    // Workers on one SQLite file know when any of them wrote it: their sign-ins are kept till then.
+    const fileVersion = worker ? opened.fileVersion : null;
+    const store = createAccountStore(sql, undefined, {
+      alone,
+      ...(fileVersion ? { fileVersion } : {}),
+    });
     await store.prune(clock.now(), clock.now() - 90 * 86_400_000);
     const hasher = createHasher({ scryptN: settings.scryptN, workers: hashThreads(settings) });
     const accounts = createAccounts({

@@ -1,11 +1,12 @@
 // Two service processes on one PostgreSQL database, each with a data folder of its own (as two
-// machines behind one proxy would be): whatever one accepts or counts, the other knows at once.
+// machines behind one proxy would be), or two workers on one SQLite folder: whatever one accepts
+// or counts, the other knows at once.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { REFUSAL_TEXTS as TEXTS } from "./texts.js";
-import { GUESSES_PER_ACCOUNT } from "../accounts/credentials.js";
+import { GUESS_WINDOW_MS, GUESSES_PER_ACCOUNT } from "../accounts/credentials.js";
 import type { Reply } from "../protocol/reply.js";
 import {
   createTestClient,
@@ -17,18 +18,31 @@ import {
   type TestClient,
 } from "../testing/client.js";
 import { startProcess, type ServiceProcess } from "../testing/process.js";
-import { onPostgres, testDatabase } from "../testing/server.js";
+import { onPostgres, startTestServer, testDatabase, type TestServer } from "../testing/server.js";
 
-describe.runIf(onPostgres)("two service processes on one database", () => {
+describe("two service processes on one store", () => {
   const services: ServiceProcess[] = [];
+  // On SQLite: two workers of one primary, each with its own connections to the folder's files.
+  const workers: TestServer[] = [];
   const folders: string[] = [];
   let a: TestClient;
   let b: TestClient;
 
   beforeAll(async () => {
+    const credentialKey = "cd".repeat(32);
+    if (!onPostgres) {
+      const folder = mkdtempSync(join(tmpdir(), "quindra-shared-"));
+      folders.push(folder);
+      for (let i = 0; i < 2; i++) {
+        workers.push(await startTestServer({ dataDir: folder, credentialKey }, { worker: true }));
+      }
+      a = createTestClient(workers[0]!);
+      b = createTestClient(workers[1]!);
+      return;
+    }
     const env = {
       QUINDRA_DATABASE_URL: await testDatabase(),
-      QUINDRA_CREDENTIAL_KEY: "cd".repeat(32),
+      QUINDRA_CREDENTIAL_KEY: credentialKey,
     };
     for (let i = 0; i < 2; i++) {
       const folder = mkdtempSync(join(tmpdir(), "quindra-shared-"));
@@ -44,6 +58,7 @@ describe.runIf(onPostgres)("two service processes on one database", () => {
       service.child.kill("SIGTERM");
       await service.exited;
     }
+    for (const worker of workers) await worker.close();
     for (const folder of folders) rmSync(folder, { recursive: true, force: true });
   });
 
@@ -127,6 +142,22 @@ describe.runIf(onPostgres)("two service processes on one database", () => {
       });
     }
   });
+
+  it.runIf(!onPostgres)(
+    "lets the owner in at the other once the guesses have left the window, the file unchanged",
+    async () => {
+      const account = newAccount();
+      expect((await send(a, "/registrati.php", registrationFields(account))).json?.success).toBe(
+        true,
+      );
+      for (let i = 0; i < GUESSES_PER_ACCOUNT; i++) {
+        await act(i % 2 === 0 ? a : b, "login", { ...account, password: `no-${i}` });
+      }
+      expect((await act(b, "login", account)).error).toBe(TEXTS.accountLocked);
+      for (const worker of workers) worker.clock.advance(GUESS_WINDOW_MS + 1000);
+      expect((await act(b, "login", account)).success).toBe(true);
+    },
+  );
 
   it("shows at the other at once what one changed, in a reply the other had reused", async () => {
     const account = newAccount();

@@ -1,6 +1,7 @@
 // The service's VAPID key pair, made at the first start and kept in the data folder beside the
 // other keys, readable by the service's user only.
-import { readFileSync, writeFileSync } from "node:fs";
+import { randomBytes } from "node:crypto";
+import { linkSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { generateVAPIDKeys, type VapidKeys } from "web-push";
 
@@ -37,8 +38,12 @@ export function keptVapidKeys(dataDir: string): VapidKeys {
     }
   }
   const keys = generateVAPIDKeys();
+  // Written whole under a name of this process, then linked into place: another process
+  // starting at the same moment (the workers do) finds no file or a whole one, never a part.
+  const own = `${file}.${process.pid}.${randomBytes(4).toString("hex")}`;
   try {
-    writeFileSync(file, `${JSON.stringify(keys)}\n`, { mode: 0o600, flag: "wx" });
+    writeFileSync(own, `${JSON.stringify(keys)}\n`, { mode: 0o600, flag: "wx" });
+    linkSync(own, file);
     return keys;
   } catch (error) {
     // Another process made it first: use that one.
@@ -46,5 +51,7 @@ export function keptVapidKeys(dataDir: string): VapidKeys {
     throw new Error(`Impossibile scrivere ${file} (${(error as NodeJS.ErrnoException).code})`, {
       cause: error,
     });
+  } finally {
+    rmSync(own, { force: true });
   }
 }

@@ -26,6 +26,22 @@ export interface SignInRow extends AccountRow {
   network_seen: number | null;
   /** The latest expiry of a mailed password still valid, or null. */
   mailed_until: number | null;
+  /** Failed guesses counted since `guesses.since`, when asked for (see `GuessKeys`). */
+  guesses_account?: number;
+  guesses_network?: number;
+  guesses_familiar?: number;
+}
+
+/**
+ * The guess counts a sign-in reads with the account, in the same statement: under the e-mail
+ * address, under the network, and under the account and network (`familiar`, the account's id
+ * between its two parts), each counting failures after `since`.
+ */
+export interface GuessKeys {
+  account: string;
+  network: string;
+  familiar: { before: string; after: string };
+  since: number;
 }
 
 export interface NewAccount {
@@ -63,12 +79,15 @@ const COLUMNS =
 /**
  * `alone`: this process is the only one on the store (SQLite without workers), so what it read
  * for a sign-in stays true until this process writes to the account; it is kept until then.
+ * `fileVersion`: a text that moves with every write to the store by any process (SQLite under
+ * workers): a sign-in read under one is kept while it stands, unless it counted guesses.
  */
 export function createAccountStore(
   sql: Sql,
   newId: () => number = randomId,
-  { alone = false }: { alone?: boolean } = {},
+  { alone = false, fileVersion }: { alone?: boolean; fileVersion?: () => string } = {},
 ) {
+  const unchanged = new Map<string, { version: string; row: SignInRow }>();
   const signIns = new Map<string, SignInRow | undefined>();
   const keysOf = new Map<number, Set<string>>();
   /** Forgets what was read for the account's sign-ins (all of them when no id). */
@@ -94,18 +113,42 @@ export function createAccountStore(
     }
   };
   const MEMO_CAPACITY = 100_000;
-  const readSignIn = (username: string, network: string, now: number) =>
-    sql.get<SignInRow>(
-      `SELECT ${COLUMNS.split(", ")
-        .map((c) => `a.${c}`)
-        .join(", ")},
+  const signInColumns = `${COLUMNS.split(", ")
+    .map((c) => `a.${c}`)
+    .join(", ")},
          r.digest AS remembered_digest, r.expires_at AS remembered_expires_at,
          (SELECT last_seen FROM known_networks WHERE account_id = a.id AND network = ?) AS network_seen,
-         (SELECT max(expires_at) FROM mailed_passwords WHERE account_id = a.id AND expires_at > ?) AS mailed_until
-       FROM accounts a LEFT JOIN remembered_credentials r ON r.account_id = a.id
-       WHERE a.username_key = ?`,
-      [Buffer.from(network, "hex"), now, usernameKey(username)],
-    );
+         (SELECT max(expires_at) FROM mailed_passwords WHERE account_id = a.id AND expires_at > ?) AS mailed_until`;
+  const failures = (key: string) =>
+    `(SELECT count(*) FROM throttle_events WHERE key = ${key} AND at > ? AND holder IS NULL)`;
+  const readSignIn = (username: string, network: string, now: number, guesses?: GuessKeys) =>
+    guesses
+      ? sql.get<SignInRow>(
+          `SELECT ${signInColumns},
+             ${failures("?")} AS guesses_account,
+             ${failures("?")} AS guesses_network,
+             ${failures("CAST(? AS TEXT) || CAST(a.id AS TEXT) || CAST(? AS TEXT)")} AS guesses_familiar
+           FROM accounts a LEFT JOIN remembered_credentials r ON r.account_id = a.id
+           WHERE a.username_key = ?`,
+          [
+            Buffer.from(network, "hex"),
+            now,
+            guesses.account,
+            guesses.since,
+            guesses.network,
+            guesses.since,
+            guesses.familiar.before,
+            guesses.familiar.after,
+            guesses.since,
+            usernameKey(username),
+          ],
+        )
+      : sql.get<SignInRow>(
+          `SELECT ${signInColumns}
+           FROM accounts a LEFT JOIN remembered_credentials r ON r.account_id = a.id
+           WHERE a.username_key = ?`,
+          [Buffer.from(network, "hex"), now, usernameKey(username)],
+        );
   return {
     findByUsername: (username: string): Promise<AccountRow | undefined> =>
       sql.get<AccountRow>(`SELECT ${COLUMNS} FROM accounts WHERE username_key = ?`, [
@@ -113,9 +156,32 @@ export function createAccountStore(
       ]),
     findById: (id: number): Promise<AccountRow | undefined> =>
       sql.get<AccountRow>(`SELECT ${COLUMNS} FROM accounts WHERE id = ?`, [id]),
-    /** The account with its remembered credential, the network's last sign-in and mailed passwords. */
-    async signIn(username: string, network: string, now: number): Promise<SignInRow | undefined> {
-      if (!alone) return readSignIn(username, network, now);
+    /**
+     * The account with its remembered credential, the network's last sign-in and mailed
+     * passwords, and with `guesses` the guess counts (read each time, never kept).
+     */
+    async signIn(
+      username: string,
+      network: string,
+      now: number,
+      guesses?: GuessKeys,
+    ): Promise<SignInRow | undefined> {
+      if (fileVersion && guesses) {
+        const key = `${usernameKey(username)}\n${network}`;
+        // Read before the row: a write between the two leaves the row kept under a stale version.
+        const version = fileVersion();
+        const kept = unchanged.get(key);
+        if (kept?.version === version) return { ...kept.row };
+        const row = await readSignIn(username, network, now, guesses);
+        // With the file unchanged, no count can grow, so none of zero can become one; the
+        // mailed passwords still valid can only lapse, which the caller checks by their time.
+        if (row && !row.guesses_account && !row.guesses_network && !row.guesses_familiar) {
+          if (unchanged.size >= MEMO_CAPACITY) unchanged.clear();
+          unchanged.set(key, { version, row: { ...row } });
+        } else unchanged.delete(key);
+        return row;
+      }
+      if (!alone || guesses) return readSignIn(username, network, now, guesses);
       const key = `${usernameKey(username)}\n${network}`;
       // Copies: the caller's changes to what it was given are not the store's.
       if (signIns.has(key)) {

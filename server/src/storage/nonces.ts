@@ -12,6 +12,7 @@ import type { Database } from "better-sqlite3";
 import type { MaybePromise } from "../maybe.js";
 import { createStorageHealth, type StorageHealth } from "./health.js";
 import type { Sql } from "./sql.js";
+import { whileLocked, type BusyOptions } from "./busy.js";
 import { runMigrations, type Migration } from "./migrations.js";
 
 export const NONCE_MIGRATIONS: readonly Migration[] = [
@@ -204,16 +205,83 @@ export function createSeenPairs(
   };
 }
 
+/** How the shared pairs reach their store. */
+interface PairWrites {
+  /**
+   * Which of the pairs were new, written in one go. `pairs` is asked at each try: those that
+   * came while a write waited for the lock go with it, one commit for all.
+   */
+  insertAll(
+    pairs: () => ReadonlyArray<{ scope: string; nonce: number; expiresAt: number }>,
+  ): Promise<boolean[]>;
+  insertOne(scope: string, nonce: number, expiresAt: number): Promise<boolean>;
+  prune(at: number): Promise<void>;
+  count(): Promise<number>;
+}
+
+function postgresWrites(sql: Sql): PairWrites {
+  return {
+    async insertAll(asked) {
+      const pairs = asked();
+      const rows = await sql.all<{ scope: string; nonce: number }>(
+        `INSERT INTO seen_nonces (scope, nonce, expires_at)
+         SELECT * FROM unnest(?::text[], ?::bigint[], ?::bigint[])
+         ON CONFLICT DO NOTHING RETURNING scope, nonce`,
+        [pairs.map((p) => p.scope), pairs.map((p) => p.nonce), pairs.map((p) => p.expiresAt)],
+      );
+      const fresh = new Set(rows.map((row) => `${row.scope}\n${row.nonce}`));
+      return pairs.map((p) => fresh.has(`${p.scope}\n${p.nonce}`));
+    },
+    insertOne: async (scope, nonce, expiresAt) =>
+      (await sql.run(
+        "INSERT INTO seen_nonces (scope, nonce, expires_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
+        [scope, nonce, expiresAt],
+      )) === 1,
+    prune: async (at) =>
+      void (await sql.run("DELETE FROM seen_nonces WHERE expires_at <= ?", [at])),
+    count: async () =>
+      (await sql.get<{ n: number }>("SELECT count(*) AS n FROM seen_nonces"))?.n ?? 0,
+  };
+}
+
+/**
+ * SQLite's file, written by every worker: each write takes the lock at its start (IMMEDIATE) and,
+ * when another process holds it, waits in the event loop rather than in SQLite's sleeping
+ * handler, so that the worker's other requests go on meanwhile.
+ */
+function sqliteWrites(db: Database, busy: BusyOptions): PairWrites {
+  db.pragma("busy_timeout = 0");
+  const insert = db.prepare(
+    "INSERT OR IGNORE INTO seen_nonces (scope, nonce, expires_at) VALUES (?, ?, ?)",
+  );
+  const lapsed = db.prepare("DELETE FROM seen_nonces WHERE expires_at <= ?");
+  const count = db.prepare("SELECT count(*) FROM seen_nonces").pluck();
+  const insertAll = db.transaction(
+    (pairs: ReadonlyArray<{ scope: string; nonce: number; expiresAt: number }>) =>
+      pairs.map((p) => insert.run(p.scope, p.nonce, p.expiresAt).changes === 1),
+  );
+  return {
+    insertAll: (pairs) => whileLocked(() => insertAll.immediate(pairs()), busy),
+    insertOne: (scope, nonce, expiresAt) =>
+      whileLocked(() => insert.run(scope, nonce, expiresAt).changes === 1, busy),
+    prune: (at) => whileLocked(() => void lapsed.run(at), busy),
+    count: () => whileLocked(() => count.get() as number, busy),
+  };
+}
+
 /**
  * The pairs in a store that several processes share (PostgreSQL, or SQLite under workers): the
  * database decides which process saw a pair first, since its key takes each pair once. A pair is
  * written before the reply of its request; those of requests that change nothing are written
  * together, one statement per turn of the event loop, and their requests wait for the answer.
+ * On SQLite, `db` is the pairs' own file (its connection is this store's alone).
  */
 export function createSharedPairs(
-  sql: Sql,
+  store: Sql | Database,
   health: StorageHealth = createStorageHealth(),
+  busy: BusyOptions = {},
 ): SeenPairs {
+  const writes = "engine" in store ? postgresWrites(store) : sqliteWrites(store, busy);
   // The pairs accepted here, so that a copy sent again to this process is refused at once.
   const memory = new Map<string, number>();
   let batch: Array<{
@@ -227,11 +295,6 @@ export function createSharedPairs(
   let prunedAt = -Infinity;
   let latest = 0;
 
-  const insertOne =
-    sql.engine === "postgres"
-      ? "INSERT INTO seen_nonces (scope, nonce, expires_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING"
-      : "INSERT OR IGNORE INTO seen_nonces (scope, nonce, expires_at) VALUES (?, ?, ?)";
-
   function remember(key: string, expiresAt: number, at: number): void {
     for (const [entry, expires] of memory) {
       if (expires > at && memory.size < MEMORY_CAPACITY) break;
@@ -243,38 +306,22 @@ export function createSharedPairs(
   async function prune(at: number): Promise<void> {
     if (at - prunedAt < PRUNE_MS) return;
     prunedAt = at;
-    await sql.run("DELETE FROM seen_nonces WHERE expires_at <= ?", [at]);
-  }
-
-  /** Which of the pairs were new, written in one go. */
-  async function insertAll(
-    pairs: ReadonlyArray<{ scope: string; nonce: number; expiresAt: number }>,
-  ): Promise<boolean[]> {
-    if (sql.engine === "postgres") {
-      const rows = await sql.all<{ scope: string; nonce: number }>(
-        `INSERT INTO seen_nonces (scope, nonce, expires_at)
-         SELECT * FROM unnest(?::text[], ?::bigint[], ?::bigint[])
-         ON CONFLICT DO NOTHING RETURNING scope, nonce`,
-        [pairs.map((p) => p.scope), pairs.map((p) => p.nonce), pairs.map((p) => p.expiresAt)],
-      );
-      const fresh = new Set(rows.map((row) => `${row.scope}\n${row.nonce}`));
-      return pairs.map((p) => fresh.has(`${p.scope}\n${p.nonce}`));
-    }
-    return sql.transaction(async (tx) => {
-      const fresh: boolean[] = [];
-      for (const p of pairs)
-        fresh.push((await tx.run(insertOne, [p.scope, p.nonce, p.expiresAt])) === 1);
-      return fresh;
-    });
+    await writes.prune(at);
   }
 
   async function writeBatch(): Promise<void> {
     turn = undefined;
-    const taken = batch;
-    batch = [];
-    if (taken.length === 0) return;
+    let taken: typeof batch = [];
+    const gather = () => {
+      if (batch.length > 0) {
+        taken = taken.concat(batch);
+        batch = [];
+      }
+      return taken;
+    };
+    if (gather().length === 0) return;
     try {
-      const fresh = await insertAll(taken);
+      const fresh = await writes.insertAll(gather);
       taken.forEach((pair, i) => pair.done(fresh[i]!));
       health.succeeded();
       await prune(latest);
@@ -294,10 +341,10 @@ export function createSharedPairs(
       const key = `${scope}\n${nonce}`;
       if ((memory.get(key) ?? 0) > at) return false;
       if (durable) {
-        return sql.run(insertOne, [scope, nonce, expiresAt]).then(
-          (changed) => {
+        return writes.insertOne(scope, nonce, expiresAt).then(
+          (fresh) => {
             health.succeeded();
-            if (changed === 0) return false;
+            if (!fresh) return false;
             remember(key, expiresAt, at);
             return true;
           },
@@ -327,8 +374,7 @@ export function createSharedPairs(
     retry() {},
     async count() {
       await this.flush();
-      const row = await sql.get<{ n: number }>("SELECT count(*) AS n FROM seen_nonces");
-      return row?.n ?? 0;
+      return writes.count();
     },
     async flush() {
       if (turn) clearImmediate(turn);

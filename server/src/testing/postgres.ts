@@ -1,7 +1,7 @@
 // Test helper: a PostgreSQL server of its own, from Debian's `postgresql` package, in a temporary
 // folder on a free loopback port, with a fresh database for each service a test starts.
 import { execFileSync, spawnSync } from "node:child_process";
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -48,6 +48,8 @@ function run(bin: string, args: string[], as: { uid: number } | null): void {
 export interface TestPostgres {
   /** The address of the server's own `postgres` database. */
   url: string;
+  /** The server's first process, whose children serve the connections (the benchmark pins it). */
+  pid(): number;
   stop(): void;
 }
 
@@ -76,6 +78,7 @@ export async function startPostgres(): Promise<TestPostgres> {
   run(join(bin, "pg_ctl"), ["-D", data, "-o", options, "-l", join(dir, "log"), "-w", "start"], as);
   return {
     url: `postgres://quindra@127.0.0.1:${port}/postgres`,
+    pid: () => Number(readFileSync(join(data, "postmaster.pid"), "utf8").split("\n")[0]),
     stop() {
       try {
         run(join(bin, "pg_ctl"), ["-D", data, "-m", "immediate", "-w", "stop"], as);

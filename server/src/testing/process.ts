@@ -24,8 +24,10 @@ export interface ServiceProcess {
 export function startProcess(
   dataDir: string,
   env: Record<string, string> = {},
+  /** Options for Node itself (the benchmark's CPU profile); the cluster's workers take them too. */
+  nodeOptions: readonly string[] = [],
 ): Promise<ServiceProcess> {
-  const child = spawn(process.execPath, ["--import", "tsx", ENTRY], {
+  const child = spawn(process.execPath, [...nodeOptions, "--import", "tsx", ENTRY], {
     env: {
       ...process.env,
       QUINDRA_DATA_DIR: dataDir,
