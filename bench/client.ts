@@ -3,7 +3,8 @@
 // then home with the day filled in from the store), and of a returning user started from the
 // service worker's cache, each next to the first paint of an empty page (each screen both when it
 // was painted, by the paint timing where it was up at the first contentful paint, and when the
-// frame after it began, which any long task after the paint holds back); the bytes on the wire of
+// frame after it began, which any long task after the paint holds back), and when the app was bound
+// (the frame after start-up has drawn, when a tap is answered); the bytes on the wire of
 // a first visit; the gzip size of the built JS and CSS; and the day's re-render on a large day.
 // Run with `npm run bench` (it builds first).
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
@@ -97,6 +98,11 @@ function watchScreens(): string {
   return `
     window.seen = {};
     window.shown = {};
+    window.bound = null;
+    // Start-up has drawn and taps are answered from here on: the frame after it began.
+    document.addEventListener("quindra-started", () => {
+      requestAnimationFrame(() => requestAnimationFrame(() => { window.bound = performance.now(); }));
+    }, { once: true });
     (function watch() {
       let waiting = false;
       for (const [name, test] of Object.entries({ ${Object.entries(SCREENS)
@@ -119,6 +125,8 @@ interface Shown {
   painted: number;
   /** When the frame after the one that drew it started (held back by any long task between). */
   nextFrame: number;
+  /** When the frame after start-up's end began: a tap from then on is answered. */
+  bound: number;
 }
 
 async function shownAt(page: Page, screens: Screen[]): Promise<Shown[]> {
@@ -129,12 +137,14 @@ async function shownAt(page: Page, screens: Screen[]): Promise<Shown[]> {
         const w = window as unknown as {
           seen: Record<string, number>;
           shown?: Record<string, number | null>;
+          bound?: number | null;
         };
         const nextFrame = w.shown?.[name] ?? null;
-        if (nextFrame === null) return null;
+        const bound = w.bound ?? null;
+        if (nextFrame === null || bound === null) return null;
         const fcp = performance.getEntriesByName("first-contentful-paint")[0]?.startTime;
         const seen = w.seen[name] ?? Infinity;
-        return { nextFrame, painted: fcp !== undefined && seen <= fcp ? fcp : nextFrame };
+        return { nextFrame, bound, painted: fcp !== undefined && seen <= fcp ? fcp : nextFrame };
       },
       screen,
       { timeout: 30000 },
@@ -154,7 +164,7 @@ async function firstScreenFresh(system: System): Promise<Shown> {
   await page.goto(system.url);
   const [shown] = await shownAt(page, ["intro"]);
   await context.close();
-  return shown ?? { painted: NaN, nextFrame: NaN };
+  return shown ?? { painted: NaN, nextFrame: NaN, bound: NaN };
 }
 
 /**
@@ -243,7 +253,7 @@ async function firstScreenFromStore(
   const [home, shown] = await shownAt(page, ["home", "filled"]);
   await page.waitForLoadState("networkidle");
   await context.close();
-  const none = { painted: NaN, nextFrame: NaN };
+  const none = { painted: NaN, nextFrame: NaN, bound: NaN };
   return { home: home ?? none, filled: shown ?? none, fetched };
 }
 
@@ -382,11 +392,11 @@ async function main(): Promise<void> {
     const ms = (values: number[]): string =>
       `${median(values).toFixed(0).padStart(5)} ms ${(median(values) / e).toFixed(2).padStart(5)}×`;
     const timed = (label: string, values: Shown[]): string =>
-      `${label.padEnd(44)} ${ms(values.map((v) => v.painted))}   ${ms(values.map((v) => v.nextFrame))}`;
+      `${label.padEnd(44)} ${ms(values.map((v) => v.painted))}   ${ms(values.map((v) => v.nextFrame))}   ${ms(values.map((v) => v.bound))}`;
     const lines = [
       `CPU throttling ${THROTTLE}×, viewport 390 × 844, median of ${RUNS} runs; ratio to the empty page`,
       `first paint of an empty page:                ${e.toFixed(0).padStart(5)} ms`,
-      `${"".padEnd(44)} ${"painted".padStart(15)}   ${"the frame after".padStart(15)}`,
+      `${"".padEnd(44)} ${"painted".padStart(15)}   ${"the frame after".padStart(15)}   ${"bound".padStart(15)}`,
       timed("fresh device, the intro painted:", fresh),
       timed("returning user, home painted:", home),
       timed("returning user, home with the day painted:", filled),
