@@ -722,17 +722,21 @@ async function scale(counts: number[]): Promise<void> {
       const servicePid = service.child.pid!;
       if (cores) pin(servicePid, cores.server);
       try {
+        // Each run as an account of its own, from the first of its nonces.
+        const loadService = () => {
+          nextNonce = 0;
+          return load(
+            `${service.url}/actions.php`,
+            bodyOf(accounts[used++]!),
+            target,
+            true,
+            connections,
+            cores?.load,
+          );
+        };
         // A run not measured first: each worker opens its connections to the store, and the
         // figures are of a service that has been running, not of one starting.
-        nextNonce = 0;
-        await load(
-          `${service.url}/actions.php`,
-          bodyOf(accounts[used++]!),
-          target,
-          true,
-          connections,
-          cores?.load,
-        );
+        await loadService();
         // Bare and service in turn, so that the machine's other load weighs on both alike.
         const rounds: number[] = [];
         const rates: number[] = [];
@@ -740,20 +744,7 @@ async function scale(counts: number[]): Promise<void> {
           const bareFigures = await measured(bare.pid, () =>
             load(bare.url, body, target, false, connections, cores?.load),
           );
-          nextNonce = 0;
-          const figures = await measured(
-            servicePid,
-            () =>
-              load(
-                `${service.url}/actions.php`,
-                bodyOf(accounts[used++]!),
-                target,
-                true,
-                connections,
-                cores?.load,
-              ),
-            pgServer?.pid(),
-          );
+          const figures = await measured(servicePid, loadService, pgServer?.pid());
           console.log(row(`bare node:http, ${count} processes`, bareFigures));
           console.log(row(`service, ${count} workers`, figures));
           rounds.push(figures.perSecond / bareFigures.perSecond);
