@@ -238,9 +238,15 @@ export async function newPhone(
     timezoneId: "Europe/Rome",
   });
   if (options.clock) await context.clock.install({ time: system.now() });
+  await context.addInitScript({ content: WATCH_START });
   const page = await context.newPage();
   return { context, page };
 }
+
+// The first screen is painted before the client's script starts: each document of a phone notes
+// when start-up has drawn and taps are answered, for the journeys to wait for.
+const WATCH_START = `window.__e2eStartWatched = true;
+document.addEventListener("quindra-started", () => { window.__e2eStarted = true; }, { once: true });`;
 
 /** The next day for the service and the phone: both clocks move on by 24 hours. */
 export async function nextDay(system: System, page: Page): Promise<void> {
@@ -386,8 +392,15 @@ export function storedValue(page: Page, key: string): Promise<string | null> {
 
 /** Resolves once the wait indicator is down. */
 export async function waitIndicatorGone(page: Page): Promise<void> {
-  // Before the scripts run, the first paint may show it by a mark on the root.
-  await page.waitForSelector("html:not(.first-wait) #spinner:not(.sticky)", { state: "attached" });
+  // Before the scripts run, the first paint may show it by a mark on the root; a page of a phone
+  // answers taps once start-up has drawn.
+  await page.waitForFunction(() => {
+    const w = window as { __e2eStartWatched?: boolean; __e2eStarted?: boolean };
+    return (
+      (!w.__e2eStartWatched || w.__e2eStarted === true) &&
+      document.querySelector("html:not(.first-wait) #spinner:not(.sticky)") !== null
+    );
+  });
 }
 
 /** From the welcome layer to a filled login form. */
