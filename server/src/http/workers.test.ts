@@ -70,16 +70,22 @@ async function stored(dataDir: string, databaseUrl: string, keys: string[]): Pro
   }
 }
 
+/** The service in WORKERS processes on a folder (and database) of its own. */
+async function startWorkers() {
+  const dataDir = mkdtempSync(join(tmpdir(), "quindra-workers-"));
+  const databaseUrl = onPostgres ? await testDatabase() : "";
+  const service = await startProcess(dataDir, {
+    QUINDRA_WORKERS: String(WORKERS),
+    // Each registration comes from an address of its own, past the limit per network.
+    QUINDRA_TRUSTED_PROXY: "127.0.0.1",
+    ...(databaseUrl ? { QUINDRA_DATABASE_URL: databaseUrl } : {}),
+  });
+  return { dataDir, databaseUrl, service };
+}
+
 describe("workers on one port", () => {
   it("lose no acknowledged write when one is killed under 20 writers, and it is replaced", async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), "quindra-workers-"));
-    const databaseUrl = onPostgres ? await testDatabase() : "";
-    const service = await startProcess(dataDir, {
-      QUINDRA_WORKERS: String(WORKERS),
-      // Each registration comes from an address of its own, past the limit per network.
-      QUINDRA_TRUSTED_PROXY: "127.0.0.1",
-      ...(databaseUrl ? { QUINDRA_DATABASE_URL: databaseUrl } : {}),
-    });
+    const { dataDir, databaseUrl, service } = await startWorkers();
     try {
       const primary = service.child.pid!;
       expect(workerPids(primary)).toHaveLength(WORKERS);
@@ -132,13 +138,7 @@ describe("workers on one port", () => {
     }
   });
   it("answer many accounts at once with no failure, each account's changes in one order", async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), "quindra-workers-"));
-    const databaseUrl = onPostgres ? await testDatabase() : "";
-    const service = await startProcess(dataDir, {
-      QUINDRA_WORKERS: String(WORKERS),
-      QUINDRA_TRUSTED_PROXY: "127.0.0.1",
-      ...(databaseUrl ? { QUINDRA_DATABASE_URL: databaseUrl } : {}),
-    });
+    const { dataDir, service } = await startWorkers();
     try {
       const client = createTestClient(service.server);
       const failures: string[] = [];
