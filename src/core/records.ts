@@ -8,6 +8,8 @@ export interface ServiceReply<D = unknown, F = unknown> {
   error?: string;
   data?: D;
   form?: F;
+  /** Refused as a request seen before: nothing was done. */
+  replayed?: boolean;
 }
 
 export interface TypeEntry {

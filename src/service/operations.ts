@@ -15,8 +15,16 @@ const ACTIONS = "actions.php";
 
 export type Reply<D = unknown, F = unknown> = Promise<ServiceReply<D, F> | null>;
 
+// The actions that change nothing on the service.
+const READS = new Set(["index", "getlistaattivita", "getlistaconsigli", "getprofileimage"]);
+
 function action<D>(name: string, fields: readonly Field[] = []): Reply<D> {
-  return request<D>({ method: "POST", path: ACTIONS, body: () => buildBody(name, fields) });
+  return request<D>({
+    method: "POST",
+    path: ACTIONS,
+    body: () => buildBody(name, fields),
+    read: READS.has(name),
+  });
 }
 
 export type DetailState = "completato" | "fallito" | "inattesa";

@@ -5,6 +5,12 @@ import { createTestClient } from "../testing/client";
 import { TEST_BASEURL, type FakeService } from "../testing/fake-service";
 import { applySettings, loadSettings, settings } from "./settings";
 import { request } from "./transport";
+import {
+  fetchRegistrationForm,
+  requestIndex,
+  requestSaveBadges,
+  submitRegistrationForm,
+} from "./operations";
 import { isWaitActive } from "../core/wait";
 
 // The transport's whole contract with the screens: holding input, the notice, the indicator.
@@ -130,6 +136,45 @@ describe("a request", () => {
     await second;
     expect(p.http.requests).toHaveLength(2);
     expect(screens.setInputHeld).toHaveBeenLastCalledWith(false);
+  });
+});
+
+describe("a request refused as one seen before (another phone signed in the same millisecond)", () => {
+  const REPLAYED = { success: false, error: "Richiesta già ricevuta.", replayed: true };
+  it.each([
+    ["index, a read", "index", () => requestIndex(), [REPLAYED, { success: true }], 2],
+    [
+      "a form's GET",
+      "GET registrati.php",
+      () => fetchRegistrationForm(),
+      [REPLAYED, { success: true }],
+      2,
+    ],
+    ["a read refused again", "index", () => requestIndex(), [REPLAYED, REPLAYED], 2],
+    [
+      "savebadges, a write",
+      "savebadges",
+      () => requestSaveBadges(3),
+      [REPLAYED, { success: true }],
+      1,
+    ],
+    [
+      "a form's POST",
+      "POST registrati.php",
+      () => submitRegistrationForm([["nome", "Anna"]]),
+      [REPLAYED, { success: true }],
+      1,
+    ],
+  ] as const)("%s", async (_what, operation, send, answers, times) => {
+    service.on(operation, ...answers.map((reply) => ({ reply })));
+    const reply = await send();
+    const sent = service.sent(operation);
+    expect(sent).toHaveLength(times);
+    expect(reply).toEqual(answers[times - 1]);
+    // Each copy under a nonce of its own, the service's time still.
+    expect(new Set(sent.map((r) => r.params.nonce)).size).toBe(times);
+    expect(sent.every((r) => r.signed)).toBe(true);
+    expect(screens.showNotice).not.toHaveBeenCalled();
   });
 });
 

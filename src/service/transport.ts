@@ -21,6 +21,8 @@ export interface ServiceRequest {
    * null without a notice.
    */
   quiet?: boolean;
+  /** Changes nothing on the service (a GET always is such). */
+  read?: boolean;
 }
 
 // GET replies must never come from a cache: each carries its own `_`, counted from load time.
@@ -58,9 +60,19 @@ async function send(request: ServiceRequest): Promise<HttpResult> {
   }
 }
 
-async function exchange<D, F>(request: ServiceRequest): Promise<ServiceReply<D, F> | null> {
+async function sendAndRead<D, F>(request: ServiceRequest): Promise<ServiceReply<D, F> | null> {
   const result = await send(request);
-  const reply = result.ok ? parseReply<D, F>(result.text) : null;
+  return result.ok ? parseReply<D, F>(result.text) : null;
+}
+
+async function exchange<D, F>(request: ServiceRequest): Promise<ServiceReply<D, F> | null> {
+  let reply = await sendAndRead<D, F>(request);
+  // Another phone or tab of the account signed in the same millisecond: the service did nothing,
+  // so a read goes once more under a fresh nonce. A write stays refused: its first copy may have
+  // been carried out (a network that sent it twice).
+  if (reply?.replayed === true && (request.read || request.method === "GET")) {
+    reply = await sendAndRead<D, F>(request);
+  }
   if (!reply && !request.quiet) serviceUnreachable();
   return reply;
 }

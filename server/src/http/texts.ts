@@ -95,12 +95,22 @@ export function refusalText(refusal: Refused<RefusalCode>): string {
   return refusal.refused.map(textOf).join("<br>");
 }
 
-/** The envelope of a refusal, with any further members (the form again). */
+/**
+ * The envelope of a refusal, with any further members (the form again). A pair seen before says
+ * so in a member of its own: the request was not carried out, so a client may send a read again
+ * under a fresh nonce (another phone of the account may have signed in the same millisecond).
+ */
 export function refusalReply(
   refusal: Refused<RefusalCode>,
   extra: Omit<Reply, "success" | "error"> = {},
 ): Reply {
-  return { success: false, error: refusalText(refusal), ...extra };
+  const replayed = refusal.refused.some((r) => r.code === "replayed");
+  return {
+    success: false,
+    error: refusalText(refusal),
+    ...(replayed ? { replayed: true } : {}),
+    ...extra,
+  };
 }
 
 /** The envelope of one refusal code. */

@@ -69,8 +69,10 @@ describe("the pairs of an account", () => {
         expect(replies.map((reply) => reply.json?.error ?? "ok").sort()).toEqual(
           ["ok", TEXTS.replayed].sort(),
         );
+        // The refusal says in a member of its own that nothing was done, for a read to be sent again.
+        expect(replies.map((reply) => reply.json?.replayed ?? false).sort()).toEqual([false, true]);
         const later = await phone.postRaw("/actions.php", body);
-        expect(later.json?.error).toBe(TEXTS.replayed);
+        expect(later.json).toEqual({ success: false, error: TEXTS.replayed, replayed: true });
       }
     },
   );

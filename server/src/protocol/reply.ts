@@ -5,6 +5,8 @@ export interface Reply {
   error?: string;
   data?: unknown;
   form?: unknown;
+  /** Refused because its signature pair was seen before: nothing was done. */
+  replayed?: true;
 }
 
 export function ok(data?: unknown): Reply {
