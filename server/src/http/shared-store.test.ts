@@ -114,6 +114,7 @@ describe("two service processes on one store", () => {
     expect((await send(b, "/actions.php", pairs, signature)).json).toEqual({
       success: false,
       error: TEXTS.replayed,
+      replayed: true,
     });
     // A read as well: its pair is written with the others of its turn, before its reply.
     const read: Pairs = [["action", "index"], ...pairs.slice(1, 3)];
@@ -122,6 +123,7 @@ describe("two service processes on one store", () => {
     expect((await send(a, "/actions.php", read, readSignature)).json).toEqual({
       success: false,
       error: TEXTS.replayed,
+      replayed: true,
     });
   });
 

@@ -78,7 +78,7 @@ describe("request signatures", () => {
     const key = signatureFor(String(nonce), server.settings.key);
     expect((await client.postRaw("/actions.php", indexBody(nonce, key))).json?.success).toBe(true);
     const again = await client.postRaw("/actions.php", indexBody(nonce, key.toUpperCase()));
-    expect(again.json).toEqual({ success: false, error: TEXTS.replayed });
+    expect(again.json).toEqual({ success: false, error: TEXTS.replayed, replayed: true });
     // The user name is compared without regard to case here too.
     const shouted = { ...account, username: account.username.toUpperCase() };
     expect((await client.postRaw("/actions.php", indexBody(nonce, key, shouted))).json?.error).toBe(
@@ -144,7 +144,7 @@ describe("the pairs seen", () => {
     const again = await startTestServer({ dataDir }, { programme: stubProgramme });
     try {
       const replayed = await createTestClient(again).postRaw("/actions.php", captured);
-      expect(replayed.json).toEqual({ success: false, error: TEXTS.replayed });
+      expect(replayed.json).toEqual({ success: false, error: TEXTS.replayed, replayed: true });
     } finally {
       await again.close();
       rmSync(dataDir, { recursive: true, force: true });
