@@ -18,6 +18,7 @@ import {
   closeSync,
   mkdtempSync,
   openSync,
+  readdirSync,
   readFileSync,
   rmSync,
   statSync,
@@ -64,6 +65,12 @@ interface Figures {
   cpu?: number;
   /** The same for the PostgreSQL server started here. */
   databaseCpu?: number;
+  /**
+   * Cores' worth of time the server's threads were ready to run but waited for a core (Linux's
+   * schedstat): what other work on its cores took from it, beside what it used.
+   */
+  queued?: number;
+  databaseQueued?: number;
 }
 
 // The load runs in processes of its own, so that it shares neither the servers' event loop nor
@@ -375,7 +382,9 @@ function row(label: string, figures: Figures): string {
     `${(figures.busy * 100).toFixed(0)}%`.padStart(7),
     figures.generator === undefined ? "" : `${(figures.generator * 100).toFixed(0)}%`.padStart(7),
     figures.cpu === undefined ? "" : figures.cpu.toFixed(2).padStart(8),
+    figures.queued === undefined ? "" : figures.queued.toFixed(2).padStart(7),
     figures.databaseCpu === undefined ? "" : figures.databaseCpu.toFixed(2).padStart(8),
+    figures.databaseQueued === undefined ? "" : figures.databaseQueued.toFixed(2).padStart(7),
     figures.problem && `  first failure: ${figures.problem}`,
   ].join(" ");
 }
@@ -583,6 +592,23 @@ function cpuSeconds(pid: number): number {
   return ticks / CLOCK_TICKS;
 }
 
+/** Seconds the threads of `pid` and the processes below it waited, ready, for a core. */
+function queuedSeconds(pid: number): number {
+  let waited = 0;
+  for (const each of processTree(pid)) {
+    try {
+      for (const thread of readdirSync(`/proc/${each}/task`)) {
+        waited += Number(
+          readFileSync(`/proc/${each}/task/${thread}/schedstat`, "utf8").split(" ")[1],
+        );
+      }
+    } catch {
+      // Ended meanwhile, or a kernel without schedstat.
+    }
+  }
+  return waited / 1e9;
+}
+
 const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
 
 function coreList(cores: readonly number[]): string {
@@ -599,12 +625,21 @@ async function measured(
   if (pid === undefined || !CAN_PIN) return run();
   const started = performance.now();
   const before = cpuSeconds(pid);
+  const queuedBefore = queuedSeconds(pid);
   const databaseBefore = database === undefined ? 0 : cpuSeconds(database);
+  const databaseQueuedBefore = database === undefined ? 0 : queuedSeconds(database);
   const figures = await run();
   const seconds = (performance.now() - started) / 1000;
   const cpu = (cpuSeconds(pid) - before) / seconds;
-  if (database === undefined) return { ...figures, cpu };
-  return { ...figures, cpu, databaseCpu: (cpuSeconds(database) - databaseBefore) / seconds };
+  const queued = (queuedSeconds(pid) - queuedBefore) / seconds;
+  if (database === undefined) return { ...figures, cpu, queued };
+  return {
+    ...figures,
+    cpu,
+    queued,
+    databaseCpu: (cpuSeconds(database) - databaseBefore) / seconds,
+    databaseQueued: (queuedSeconds(database) - databaseQueuedBefore) / seconds,
+  };
 }
 
 function argument(name: string): string | undefined {
@@ -662,14 +697,14 @@ async function scale(counts: number[]): Promise<void> {
     );
     console.log(
       `${"".padEnd(34)} ${"req/s".padStart(8)} ${"p50 ms".padStart(8)} ${"p99 ms".padStart(8)} ${"errors".padStart(7)} ${"load".padStart(7)}` +
-        (CAN_PIN ? ` ${"gen".padStart(7)} ${"cores".padStart(8)}` : "") +
-        (CAN_PIN && pgServer ? ` ${"db".padStart(8)}` : ""),
+        (CAN_PIN ? ` ${"gen".padStart(7)} ${"cores".padStart(8)} ${"queued".padStart(7)}` : "") +
+        (CAN_PIN && pgServer ? ` ${"db".padStart(8)} ${"db q".padStart(7)}` : ""),
     );
     if (CAN_PIN) {
       console.log(
         "(load: the busiest load process's share of a core; gen: the load's cores in use; " +
-          "cores: CPU the server used" +
-          (pgServer ? "; db: CPU PostgreSQL used" : "") +
+          "cores: CPU the server used; queued: the time its threads waited for a core" +
+          (pgServer ? "; db, db q: the same for PostgreSQL" : "") +
           ")",
       );
     }

@@ -40,20 +40,25 @@ export function startProcess(
     },
     stdio: ["ignore", "pipe", "pipe"],
   });
-  let text = "";
+  // Kept as it came and joined when asked: a service under load logs megabytes a second, and
+  // a scan of all of it at each chunk fell behind, filling the pipe that the service's
+  // writes then wait for.
+  const chunks: string[] = [];
+  const text = () => chunks.join("");
   const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
   return new Promise((resolve, reject) => {
     const seen = (chunk: Buffer) => {
-      text += chunk.toString();
-      const url = /apri (http:\/\/\S+)\//.exec(text)?.[1];
-      if (url && !started) {
+      chunks.push(chunk.toString());
+      if (started) return;
+      const url = /apri (http:\/\/\S+)\//.exec(text())?.[1];
+      if (url) {
         started = true;
         const settings = { ...DEFAULTS, key: TEST_KEY, credentialKey: "", dataDir } as Settings;
         resolve({
           child,
           url,
           server: { url, clock: createClock("Europe/Rome"), settings },
-          output: () => text,
+          output: text,
           exited,
         });
       }
@@ -62,7 +67,7 @@ export function startProcess(
     child.stdout.on("data", seen);
     child.stderr.on("data", seen);
     void exited.then((code) => {
-      if (!started) reject(new Error(`The service did not start (${code}): ${text}`));
+      if (!started) reject(new Error(`The service did not start (${code}): ${text()}`));
     });
   });
 }
