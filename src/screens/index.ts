@@ -3,7 +3,7 @@
 import { mountScreens } from "./controls";
 import { expandWhenIdle } from "./held";
 
-export { badgePicture, BADGES_TABLE } from "./markup/results";
+export { badgePicture, BADGES_TABLE } from "./content/badges";
 export {
   resultCardMarkup,
   runText,
