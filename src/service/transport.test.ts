@@ -13,6 +13,7 @@ const screens = vi.hoisted(() => ({
   showNotice: vi.fn(),
   toggleSticky: vi.fn(),
   createSpinner: vi.fn(),
+  hasSpinner: vi.fn(() => false),
 }));
 vi.mock("../screens", () => screens);
 
