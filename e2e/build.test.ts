@@ -152,6 +152,20 @@ describe("the client's build", () => {
     expect(html).not.toMatch(/modulepreload|rel="preload"/);
   });
 
+  it("keeps the screens' builders out of the application's script: the page holds their markup", () => {
+    const main = chunks.find((c) => c.facadeModuleId === join(ROOT, "src", "app", "main.ts"));
+    const markup = join(ROOT, "src", "screens", "markup");
+    const builders = main!.moduleIds
+      .filter((id) => id.startsWith(markup))
+      .map((id) => id.slice(markup.length + 1));
+    // What the client draws at run time: attributes, icons and controls, the result cards, and
+    // the mark of the held markup.
+    expect(builders.sort()).toEqual(["atoms.ts", "later.ts", "result-card.ts"]);
+    // The tree's chunk has them, for a page that comes without its tree.
+    const tree = chunks.find((c) => c.facadeModuleId === join(markup, "tree.ts"));
+    expect(tree!.moduleIds).toEqual(expect.arrayContaining([join(markup, "results.ts")]));
+  });
+
   it("offers the first screen's pictures in AVIF, smaller than their WebP, and a small page icon", () => {
     const folder = pictureFolder();
     const html = read("index.html");

@@ -35,6 +35,7 @@ import { getDataOra } from "../core/dates";
 import { testId } from "../testing/ids";
 import { resultToShare } from "../results/history";
 import { isWaitActive } from "../core/wait";
+import { IDLE_TIMEOUT_MS } from "../core/idle";
 import { isGradingTip, setTipGrading } from "../programme/outcome";
 
 let p: FakePlatform;
@@ -678,6 +679,9 @@ describe("lifecycle", () => {
     p.lifecycle.os = os;
     p.notifications.permission = granted;
     await app.onDeviceReady();
+    // Not in start-up's own task, which the first tap waits for: in the idle moment after it.
+    expect(p.notifications.requested).toBe(0);
+    await vi.advanceTimersByTimeAsync(IDLE_TIMEOUT_MS);
     expect(p.notifications.requested).toBe(requests);
     expect(p.notifications.defaults).toEqual({ autoCancel: true });
   });

@@ -17,6 +17,7 @@ import { releaseEarlyTaps } from "../screens/early-taps";
 import type { BackEvent, NotificationId } from "../platform/types";
 import { getDataOra } from "../core/dates";
 import { forgetUser, getPassword, isNullish, permanentStorage } from "../core/store";
+import { whenIdle } from "../core/idle";
 import { afterFlows, end_wait, preload_wait, start_wait } from "../core/wait";
 import { forgetReminder } from "../notify/reminder";
 import { gradeTipAfterCheckIn, leaveTipGrading } from "../programme/outcome";
@@ -264,7 +265,7 @@ async function startup(): Promise<void> {
   // The next return to this tab starts it afresh, as for the user now stored.
   if (userChangedElsewhere) return lifecycle.restart();
   preload_wait();
-  askNotificationPermission();
+  whenIdle(askNotificationPermission);
   registerLifecycle();
   if (splash) setTimeout(() => splash.hide(), SPLASH_MS);
   notifications.setDefaults({ autoCancel: true });

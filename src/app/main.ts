@@ -1,4 +1,5 @@
 import { app } from "./app";
+import { whenIdle } from "../core/idle";
 import { SERVICE_UNREACHABLE_NOTICE } from "../core/wait";
 import { connectFlows, preloadLaterFlows } from "./flows";
 import { choosePlatform, inNativeShell, platform } from "../platform";
@@ -56,8 +57,9 @@ export async function start(): Promise<void> {
   expandHeldWhenIdle();
   // The shell carries the client in the app itself and updates it with the app.
   if (!inNativeShell()) registerWorker();
-  // A user signed in on an earlier run: the service is given this browser's subscription.
-  syncPush();
+  // A user signed in on an earlier run: the service is given this browser's subscription, once
+  // the first screen is bound.
+  whenIdle(() => syncPush());
   preloadWhenIdle();
   if (!(await settings)) showNotice(SERVICE_UNREACHABLE_NOTICE);
 }

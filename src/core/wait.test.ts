@@ -10,6 +10,7 @@ import {
   withWait,
 } from "./wait";
 import { isWaitActive } from "./wait";
+import { IDLE_TIMEOUT_MS } from "./idle";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -26,6 +27,7 @@ const shown = () => hasClass("spinner", "sticky");
 describe("wait indicator", () => {
   it("draws 15 round white dots, 30 px out from the centre, one turn a second, on top of all", () => {
     preload_wait();
+    vi.advanceTimersByTime(IDLE_TIMEOUT_MS);
     const spinner = byId("spinner")!.querySelector<HTMLElement>(":scope > .spinner")!;
     expect(spinner.getAttribute("role")).toBe("progressbar");
     expect([spinner.style.zIndex, spinner.style.left, spinner.style.top]).toEqual([
@@ -47,6 +49,21 @@ describe("wait indicator", () => {
     expect(dot.style.background).toBe("rgb(255, 255, 255)");
     expect(dot.style.boxShadow).not.toBe("");
     expect(dot.style.animation).toMatch(/^1s linear .* infinite/);
+  });
+
+  it("is drawn in an idle moment after start-up, or at the first wait if sooner, and once", () => {
+    const drawn = () => byId("spinner")!.querySelectorAll(":scope > .spinner").length;
+    preload_wait();
+    // Not in start-up's own task.
+    expect(drawn()).toBe(0);
+    start_wait();
+    expect([drawn(), shown()]).toEqual([1, true]);
+    end_wait();
+    vi.advanceTimersByTime(IDLE_TIMEOUT_MS);
+    preload_wait();
+    vi.advanceTimersByTime(IDLE_TIMEOUT_MS);
+    start_wait();
+    expect(drawn()).toBe(1);
   });
 
   it("is hidden by one end_wait after two start_wait", () => {

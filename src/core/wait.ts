@@ -1,5 +1,6 @@
 import type { SpinnerOptions } from "spin.js";
-import { createSpinner, setInputHeld, showNotice, toggleSticky } from "../screens";
+import { whenIdle } from "./idle";
+import { createSpinner, hasSpinner, setInputHeld, showNotice, toggleSticky } from "../screens";
 
 /** Shown when a request fails, times out or brings back text that is not JSON. */
 export const SERVICE_UNREACHABLE_NOTICE =
@@ -30,9 +31,16 @@ export const SPINNER_OPTIONS: WaitSpinnerOptions = {
   left: "50%",
 };
 
-/** Sets up the spinner drawn inside the `spinner` overlay. */
+function drawSpinner(): void {
+  if (!hasSpinner("spinner")) createSpinner("spinner", SPINNER_OPTIONS);
+}
+
+/**
+ * Sets up the spinner drawn inside the `spinner` overlay: in an idle moment, for drawing its
+ * lines is a long part of start-up's first task on a slow phone, or at the first wait if sooner.
+ */
 export function preload_wait(): void {
-  createSpinner("spinner", SPINNER_OPTIONS);
+  whenIdle(drawSpinner);
 }
 
 // The wait indicator is shown.
@@ -44,6 +52,7 @@ export function isWaitActive(): boolean {
 
 export function start_wait(): void {
   if (is_wait_active) return;
+  drawSpinner();
   toggleSticky("#spinner");
   is_wait_active = true;
 }

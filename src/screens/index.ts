@@ -3,7 +3,7 @@
 import { mountScreens } from "./controls";
 import { expandWhenIdle } from "./held";
 
-export { badgePicture, BADGES_TABLE } from "./markup/results";
+export { badgePicture, BADGES_TABLE } from "./content/badges";
 export {
   resultCardMarkup,
   runText,
@@ -103,7 +103,7 @@ export { bindInputTargetOptions, setOptionRows, type OptionRow } from "./widgets
 export { bindGroupContent } from "./widgets/groups";
 export { registerAction, type ActionHandler, type FlowAction } from "./actions";
 export { showNotice, showServiceNotice } from "./notice";
-export { createSpinner, type SpinnerOptions } from "./spinner";
+export { createSpinner, hasSpinner, type SpinnerOptions } from "./spinner";
 export { bindChartInput } from "./widgets/chart";
 export { isSwitchOn, setSwitchOn } from "./widgets/switch";
 export { getWheelLabel } from "./widgets/wheel";

@@ -9,7 +9,8 @@ import type { ScreenId } from "./dom";
 import type { MaybeAction } from "./actions";
 import { byId, madeById } from "./dom";
 import { deferWrite, holds } from "./held";
-import { attr, attrs, icon, type SwipeSide } from "./markup/parts";
+import { attr, attrs, icon } from "./markup/atoms";
+import type { SwipeSide } from "./markup/parts";
 import { collapseGroups } from "./widgets/groups";
 
 export interface DeckCard {

@@ -18,3 +18,9 @@ export function createSpinner(containerId: ScreenId, options: SpinnerOptions): v
   spinner.el?.setAttribute("aria-label", SPINNER_LABEL);
   spinners.set(container, spinner);
 }
+
+/** Whether a spinner is drawn inside the container. */
+export function hasSpinner(containerId: ScreenId): boolean {
+  const container = byId(containerId);
+  return !!container && !!spinners.get(container)?.el?.isConnected;
+}

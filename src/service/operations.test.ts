@@ -9,6 +9,7 @@ vi.mock("../screens", () => ({
   showNotice: vi.fn(),
   toggleSticky: vi.fn(),
   createSpinner: vi.fn(),
+  hasSpinner: vi.fn(() => false),
 }));
 
 let service: FakeService;

@@ -19,6 +19,7 @@ const screens = vi.hoisted(() => ({
   showNotice: vi.fn(),
   toggleSticky: vi.fn(),
   createSpinner: vi.fn(),
+  hasSpinner: vi.fn(() => false),
 }));
 vi.mock("../screens", () => screens);
 

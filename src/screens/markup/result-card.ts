@@ -1,6 +1,6 @@
 // One card of the results list: goal, day, ring chart and the collapsible summary by category.
 // The goal's description comes from the service, so every value is escaped here.
-import { attr, attrs, icon, shareControl } from "./parts";
+import { attr, attrs, icon, shareControl } from "./atoms";
 
 /** Colours of the four counts, in the chart's order: food, sport, habits, missed. */
 export const RESULT_COLOURS = ["#f9dc68", "#ff9191", "#3aedb8", "#cecece"] as const;
