@@ -8,14 +8,6 @@ import { describeDatabase, resolveSettings, type Settings } from "../settings.js
 import { lockFolder, checkWritableFolder, openDatabase } from "../storage/db.js";
 import { runMigrations, runMigrationsOn } from "../storage/migrations.js";
 import { NONCE_MIGRATIONS } from "../storage/nonces.js";
-import {
-  createPairKeeper,
-  isPairsAnswer,
-  isPairsAsk,
-  type PairKeeper,
-  type PairsAsk,
-  type PairsChannel,
-} from "../storage/pair-keeper.js";
 import { migrate, POSTGRES_MIGRATIONS } from "../storage/schema.js";
 import { postgresSql } from "../storage/sql.js";
 import { hashThreads, startServer, type RunningServer } from "./server.js";
@@ -23,19 +15,6 @@ import { hashThreads, startServer, type RunningServer } from "./server.js";
 /** What a worker is told at its start, and says once it listens. */
 type ToWorker = { settings: Settings };
 type FromWorker = { ready: true } | { listening: string };
-
-/** A worker's way to the primary's pairs, over the cluster's channel. */
-function primaryChannel(): PairsChannel {
-  return {
-    send: (ask) => void process.send?.(ask),
-    listen(answer, gone) {
-      process.on("message", (message: unknown) => {
-        if (isPairsAnswer(message)) answer(message);
-      });
-      process.once("disconnect", gone);
-    },
-  };
-}
 
 function keepServing(log: Log, settings: Settings): void {
   // Every failure a request can meet is answered where it happens; one that still escapes is
@@ -81,9 +60,7 @@ export async function runService(given: Partial<Settings>): Promise<void> {
 function runWorker(): Promise<void> {
   return new Promise((resolve, reject) => {
     process.once("message", (message: ToWorker) => {
-      // On SQLite the primary writes the pairs; on PostgreSQL each process writes its own.
-      const pairs = message.settings.databaseUrl ? {} : { pairs: primaryChannel() };
-      startServer(message.settings, { worker: true, ...pairs }).then((server: RunningServer) => {
+      startServer(message.settings, { worker: true }).then((server: RunningServer) => {
         keepServing(server.log, server.settings);
         stopOnSignals(server.log, server.settings, () =>
           server.stop(server.settings.stopSeconds * 1000),
@@ -97,13 +74,8 @@ function runWorker(): Promise<void> {
   });
 }
 
-/**
- * Checks and migrates the store once, before any worker opens it. On SQLite, the pairs' file
- * stays open here: the primary writes the workers' pairs.
- */
-async function prepareStore(
-  settings: Settings,
-): Promise<{ keeper: PairKeeper; close(): Promise<void> } | null> {
+/** Checks and migrates the store once, before any worker opens it. */
+async function prepareStore(settings: Settings): Promise<void> {
   if (settings.databaseUrl) {
     const sql = postgresSql({ url: settings.databaseUrl, connections: 1 });
     try {
@@ -111,7 +83,7 @@ async function prepareStore(
     } finally {
       await sql.close();
     }
-    return null;
+    return;
   }
   const db = openDatabase(settings.dataDir);
   try {
@@ -122,21 +94,9 @@ async function prepareStore(
   const nonces = openDatabase(settings.dataDir, "nonces.db");
   try {
     runMigrations(nonces, NONCE_MIGRATIONS);
-  } catch (error) {
+  } finally {
     nonces.close();
-    throw error;
   }
-  const keeper = createPairKeeper(nonces);
-  return {
-    keeper,
-    async close() {
-      try {
-        await keeper.flush();
-      } finally {
-        nonces.close();
-      }
-    },
-  };
 }
 
 async function runPrimary(given: Partial<Settings>): Promise<void> {
@@ -145,9 +105,8 @@ async function runPrimary(given: Partial<Settings>): Promise<void> {
   checkWritableFolder(settings.dataDir);
   // On SQLite the primary holds the folder for all its workers; on PostgreSQL nothing is held.
   const lock = settings.databaseUrl ? { release() {} } : lockFolder(settings.dataDir);
-  let pairs: Awaited<ReturnType<typeof prepareStore>>;
   try {
-    pairs = await prepareStore(settings);
+    await prepareStore(settings);
   } catch (error) {
     lock.release();
     throw error;
@@ -161,14 +120,7 @@ async function runPrimary(given: Partial<Settings>): Promise<void> {
 
   const fork = (): Worker => {
     const worker = cluster.fork();
-    worker.on("message", (message: FromWorker | PairsAsk) => {
-      if (isPairsAsk(message)) {
-        if (!pairs) return;
-        return pairs.keeper.receive(message, (answer) => {
-          // A worker that ended meanwhile has no reply to send.
-          if (worker.isConnected()) worker.send(answer, () => undefined);
-        });
-      }
+    worker.on("message", (message: FromWorker) => {
       if ("ready" in message)
         return void worker.send({ settings: workerSettings } satisfies ToWorker);
       tellAddress(message.listening);
@@ -189,7 +141,7 @@ async function runPrimary(given: Partial<Settings>): Promise<void> {
         failed = true;
         stopping = true;
         for (const other of Object.values(cluster.workers ?? {})) other?.kill();
-        void pairs?.close().finally(() => lock.release());
+        lock.release();
         reject(new Error(`Un processo del servizio non è partito (codice ${code ?? signal})`));
         return;
       }
@@ -228,8 +180,6 @@ async function runPrimary(given: Partial<Settings>): Promise<void> {
     );
     await Promise.all(exits);
     clearTimeout(cut);
-    // The workers' last pairs were answered before they ended: what is held is written now.
-    await pairs?.close();
     lock.release();
     log.event("stopped");
     log.flush();

@@ -39,7 +39,6 @@ import {
   NONCE_MIGRATIONS,
   type SeenPairs,
 } from "../storage/nonces.js";
-import { createRelayedPairs, type PairsChannel } from "../storage/pair-keeper.js";
 import { createProgrammeStore } from "../storage/programme.js";
 import { createPushService, type PushService } from "../push/service.js";
 import { migrate, POSTGRES_MIGRATIONS } from "../storage/schema.js";
@@ -120,8 +119,6 @@ export interface StartOptions {
    * and ran the migrations: state is then read from the store, never from this process's memory.
    */
   worker?: boolean;
-  /** A worker's way to the primary that writes the pairs (SQLite); without it, it writes them. */
-  pairs?: PairsChannel;
 }
 
 export interface RunningServer {
@@ -223,7 +220,6 @@ async function openStore(
   storage: StorageHealth,
   clock: ServiceClock,
   worker: boolean,
-  channel?: PairsChannel,
 ): Promise<Opened> {
   if (settings.databaseUrl) {
     const sql = postgresSql({
@@ -279,11 +275,9 @@ async function openStore(
       sql: sqliteSql(db),
       db,
       nonces: seen,
-      seenPairs: !worker
-        ? createSeenPairs(seen, NONCE_WINDOW_MS, clock.now(), storage)
-        : channel
-          ? createRelayedPairs(channel, seen, storage)
-          : createSharedPairs(seen, storage),
+      seenPairs: worker
+        ? createSharedPairs(seen, storage)
+        : createSeenPairs(seen, NONCE_WINDOW_MS, clock.now(), storage),
       answers: () =>
         Promise.resolve(
           checks.map((check) => {
@@ -334,7 +328,7 @@ export async function startServer(
   );
   let opened: Opened;
   try {
-    opened = await openStore(settings, storage, clock, worker, options.pairs);
+    opened = await openStore(settings, storage, clock, worker);
   } catch (error) {
     lock.release();
     throw error;

@@ -19,18 +19,12 @@ import {
 } from "../testing/client.js";
 import { startProcess, type ServiceProcess } from "../testing/process.js";
 import { onPostgres, startTestServer, testDatabase, type TestServer } from "../testing/server.js";
-import { openDatabase, type Database } from "../storage/db.js";
-import { runMigrations } from "../storage/migrations.js";
-import { NONCE_MIGRATIONS } from "../storage/nonces.js";
-import { createPairKeeper, directChannel } from "../storage/pair-keeper.js";
 
 describe("two service processes on one store", () => {
   const services: ServiceProcess[] = [];
   // On SQLite: two workers of one primary, each with its own connections to the folder's files.
   const workers: TestServer[] = [];
   const folders: string[] = [];
-  // On SQLite, the primary's connection to the pairs' file: it writes the workers' pairs.
-  let primaryPairs: Database | undefined;
   let a: TestClient;
   let b: TestClient;
 
@@ -39,16 +33,8 @@ describe("two service processes on one store", () => {
     if (!onPostgres) {
       const folder = mkdtempSync(join(tmpdir(), "quindra-shared-"));
       folders.push(folder);
-      primaryPairs = openDatabase(folder, "nonces.db");
-      runMigrations(primaryPairs, NONCE_MIGRATIONS);
-      const keeper = createPairKeeper(primaryPairs);
       for (let i = 0; i < 2; i++) {
-        workers.push(
-          await startTestServer(
-            { dataDir: folder, credentialKey },
-            { worker: true, pairs: directChannel(keeper) },
-          ),
-        );
+        workers.push(await startTestServer({ dataDir: folder, credentialKey }, { worker: true }));
       }
       a = createTestClient(workers[0]!);
       b = createTestClient(workers[1]!);
@@ -73,7 +59,6 @@ describe("two service processes on one store", () => {
       await service.exited;
     }
     for (const worker of workers) await worker.close();
-    primaryPairs?.close();
     for (const folder of folders) rmSync(folder, { recursive: true, force: true });
   });
 
