@@ -7,7 +7,7 @@ import { createLog, describeError, type Log } from "../log.js";
 import { describeDatabase, resolveSettings, type Settings } from "../settings.js";
 import { lockFolder, checkWritableFolder, openDatabase } from "../storage/db.js";
 import { runMigrations, runMigrationsOn } from "../storage/migrations.js";
-import { NONCE_MIGRATIONS } from "../storage/nonces.js";
+import { checkpointEvery, NONCE_MIGRATIONS } from "../storage/nonces.js";
 import { migrate, POSTGRES_MIGRATIONS } from "../storage/schema.js";
 import { postgresSql } from "../storage/sql.js";
 import { hashThreads, startServer, type RunningServer } from "./server.js";
@@ -74,8 +74,11 @@ function runWorker(): Promise<void> {
   });
 }
 
-/** Checks and migrates the store once, before any worker opens it. */
-async function prepareStore(settings: Settings): Promise<void> {
+/**
+ * Checks and migrates the store once, before any worker opens it. On SQLite the pairs' file
+ * stays open here: the primary copies its log into it for the workers. Gives what to close.
+ */
+async function prepareStore(settings: Settings): Promise<() => void> {
   if (settings.databaseUrl) {
     const sql = postgresSql({ url: settings.databaseUrl, connections: 1 });
     try {
@@ -83,7 +86,7 @@ async function prepareStore(settings: Settings): Promise<void> {
     } finally {
       await sql.close();
     }
-    return;
+    return () => undefined;
   }
   const db = openDatabase(settings.dataDir);
   try {
@@ -94,9 +97,15 @@ async function prepareStore(settings: Settings): Promise<void> {
   const nonces = openDatabase(settings.dataDir, "nonces.db");
   try {
     runMigrations(nonces, NONCE_MIGRATIONS);
-  } finally {
+  } catch (error) {
     nonces.close();
+    throw error;
   }
+  const copying = checkpointEvery(nonces);
+  return () => {
+    copying.stop();
+    nonces.close();
+  };
 }
 
 async function runPrimary(given: Partial<Settings>): Promise<void> {
@@ -105,8 +114,9 @@ async function runPrimary(given: Partial<Settings>): Promise<void> {
   checkWritableFolder(settings.dataDir);
   // On SQLite the primary holds the folder for all its workers; on PostgreSQL nothing is held.
   const lock = settings.databaseUrl ? { release() {} } : lockFolder(settings.dataDir);
+  let closeStore: () => void;
   try {
-    await prepareStore(settings);
+    closeStore = await prepareStore(settings);
   } catch (error) {
     lock.release();
     throw error;
@@ -141,6 +151,7 @@ async function runPrimary(given: Partial<Settings>): Promise<void> {
         failed = true;
         stopping = true;
         for (const other of Object.values(cluster.workers ?? {})) other?.kill();
+        closeStore();
         lock.release();
         reject(new Error(`Un processo del servizio non è partito (codice ${code ?? signal})`));
         return;
@@ -180,6 +191,7 @@ async function runPrimary(given: Partial<Settings>): Promise<void> {
     );
     await Promise.all(exits);
     clearTimeout(cut);
+    closeStore();
     lock.release();
     log.event("stopped");
     log.flush();

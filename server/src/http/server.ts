@@ -276,7 +276,8 @@ async function openStore(
       db,
       nonces: seen,
       seenPairs: worker
-        ? createSharedPairs(seen, storage)
+        ? // The primary copies the pairs' log into their file (see run.ts).
+          createSharedPairs(seen, storage, {}, false)
         : createSeenPairs(seen, NONCE_WINDOW_MS, clock.now(), storage),
       answers: () =>
         Promise.resolve(

@@ -2,13 +2,20 @@
 // a worker killed outright under load loses no write it acknowledged, and is replaced.
 import Database from "better-sqlite3";
 import { execFileSync } from "node:child_process";
+import { request } from "node:http";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
 import { describe, expect, it } from "vitest";
 import { usernameKey } from "../storage/accounts.js";
-import { createTestClient, newAccount, register, registrationFields } from "../testing/client.js";
+import {
+  createTestClient,
+  formBody,
+  newAccount,
+  register,
+  registrationFields,
+} from "../testing/client.js";
 import { startProcess } from "../testing/process.js";
 import { onPostgres, testDatabase } from "../testing/server.js";
 
@@ -83,7 +90,61 @@ async function startWorkers() {
   return { dataDir, databaseUrl, service };
 }
 
+/** Posts on a connection of its own: the cluster hands each new connection to the next worker. */
+function postAlone(url: string, body: string): Promise<{ success: boolean; error?: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${url}/actions.php`,
+      {
+        method: "POST",
+        agent: false,
+        headers: { "Content-Type": "application/x-www-form-urlencoded" },
+      },
+      (res) => {
+        let text = "";
+        res.setEncoding("utf8");
+        res.on("data", (chunk: string) => (text += chunk));
+        res.on("end", () => resolve(JSON.parse(text) as { success: boolean; error?: string }));
+      },
+    );
+    req.once("error", reject);
+    req.end(body);
+  });
+}
+
 describe("workers on one port", () => {
+  it("accept a signed request at one worker only, one after another or all at once", async () => {
+    const { dataDir, service } = await startWorkers();
+    try {
+      const client = createTestClient(service.server);
+      const account = newAccount();
+      await register(client, account);
+      const signed = (action: string, extra: Array<[string, string]> = []) =>
+        `${formBody([
+          ["action", action],
+          ["username", account.username],
+          ["password", account.password],
+          ...extra,
+        ])}&${client.signature()}`;
+      for (const body of [signed("index"), signed("savebadges", [["badges", "1"]])]) {
+        const replies: Array<{ success: boolean; error?: string }> = [];
+        for (let i = 0; i < 2 * WORKERS; i++) replies.push(await postAlone(service.url, body));
+        expect(replies.filter((reply) => reply.success)).toHaveLength(1);
+        expect(replies.slice(1).every((reply) => !reply.success)).toBe(true);
+      }
+      for (const body of [signed("index"), signed("savebadges", [["badges", "2"]])]) {
+        const replies = await Promise.all(
+          Array.from({ length: 2 * WORKERS }, () => postAlone(service.url, body)),
+        );
+        expect(replies.filter((reply) => reply.success)).toHaveLength(1);
+      }
+    } finally {
+      service.child.kill("SIGTERM");
+      await service.exited;
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   it("lose no acknowledged write when one is killed under 20 writers, and it is replaced", async () => {
     const { dataDir, databaseUrl, service } = await startWorkers();
     try {

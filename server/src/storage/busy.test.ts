@@ -3,14 +3,14 @@
 import Database from "better-sqlite3";
 import { spawn } from "node:child_process";
 import { createRequire } from "node:module";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { MaybePromise } from "../maybe.js";
 import { whileLocked } from "./busy.js";
 import { runMigrations } from "./migrations.js";
-import { createSharedPairs, NONCE_MIGRATIONS } from "./nonces.js";
+import { checkpointEvery, CHECKPOINT_MS, createSharedPairs, NONCE_MIGRATIONS } from "./nonces.js";
 
 const folders: string[] = [];
 const open: Database.Database[] = [];
@@ -130,5 +130,35 @@ describe("a write to the pairs' file while another process holds its lock", () =
       }),
     ).rejects.toBe(full);
     expect(tries).toBe(1);
+  });
+});
+
+describe("the pairs' log under workers", () => {
+  it("is copied into the file by the primary, never by a worker's commit", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    const path = pairsFile();
+    const pairs = createSharedPairs(connect(path), undefined, {}, false);
+    // Pages in the log file (its high-water mark: a log started again keeps its size).
+    const log = () => Math.floor((statSync(`${path}-wal`).size - 32) / (4096 + 24));
+    let nonce = 0;
+    const commits = async (count: number) => {
+      for (let i = 0; i < count; i++) await pairs.add("u:me", ++nonce, 9e15, 0, true);
+    };
+    // Well past SQLite's own threshold (1000 pages), where a commit would have copied it.
+    await commits(900);
+    const grown = log();
+    expect(grown).toBeGreaterThan(1500);
+    const copying = checkpointEvery(connect(path));
+    try {
+      for (let round = 0; round < 6; round++) {
+        await vi.advanceTimersByTimeAsync(CHECKPOINT_MS);
+        await commits(100);
+      }
+      // Copied, the log starts again from its beginning instead of growing.
+      expect(log()).toBeLessThanOrEqual(grown);
+    } finally {
+      copying.stop();
+    }
+    expect(await pairs.count()).toBe(1500);
   });
 });

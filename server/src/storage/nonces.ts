@@ -244,13 +244,36 @@ function postgresWrites(sql: Sql): PairWrites {
   };
 }
 
+/** How often the primary copies the pairs' log into their file (SQLite under workers). */
+export const CHECKPOINT_MS = 100;
+
+/**
+ * Copies what the workers committed to the pairs' log into the file, from the primary, so that
+ * no worker's commit has to; a copy that cannot run now (a disk that refuses it) is tried at the
+ * next. Without it the log would grow without end.
+ */
+export function checkpointEvery(db: Database, ms = CHECKPOINT_MS): { stop(): void } {
+  db.pragma("busy_timeout = 0");
+  const timer = setInterval(() => {
+    try {
+      db.pragma("wal_checkpoint(PASSIVE)");
+    } catch {
+      // Tried again at the next.
+    }
+  }, ms).unref();
+  return { stop: () => clearInterval(timer) };
+}
+
 /**
  * SQLite's file, written by every worker: each write takes the lock at its start (IMMEDIATE) and,
  * when another process holds it, waits in the event loop rather than in SQLite's sleeping
  * handler, so that the worker's other requests go on meanwhile.
  */
-function sqliteWrites(db: Database, busy: BusyOptions): PairWrites {
+function sqliteWrites(db: Database, busy: BusyOptions, checkpoints: boolean): PairWrites {
   db.pragma("busy_timeout = 0");
+  // Under a primary that copies the log into the file, a commit does not: the copy syncs the
+  // disk, and in a worker it would stop the event loop and every reply waiting on it.
+  if (!checkpoints) db.pragma("wal_autocheckpoint = 0");
   const insert = db.prepare(
     "INSERT OR IGNORE INTO seen_nonces (scope, nonce, expires_at) VALUES (?, ?, ?)",
   );
@@ -280,8 +303,10 @@ export function createSharedPairs(
   store: Sql | Database,
   health: StorageHealth = createStorageHealth(),
   busy: BusyOptions = {},
+  /** SQLite: whether commits copy the log into the file themselves (no primary does it). */
+  checkpoints = true,
 ): SeenPairs {
-  const writes = "engine" in store ? postgresWrites(store) : sqliteWrites(store, busy);
+  const writes = "engine" in store ? postgresWrites(store) : sqliteWrites(store, busy, checkpoints);
   // The pairs accepted here, so that a copy sent again to this process is refused at once.
   const memory = new Map<string, number>();
   let batch: Array<{
