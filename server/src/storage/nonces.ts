@@ -328,16 +328,10 @@ export function createSharedPairs(
     memory.set(key, expiresAt);
   }
 
-  // The lapsed pairs are deleted beside the writes, not between them: a delete can take many
-  // milliseconds, and the next turn's pairs, their replies waiting, need not wait for it.
-  let pruning: Promise<void> | null = null;
-  function prune(at: number): void {
-    if (pruning || at - prunedAt < PRUNE_MS) return;
+  async function prune(at: number): Promise<void> {
+    if (at - prunedAt < PRUNE_MS) return;
     prunedAt = at;
-    pruning = writes
-      .prune(at)
-      .catch((error: unknown) => health.failed(error))
-      .finally(() => (pruning = null));
+    await writes.prune(at);
   }
 
   async function writeBatch(): Promise<void> {
@@ -355,7 +349,7 @@ export function createSharedPairs(
       const fresh = await writes.insertAll(gather);
       taken.forEach((pair, i) => pair.done(fresh[i]!));
       health.succeeded();
-      prune(latest);
+      await prune(latest);
     } catch (error) {
       // A store that refuses writes still serves reads: their pairs are held here meanwhile.
       health.failed(error);
@@ -412,7 +406,6 @@ export function createSharedPairs(
       turn = undefined;
       writing = writing.then(writeBatch);
       await writing;
-      await pruning;
     },
   };
 }

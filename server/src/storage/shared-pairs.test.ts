@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { onPostgres, testDatabase } from "../testing/server.js";
 import { runMigrationsOn } from "./migrations.js";
 import { createSharedPairs, NONCE_MIGRATIONS } from "./nonces.js";
-import { postgresSql, type Sql } from "./sql.js";
+import { postgresSql } from "./sql.js";
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -30,37 +30,5 @@ describe.runIf(onPostgres)("pairs written to PostgreSQL by several processes", (
     } finally {
       await Promise.all(stores.map((sql) => sql.close()));
     }
-  });
-});
-
-describe("the shared pairs' deletion of lapsed ones", () => {
-  it("holds back no later turn's pairs, and a flush waits for it", async () => {
-    let release = () => {};
-    const deletes: string[] = [];
-    const sql = {
-      engine: "postgres",
-      all: async (_text: string, params: readonly unknown[]) =>
-        (params[0] as string[]).map((scope, i) => ({
-          scope,
-          nonce: (params[1] as number[])[i],
-        })),
-      run: (text: string) => {
-        deletes.push(text);
-        return new Promise<number>((resolve) => (release = () => resolve(0)));
-      },
-    } as unknown as Sql;
-    const pairs = createSharedPairs(sql);
-    expect(await pairs.add("u:a", 1, 9e15, 5_000, false)).toBe(true);
-    // That batch began a deletion, which does not end until released.
-    expect(deletes).toHaveLength(1);
-    expect(await pairs.add("u:a", 2, 9e15, 5_001, false)).toBe(true);
-    expect(await pairs.add("u:a", 1, 9e15, 5_002, false)).toBe(false);
-    let flushed = false;
-    const flush = Promise.resolve(pairs.flush()).then(() => (flushed = true));
-    await turn();
-    expect(flushed).toBe(false);
-    release();
-    await flush;
-    expect(flushed).toBe(true);
   });
 });
