@@ -181,5 +181,9 @@ describe("the client's build", () => {
     const icon = /<link rel="icon"[^>]*href="\.\/([^"]+)"/.exec(html)?.[1];
     expect(icon).toBeDefined();
     expect(size(icon!)).toBeLessThan(3 * 1024);
+    // The browser fetches the touch icon and the manifest's 192 px one as the page loads.
+    const touch = /<link rel="apple-touch-icon"[^>]*href="\.\/([^"]+)"/.exec(html)?.[1];
+    expect(touch).toBe("img/icon-192.png");
+    expect(size(touch!)).toBeLessThan(5 * 1024);
   });
 });
