@@ -35,7 +35,7 @@ import { getDataOra } from "../core/dates";
 import { testId } from "../testing/ids";
 import { resultToShare } from "../results/history";
 import { isWaitActive } from "../core/wait";
-import { IDLE_TIMEOUT_MS } from "../core/idle";
+import { IDLE_TIMEOUT_MS } from "../screens/idle";
 import { isGradingTip, setTipGrading } from "../programme/outcome";
 
 let p: FakePlatform;

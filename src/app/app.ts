@@ -17,7 +17,7 @@ import { releaseEarlyTaps } from "../screens/early-taps";
 import type { BackEvent, NotificationId } from "../platform/types";
 import { getDataOra } from "../core/dates";
 import { forgetUser, getPassword, isNullish, permanentStorage } from "../core/store";
-import { whenIdle } from "../core/idle";
+import { whenIdle } from "../screens/idle";
 import { afterFlows, end_wait, preload_wait, start_wait } from "../core/wait";
 import { forgetReminder } from "../notify/reminder";
 import { gradeTipAfterCheckIn, leaveTipGrading } from "../programme/outcome";

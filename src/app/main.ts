@@ -1,10 +1,9 @@
 import { app } from "./app";
-import { whenIdle } from "../core/idle";
 import { SERVICE_UNREACHABLE_NOTICE } from "../core/wait";
 import { connectFlows, preloadLaterFlows } from "./flows";
 import { choosePlatform, inNativeShell, platform } from "../platform";
 import { registerWorker } from "../platform/worker/web";
-import { bindScreens, expandHeldWhenIdle, showNotice } from "../screens";
+import { bindScreens, expandHeldWhenIdle, showNotice, whenIdle } from "../screens";
 import { loadSettings } from "../service/settings";
 import { syncPush } from "../notify/push";
 
@@ -19,9 +18,7 @@ function preloadWhenIdle(): void {
   const fetchLater = (): void => {
     if (asked) return;
     asked = true;
-    if (typeof requestIdleCallback === "function") {
-      requestIdleCallback(() => void preloadLaterFlows(), { timeout: 2000 });
-    } else void preloadLaterFlows();
+    whenIdle(() => void preloadLaterFlows(), 2000);
   };
   const afterLoad = (): void => {
     setTimeout(fetchLater, PRELOAD_AFTER_MS);

@@ -10,7 +10,7 @@ import {
   withWait,
 } from "./wait";
 import { isWaitActive } from "./wait";
-import { IDLE_TIMEOUT_MS } from "./idle";
+import { IDLE_TIMEOUT_MS } from "../screens/idle";
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,6 +1,12 @@
 import type { SpinnerOptions } from "spin.js";
-import { whenIdle } from "./idle";
-import { createSpinner, hasSpinner, setInputHeld, showNotice, toggleSticky } from "../screens";
+import {
+  createSpinner,
+  hasSpinner,
+  setInputHeld,
+  showNotice,
+  toggleSticky,
+  whenIdle,
+} from "../screens";
 
 /** Shown when a request fails, times out or brings back text that is not JSON. */
 export const SERVICE_UNREACHABLE_NOTICE =

@@ -2,6 +2,7 @@
 // each naming the ids it holds. A piece becomes markup in its place when something looks up one
 // of its ids, or in an idle moment once start-up has drawn, so start-up's first task parses and
 // binds only the first screens.
+import { whenIdle } from "./idle";
 import { LATER_MARKUP } from "./markup/later";
 
 const HELD = `script[type="text/html"][${LATER_MARKUP}]`;
@@ -79,17 +80,10 @@ export function holds(id: string): boolean {
   return holding.has(id);
 }
 
-// One piece a task, so that no task is long and a tap between two is answered at once.
-function schedule(run: () => void): () => void {
-  if (typeof requestIdleCallback === "function") {
-    const handle = requestIdleCallback(run, { timeout: 1000 });
-    return () => cancelIdleCallback(handle);
-  }
-  const handle = setTimeout(run, 0);
-  return () => clearTimeout(handle);
-}
-
-/** Expands what is still held, a piece at a time, when the page is idle. */
+/**
+ * Expands what is still held, a piece at a time, when the page is idle: one piece a task, so that
+ * no task is long and a tap between two is answered at once.
+ */
 export function expandWhenIdle(): void {
   if (idleTask) return;
   const next = (): void => {
@@ -99,9 +93,9 @@ export function expandWhenIdle(): void {
       return;
     }
     expand(piece);
-    idleTask = schedule(next);
+    idleTask = whenIdle(next);
   };
-  idleTask = schedule(next);
+  idleTask = whenIdle(next);
 }
 
 function cancelIdleExpansion(): void {

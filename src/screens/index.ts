@@ -104,6 +104,7 @@ export { bindGroupContent } from "./widgets/groups";
 export { registerAction, type ActionHandler, type FlowAction } from "./actions";
 export { showNotice, showServiceNotice } from "./notice";
 export { createSpinner, hasSpinner, type SpinnerOptions } from "./spinner";
+export { IDLE_TIMEOUT_MS, whenIdle } from "./idle";
 export { bindChartInput } from "./widgets/chart";
 export { isSwitchOn, setSwitchOn } from "./widgets/switch";
 export { getWheelLabel } from "./widgets/wheel";

@@ -9,6 +9,7 @@ import type { ScreenId } from "./dom";
 import type { MaybeAction } from "./actions";
 import { byId, madeById } from "./dom";
 import { deferWrite, holds } from "./held";
+import { whenIdle } from "./idle";
 import { attr, attrs, icon } from "./markup/atoms";
 import type { SwipeSide } from "./markup/parts";
 import { collapseGroups } from "./widgets/groups";
@@ -159,8 +160,6 @@ const resolve = (parts: Parts): readonly string[] =>
 const SLICE = 20;
 // Idle time worth starting another slice in, in milliseconds.
 const SLICE_MS = 4;
-// The late drawing does not wait longer than this for the browser to be idle.
-const IDLE_TIMEOUT_MS = 1000;
 
 function appendSlice(all = false): void {
   if (!pending.late) return;
@@ -210,9 +209,7 @@ function runLate(idle?: IdleTime): void {
 function scheduleLate(): void {
   if (pending.scheduled) return;
   pending.scheduled = true;
-  if (typeof requestIdleCallback === "function") {
-    requestIdleCallback(runLate, { timeout: IDLE_TIMEOUT_MS });
-  } else setTimeout(runLate, 0);
+  whenIdle(runLate);
 }
 
 // While held, even the markup waits: the first screen is painted sooner.
