@@ -36,6 +36,7 @@ import {
   type HttpResult,
   type TestClient,
 } from "../server/src/testing/client.js";
+import { NONCE_WINDOW_MS } from "../server/src/protocol/signature.js";
 import { freshDatabase, startPostgres } from "../server/src/testing/postgres.js";
 import { startProcess } from "../server/src/testing/process.js";
 import { midProgrammeUser, midProgrammeUsers } from "./users.js";
@@ -45,6 +46,8 @@ const LOAD_PROCESSES = 10;
 const SECONDS = 5;
 const WARM_UP_SECONDS = 1;
 const SLOWLORIS_ROUNDS = 3;
+/** How far inside the window a run's first nonce is, when it begins in the past. */
+const NONCE_MARGIN_MS = 30_000;
 const EXTRA_ACCOUNTS = 100_000;
 // `--rounds N` for a quicker look (the figures to keep are of three).
 const SCALE_ROUNDS = Number(process.argv[process.argv.indexOf("--rounds") + 1] ?? 3) || 3;
@@ -315,10 +318,14 @@ async function load(
   checked = true,
   connections = CONNECTIONS,
   cores: number[] | null = null,
+  /** The first nonce, when the account has none from there on (else from above any seen). */
+  from?: number,
 ): Promise<Figures> {
   // The processes share one run of nonces, each taking every LOAD_PROCESSES-th, from above any
   // the service has seen: unique for the whole benchmark and well inside the accepted window.
-  const start = checked ? Math.max(nextNonce, server.clock.now() + 1) : server.clock.now();
+  const start = checked
+    ? (from ?? Math.max(nextNonce, server.clock.now() + 1))
+    : server.clock.now();
   const perProcess = Math.ceil(connections / LOAD_PROCESSES);
   const results = await Promise.all(
     Array.from({ length: LOAD_PROCESSES }, (_, i) =>
@@ -685,6 +692,9 @@ async function scale(counts: number[]): Promise<void> {
     // that the runs measure the reads that follow rather than a first write that each of the
     // load's requests, arriving at once, waits to see done.
     for (const other of accounts.slice(1)) await sampleIndex(client, other);
+    // Above every nonce the accounts have used: a run's nonces may begin in the past then, and
+    // a fast service does not run them past the window as soon.
+    const unused = client.nonce();
     const settings = setUp.settings;
     await setUp.close();
     const target: Target = {
@@ -758,17 +768,16 @@ async function scale(counts: number[]): Promise<void> {
       if (cores) pin(servicePid, cores.server);
       try {
         // Each run as an account of its own, from the first of its nonces.
-        const loadService = () => {
-          nextNonce = 0;
-          return load(
+        const loadService = () =>
+          load(
             `${service.url}/actions.php`,
             bodyOf(accounts[used++]!),
             target,
             true,
             connections,
             cores?.load,
+            Math.max(unused, target.clock.now() - NONCE_WINDOW_MS + NONCE_MARGIN_MS),
           );
-        };
         // A run not measured first: each worker opens its connections to the store, and the
         // figures are of a service that has been running, not of one starting.
         await loadService();

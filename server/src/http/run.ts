@@ -7,7 +7,7 @@ import { createLog, describeError, type Log } from "../log.js";
 import { describeDatabase, resolveSettings, type Settings } from "../settings.js";
 import { lockFolder, checkWritableFolder, openDatabase } from "../storage/db.js";
 import { runMigrations, runMigrationsOn } from "../storage/migrations.js";
-import { checkpointEvery, NONCE_MIGRATIONS } from "../storage/nonces.js";
+import { checkpointEvery, PAIRS_FILE_MIGRATIONS } from "../storage/nonces.js";
 import { migrate, POSTGRES_MIGRATIONS } from "../storage/schema.js";
 import { postgresSql } from "../storage/sql.js";
 import { hashThreads, startServer, type RunningServer } from "./server.js";
@@ -96,7 +96,7 @@ async function prepareStore(settings: Settings): Promise<() => void> {
   }
   const nonces = openDatabase(settings.dataDir, "nonces.db");
   try {
-    runMigrations(nonces, NONCE_MIGRATIONS);
+    runMigrations(nonces, PAIRS_FILE_MIGRATIONS);
   } catch (error) {
     nonces.close();
     throw error;

@@ -36,7 +36,7 @@ import { runMigrationsOn } from "../storage/migrations.js";
 import {
   createSeenPairs,
   createSharedPairs,
-  NONCE_MIGRATIONS,
+  PAIRS_FILE_MIGRATIONS,
   type SeenPairs,
 } from "../storage/nonces.js";
 import { createProgrammeStore } from "../storage/programme.js";
@@ -267,7 +267,7 @@ async function openStore(
     nonces = openDatabase(settings.dataDir, "nonces.db");
     migrate(db);
     const pairs = sqliteSql(nonces);
-    if (worker) await runMigrationsOn(pairs, NONCE_MIGRATIONS, nonces.name);
+    if (worker) await runMigrationsOn(pairs, PAIRS_FILE_MIGRATIONS, nonces.name);
     const seen = nonces;
     const fileVersion = changeVersion(db);
     const checks = [db, seen].map((each) => each.prepare("SELECT 1").pluck());
@@ -277,7 +277,7 @@ async function openStore(
       nonces: seen,
       seenPairs: worker
         ? // The primary copies the pairs' log into their file (see run.ts).
-          createSharedPairs(seen, storage, {}, false)
+          createSharedPairs(seen, storage, {}, false, NONCE_WINDOW_MS)
         : createSeenPairs(seen, NONCE_WINDOW_MS, clock.now(), storage),
       answers: () =>
         Promise.resolve(

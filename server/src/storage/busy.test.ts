@@ -10,7 +10,12 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { MaybePromise } from "../maybe.js";
 import { whileLocked } from "./busy.js";
 import { runMigrations } from "./migrations.js";
-import { checkpointEvery, CHECKPOINT_MS, createSharedPairs, NONCE_MIGRATIONS } from "./nonces.js";
+import {
+  checkpointEvery,
+  CHECKPOINT_MS,
+  createSharedPairs,
+  PAIRS_FILE_MIGRATIONS,
+} from "./nonces.js";
 
 const folders: string[] = [];
 const open: Database.Database[] = [];
@@ -20,7 +25,7 @@ function pairsFile(): string {
   folders.push(dir);
   const path = join(dir, "nonces.db");
   const db = connect(path);
-  runMigrations(db, NONCE_MIGRATIONS);
+  runMigrations(db, PAIRS_FILE_MIGRATIONS);
   return path;
 }
 
@@ -39,6 +44,24 @@ const db = new Database(process.env.QUINDRA_FILE);
 db.exec("BEGIN IMMEDIATE; INSERT INTO seen_nonces VALUES ('u:other', 1, 9e15)");
 process.stdout.write("held\\n");
 process.stdin.once("data", () => { db.exec("COMMIT"); db.close(); process.exit(0); });
+`;
+
+// Another process committing as busy workers do, a moment of other work between its commits,
+// until it has made QUINDRA_COMMITS.
+const WRITER = `
+const Database = require(process.env.QUINDRA_SQLITE);
+const db = new Database(process.env.QUINDRA_FILE);
+db.pragma("busy_timeout = 5000");
+db.pragma("wal_autocheckpoint = 0");
+const insert = db.prepare("INSERT INTO seen_nonces VALUES ('u:busy', ?, 9e15)");
+const commit = db.transaction((nonce) => insert.run(nonce));
+process.stdout.write("writing\\n");
+const pause = new Int32Array(new SharedArrayBuffer(4));
+for (let nonce = 1; nonce <= Number(process.env.QUINDRA_COMMITS); nonce++) {
+  commit.immediate(nonce);
+  Atomics.wait(pause, 0, 0, 0.05);
+}
+db.close();
 `;
 
 function holdLock(path: string) {
@@ -145,9 +168,9 @@ describe("the pairs' log under workers", () => {
       for (let i = 0; i < count; i++) await pairs.add("u:me", ++nonce, 9e15, 0, true);
     };
     // Well past SQLite's own threshold (1000 pages), where a commit would have copied it.
-    await commits(900);
+    await commits(1500);
     const grown = log();
-    expect(grown).toBeGreaterThan(1500);
+    expect(grown).toBeGreaterThan(1200);
     const copying = checkpointEvery(connect(path));
     try {
       for (let round = 0; round < 6; round++) {
@@ -159,6 +182,45 @@ describe("the pairs' log under workers", () => {
     } finally {
       copying.stop();
     }
-    expect(await pairs.count()).toBe(1500);
+    expect(await pairs.count()).toBe(2100);
+  });
+
+  it("starts again from its beginning while another process keeps committing", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    const path = pairsFile();
+    const commits = 5000;
+    const writer = spawn(process.execPath, ["-e", WRITER], {
+      env: {
+        ...process.env,
+        QUINDRA_SQLITE: createRequire(import.meta.url).resolve("better-sqlite3"),
+        QUINDRA_FILE: path,
+        QUINDRA_COMMITS: String(commits),
+      },
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    let done = false;
+    const exited = new Promise<number | null>((resolve) =>
+      writer.once("exit", (code) => {
+        done = true;
+        resolve(code);
+      }),
+    );
+    await new Promise<void>((resolve) => writer.stdout.once("data", () => resolve()));
+    const copying = checkpointEvery(connect(path), CHECKPOINT_MS, 200);
+    try {
+      while (!done) {
+        await vi.advanceTimersByTimeAsync(CHECKPOINT_MS);
+        // The copy that holds the lock waits for it from the event loop.
+        await new Promise((resolve) => setTimeout(resolve, 1));
+      }
+    } finally {
+      copying.stop();
+    }
+    expect(await exited).toBe(0);
+    // Each commit a page or more: without the held copy, the log would hold them all. Its
+    // file keeps the most it held.
+    const most = Math.floor((statSync(`${path}-wal`).size - 32) / (4096 + 24));
+    expect(most).toBeLessThan(commits / 4);
+    expect(connect(path).prepare("SELECT count(*) FROM seen_nonces").pluck().get()).toBe(commits);
   });
 });

@@ -8,7 +8,7 @@
 // While the disk refuses writes, pairs are kept in memory and written once it takes them again.
 // Until the window has passed since the start, or whenever memory had to let pairs go, the file
 // is asked as well.
-import type { Database } from "better-sqlite3";
+import SQLite, { type Database } from "better-sqlite3";
 import type { MaybePromise } from "../maybe.js";
 import { createStorageHealth, type StorageHealth } from "./health.js";
 import type { Sql } from "./sql.js";
@@ -29,6 +29,38 @@ export const NONCE_MIGRATIONS: readonly Migration[] = [
     `,
   },
 ];
+
+/**
+ * The pairs' own SQLite file: keyed by nonce first, which a pair's expiry follows, so that the
+ * lapsed ones are a range of the key and no second tree (the expiry's index) is written with
+ * every pair. Nonces are near the present, so new pairs go at the end of the key.
+ */
+export const PAIRS_FILE_MIGRATIONS: readonly Migration[] = [
+  ...NONCE_MIGRATIONS,
+  {
+    id: "nonces-002-by-nonce",
+    sql: `
+      CREATE TABLE seen_nonces_by_nonce (
+        scope TEXT NOT NULL,
+        nonce INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        PRIMARY KEY (nonce, scope)
+      ) WITHOUT ROWID;
+      INSERT INTO seen_nonces_by_nonce SELECT scope, nonce, expires_at FROM seen_nonces;
+      DROP TABLE seen_nonces;
+      ALTER TABLE seen_nonces_by_nonce RENAME TO seen_nonces;
+    `,
+  },
+];
+
+/**
+ * Deletes the lapsed pairs of the pairs' file: a pair lapses no sooner than `windowMs` after its
+ * nonce, so they are among the nonces below `at - windowMs`, a range of the key.
+ */
+function lapsedPairs(db: Database, windowMs: number): (at: number) => void {
+  const lapsed = db.prepare("DELETE FROM seen_nonces WHERE nonce < ? AND expires_at <= ?");
+  return (at) => void lapsed.run(at - windowMs, at);
+}
 
 /** After a failed write, the next attempt. */
 const RETRY_MS = 1000;
@@ -69,14 +101,14 @@ export function createSeenPairs(
   now: number,
   health: StorageHealth = createStorageHealth(),
 ): SeenPairs {
-  runMigrations(db, NONCE_MIGRATIONS);
+  runMigrations(db, PAIRS_FILE_MIGRATIONS);
   const insert = db.prepare(
     "INSERT OR IGNORE INTO seen_nonces (scope, nonce, expires_at) VALUES (?, ?, ?)",
   );
   const find = db.prepare(
     "SELECT 1 FROM seen_nonces WHERE scope = ? AND nonce = ? AND expires_at > ?",
   );
-  const lapsed = db.prepare("DELETE FROM seen_nonces WHERE expires_at <= ?");
+  const lapsed = lapsedPairs(db, windowMs);
   const count = db.prepare("SELECT count(*) FROM seen_nonces").pluck();
   // Insertion order is arrival order, so the oldest entries come first.
   const memory = new Map<string, number>();
@@ -91,7 +123,7 @@ export function createSeenPairs(
 
   const write = db.transaction((batch: Array<[string, number, number]>, at: number) => {
     for (const [scope, nonce, expiresAt] of batch) insert.run(scope, nonce, expiresAt);
-    if (at - prunedAt >= PRUNE_MS) lapsed.run(at);
+    if (at - prunedAt >= PRUNE_MS) lapsed(at);
   });
 
   /** Writes the pending pairs in one transaction; throws, keeping them pending, when it fails. */
@@ -246,22 +278,55 @@ function postgresWrites(sql: Sql): PairWrites {
 
 /** How often the primary copies the pairs' log into their file (SQLite under workers). */
 export const CHECKPOINT_MS = 100;
+/** Pages in the pairs' log past which the primary holds the workers' commits off for a copy. */
+export const LOG_PAGES = 4096;
 
 /**
  * Copies what the workers committed to the pairs' log into the file, from the primary, so that
  * no worker's commit has to; a copy that cannot run now (a disk that refuses it) is tried at the
  * next. Without it the log would grow without end.
  */
-export function checkpointEvery(db: Database, ms = CHECKPOINT_MS): { stop(): void } {
+export function checkpointEvery(
+  db: Database,
+  ms = CHECKPOINT_MS,
+  logPages = LOG_PAGES,
+): { stop(): void } {
   db.pragma("busy_timeout = 0");
+  // The log starts again from its beginning only once a copy has reached its end; under steady
+  // writes a commit lands during every copy, and the log would grow for as long as they go on.
+  // Past `logPages`, this connection holds the write lock while one copy reaches the end.
+  const holder = new SQLite(db.name);
+  holder.pragma("busy_timeout = 0");
+  let holding = false;
+  const copy = () => (db.pragma("wal_checkpoint(PASSIVE)") as Array<{ log: number }>)[0]!.log;
   const timer = setInterval(() => {
     try {
-      db.pragma("wal_checkpoint(PASSIVE)");
+      if (copy() <= logPages || holding) return;
     } catch {
       // Tried again at the next.
+      return;
     }
+    holding = true;
+    whileLocked(() => holder.exec("BEGIN IMMEDIATE"))
+      .then(
+        () => {
+          try {
+            copy();
+          } finally {
+            holder.exec("ROLLBACK");
+          }
+        },
+        () => undefined,
+      )
+      .catch(() => undefined)
+      .finally(() => (holding = false));
   }, ms).unref();
-  return { stop: () => clearInterval(timer) };
+  return {
+    stop() {
+      clearInterval(timer);
+      holder.close();
+    },
+  };
 }
 
 /**
@@ -269,7 +334,12 @@ export function checkpointEvery(db: Database, ms = CHECKPOINT_MS): { stop(): voi
  * when another process holds it, waits in the event loop rather than in SQLite's sleeping
  * handler, so that the worker's other requests go on meanwhile.
  */
-function sqliteWrites(db: Database, busy: BusyOptions, checkpoints: boolean): PairWrites {
+function sqliteWrites(
+  db: Database,
+  busy: BusyOptions,
+  checkpoints: boolean,
+  windowMs: number,
+): PairWrites {
   db.pragma("busy_timeout = 0");
   // Under a primary that copies the log into the file, a commit does not: the copy syncs the
   // disk, and in a worker it would stop the event loop and every reply waiting on it.
@@ -277,7 +347,7 @@ function sqliteWrites(db: Database, busy: BusyOptions, checkpoints: boolean): Pa
   const insert = db.prepare(
     "INSERT OR IGNORE INTO seen_nonces (scope, nonce, expires_at) VALUES (?, ?, ?)",
   );
-  const lapsed = db.prepare("DELETE FROM seen_nonces WHERE expires_at <= ?");
+  const lapsed = lapsedPairs(db, windowMs);
   const count = db.prepare("SELECT count(*) FROM seen_nonces").pluck();
   const insertAll = db.transaction(
     (pairs: ReadonlyArray<{ scope: string; nonce: number; expiresAt: number }>) =>
@@ -287,7 +357,7 @@ function sqliteWrites(db: Database, busy: BusyOptions, checkpoints: boolean): Pa
     insertAll: (pairs) => whileLocked(() => insertAll.immediate(pairs()), busy),
     insertOne: (scope, nonce, expiresAt) =>
       whileLocked(() => insert.run(scope, nonce, expiresAt).changes === 1, busy),
-    prune: (at) => whileLocked(() => void lapsed.run(at), busy),
+    prune: (at) => whileLocked(() => lapsed(at), busy),
     count: () => whileLocked(() => count.get() as number, busy),
   };
 }
@@ -305,8 +375,11 @@ export function createSharedPairs(
   busy: BusyOptions = {},
   /** SQLite: whether commits copy the log into the file themselves (no primary does it). */
   checkpoints = true,
+  /** SQLite: how long after its nonce a pair lapses at the least (0: the prune reads them all). */
+  windowMs = 0,
 ): SeenPairs {
-  const writes = "engine" in store ? postgresWrites(store) : sqliteWrites(store, busy, checkpoints);
+  const writes =
+    "engine" in store ? postgresWrites(store) : sqliteWrites(store, busy, checkpoints, windowMs);
   // The pairs accepted here, so that a copy sent again to this process is refused at once.
   const memory = new Map<string, number>();
   let batch: Array<{
