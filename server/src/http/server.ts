@@ -226,10 +226,13 @@ async function openStore(
       url: settings.databaseUrl,
       connections: settings.databaseConnections,
     });
+    // Every request waits for its turn's pairs: their inserts, one after another, keep a
+    // connection of their own rather than queue behind the sign-ins for one of the pool's.
+    const pairsSql = postgresSql({ url: settings.databaseUrl, connections: 1 });
     try {
       await runMigrationsOn(sql, POSTGRES_MIGRATIONS, describeDatabase(settings.databaseUrl));
     } catch (error) {
-      await sql.close();
+      await Promise.all([sql.close(), pairsSql.close()]);
       if (error instanceof Error && !("code" in error)) throw error;
       throw new Error(
         `Il database ${describeDatabase(settings.databaseUrl)} non si può usare ` +
@@ -246,7 +249,7 @@ async function openStore(
       sql,
       db: null,
       nonces: null,
-      seenPairs: createSharedPairs(sql, storage),
+      seenPairs: createSharedPairs(sql, storage, {}, true, pairsSql),
       answers: async () => {
         const ok = await answer();
         return [ok, ok];
@@ -258,7 +261,7 @@ async function openStore(
       // credentials, moves with every change to what its replies show.
       version: (account) => String(account.version),
       fileVersion: null,
-      close: () => sql.close(),
+      close: async () => void (await Promise.all([sql.close(), pairsSql.close()])),
     };
   }
   const db = openDatabase(settings.dataDir);

@@ -219,11 +219,15 @@ interface PairWrites {
   count(): Promise<number>;
 }
 
-function postgresWrites(sql: Sql): PairWrites {
+/**
+ * `batches`: where the turns' inserts and the prune go (a connection of their own, so that they
+ * never wait behind the process's other statements for one of the pool's).
+ */
+function postgresWrites(sql: Sql, batches: Sql = sql): PairWrites {
   return {
     async insertAll(asked) {
       const pairs = asked();
-      const rows = await sql.all<{ scope: string; nonce: number }>(
+      const rows = await batches.all<{ scope: string; nonce: number }>(
         `INSERT INTO seen_nonces (scope, nonce, expires_at)
          SELECT * FROM unnest(?::text[], ?::bigint[], ?::bigint[])
          ON CONFLICT DO NOTHING RETURNING scope, nonce`,
@@ -238,7 +242,7 @@ function postgresWrites(sql: Sql): PairWrites {
         [scope, nonce, expiresAt],
       )) === 1,
     prune: async (at) =>
-      void (await sql.run("DELETE FROM seen_nonces WHERE expires_at <= ?", [at])),
+      void (await batches.run("DELETE FROM seen_nonces WHERE expires_at <= ?", [at])),
     count: async () =>
       (await sql.get<{ n: number }>("SELECT count(*) AS n FROM seen_nonces"))?.n ?? 0,
   };
@@ -305,8 +309,11 @@ export function createSharedPairs(
   busy: BusyOptions = {},
   /** SQLite: whether commits copy the log into the file themselves (no primary does it). */
   checkpoints = true,
+  /** PostgreSQL: where the turns' batches go, when not through `store`. */
+  batches?: Sql,
 ): SeenPairs {
-  const writes = "engine" in store ? postgresWrites(store) : sqliteWrites(store, busy, checkpoints);
+  const writes =
+    "engine" in store ? postgresWrites(store, batches) : sqliteWrites(store, busy, checkpoints);
   // The pairs accepted here, so that a copy sent again to this process is refused at once.
   const memory = new Map<string, number>();
   let batch: Array<{
