@@ -71,6 +71,8 @@ interface Figures {
    * schedstat): what other work on its cores took from it, beside what it used.
    */
   queued?: number;
+  /** Microseconds the server's threads waited for a core each time one was woken to run. */
+  wait?: number;
   databaseQueued?: number;
   /** Microseconds PostgreSQL's processes waited for a core each time one was woken to run. */
   databaseWait?: number;
@@ -386,6 +388,7 @@ function row(label: string, figures: Figures): string {
     figures.generator === undefined ? "" : `${(figures.generator * 100).toFixed(0)}%`.padStart(7),
     figures.cpu === undefined ? "" : figures.cpu.toFixed(2).padStart(8),
     figures.queued === undefined ? "" : figures.queued.toFixed(2).padStart(7),
+    figures.wait === undefined ? "" : figures.wait.toFixed(0).padStart(6),
     figures.databaseCpu === undefined ? "" : figures.databaseCpu.toFixed(2).padStart(8),
     figures.databaseQueued === undefined ? "" : figures.databaseQueued.toFixed(2).padStart(7),
     figures.databaseWait === undefined ? "" : figures.databaseWait.toFixed(0).padStart(7),
@@ -596,12 +599,10 @@ function cpuSeconds(pid: number): number {
   return ticks / CLOCK_TICKS;
 }
 
-/** Seconds the threads of `pid` and the processes below it waited, ready, for a core. */
-function queuedSeconds(pid: number): number {
-  return scheduled(pid).waited;
-}
-
-/** Seconds waited for a core (as queuedSeconds), and how many times the threads were run. */
+/**
+ * Seconds the threads of `pid` and the processes below it waited, ready, for a core, and how
+ * many times they were run.
+ */
 function scheduled(pid: number): { waited: number; runs: number } {
   let waited = 0;
   let runs = 0;
@@ -635,19 +636,24 @@ async function measured(
   if (pid === undefined || !CAN_PIN) return run();
   const started = performance.now();
   const before = cpuSeconds(pid);
-  const queuedBefore = queuedSeconds(pid);
+  const queuedBefore = scheduled(pid);
   const databaseBefore = database === undefined ? 0 : cpuSeconds(database);
   const databaseScheduled = database === undefined ? { waited: 0, runs: 0 } : scheduled(database);
   const figures = await run();
   const seconds = (performance.now() - started) / 1000;
   const cpu = (cpuSeconds(pid) - before) / seconds;
-  const queued = (queuedSeconds(pid) - queuedBefore) / seconds;
-  if (database === undefined) return { ...figures, cpu, queued };
+  const queuedAfter = scheduled(pid);
+  const queued = (queuedAfter.waited - queuedBefore.waited) / seconds;
+  const wait =
+    ((queuedAfter.waited - queuedBefore.waited) * 1e6) /
+    Math.max(1, queuedAfter.runs - queuedBefore.runs);
+  if (database === undefined) return { ...figures, cpu, queued, wait };
   const databaseAfter = scheduled(database);
   return {
     ...figures,
     cpu,
     queued,
+    wait,
     databaseCpu: (cpuSeconds(database) - databaseBefore) / seconds,
     databaseQueued: (databaseAfter.waited - databaseScheduled.waited) / seconds,
     databaseWait:
@@ -700,7 +706,13 @@ async function scale(counts: number[]): Promise<void> {
   const statements = postgres && process.argv.includes("--statements");
   const pgServer =
     postgres && !process.env.QUINDRA_DATABASE_URL
-      ? await startPostgres(statements ? ["shared_preload_libraries=pg_stat_statements"] : [])
+      ? await startPostgres([
+          ...(statements ? ["shared_preload_libraries=pg_stat_statements"] : []),
+          // `--postgres-setting name=value`, as often as wanted: e.g. synchronous_commit=on.
+          ...process.argv.flatMap((each, i) =>
+            process.argv[i - 1] === "--postgres-setting" ? [each] : [],
+          ),
+        ])
       : null;
   const databaseUrl = postgres
     ? await freshDatabase(pgServer?.url ?? process.env.QUINDRA_DATABASE_URL!)
@@ -745,7 +757,9 @@ async function scale(counts: number[]): Promise<void> {
     );
     console.log(
       `${"".padEnd(34)} ${"req/s".padStart(8)} ${"p50 ms".padStart(8)} ${"p99 ms".padStart(8)} ${"errors".padStart(7)} ${"load".padStart(7)}` +
-        (CAN_PIN ? ` ${"gen".padStart(7)} ${"cores".padStart(8)} ${"queued".padStart(7)}` : "") +
+        (CAN_PIN
+          ? ` ${"gen".padStart(7)} ${"cores".padStart(8)} ${"queued".padStart(7)} ${"q µs".padStart(6)}`
+          : "") +
         (CAN_PIN && pgServer
           ? ` ${"db".padStart(8)} ${"db q".padStart(7)} ${"q µs".padStart(7)}`
           : ""),
@@ -753,10 +767,9 @@ async function scale(counts: number[]): Promise<void> {
     if (CAN_PIN) {
       console.log(
         "(load: the busiest load process's share of a core; gen: the load's cores in use; " +
-          "cores: CPU the server used; queued: the time its threads waited for a core" +
-          (pgServer
-            ? "; db, db q: the same for PostgreSQL; q µs: its wait for a core each time it woke"
-            : "") +
+          "cores: CPU the server used; queued: the time its threads waited for a core, " +
+          "q µs: that wait each time one woke" +
+          (pgServer ? "; db, db q, q µs: the same for PostgreSQL" : "") +
           ")",
       );
     }
