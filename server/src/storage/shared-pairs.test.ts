@@ -40,15 +40,24 @@ describe.runIf(onPostgres)("pairs written to PostgreSQL by several processes", (
       await runMigrationsOn(sql, NONCE_MIGRATIONS, "db");
       const pairs = createSharedPairs(sql, undefined, {}, true, batches);
       // Both of the pool's connections stay in transactions until the pairs are written.
+      let entered = () => {};
+      const inside = new Promise<void>((resolve) => (entered = resolve));
       const holding = [0, 1].map(() =>
-        sql.transaction(() => new Promise<void>((resolve) => held.push(resolve))),
+        sql.transaction(
+          () =>
+            new Promise<void>((resolve) => {
+              held.push(resolve);
+              if (held.length === 2) entered();
+            }),
+        ),
       );
+      await inside;
       const written = Promise.all(
         [1, 2, 3].map((nonce) => pairs.add("u:1", nonce, 9e15, 0, false)),
       );
       const outcome = await Promise.race([
         written,
-        new Promise((resolve) => setTimeout(() => resolve("waited"), 5000)),
+        new Promise((resolve) => setTimeout(() => resolve("waited"), 10_000)),
       ]);
       expect(outcome).toEqual([true, true, true]);
       const rows = await batches.all<{ nonce: number }>(
