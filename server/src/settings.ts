@@ -44,7 +44,7 @@ export interface Settings {
   workers: number;
   /**
    * Connections to PostgreSQL that each process keeps open at most for its statements (its
-   * signature pairs have one more of their own).
+   * signature pairs have one more of their own); 0: by the number of workers.
    */
   databaseConnections: number;
 }
@@ -68,8 +68,7 @@ export const DEFAULTS: Omit<Settings, "key" | "credentialKey"> = {
   bodyMemoryMiB: 64,
   databaseUrl: "",
   workers: 1,
-  // Few: more backends than the database's cores queue for them, each woken statement waiting.
-  databaseConnections: 4,
+  databaseConnections: 0,
 };
 
 type Parser = (text: string) => Settings[keyof Settings];

@@ -180,6 +180,16 @@ function capConnections(
   });
 }
 
+/**
+ * Each process's connections to PostgreSQL: the setting, or ten for one process and 32 shared by
+ * the workers of a machine (at least two each). Few: the database's backends are processes, and
+ * more of them than its cores, woken together, wait for a core at every statement.
+ */
+export function databaseConnections(settings: Pick<Settings, "databaseConnections" | "workers">) {
+  if (settings.databaseConnections > 0) return settings.databaseConnections;
+  return Math.min(10, Math.max(2, Math.ceil(32 / settings.workers)));
+}
+
 /** The number of password hashes run at once: the setting, or the machine's cores and memory. */
 export function hashThreads(settings: Pick<Settings, "hashThreads" | "scryptN">): number {
   if (settings.hashThreads > 0) return settings.hashThreads;
@@ -224,7 +234,7 @@ async function openStore(
   if (settings.databaseUrl) {
     const sql = postgresSql({
       url: settings.databaseUrl,
-      connections: settings.databaseConnections,
+      connections: databaseConnections(settings),
     });
     // Every request waits for its turn's pairs: their inserts, one after another, keep a
     // connection of their own rather than queue behind the sign-ins for one of the pool's.

@@ -185,7 +185,7 @@ export interface PostgresOptions {
 export function postgresSql(options: PostgresOptions): Sql & { pool: pg.Pool } {
   const pool = new pg.Pool({
     connectionString: options.url,
-    max: options.connections ?? 4,
+    max: options.connections ?? 10,
     idleTimeoutMillis: 30_000,
   });
   // A connection that drops while idle is replaced at its next use; the error is not fatal.
