@@ -40,6 +40,7 @@ import { NONCE_WINDOW_MS } from "../server/src/protocol/signature.js";
 import { freshDatabase, startPostgres } from "../server/src/testing/postgres.js";
 import { startProcess } from "../server/src/testing/process.js";
 import { midProgrammeUser, midProgrammeUsers } from "./users.js";
+import pg from "pg";
 
 const CONNECTIONS = 50;
 const LOAD_PROCESSES = 10;
@@ -73,7 +74,11 @@ interface Figures {
    * schedstat): what other work on its cores took from it, beside what it used.
    */
   queued?: number;
+  /** Microseconds the server's threads waited for a core each time one was woken to run. */
+  wait?: number;
   databaseQueued?: number;
+  /** Microseconds PostgreSQL's processes waited for a core each time one was woken to run. */
+  databaseWait?: number;
 }
 
 // The load runs in processes of its own, so that it shares neither the servers' event loop nor
@@ -390,8 +395,10 @@ function row(label: string, figures: Figures): string {
     figures.generator === undefined ? "" : `${(figures.generator * 100).toFixed(0)}%`.padStart(7),
     figures.cpu === undefined ? "" : figures.cpu.toFixed(2).padStart(8),
     figures.queued === undefined ? "" : figures.queued.toFixed(2).padStart(7),
+    figures.wait === undefined ? "" : figures.wait.toFixed(0).padStart(6),
     figures.databaseCpu === undefined ? "" : figures.databaseCpu.toFixed(2).padStart(8),
     figures.databaseQueued === undefined ? "" : figures.databaseQueued.toFixed(2).padStart(7),
+    figures.databaseWait === undefined ? "" : figures.databaseWait.toFixed(0).padStart(7),
     figures.problem && `  first failure: ${figures.problem}`,
   ].join(" ");
 }
@@ -599,21 +606,25 @@ function cpuSeconds(pid: number): number {
   return ticks / CLOCK_TICKS;
 }
 
-/** Seconds the threads of `pid` and the processes below it waited, ready, for a core. */
-function queuedSeconds(pid: number): number {
+/**
+ * Seconds the threads of `pid` and the processes below it waited, ready, for a core, and how
+ * many times they were run.
+ */
+function scheduled(pid: number): { waited: number; runs: number } {
   let waited = 0;
+  let runs = 0;
   for (const each of processTree(pid)) {
     try {
       for (const thread of readdirSync(`/proc/${each}/task`)) {
-        waited += Number(
-          readFileSync(`/proc/${each}/task/${thread}/schedstat`, "utf8").split(" ")[1],
-        );
+        const fields = readFileSync(`/proc/${each}/task/${thread}/schedstat`, "utf8").split(" ");
+        waited += Number(fields[1]);
+        runs += Number(fields[2]);
       }
     } catch {
       // Ended meanwhile, or a kernel without schedstat.
     }
   }
-  return waited / 1e9;
+  return { waited: waited / 1e9, runs };
 }
 
 const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
@@ -632,21 +643,58 @@ async function measured(
   if (pid === undefined || !CAN_PIN) return run();
   const started = performance.now();
   const before = cpuSeconds(pid);
-  const queuedBefore = queuedSeconds(pid);
+  const queuedBefore = scheduled(pid);
   const databaseBefore = database === undefined ? 0 : cpuSeconds(database);
-  const databaseQueuedBefore = database === undefined ? 0 : queuedSeconds(database);
+  const databaseScheduled = database === undefined ? { waited: 0, runs: 0 } : scheduled(database);
   const figures = await run();
   const seconds = (performance.now() - started) / 1000;
   const cpu = (cpuSeconds(pid) - before) / seconds;
-  const queued = (queuedSeconds(pid) - queuedBefore) / seconds;
-  if (database === undefined) return { ...figures, cpu, queued };
+  const queuedAfter = scheduled(pid);
+  const queued = (queuedAfter.waited - queuedBefore.waited) / seconds;
+  const wait =
+    ((queuedAfter.waited - queuedBefore.waited) * 1e6) /
+    Math.max(1, queuedAfter.runs - queuedBefore.runs);
+  if (database === undefined) return { ...figures, cpu, queued, wait };
+  const databaseAfter = scheduled(database);
   return {
     ...figures,
     cpu,
     queued,
+    wait,
     databaseCpu: (cpuSeconds(database) - databaseBefore) / seconds,
-    databaseQueued: (queuedSeconds(database) - databaseQueuedBefore) / seconds,
+    databaseQueued: (databaseAfter.waited - databaseScheduled.waited) / seconds,
+    databaseWait:
+      ((databaseAfter.waited - databaseScheduled.waited) * 1e6) /
+      Math.max(1, databaseAfter.runs - databaseScheduled.runs),
   };
+}
+
+/** Prints the statements that took PostgreSQL the most time since the last reset. */
+async function topStatements(url: string, create = false, reset = false): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    if (create) await client.query("CREATE EXTENSION IF NOT EXISTS pg_stat_statements");
+    if (!reset && !create) {
+      const { rows } = await client.query<Record<string, string | number>>(
+        `SELECT calls, round(total_exec_time::numeric, 1) AS total_ms,
+                round(mean_exec_time::numeric, 3) AS mean_ms, round(max_exec_time::numeric, 1) AS max_ms,
+                rows, left(regexp_replace(query, '\\s+', ' ', 'g'), 90) AS query
+         FROM pg_stat_statements ORDER BY total_exec_time DESC LIMIT 8`,
+      );
+      console.log("  PostgreSQL's statements (calls, total ms, mean ms, max ms, rows):");
+      for (const row of rows) {
+        console.log(
+          `  ${String(row.calls).padStart(9)} ${String(row.total_ms).padStart(9)} ` +
+            `${String(row.mean_ms).padStart(7)} ${String(row.max_ms).padStart(7)} ` +
+            `${String(row.rows).padStart(9)}  ${row.query}`,
+        );
+      }
+    }
+    await client.query("SELECT pg_stat_statements_reset()");
+  } finally {
+    await client.end();
+  }
 }
 
 function argument(name: string): string | undefined {
@@ -661,10 +709,22 @@ function argument(name: string): string | undefined {
 async function scale(counts: number[]): Promise<void> {
   rawClient = !process.argv.includes("--node-client");
   const postgres = process.argv.includes("--postgres");
-  const pgServer = postgres && !process.env.QUINDRA_DATABASE_URL ? await startPostgres() : null;
+  // `--statements`: what PostgreSQL spent its time on at each N (pg_stat_statements).
+  const statements = postgres && process.argv.includes("--statements");
+  const pgServer =
+    postgres && !process.env.QUINDRA_DATABASE_URL
+      ? await startPostgres([
+          ...(statements ? ["shared_preload_libraries=pg_stat_statements"] : []),
+          // `--postgres-setting name=value`, as often as wanted: e.g. synchronous_commit=on.
+          ...process.argv.flatMap((each, i) =>
+            process.argv[i - 1] === "--postgres-setting" ? [each] : [],
+          ),
+        ])
+      : null;
   const databaseUrl = postgres
     ? await freshDatabase(pgServer?.url ?? process.env.QUINDRA_DATABASE_URL!)
     : "";
+  if (statements) await topStatements(databaseUrl, true);
   const dataDir = mkdtempSync(join(tmpdir(), "quindra-bench-"));
   try {
     // The user is lived through a service in this process, whose clock the days move on.
@@ -707,14 +767,19 @@ async function scale(counts: number[]): Promise<void> {
     );
     console.log(
       `${"".padEnd(34)} ${"req/s".padStart(8)} ${"p50 ms".padStart(8)} ${"p99 ms".padStart(8)} ${"errors".padStart(7)} ${"load".padStart(7)}` +
-        (CAN_PIN ? ` ${"gen".padStart(7)} ${"cores".padStart(8)} ${"queued".padStart(7)}` : "") +
-        (CAN_PIN && pgServer ? ` ${"db".padStart(8)} ${"db q".padStart(7)}` : ""),
+        (CAN_PIN
+          ? ` ${"gen".padStart(7)} ${"cores".padStart(8)} ${"queued".padStart(7)} ${"q µs".padStart(6)}`
+          : "") +
+        (CAN_PIN && pgServer
+          ? ` ${"db".padStart(8)} ${"db q".padStart(7)} ${"q µs".padStart(7)}`
+          : ""),
     );
     if (CAN_PIN) {
       console.log(
         "(load: the busiest load process's share of a core; gen: the load's cores in use; " +
-          "cores: CPU the server used; queued: the time its threads waited for a core" +
-          (pgServer ? "; db, db q: the same for PostgreSQL" : "") +
+          "cores: CPU the server used; queued: the time its threads waited for a core, " +
+          "q µs: that wait each time one woke" +
+          (pgServer ? "; db, db q, q µs: the same for PostgreSQL" : "") +
           ")",
       );
     }
@@ -781,6 +846,7 @@ async function scale(counts: number[]): Promise<void> {
         // A run not measured first: each worker opens its connections to the store, and the
         // figures are of a service that has been running, not of one starting.
         await loadService();
+        if (statements) await topStatements(databaseUrl, false, true);
         // Bare and service in turn, so that the machine's other load weighs on both alike.
         const rounds: number[] = [];
         const rates: number[] = [];
@@ -794,6 +860,7 @@ async function scale(counts: number[]): Promise<void> {
           rounds.push(figures.perSecond / bareFigures.perSecond);
           rates.push(figures.perSecond);
         }
+        if (statements) await topStatements(databaseUrl);
         const median = rounds.sort((x, y) => x - y)[rounds.length >> 1]!;
         ratios.push(`${count}: ${median.toFixed(2)}`);
         medianRates.set(count, rates.sort((x, y) => x - y)[rates.length >> 1]!);

@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { databaseConnections } from "./http/server.js";
 import { describeDatabase, parseShift, readSettings, resolveSettings } from "./settings.js";
 
 describe("settings", () => {
@@ -92,4 +93,20 @@ describe("settings", () => {
     writeFileSync(join(dataDir, "key"), "non è una chiave\n");
     expect(() => resolveSettings({ dataDir })).toThrow(join(dataDir, "key"));
   });
+
+  it.each([
+    [0, 1, 10],
+    [0, 2, 10],
+    [0, 4, 8],
+    [0, 8, 4],
+    [0, 12, 3],
+    [0, 256, 2],
+    [7, 8, 7],
+    [20, 1, 20],
+  ])(
+    "gives each process %i (the setting) of PostgreSQL's connections at %i workers as %i",
+    (setting, workers, expected) => {
+      expect(databaseConnections({ databaseConnections: setting, workers })).toBe(expected);
+    },
+  );
 });

@@ -42,7 +42,10 @@ export interface Settings {
   databaseUrl: string;
   /** Processes serving on the one port (Node's cluster). */
   workers: number;
-  /** Connections to PostgreSQL that each process keeps open at most. */
+  /**
+   * Connections to PostgreSQL that each process keeps open at most for its statements (its
+   * signature pairs have one more of their own); 0: by the number of workers.
+   */
   databaseConnections: number;
 }
 
@@ -65,7 +68,7 @@ export const DEFAULTS: Omit<Settings, "key" | "credentialKey"> = {
   bodyMemoryMiB: 64,
   databaseUrl: "",
   workers: 1,
-  databaseConnections: 10,
+  databaseConnections: 0,
 };
 
 type Parser = (text: string) => Settings[keyof Settings];

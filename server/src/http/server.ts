@@ -180,6 +180,16 @@ function capConnections(
   });
 }
 
+/**
+ * Each process's connections to PostgreSQL: the setting, or ten for one process and 32 shared by
+ * the workers of a machine (at least two each). Few: the database's backends are processes, and
+ * more of them than its cores, woken together, wait for a core at every statement.
+ */
+export function databaseConnections(settings: Pick<Settings, "databaseConnections" | "workers">) {
+  if (settings.databaseConnections > 0) return settings.databaseConnections;
+  return Math.min(10, Math.max(2, Math.ceil(32 / settings.workers)));
+}
+
 /** The number of password hashes run at once: the setting, or the machine's cores and memory. */
 export function hashThreads(settings: Pick<Settings, "hashThreads" | "scryptN">): number {
   if (settings.hashThreads > 0) return settings.hashThreads;
@@ -224,12 +234,15 @@ async function openStore(
   if (settings.databaseUrl) {
     const sql = postgresSql({
       url: settings.databaseUrl,
-      connections: settings.databaseConnections,
+      connections: databaseConnections(settings),
     });
+    // Every request waits for its turn's pairs: their inserts, one after another, keep a
+    // connection of their own rather than queue behind the sign-ins for one of the pool's.
+    const pairsSql = postgresSql({ url: settings.databaseUrl, connections: 1 });
     try {
       await runMigrationsOn(sql, POSTGRES_MIGRATIONS, describeDatabase(settings.databaseUrl));
     } catch (error) {
-      await sql.close();
+      await Promise.all([sql.close(), pairsSql.close()]);
       if (error instanceof Error && !("code" in error)) throw error;
       throw new Error(
         `Il database ${describeDatabase(settings.databaseUrl)} non si può usare ` +
@@ -246,7 +259,7 @@ async function openStore(
       sql,
       db: null,
       nonces: null,
-      seenPairs: createSharedPairs(sql, storage),
+      seenPairs: createSharedPairs(sql, storage, { batches: pairsSql }),
       answers: async () => {
         const ok = await answer();
         return [ok, ok];
@@ -258,7 +271,7 @@ async function openStore(
       // credentials, moves with every change to what its replies show.
       version: (account) => String(account.version),
       fileVersion: null,
-      close: () => sql.close(),
+      close: async () => void (await Promise.all([sql.close(), pairsSql.close()])),
     };
   }
   const db = openDatabase(settings.dataDir);
@@ -277,7 +290,7 @@ async function openStore(
       nonces: seen,
       seenPairs: worker
         ? // The primary copies the pairs' log into their file (see run.ts).
-          createSharedPairs(seen, storage, {}, false, NONCE_WINDOW_MS)
+          createSharedPairs(seen, storage, { checkpoints: false, windowMs: NONCE_WINDOW_MS })
         : createSeenPairs(seen, NONCE_WINDOW_MS, clock.now(), storage),
       answers: () =>
         Promise.resolve(

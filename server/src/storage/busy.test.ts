@@ -160,7 +160,7 @@ describe("the pairs' log under workers", () => {
   it("is copied into the file by the primary, never by a worker's commit", async () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     const path = pairsFile();
-    const pairs = createSharedPairs(connect(path), undefined, {}, false);
+    const pairs = createSharedPairs(connect(path), undefined, { checkpoints: false });
     // Pages in the log file (its high-water mark: a log started again keeps its size).
     const log = () => Math.floor((statSync(`${path}-wal`).size - 32) / (4096 + 24));
     let nonce = 0;

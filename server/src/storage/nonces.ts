@@ -251,11 +251,15 @@ interface PairWrites {
   count(): Promise<number>;
 }
 
-function postgresWrites(sql: Sql): PairWrites {
+/**
+ * `batches`: where the turns' inserts and the prune go (a connection of their own, so that they
+ * never wait behind the process's other statements for one of the pool's).
+ */
+function postgresWrites(sql: Sql, batches: Sql = sql): PairWrites {
   return {
     async insertAll(asked) {
       const pairs = asked();
-      const rows = await sql.all<{ scope: string; nonce: number }>(
+      const rows = await batches.all<{ scope: string; nonce: number }>(
         `INSERT INTO seen_nonces (scope, nonce, expires_at)
          SELECT * FROM unnest(?::text[], ?::bigint[], ?::bigint[])
          ON CONFLICT DO NOTHING RETURNING scope, nonce`,
@@ -270,7 +274,7 @@ function postgresWrites(sql: Sql): PairWrites {
         [scope, nonce, expiresAt],
       )) === 1,
     prune: async (at) =>
-      void (await sql.run("DELETE FROM seen_nonces WHERE expires_at <= ?", [at])),
+      void (await batches.run("DELETE FROM seen_nonces WHERE expires_at <= ?", [at])),
     count: async () =>
       (await sql.get<{ n: number }>("SELECT count(*) AS n FROM seen_nonces"))?.n ?? 0,
   };
@@ -369,17 +373,25 @@ function sqliteWrites(
  * together, one statement per turn of the event loop, and their requests wait for the answer.
  * On SQLite, `db` is the pairs' own file (its connection is this store's alone).
  */
+export interface SharedPairsOptions {
+  busy?: BusyOptions;
+  /** SQLite: whether commits copy the log into the file themselves (no primary does it). */
+  checkpoints?: boolean;
+  /** SQLite: how long after its nonce a pair lapses at the least (0: the prune reads them all). */
+  windowMs?: number;
+  /** PostgreSQL: where the turns' batches go, when not through `store`. */
+  batches?: Sql;
+}
+
 export function createSharedPairs(
   store: Sql | Database,
   health: StorageHealth = createStorageHealth(),
-  busy: BusyOptions = {},
-  /** SQLite: whether commits copy the log into the file themselves (no primary does it). */
-  checkpoints = true,
-  /** SQLite: how long after its nonce a pair lapses at the least (0: the prune reads them all). */
-  windowMs = 0,
+  { busy = {}, checkpoints = true, windowMs = 0, batches }: SharedPairsOptions = {},
 ): SeenPairs {
   const writes =
-    "engine" in store ? postgresWrites(store) : sqliteWrites(store, busy, checkpoints, windowMs);
+    "engine" in store
+      ? postgresWrites(store, batches)
+      : sqliteWrites(store, busy, checkpoints, windowMs);
   // The pairs accepted here, so that a copy sent again to this process is refused at once.
   const memory = new Map<string, number>();
   let batch: Array<{

@@ -44,7 +44,7 @@ const stores: Array<[string, (db: Database.Database) => SeenPairs]> = [
     "workers",
     (db) => {
       runMigrations(db, PAIRS_FILE_MIGRATIONS);
-      return createSharedPairs(db, undefined, {}, true, W);
+      return createSharedPairs(db, undefined, { windowMs: W });
     },
   ],
 ];

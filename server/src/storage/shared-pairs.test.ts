@@ -31,4 +31,44 @@ describe.runIf(onPostgres)("pairs written to PostgreSQL by several processes", (
       await Promise.all(stores.map((sql) => sql.close()));
     }
   });
+  it("are written on a connection of their own while the pool's are all taken", async () => {
+    const url = await testDatabase();
+    const sql = postgresSql({ url, connections: 2 });
+    const batches = postgresSql({ url, connections: 1 });
+    const held: Array<() => void> = [];
+    try {
+      await runMigrationsOn(sql, NONCE_MIGRATIONS, "db");
+      const pairs = createSharedPairs(sql, undefined, { batches });
+      // Both of the pool's connections stay in transactions until the pairs are written.
+      let entered = () => {};
+      const inside = new Promise<void>((resolve) => (entered = resolve));
+      const holding = [0, 1].map(() =>
+        sql.transaction(
+          () =>
+            new Promise<void>((resolve) => {
+              held.push(resolve);
+              if (held.length === 2) entered();
+            }),
+        ),
+      );
+      await inside;
+      const written = Promise.all(
+        [1, 2, 3].map((nonce) => pairs.add("u:1", nonce, 9e15, 0, false)),
+      );
+      const outcome = await Promise.race([
+        written,
+        new Promise((resolve) => setTimeout(() => resolve("waited"), 10_000)),
+      ]);
+      expect(outcome).toEqual([true, true, true]);
+      const rows = await batches.all<{ nonce: number }>(
+        "SELECT nonce FROM seen_nonces ORDER BY nonce",
+      );
+      expect(rows.map((row) => row.nonce)).toEqual([1, 2, 3]);
+      held.forEach((release) => release());
+      await Promise.all(holding);
+    } finally {
+      held.forEach((release) => release());
+      await Promise.all([sql.close(), batches.close()]);
+    }
+  });
 });

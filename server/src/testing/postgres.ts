@@ -53,8 +53,11 @@ export interface TestPostgres {
   stop(): void;
 }
 
-/** Starts a throw-away server: durability traded for speed, which no test here measures. */
-export async function startPostgres(): Promise<TestPostgres> {
+/**
+ * Starts a throw-away server: durability traded for speed, which no test here measures.
+ * `settings`: more of the server's settings, as `name=value`.
+ */
+export async function startPostgres(settings: readonly string[] = []): Promise<TestPostgres> {
   const bin = binaries();
   const as = runAs();
   const dir = mkdtempSync(join(tmpdir(), "quindra-pg-"));
@@ -74,6 +77,7 @@ export async function startPostgres(): Promise<TestPostgres> {
     "-c synchronous_commit=off",
     "-c full_page_writes=off",
     "-c max_connections=400",
+    ...settings.map((setting) => `-c ${setting}`),
   ].join(" ");
   run(join(bin, "pg_ctl"), ["-D", data, "-o", options, "-l", join(dir, "log"), "-w", "start"], as);
   return {
