@@ -5,13 +5,6 @@
 // painted before the rest is parsed; what no first screen shows is held as inert text, a piece a
 // layer or page, which the client turns into markup in its place when it is needed or idle
 // (src/screens/held.ts).
-// The style sheet is linked after the tree, not in the head: a sheet ahead of a script holds the
-// script until it has loaded, so the step (which needs no style) would wait for it, a frame of the
-// bare launch layout would be drawn meanwhile, and the rest of the page parsed only then. So the
-// whole page is parsed and the step run while the sheet is on its way. The head hides the tree
-// until the sheet is in (the sheet shows it again), so nothing is painted unstyled; the parser
-// waits at the sheet, and the client's script (deferred) after it, so no screen the client makes
-// is ever unstyled either.
 import { resolve } from "node:path";
 import { buildSync } from "esbuild";
 import { runnerImport, type Plugin } from "vite";
@@ -43,26 +36,11 @@ export function firstScreenScript(): string {
   return (built.outputFiles[0]?.text ?? "").trim();
 }
 
-/** Hides the tree until the style sheet, which shows it, has loaded. */
-export const UNTIL_STYLED = "<style>#app{display:none}</style>";
-
-const SHEET = /<link rel="stylesheet"[^>]*>/g;
-
-/**
- * index.html with the tree in its host: later markup inert, the inline step after the first,
- * the style sheet after the tree.
- */
+/** index.html with the tree in its host: later markup inert, the inline step after the first. */
 export function prerendered(html: string, tree: Tree, script: string): string {
   if (!html.includes(APP_HOST)) throw new Error(`index.html has no ${APP_HOST} to fill`);
-  const head = html.slice(0, html.indexOf("</head>"));
-  const sheets = head.match(SHEET) ?? [];
-  if (sheets.length !== 1) {
-    throw new Error(`index.html's head links ${sheets.length} style sheets, not one`);
-  }
   const built = tree.screenTree(inertMarkup, `<script>${script}</script>`);
-  return html
-    .replace(SHEET, () => UNTIL_STYLED)
-    .replace(APP_HOST, () => `<div id="app">${built}</div>${sheets[0]}`);
+  return html.replace(APP_HOST, () => `<div id="app">${built}</div>`);
 }
 
 export function prerenderScreens(): Plugin {
