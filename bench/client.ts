@@ -129,27 +129,38 @@ interface Shown {
   bound: number;
 }
 
+// Waited for through a bare evaluation of the browser's protocol: Playwright's own waits first
+// inject its helper script into the page, whose compiling (some 70 ms at 4× CPU) runs on the
+// page's thread just after the load and held back start-up, which a real phone never has.
+const SHOWN_IN_PAGE = `(name) => new Promise((done, fail) => {
+  const until = performance.now() + 30000;
+  const look = () => {
+    if (performance.now() > until) return fail(new Error(name + " was not shown"));
+    const nextFrame = window.shown?.[name] ?? null;
+    const bound = window.bound ?? null;
+    if (nextFrame === null || bound === null) return void setTimeout(look, 50);
+    const fcp = performance.getEntriesByName("first-contentful-paint")[0]?.startTime;
+    const seen = window.seen[name] ?? Infinity;
+    done({ nextFrame, bound, painted: fcp !== undefined && seen <= fcp ? fcp : nextFrame });
+  };
+  look();
+})`;
+
 async function shownAt(page: Page, screens: Screen[]): Promise<Shown[]> {
+  const cdp = await page.context().newCDPSession(page);
   const times: Shown[] = [];
-  for (const screen of screens) {
-    const drawn = await page.waitForFunction(
-      (name) => {
-        const w = window as unknown as {
-          seen: Record<string, number>;
-          shown?: Record<string, number | null>;
-          bound?: number | null;
-        };
-        const nextFrame = w.shown?.[name] ?? null;
-        const bound = w.bound ?? null;
-        if (nextFrame === null || bound === null) return null;
-        const fcp = performance.getEntriesByName("first-contentful-paint")[0]?.startTime;
-        const seen = w.seen[name] ?? Infinity;
-        return { nextFrame, bound, painted: fcp !== undefined && seen <= fcp ? fcp : nextFrame };
-      },
-      screen,
-      { timeout: 30000 },
-    );
-    times.push((await drawn.jsonValue()) as Shown);
+  try {
+    for (const screen of screens) {
+      const { result, exceptionDetails } = (await cdp.send("Runtime.evaluate", {
+        expression: `(${SHOWN_IN_PAGE})(${JSON.stringify(screen)})`,
+        awaitPromise: true,
+        returnByValue: true,
+      })) as { result: { value?: Shown }; exceptionDetails?: unknown };
+      if (exceptionDetails || !result.value) throw new Error(`${screen} was not shown`);
+      times.push(result.value);
+    }
+  } finally {
+    await cdp.detach();
   }
   return times;
 }
