@@ -4,6 +4,7 @@ import { webDigest } from "./digest/web";
 import { createWebHttp } from "./http/web";
 import { createWebLifecycle } from "./lifecycle/web";
 import { deferNotifications, type DeferredNotifications } from "./notifications/deferred";
+import { keepWorkerTaps } from "./notifications/push-tap";
 import { createWebPhotos } from "./photos/web";
 import { createWebSharing } from "./sharing/web";
 import { webSplash } from "./splash/web";
@@ -20,9 +21,16 @@ const deferred = new WeakMap<Platform, DeferredNotifications>();
 /** The browser platform: every service over the page's own APIs. */
 export function createWebPlatform(): Platform {
   // The schedule, the banner and push are no first screen's: their code comes after start-up.
+  let handOverTaps = () => {};
   const notifications = deferNotifications(() =>
-    import("./notifications/web").then((m) => m.createWebNotifications()),
+    import("./notifications/web").then((m) => {
+      const made = m.createWebNotifications();
+      handOverTaps();
+      return made;
+    }),
   );
+  // A tap on a worker's notification while the page is open must not be lost meanwhile.
+  handOverTaps = keepWorkerTaps(window, () => void notifications.complete());
   const made: Platform = {
     storage: createWebStorage(),
     credentials: createWebCredentials(),

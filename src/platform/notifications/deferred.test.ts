@@ -3,6 +3,8 @@ import type { Notifications } from "./contract";
 import { note } from "./contract-suite";
 import { deferNotifications } from "./deferred";
 import { createFakeNotifications, type FakeNotifications } from "./fake";
+import { listenForPushTaps } from "./push";
+import { keepWorkerTaps, PUSH_TAP_MESSAGE } from "./push-tap";
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 // Due in an hour: still pending while the test looks.
@@ -80,5 +82,36 @@ describe("notifications whose code comes later", () => {
     expect(load).toHaveBeenCalledTimes(2);
     expect(calls).toEqual(["schedule"]);
     expect([...fake.scheduled.keys()]).toEqual([1]);
+  });
+
+  it("keeps a worker's tap posted before the push code listens, fetches that code, and hands the tap to it", () => {
+    const worker = new EventTarget();
+    const win = {
+      navigator: { serviceWorker: worker },
+      location: { href: "https://quindra.test/" },
+      document: { visibilityState: "visible" },
+    } as unknown as Window;
+    const post = (id: number) =>
+      worker.dispatchEvent(
+        new MessageEvent("message", { data: { type: PUSH_TAP_MESSAGE, tap: { id, data: "d" } } }),
+      );
+    const fetchNow = vi.fn();
+    const handOver = keepWorkerTaps(win, fetchNow);
+    worker.dispatchEvent(new MessageEvent("message", { data: { type: "other" } }));
+    expect(fetchNow).not.toHaveBeenCalled();
+    post(7);
+    expect(fetchNow).toHaveBeenCalledOnce();
+
+    const reached: unknown[] = [];
+    listenForPushTaps(win, (...tap) => reached.push(tap));
+    handOver();
+    expect(reached).toEqual([[7, "foreground", "d"]]);
+    // Once handed over, taps go straight to the push code, each once.
+    post(8);
+    expect(reached).toEqual([
+      [7, "foreground", "d"],
+      [8, "foreground", "d"],
+    ]);
+    expect(fetchNow).toHaveBeenCalledOnce();
   });
 });
