@@ -166,6 +166,28 @@ describe("the client's build", () => {
     expect(tree!.moduleIds).toEqual(expect.arrayContaining([join(markup, "results.ts")]));
   });
 
+  it("leaves what the first screens do not bind to chunks fetched after start-up", () => {
+    const main = chunks.find((c) => c.facadeModuleId === join(ROOT, "src", "app", "main.ts"))!;
+    const src = (path: string) => join(ROOT, "src", path);
+    // The page's notifications (schedule, banner, the browser's service, push) and the
+    // signing library: a static import of any of them would bring it back into the first script.
+    const later = [
+      src("platform/notifications/web.ts"),
+      src("platform/notifications/banner.ts"),
+      src("platform/notifications/schedule.ts"),
+      src("platform/notifications/browser-api.ts"),
+      src("platform/notifications/push.ts"),
+      src("platform/digest/sha1.ts"),
+      join(ROOT, "node_modules", "@noble", "hashes", "legacy.js"),
+    ];
+    for (const id of later) {
+      expect(main.moduleIds, id).not.toContain(id);
+      const home = chunks.find((c) => c.moduleIds.includes(id));
+      expect(home, id).toBeDefined();
+      expect(main.dynamicImports, id).toContain(home!.fileName);
+    }
+  });
+
   it("offers the first screen's pictures in AVIF, smaller than their WebP, and a small page icon", () => {
     const folder = pictureFolder();
     const html = read("index.html");

@@ -1,9 +1,10 @@
 import { app } from "./app";
 import { SERVICE_UNREACHABLE_NOTICE } from "../core/wait";
 import { connectFlows, preloadLaterFlows } from "./flows";
-import { choosePlatform, inNativeShell, platform } from "../platform";
+import { choosePlatform, completePlatform, inNativeShell, platform } from "../platform";
 import { registerWorker } from "../platform/worker/web";
 import { bindScreens, expandHeldWhenIdle, showNotice, whenIdle } from "../screens";
+import { STARTED_EVENT } from "../screens/early-taps";
 import { loadSettings } from "../service/settings";
 import { syncPush } from "../notify/push";
 
@@ -40,6 +41,10 @@ export async function start(): Promise<void> {
     .credentials.ready()
     .catch(() => undefined);
   const settings = loadSettings();
+  // The signing library comes beside the settings; the first request waits for both.
+  platform()
+    .digest.ready?.()
+    .catch(() => undefined);
   const root = document.getElementById("app");
   // The build writes the tree into the page; a page without it gets it built here, from the
   // builders that otherwise stay out of the first script.
@@ -48,6 +53,10 @@ export async function start(): Promise<void> {
   }
   if (root) bindScreens(root);
   connectFlows();
+  // What the first screens need not bind comes once start-up has drawn them.
+  document.addEventListener(STARTED_EVENT, () => whenIdle(() => void completePlatform()), {
+    once: true,
+  });
   // The first screen comes from the store; requests wait for the settings themselves.
   app.initialize();
   // The screens no first screen shows are made once it is drawn, so later ones open at once.

@@ -48,12 +48,17 @@ function fields(request: ServiceRequest): string {
 
 async function send(request: ServiceRequest): Promise<HttpResult> {
   try {
-    const sent = platform().http.send({
-      method: request.method,
-      url: address(request),
-      ...(request.method === "POST" ? { body: signed(fields(request)) } : {}),
-      timeoutMs: settings.timeoutMs,
-    });
+    const { digest, http } = platform();
+    // Signing waits for the digest's code (asked for at start), within the request's deadline.
+    const sent = (async () => {
+      await digest.ready?.();
+      return http.send({
+        method: request.method,
+        url: address(request),
+        ...(request.method === "POST" ? { body: signed(fields(request)) } : {}),
+        timeoutMs: settings.timeoutMs,
+      });
+    })();
     return await withDeadline(sent, settings.timeoutMs);
   } catch {
     return { ok: false, reason: "network" };

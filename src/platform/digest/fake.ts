@@ -1,4 +1,5 @@
-import { webDigest } from "./web";
+import type { Digest } from "./contract";
+import { sha1Hex } from "./sha1";
 
-// The real digest: tests must sign exactly as the application does.
-export const fakeDigest = webDigest;
+// The real digest, always there: tests must sign exactly as the application does.
+export const fakeDigest: Digest = { sha1Hex };

@@ -3,8 +3,9 @@
 // are, which opens their list. Drawn into the screen tree's host element (one is made when the
 // tree has none); how it looks, and how the app makes room for the strip, is the styles' business.
 
-export const BANNER_HOST_ID = "notification-banner";
-export const BANNER_LIST_ID = "notification-list";
+import { BANNER_HOST_ID, BANNER_LIST_ID } from "./banner-ids";
+
+export { BANNER_HOST_ID, BANNER_LIST_ID };
 
 export interface BannerItem {
   key: string;

@@ -12,6 +12,7 @@ import {
   type BannerSeen,
   type NotificationHarness,
 } from "./contract-suite";
+import { deferNotifications } from "./deferred";
 import { createFakeNotifications } from "./fake";
 import { idOfKey, keyOf, parseEntries, wallClockOf } from "./schedule";
 import { createWebNotifications, FAR_RECHECK_MS, RECHECK_MS, SCHEDULE_PREFIX } from "./web";
@@ -92,6 +93,16 @@ function webPage(stub = apiStub()) {
   return { ...page, stub, notifications };
 }
 
+/** The page's notifications as the browser platform gives them: their code fetched once asked. */
+async function deferredPage(stub = apiStub()) {
+  const page = pageStub();
+  const notifications = deferNotifications(async () =>
+    createWebNotifications({ store: store(), api: stub.api, win: page.win }),
+  );
+  await notifications.complete();
+  return { ...page, stub, notifications };
+}
+
 function startDevice() {
   process.env.TZ = "Europe/Rome";
   vi.useFakeTimers();
@@ -135,49 +146,56 @@ notificationContract("fake", async () => {
   return harness;
 });
 
-notificationContract("web", async () => {
-  startDevice();
-  const stub = apiStub();
-  let page = webPage(stub);
-  const harness: NotificationHarness = {
-    get notifications(): Notifications {
-      return page.notifications;
-    },
-    pending: async () => storedKeys().map((key) => idOfKey(key)!),
-    async banners() {
-      await flush();
-      return cardsOf(page.doc).map((card): BannerSeen => ({
-        id: idOfKey(card.dataset.key!)!,
-        title: card.querySelector(".notification-card-title")!.textContent!,
-        text: card.querySelector(".notification-card-text")!.textContent!,
-      }));
-    },
-    systemShown: async () => stub.shown.map((s) => idOfKey(String(s.options.tag))!),
-    async advance(ms) {
-      vi.advanceTimersByTime(ms);
-      await flush();
-    },
-    setClock: async (at) => void vi.setSystemTime(at),
-    setZone: async (zone) => void (process.env.TZ = zone),
-    async restart(closed) {
-      closeFor(closed);
-      stub.shown.length = 0;
-      page = webPage(stub);
-      await flush();
-    },
-    async tapBanner(id) {
-      await reachCard(page.doc, id);
-      cardOf(page.doc, id).querySelector<HTMLElement>(".notification-card-open")!.click();
-    },
-    async closeBanner(id) {
-      await reachCard(page.doc, id);
-      cardOf(page.doc, id).querySelector<HTMLElement>(".notification-card-close")!.click();
-    },
-    permit: async (granted) => void stub.permit(granted ? "granted" : "denied"),
-    settle: flush,
-  };
-  return harness;
-});
+const webPages = [
+  ["web", async (stub: ReturnType<typeof apiStub>) => webPage(stub)],
+  ["web, its code fetched after start-up", deferredPage],
+] as const;
+
+for (const [name, openPage] of webPages) {
+  notificationContract(name, async () => {
+    startDevice();
+    const stub = apiStub();
+    let page = await openPage(stub);
+    const harness: NotificationHarness = {
+      get notifications(): Notifications {
+        return page.notifications;
+      },
+      pending: async () => storedKeys().map((key) => idOfKey(key)!),
+      async banners() {
+        await flush();
+        return cardsOf(page.doc).map((card): BannerSeen => ({
+          id: idOfKey(card.dataset.key!)!,
+          title: card.querySelector(".notification-card-title")!.textContent!,
+          text: card.querySelector(".notification-card-text")!.textContent!,
+        }));
+      },
+      systemShown: async () => stub.shown.map((s) => idOfKey(String(s.options.tag))!),
+      async advance(ms) {
+        vi.advanceTimersByTime(ms);
+        await flush();
+      },
+      setClock: async (at) => void vi.setSystemTime(at),
+      setZone: async (zone) => void (process.env.TZ = zone),
+      async restart(closed) {
+        closeFor(closed);
+        stub.shown.length = 0;
+        page = await openPage(stub);
+        await flush();
+      },
+      async tapBanner(id) {
+        await reachCard(page.doc, id);
+        cardOf(page.doc, id).querySelector<HTMLElement>(".notification-card-open")!.click();
+      },
+      async closeBanner(id) {
+        await reachCard(page.doc, id);
+        cardOf(page.doc, id).querySelector<HTMLElement>(".notification-card-close")!.click();
+      },
+      permit: async (granted) => void stub.permit(granted ? "granted" : "denied"),
+      settle: flush,
+    };
+    return harness;
+  });
+}
 
 describe("web notifications", () => {
   beforeEach(startDevice);

@@ -3,10 +3,10 @@
 // of the page the worker opened).
 
 import type { PushKeys } from "./contract";
+import { PUSH_TAP_MESSAGE, PUSH_TAP_PARAM } from "./push-tap";
 
-/** The message the worker posts to the page on a tap, and the query member of a page it opens. */
-export const PUSH_TAP_MESSAGE = "quindra-notification-tap";
-export const PUSH_TAP_PARAM = "notifica";
+export { PUSH_TAP_MESSAGE, PUSH_TAP_PARAM };
+
 // A worker not ready, or a push service not answering, by then is not coming in this run.
 const READY_MS = 10_000;
 

@@ -1,6 +1,6 @@
 // The five elements above every layout, our own toast, and the host the notification layer
 // draws its banners into.
-import { BANNER_HOST_ID } from "../../platform/notifications/banner";
+import { BANNER_HOST_ID } from "../../platform/notifications/banner-ids";
 import { ownAction } from "./parts";
 
 // The picture says nothing to a screen reader; what it means is read out when it appears. The
