@@ -14,16 +14,7 @@ import { gzipSync } from "node:zlib";
 import type { Page } from "playwright-core";
 import { build } from "vite";
 import type { NewAccount } from "../server/src/testing/client.js";
-import {
-  fillLogin,
-  newPhone,
-  openApp,
-  passIntro,
-  pressLogin,
-  startSystem,
-  waitIndicatorGone,
-  type System,
-} from "../e2e/harness.js";
+import { newPhone, signInToHome, startSystem, type System } from "../e2e/harness.js";
 import { filledAccount } from "../e2e/fixtures.js";
 import { largeDayStore } from "./large-day.js";
 import { kib, totals, visit } from "./transfers.js";
@@ -183,12 +174,7 @@ async function firstScreenFresh(system: System): Promise<Shown> {
  * on the phone, which a start from the store needs.
  */
 async function signIn(page: Page, system: System, who: NewAccount): Promise<void> {
-  await openApp(page, system);
-  await passIntro(page);
-  await fillLogin(page, who);
-  await pressLogin(page);
-  await page.waitForSelector("#layout-home.active");
-  await waitIndicatorGone(page);
+  await signInToHome(page, system, who);
   await page.waitForFunction(() => localStorage.getItem("quindra-credentials:sealed") !== null);
 }
 

@@ -6,15 +6,7 @@
 // `npx vite build && flock /work/bench.lock npx tsx bench/paint-trace.ts`.
 import { readFileSync, writeFileSync } from "node:fs";
 import type { CDPSession, Page } from "playwright-core";
-import {
-  fillLogin,
-  newPhone,
-  openApp,
-  passIntro,
-  pressLogin,
-  startSystem,
-  waitIndicatorGone,
-} from "../e2e/harness.js";
+import { newPhone, signInToHome, startSystem } from "../e2e/harness.js";
 import { filledAccount } from "../e2e/fixtures.js";
 
 let dumped = 0;
@@ -258,12 +250,7 @@ async function main(): Promise<void> {
         }
         {
           const { context, page } = await newPhone(system, { noWorker: true });
-          await openApp(page, system);
-          await passIntro(page);
-          await fillLogin(page, filled.who);
-          await pressLogin(page);
-          await page.waitForSelector("#layout-home.active");
-          await waitIndicatorGone(page);
+          await signInToHome(page, system, filled.who);
           await page.evaluate((store) => {
             for (const key of Object.keys(localStorage))
               if (key.startsWith("quindra:")) localStorage.removeItem(key);

@@ -3,15 +3,7 @@
 // Build unminified first for readable names:
 // `npx vite build --minify false && npx tsx bench/startup-profile.ts`.
 import type { CDPSession, Page } from "playwright-core";
-import {
-  newPhone,
-  openApp,
-  passIntro,
-  fillLogin,
-  pressLogin,
-  startSystem,
-  waitIndicatorGone,
-} from "../e2e/harness.js";
+import { newPhone, signInToHome, startSystem } from "../e2e/harness.js";
 import { filledAccount } from "../e2e/fixtures.js";
 
 const RUNS = 5;
@@ -104,12 +96,7 @@ async function main(): Promise<void> {
       }
       {
         const { context, page } = await newPhone(system, { noWorker: true });
-        await openApp(page, system);
-        await passIntro(page);
-        await fillLogin(page, who.who);
-        await pressLogin(page);
-        await page.waitForSelector("#layout-home.active");
-        await waitIndicatorGone(page);
+        await signInToHome(page, system, who.who);
         selfTimes(
           await profiled(page, async () => {
             await page.reload();

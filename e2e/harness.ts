@@ -419,6 +419,20 @@ export async function pressLogin(page: Page): Promise<void> {
   await tapSettled(page, "#form_login button[type=submit]");
 }
 
+/** From a fresh page through the intro and the sign-in to home, drawn and its requests done. */
+export async function signInToHome(
+  page: Page,
+  system: System,
+  who: { username: string; password: string },
+): Promise<void> {
+  await openApp(page, system);
+  await passIntro(page);
+  await fillLogin(page, who);
+  await pressLogin(page);
+  await page.waitForSelector("#layout-home.active");
+  await waitIndicatorGone(page);
+}
+
 /** Ids of the elements of one level that are marked active, outermost first. */
 export function activeIds(
   page: Page,

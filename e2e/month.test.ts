@@ -11,13 +11,10 @@ import { advanceClocks, DAY_MS, installPageClock } from "./clock.js";
 import { serviceAccount, type AccountSetUp } from "./fixtures.js";
 import {
   ARTEFACTS,
-  fillLogin,
   newPhone,
-  openApp,
-  passIntro,
-  pressLogin,
   romeTime,
   screenshot,
+  signInToHome,
   tapSettled,
   useSystem,
   waitIndicatorGone,
@@ -38,12 +35,7 @@ async function signedIn(setUp: AccountSetUp, before?: (who: NewAccount) => Promi
   await before?.(who);
   const { context, page } = await newPhone(system);
   await installPageClock(page, system);
-  await openApp(page, system);
-  await passIntro(page);
-  await fillLogin(page, who);
-  await pressLogin(page);
-  await page.waitForSelector("#layout-home.active");
-  await waitIndicatorGone(page);
+  await signInToHome(page, system, who);
   return { context, page, who };
 }
 
