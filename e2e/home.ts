@@ -72,14 +72,23 @@ export async function untilScreen(
   page: Page,
   expected: { layers: string[]; overlay: string[] },
 ): Promise<void> {
-  await page.waitForFunction((want) => {
-    const ids = (selector: string) =>
-      Array.from(document.querySelectorAll(selector), (e) => e.id).join(",");
-    return (
-      ids(".layout.active .page.active > .layer.active") === want.layers.join(",") &&
-      ids(".layer.overlay") === want.overlay.join(",")
+  try {
+    await page.waitForFunction((want) => {
+      const ids = (selector: string) =>
+        Array.from(document.querySelectorAll(selector), (e) => e.id).join(",");
+      return (
+        ids(".layout.active .page.active > .layer.active") === want.layers.join(",") &&
+        ids(".layer.overlay") === want.overlay.join(",")
+      );
+    }, expected);
+  } catch (error) {
+    // Say what was on screen instead: a time-out alone tells nothing of where the flow went.
+    const seen = await screen(page).catch(() => null);
+    throw new Error(
+      `screen ${JSON.stringify(expected)} not reached; on screen: ${JSON.stringify(seen)}`,
+      { cause: error },
     );
-  }, expected);
+  }
 }
 
 /**
