@@ -112,8 +112,13 @@ async function acceptOnPhone(
   await tapSettled(page, "#layer-home-tip", "Accetta");
   await waitIndicatorGone(page);
   if (reminder) await pickTime(page, reminder.hour, reminder.minute);
+  // The first reminder earns a badge, saved with the service while taps wait for the reply.
+  const badgeSaved = reminder
+    ? page.waitForResponse((r) => r.request().postData()?.includes("action=savebadges") ?? false)
+    : null;
   await tapSettled(page, "#layer-home-tip-reminder", "Continua");
   await untilScreen(page, HOME);
+  await badgeSaved;
 }
 
 /** Reports today's tip as followed and easy, through the grading screens. */
