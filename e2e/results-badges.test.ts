@@ -1,7 +1,7 @@
 // The results and badges page and the products page in Chromium, its pop-up blocker on, against
 // the real service: a badge's detail and share layers, sharing on both networks with the ticks and
 // the first-share badge, a window the blocker stops, and the products reached by swipes.
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signedInAtHome } from "./fixtures.js";
 import {
@@ -11,6 +11,7 @@ import {
   storedValue,
   tapSettled,
   useSystem,
+  waitIndicatorGone,
 } from "./harness.js";
 import { recordActions, sentOf, touchSwipe, untilScreen } from "./home.js";
 
@@ -158,6 +159,39 @@ describe("the badges", () => {
     // The share page shows the earned badge with the first name only.
     const page2 = await (await fetch(`${system.url}result.php?a=b&b=2&c=${id}`)).text();
     expect(page2).toContain(nome);
+    await context.close();
+  });
+});
+
+describe("a badge saved slowly", () => {
+  it("shows the wait indicator while taps wait for its reply, and the screen answers after it", async () => {
+    const { context, page } = await signedIn();
+    // The first share's badge is saved with the service; its reply is held back.
+    const held: Route[] = [];
+    await page.route("**/actions.php", (route) =>
+      route.request().postData()?.includes("action=savebadges")
+        ? void held.push(route)
+        : route.continue(),
+    );
+    await touchSwipe(page, "#layer-home-start", "left", 0.8);
+    await untilScreen(page, { layers: ["layer-results-start"], overlay: [] });
+    await tapSettled(page, "#layer-results-start", "Badge");
+    await tapSettled(page, "#badge-item-2");
+    await untilScreen(page, over("layer-badges-badge-selected"));
+    await tapSettled(page, "#layer-badges-badge-selected-share");
+    await untilScreen(page, over("layer-badges-badge-share"));
+    await windowOpenedBy(context, page, "#layer-badges-badge-share-tw");
+    await expect.poll(() => held.length).toBe(1);
+    // A tap now does nothing: the indicator says why instead of nothing at all.
+    await page.locator("#layer-badges-badge-share .control-close").tap({ force: true });
+    await page.waitForSelector("#spinner.sticky", { state: "attached" });
+    await screenshot(page, "results-badge-save-held");
+    expect(await page.isVisible("#layer-badges-badge-share")).toBe(true);
+    await Promise.all(held.map((route) => route.continue()));
+    await page.unroute("**/actions.php");
+    await waitIndicatorGone(page);
+    await tapSettled(page, "#layer-badges-badge-share .control-close");
+    await untilScreen(page, { layers: ["layer-badges-start"], overlay: [] });
     await context.close();
   });
 });

@@ -3,6 +3,7 @@ import { byId, hasClass, registerAction } from "../screens";
 import { createTestClient, mountTestScreens, mountWithFlows } from "../testing/client";
 import {
   end_wait,
+  HELD_INDICATOR_DELAY_MS,
   holdInput,
   preload_wait,
   SERVICE_UNREACHABLE_NOTICE,
@@ -200,5 +201,55 @@ describe("input hold", () => {
     holdInput(true);
     expect(held()).toBe(true);
     holdInput(false);
+  });
+
+  it("shows the indicator once it lasts, or at once when a tap is swallowed, until it ends", () => {
+    const tap = () =>
+      byId("btn-login")!.dispatchEvent(
+        new MouseEvent("click", { bubbles: true, cancelable: true }),
+      );
+    holdInput(true);
+    vi.advanceTimersByTime(HELD_INDICATOR_DELAY_MS - 1);
+    expect(shown()).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(shown()).toBe(true);
+    holdInput(false);
+    expect(shown()).toBe(false);
+
+    holdInput(true);
+    tap();
+    expect(shown()).toBe(true);
+    holdInput(false);
+    expect(shown()).toBe(false);
+    // Nothing is left armed to show it later.
+    vi.advanceTimersByTime(HELD_INDICATOR_DELAY_MS);
+    expect(shown()).toBe(false);
+    tap();
+    expect(shown()).toBe(false);
+  });
+
+  it("leaves the indicator to a flow that shows it, whichever comes first", () => {
+    // A flow's own wait: the hold under it shows nothing more, and nothing after it.
+    start_wait();
+    holdInput(true);
+    vi.advanceTimersByTime(HELD_INDICATOR_DELAY_MS);
+    holdInput(false);
+    end_wait();
+    expect(shown()).toBe(false);
+    vi.advanceTimersByTime(HELD_INDICATOR_DELAY_MS);
+    expect(shown()).toBe(false);
+
+    // Up for a hold, then taken over by a flow: one end_wait hides it, and a hold that outlasts
+    // the flow shows it again after the delay.
+    holdInput(true);
+    vi.advanceTimersByTime(HELD_INDICATOR_DELAY_MS);
+    start_wait();
+    expect([shown(), isWaitActive()]).toEqual([true, true]);
+    end_wait();
+    expect(shown()).toBe(false);
+    vi.advanceTimersByTime(HELD_INDICATOR_DELAY_MS);
+    expect(shown()).toBe(true);
+    holdInput(false);
+    expect(shown()).toBe(false);
   });
 });

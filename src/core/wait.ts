@@ -58,16 +58,53 @@ export function isWaitActive(): boolean {
 
 export function start_wait(): void {
   if (is_wait_active) return;
+  is_wait_active = true;
+  // Already up for held input: the flow takes it over as it stands.
+  if (dropHoldIndicator()) return;
   drawSpinner();
   toggleSticky("#spinner");
-  is_wait_active = true;
 }
 
 export function end_wait(): void {
   if (!is_wait_active) return;
   toggleSticky("#spinner");
   is_wait_active = false;
+  if (holds > 0) armHoldIndicator();
   wakeWhenIdle();
+}
+
+/**
+ * A request beside the user's flows (a badge saved after "Continua") holds taps with no indicator
+ * of its own; one that lasts, or a tap swallowed meanwhile, shows the indicator so that the
+ * user knows why nothing answers.
+ */
+export const HELD_INDICATOR_DELAY_MS = 400;
+
+let holdIndicatorUp = false;
+let holdTimer: ReturnType<typeof setTimeout> | undefined;
+
+function showHoldIndicator(): void {
+  clearTimeout(holdTimer);
+  holdTimer = undefined;
+  if (holds === 0 || is_wait_active || holdIndicatorUp) return;
+  drawSpinner();
+  toggleSticky("#spinner");
+  holdIndicatorUp = true;
+}
+
+function armHoldIndicator(): void {
+  if (holdTimer === undefined && !holdIndicatorUp) {
+    holdTimer = setTimeout(showHoldIndicator, HELD_INDICATOR_DELAY_MS);
+  }
+}
+
+/** Stops the hold's indicator; true when it was up, and so is still drawn. */
+function dropHoldIndicator(): boolean {
+  clearTimeout(holdTimer);
+  holdTimer = undefined;
+  const wasUp = holdIndicatorUp;
+  holdIndicatorUp = false;
+  return wasUp;
 }
 
 /** How long a flow may go without a reply before it is given up: the request deadline. */
@@ -148,7 +185,10 @@ let holds = 0;
 export function holdInput(held: boolean): void {
   holds = Math.max(0, holds + (held ? 1 : -1));
   lastActivity = Date.now();
-  setInputHeld(holds > 0);
+  if (holds > 0) setInputHeld(true, showHoldIndicator);
+  else setInputHeld(false);
+  if (holds > 0 && !is_wait_active) armHoldIndicator();
+  if (holds === 0 && dropHoldIndicator()) toggleSticky("#spinner");
   if (!held) wakeWhenIdle();
 }
 
@@ -186,6 +226,7 @@ export function serviceUnreachable(): void {
 /** Back to a run's start (for tests): no indicator, no hold, the usual deadline. */
 export function resetWait(): void {
   is_wait_active = false;
+  dropHoldIndicator();
   if (holds > 0) {
     holds = 0;
     setInputHeld(false);

@@ -3,9 +3,18 @@ import { gotoDeclared } from "./navigation";
 
 // While a request is in flight the screens take no taps and no swipes.
 let held = false;
+// Told of each tap, swipe or enter swallowed meanwhile, so that the user can be shown why.
+let onSwallowed: (() => void) | undefined;
 
-export function setInputHeld(value: boolean): void {
+export function setInputHeld(value: boolean, swallowed?: () => void): void {
   held = value;
+  onSwallowed = value ? swallowed : undefined;
+}
+
+function swallow(e: Event): void {
+  e.preventDefault();
+  e.stopImmediatePropagation();
+  onSwallowed?.();
 }
 
 export type SwipeDirection = "left" | "right";
@@ -114,6 +123,7 @@ export function installGestures(root: HTMLElement): () => void {
     if (!direction) return;
     swipedAt = Date.now();
     if (!held) deliverSwipe(s.target, direction);
+    else onSwallowed?.();
   };
   const onCancel = () => {
     stroke = null;
@@ -122,14 +132,14 @@ export function installGestures(root: HTMLElement): () => void {
     const afterSwipe = Date.now() - swipedAt < CLICK_AFTER_SWIPE_MS;
     if (!held && !afterSwipe) return;
     swipedAt = -Infinity;
-    e.preventDefault();
-    e.stopImmediatePropagation();
+    if (!held) {
+      e.preventDefault();
+      e.stopImmediatePropagation();
+    } else swallow(e);
   };
 
   const onSubmitCapture = (e: SubmitEvent) => {
-    if (!held) return;
-    e.preventDefault();
-    e.stopImmediatePropagation();
+    if (held) swallow(e);
   };
 
   const onKey = () => {

@@ -130,7 +130,7 @@ describe("a request", () => {
     const second = request({ method: "POST", path: "actions.php", body: "action=savebadges" });
     await vi.advanceTimersByTimeAsync(10);
     expect(p.http.requests).toHaveLength(1);
-    expect(screens.setInputHeld).toHaveBeenLastCalledWith(true);
+    expect(screens.setInputHeld).toHaveBeenLastCalledWith(true, expect.any(Function));
     release('{"success":true}');
     await first;
     expect(screens.setInputHeld).not.toHaveBeenCalledWith(false);
