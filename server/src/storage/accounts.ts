@@ -123,8 +123,10 @@ export function createAccountStore(
          (SELECT max(expires_at) FROM mailed_passwords WHERE account_id = a.id AND expires_at > ?) AS mailed_until`;
   const failures = (key: string) =>
     `(SELECT count(*) FROM throttle_events WHERE key = ${key} AND at > ? AND holder IS NULL)`;
+  // A text PostgreSQL's JSON cannot hold (a NUL, half of a surrogate pair) would fail the
+  // statement of the whole batch: such an address, or any with surrogates, is read alone.
   const readSignIn = (username: string, network: string, now: number, guesses?: GuessKeys) =>
-    guesses && batched
+    guesses && batched && !/[\0\uD800-\uDFFF]/.test(username)
       ? batched(usernameKey(username), network, now, guesses)
       : readAlone(username, network, now, guesses);
   const readAlone = (username: string, network: string, now: number, guesses?: GuessKeys) =>
@@ -398,21 +400,25 @@ function signInBatches(sql: Sql) {
          (SELECT count(*) FROM throttle_events
            WHERE key = q.before || CAST(a.id AS TEXT) || q.after AND at > q.since
              AND holder IS NULL) AS guesses_familiar
-       FROM unnest(?::int[], ?::text[], ?::text[], ?::bigint[], ?::text[], ?::text[], ?::text[],
-                   ?::text[], ?::bigint[])
-         AS q(i, key, network, now, account, network_key, before, after, since)
+       FROM json_to_recordset(?)
+         AS q(i INTEGER, key TEXT, network TEXT, now BIGINT, account TEXT, network_key TEXT,
+              before TEXT, after TEXT, since BIGINT)
        JOIN accounts a ON a.username_key = q.key
        LEFT JOIN remembered_credentials r ON r.account_id = a.id`,
       [
-        batch.map((_, i) => i),
-        batch.map((each) => each.key),
-        batch.map((each) => each.network),
-        batch.map((each) => each.now),
-        batch.map((each) => each.guesses.account),
-        batch.map((each) => each.guesses.network),
-        batch.map((each) => each.guesses.familiar.before),
-        batch.map((each) => each.guesses.familiar.after),
-        batch.map((each) => each.guesses.since),
+        JSON.stringify(
+          batch.map(({ key, network, now, guesses }, i) => ({
+            i,
+            key,
+            network,
+            now,
+            account: guesses.account,
+            network_key: guesses.network,
+            before: guesses.familiar.before,
+            after: guesses.familiar.after,
+            since: guesses.since,
+          })),
+        ),
       ],
     );
 

@@ -80,7 +80,14 @@ describe.runIf(onPostgres)("sign-ins on PostgreSQL", () => {
     }
     // Each case shows something: a remembered credential, a known network, a mailed password,
     // counted guesses under each key, an account without any, and no account.
-    expect(expected.map((row) => row && Number(row.guesses_account))).toEqual([2, 2, 0, 0, undefined, 2]);
+    expect(expected.map((row) => row && Number(row.guesses_account))).toEqual([
+      2,
+      2,
+      0,
+      0,
+      undefined,
+      2,
+    ]);
     expect(expected[2]).toMatchObject({ guesses_network: 1, guesses_familiar: 2 });
     expect(expected[4]).toBeUndefined();
 
@@ -102,6 +109,16 @@ describe.runIf(onPostgres)("sign-ins on PostgreSQL", () => {
         ),
       );
       expect(statements).toBe(1);
+      // An address PostgreSQL's JSON cannot hold is read alone: it fails no other sign-in.
+      statements = 0;
+      const odd = await Promise.allSettled(
+        ["x\0y@example.it", "\uD800@example.it", "anna@example.it"].map((username) =>
+          shared.signIn(username, NETWORKS[0]!, NOW, guessesOf(username, NETWORKS[0]!)),
+        ),
+      );
+      expect(odd.map((each) => each.status)).toEqual(["rejected", "fulfilled", "fulfilled"]);
+      expect(odd[2]).toMatchObject({ value: expected[0] });
+      expect(statements).toBe(3);
       expect(
         rows.map((row) => row && { ...row, guesses_account: Number(row.guesses_account) }),
       ).toEqual(
