@@ -720,7 +720,10 @@ async function scale(counts: number[]): Promise<void> {
       ? await startPostgres([
           // Planning too: a statement planned again at each call costs beyond its execution.
           ...(statements
-            ? ["shared_preload_libraries=pg_stat_statements", "pg_stat_statements.track_planning=on"]
+            ? [
+                "shared_preload_libraries=pg_stat_statements",
+                "pg_stat_statements.track_planning=on",
+              ]
             : []),
           // `--postgres-setting name=value`, as often as wanted: e.g. synchronous_commit=on.
           ...process.argv.flatMap((each, i) =>
