@@ -407,16 +407,18 @@ function signInBatches(sql: Sql) {
        LEFT JOIN remembered_credentials r ON r.account_id = a.id`,
       [
         JSON.stringify(
+          // Whole milliseconds, as the columns hold them (a fraction would fail every sign-in of
+          // the batch, where a column compared with it gives the same answer without it).
           batch.map(({ key, network, now, guesses }, i) => ({
             i,
             key,
             network,
-            now,
+            now: Math.floor(now),
             account: guesses.account,
             network_key: guesses.network,
             before: guesses.familiar.before,
             after: guesses.familiar.after,
-            since: guesses.since,
+            since: Math.floor(guesses.since),
           })),
         ),
       ],

@@ -119,6 +119,17 @@ describe.runIf(onPostgres)("sign-ins on PostgreSQL", () => {
       expect(odd.map((each) => each.status)).toEqual(["rejected", "fulfilled", "fulfilled"]);
       expect(odd[2]).toMatchObject({ value: expected[0] });
       expect(statements).toBe(3);
+      // A clock moved by a fraction of a millisecond (the test clock's) fails no batch.
+      const at = NOW + 0.5;
+      const [fraction] = await Promise.all(
+        ["anna@example.it", "bruno@example.it"].map((username) =>
+          shared.signIn(username, NETWORKS[0]!, at, {
+            ...guessesOf(username, NETWORKS[0]!),
+            since: at - 15 * MINUTE,
+          }),
+        ),
+      );
+      expect(fraction).toEqual(expected[0]);
       expect(
         rows.map((row) => row && { ...row, guesses_account: Number(row.guesses_account) }),
       ).toEqual(
