@@ -679,15 +679,19 @@ async function topStatements(url: string, create = false, reset = false): Promis
       const { rows } = await client.query<Record<string, string | number>>(
         `SELECT calls, round(total_exec_time::numeric, 1) AS total_ms,
                 round(mean_exec_time::numeric, 3) AS mean_ms, round(max_exec_time::numeric, 1) AS max_ms,
-                rows, left(regexp_replace(query, '\\s+', ' ', 'g'), 90) AS query
-         FROM pg_stat_statements ORDER BY total_exec_time DESC LIMIT 8`,
+                rows, plans, round(total_plan_time::numeric, 1) AS plan_ms,
+                left(regexp_replace(query, '\\s+', ' ', 'g'), 90) AS query
+         FROM pg_stat_statements ORDER BY total_exec_time + total_plan_time DESC LIMIT 8`,
       );
-      console.log("  PostgreSQL's statements (calls, total ms, mean ms, max ms, rows):");
+      console.log(
+        "  PostgreSQL's statements (calls, total ms, mean ms, max ms, rows, plans, planning ms):",
+      );
       for (const row of rows) {
         console.log(
           `  ${String(row.calls).padStart(9)} ${String(row.total_ms).padStart(9)} ` +
             `${String(row.mean_ms).padStart(7)} ${String(row.max_ms).padStart(7)} ` +
-            `${String(row.rows).padStart(9)}  ${row.query}`,
+            `${String(row.rows).padStart(9)} ${String(row.plans).padStart(9)} ` +
+            `${String(row.plan_ms).padStart(7)}  ${row.query}`,
         );
       }
     }
@@ -714,7 +718,13 @@ async function scale(counts: number[]): Promise<void> {
   const pgServer =
     postgres && !process.env.QUINDRA_DATABASE_URL
       ? await startPostgres([
-          ...(statements ? ["shared_preload_libraries=pg_stat_statements"] : []),
+          // Planning too: a statement planned again at each call costs beyond its execution.
+          ...(statements
+            ? [
+                "shared_preload_libraries=pg_stat_statements",
+                "pg_stat_statements.track_planning=on",
+              ]
+            : []),
           // `--postgres-setting name=value`, as often as wanted: e.g. synchronous_commit=on.
           ...process.argv.flatMap((each, i) =>
             process.argv[i - 1] === "--postgres-setting" ? [each] : [],

@@ -88,6 +88,8 @@ export function createAccountStore(
   { alone = false, fileVersion }: { alone?: boolean; fileVersion?: () => string } = {},
 ) {
   const unchanged = new Map<string, { version: string; row: SignInRow }>();
+  // Every request's sign-in is read from PostgreSQL: those of one turn go in one statement.
+  const batched = sql.engine === "postgres" ? signInBatches(sql) : null;
   const signIns = new Map<string, SignInRow | undefined>();
   const keysOf = new Map<number, Set<string>>();
   /** Forgets what was read for the account's sign-ins (all of them when no id). */
@@ -121,7 +123,13 @@ export function createAccountStore(
          (SELECT max(expires_at) FROM mailed_passwords WHERE account_id = a.id AND expires_at > ?) AS mailed_until`;
   const failures = (key: string) =>
     `(SELECT count(*) FROM throttle_events WHERE key = ${key} AND at > ? AND holder IS NULL)`;
+  // A text PostgreSQL's JSON cannot hold (a NUL, half of a surrogate pair) would fail the
+  // statement of the whole batch: such an address, or any with surrogates, is read alone.
   const readSignIn = (username: string, network: string, now: number, guesses?: GuessKeys) =>
+    guesses && batched && !/[\0\uD800-\uDFFF]/.test(username)
+      ? batched(usernameKey(username), network, now, guesses)
+      : readAlone(username, network, now, guesses);
+  const readAlone = (username: string, network: string, now: number, guesses?: GuessKeys) =>
     guesses
       ? sql.get<SignInRow>(
           `SELECT ${signInColumns},
@@ -350,3 +358,98 @@ export function createAccountStore(
 }
 
 export type AccountStore = ReturnType<typeof createAccountStore>;
+
+/** The most sign-ins read in one statement. */
+const BATCH_MOST = 256;
+/** Statements of sign-ins a process has in flight at once; the next turns' wait and go together. */
+const BATCHES_IN_FLIGHT = 2;
+
+/**
+ * PostgreSQL's sign-ins with their guess counts, the one read of every signed request: those
+ * asked in one turn of the event loop, and those that came while the statements in flight ran,
+ * are read in one statement, a round trip for them all. Each is still read after its request
+ * came, so a change committed before is seen.
+ */
+function signInBatches(sql: Sql) {
+  type Asked = {
+    key: string;
+    network: string;
+    now: number;
+    guesses: GuessKeys;
+    resolve(row: SignInRow | undefined): void;
+    reject(error: unknown): void;
+  };
+  let waiting: Asked[] = [];
+  let inFlight = 0;
+  let turn: NodeJS.Immediate | undefined;
+
+  const read = (batch: Asked[]) =>
+    sql.all<SignInRow & { i: number }>(
+      `SELECT q.i, ${COLUMNS.split(", ")
+        .map((c) => `a.${c}`)
+        .join(", ")},
+         r.digest AS remembered_digest, r.expires_at AS remembered_expires_at,
+         (SELECT last_seen FROM known_networks
+           WHERE account_id = a.id AND network = decode(q.network, 'hex')) AS network_seen,
+         (SELECT max(expires_at) FROM mailed_passwords
+           WHERE account_id = a.id AND expires_at > q.now) AS mailed_until,
+         (SELECT count(*) FROM throttle_events
+           WHERE key = q.account AND at > q.since AND holder IS NULL) AS guesses_account,
+         (SELECT count(*) FROM throttle_events
+           WHERE key = q.network_key AND at > q.since AND holder IS NULL) AS guesses_network,
+         (SELECT count(*) FROM throttle_events
+           WHERE key = q.before || CAST(a.id AS TEXT) || q.after AND at > q.since
+             AND holder IS NULL) AS guesses_familiar
+       FROM json_to_recordset(?)
+         AS q(i INTEGER, key TEXT, network TEXT, now BIGINT, account TEXT, network_key TEXT,
+              before TEXT, after TEXT, since BIGINT)
+       JOIN accounts a ON a.username_key = q.key
+       LEFT JOIN remembered_credentials r ON r.account_id = a.id`,
+      [
+        JSON.stringify(
+          // Whole milliseconds, as the columns hold them (a fraction would fail every sign-in of
+          // the batch, where a column compared with it gives the same answer without it).
+          batch.map(({ key, network, now, guesses }, i) => ({
+            i,
+            key,
+            network,
+            now: Math.floor(now),
+            account: guesses.account,
+            network_key: guesses.network,
+            before: guesses.familiar.before,
+            after: guesses.familiar.after,
+            since: Math.floor(guesses.since),
+          })),
+        ),
+      ],
+    );
+
+  function send(): void {
+    while (inFlight < BATCHES_IN_FLIGHT && waiting.length > 0) {
+      const batch = waiting.slice(0, BATCH_MOST);
+      waiting = waiting.slice(BATCH_MOST);
+      inFlight++;
+      read(batch)
+        .then(
+          (rows) => {
+            const found = new Map(rows.map(({ i, ...row }) => [i, row]));
+            batch.forEach((each, i) => each.resolve(found.get(i)));
+          },
+          (error: unknown) => batch.forEach((each) => each.reject(error)),
+        )
+        .finally(() => {
+          inFlight--;
+          send();
+        });
+    }
+  }
+
+  return (key: string, network: string, now: number, guesses: GuessKeys) =>
+    new Promise<SignInRow | undefined>((resolve, reject) => {
+      waiting.push({ key, network, now, guesses, resolve, reject });
+      turn ??= setImmediate(() => {
+        turn = undefined;
+        send();
+      });
+    });
+}
