@@ -59,13 +59,8 @@ const isOpening = (el: HTMLElement): boolean =>
   el.classList.contains("panel") ||
   el.classList.contains("global-sheet");
 
-// Whether it has a box: from the styles alone where the browser can tell, so that start-up's
-// first focus does not force a layout of the whole tree ahead of the frame that draws it.
 function isDrawn(el: Element): boolean {
-  if (!el.isConnected) return false;
-  return typeof el.checkVisibility === "function"
-    ? el.checkVisibility()
-    : el.getClientRects().length > 0;
+  return el.isConnected && el.getClientRects().length > 0;
 }
 
 // The control to come back to when the layer or panel closes; a chain of overlays keeps the
