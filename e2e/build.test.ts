@@ -188,6 +188,14 @@ describe("the client's build", () => {
     }
   });
 
+  it("gives a browser no chunk too small to be worth a request of its own", () => {
+    const shell = shellOnlyChunks(Object.fromEntries(chunks.map((c) => [c.fileName, c])));
+    for (const chunk of chunks) {
+      if (shell.includes(chunk.fileName)) continue;
+      expect(chunk.code.length, chunk.fileName).toBeGreaterThan(512);
+    }
+  });
+
   it("offers the first screen's pictures in AVIF, smaller than their WebP, and a small page icon", () => {
     const folder = pictureFolder();
     const html = read("index.html");

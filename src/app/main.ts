@@ -41,10 +41,13 @@ export async function start(): Promise<void> {
     .credentials.ready()
     .catch(() => undefined);
   const settings = loadSettings();
-  // The signing library comes beside the settings; the first request waits for both.
-  platform()
-    .digest.ready?.()
-    .catch(() => undefined);
+  // The signing library is fetched once start-up's first task is over (asking for a chunk costs
+  // it some milliseconds on a slow phone), or by the first request if sooner, which waits for it.
+  whenIdle(() => {
+    platform()
+      .digest.ready?.()
+      .catch(() => undefined);
+  });
   const root = document.getElementById("app");
   // The build writes the tree into the page; a page without it gets it built here, from the
   // builders that otherwise stay out of the first script.

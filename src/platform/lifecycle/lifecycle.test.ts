@@ -4,6 +4,7 @@ import { lifecycleContract } from "./contract-suite";
 import { createFakeLifecycle } from "./fake";
 import { createAppStandIn, createNetworkStandIn } from "../testing/plugins/app";
 import { createNativeLifecycle } from "./native";
+import { afterFirstFrame } from "./back-guard";
 import { createWebLifecycle, launchAddress } from "./web";
 
 /** A window of its own per test, so listeners and history do not leak between tests. */
@@ -35,7 +36,11 @@ function webHarness() {
   const win = freshWindow();
   Object.defineProperty(win.document, "readyState", { value: "loading", configurable: true });
   const addresses: string[] = [];
-  const lifecycle = createWebLifecycle(win, (a) => addresses.push(a));
+  const lifecycle = createWebLifecycle(
+    win,
+    (a) => addresses.push(a),
+    (run) => run(),
+  );
   const raise = async (event: LifecycleEvent) => {
     if (event === "pause") setVisibility(win, "hidden");
     else if (event === "resume") setVisibility(win, "visible");
@@ -75,10 +80,55 @@ describe("web lifecycle", () => {
 
   it("a reloaded page does not stack a second guard", () => {
     const win = freshWindow();
-    createWebLifecycle(win, () => undefined);
+    const now = (run: () => void) => run();
+    createWebLifecycle(win, () => undefined, now);
     const length = win.history.length;
-    createWebLifecycle(win, () => undefined);
+    createWebLifecycle(win, () => undefined, now);
     expect(win.history.length).toBe(length);
+  });
+
+  it("writes the guard's history entries only when told to, then holds the back action", async () => {
+    const win = freshWindow();
+    let stack = (): void => undefined;
+    const lifecycle = createWebLifecycle(
+      win,
+      () => undefined,
+      (run) => (stack = run),
+    );
+    const back = vi.fn();
+    lifecycle.on("backbutton", back);
+    const length = win.history.length;
+    expect(win.history.state).toBeNull();
+    stack();
+    expect(win.history.length).toBe(length + 1);
+    await pressBack(win);
+    expect(back).toHaveBeenCalledTimes(1);
+    expect(win.history.length).toBe(length + 1);
+  });
+
+  it.each([
+    ["in an idle moment after the next frame", false],
+    ["at the first touch, if sooner", true],
+  ])("the guard is stacked once: %s", (_label, touchFirst) => {
+    const win = freshWindow();
+    const frames: (() => void)[] = [];
+    const idles: (() => void)[] = [];
+    Object.assign(win, {
+      requestAnimationFrame: (run: () => void) => frames.push(run),
+      requestIdleCallback: (run: () => void) => idles.push(run),
+    });
+    const run = vi.fn();
+    afterFirstFrame(win, run);
+    expect(run).not.toHaveBeenCalled();
+    if (touchFirst) {
+      win.dispatchEvent(newEvent(win, "pointerdown"));
+      expect(run).toHaveBeenCalledTimes(1);
+    }
+    frames.forEach((frame) => frame());
+    expect(idles).toHaveLength(1);
+    idles.forEach((idle) => idle());
+    win.dispatchEvent(newEvent(win, "keydown"));
+    expect(run).toHaveBeenCalledTimes(1);
   });
 
   it("a page that starts offline reports it to each new offline handler, once", () => {

@@ -1,5 +1,5 @@
 import type { BackEvent, Lifecycle, LifecycleEvent } from "./contract";
-import { installBackGuard } from "./back-guard";
+import { afterFirstFrame, installBackGuard } from "./back-guard";
 
 type Handler = (event: BackEvent) => void;
 
@@ -26,6 +26,7 @@ export function whenParsed(doc: Document, handler: () => void): void {
 export function createWebLifecycle(
   win: Window = window,
   navigate: (address: string) => void = (address) => win.location.replace(address),
+  stackGuard: (run: () => void) => void = (run) => afterFirstFrame(win, run),
 ): Lifecycle {
   const handlers = new Map<LifecycleEvent, Set<Handler>>();
   const fire = (event: LifecycleEvent, ev: BackEvent) =>
@@ -38,8 +39,9 @@ export function createWebLifecycle(
   );
   win.addEventListener("offline", () => fire("offline", plain()));
   win.addEventListener("online", () => fire("online", plain()));
-  // The guard has already kept the page; preventDefault has nothing left to stop.
-  installBackGuard(win, () => fire("backbutton", plain()));
+  // The guard has already kept the page; preventDefault has nothing left to stop. Its history
+  // entries are written once the first screen has drawn.
+  installBackGuard(win, () => fire("backbutton", plain()), stackGuard);
 
   return {
     onReady: (handler) => whenParsed(doc, handler),

@@ -3,9 +3,10 @@
 // are, which opens their list. Drawn into the screen tree's host element (one is made when the
 // tree has none); how it looks, and how the app makes room for the strip, is the styles' business.
 
-import { BANNER_HOST_ID, BANNER_LIST_ID } from "./banner-ids";
-
-export { BANNER_HOST_ID, BANNER_LIST_ID };
+// The screen tree writes the host under this id too (its builders name it as text, so that they
+// do not bring the banner's code, nor a chunk of their own for two names).
+export const BANNER_HOST_ID = "notification-banner";
+export const BANNER_LIST_ID = "notification-list";
 
 export interface BannerItem {
   key: string;

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { inRomeTime } from "../../testing/time";
 import { createWebStorage } from "../storage/web";
+import { globalElements } from "../../screens/markup/globals";
 import { BANNER_HOST_ID, BANNER_LIST_ID } from "./banner";
 import type { NotificationApi, Shown } from "./browser-api";
 import { browserNotificationApi } from "./browser-api";
@@ -333,10 +334,9 @@ describe("web notifications", () => {
 
   it("draws into the screen tree's own host when there is one", async () => {
     const page = pageStub();
-    const tree = page.doc.createElement("div");
-    tree.id = BANNER_HOST_ID;
-    tree.className = "in-tree";
-    page.doc.body.append(tree);
+    page.doc.body.innerHTML = globalElements();
+    const tree = page.doc.querySelector<HTMLElement>(".notification-banner")!;
+    expect(tree.id).toBe(BANNER_HOST_ID);
     const notifications = createWebNotifications({ store: store(), api: null, win: page.win });
     notifications.schedule(note(1, { at: SUITE_START }));
     await flush();

@@ -1,6 +1,5 @@
 // The five elements above every layout, our own toast, and the host the notification layer
-// draws its banners into.
-import { BANNER_HOST_ID } from "../../platform/notifications/banner-ids";
+// draws its banners into (under the id the banner's code looks for).
 import { ownAction } from "./parts";
 
 // The picture says nothing to a screen reader; what it means is read out when it appears. The
@@ -24,6 +23,6 @@ export function globalElements(): string {
     `<span id="badge-content" class="badge-banner-name"></span></span></button></div>` +
     `<div id="notice" class="notice" hidden></div>` +
     `<div id="announcer" class="visually-hidden" role="status" aria-live="polite"></div>` +
-    `<div id="${BANNER_HOST_ID}" class="notification-banner" role="region" aria-label="Notifiche" aria-live="polite"></div>`
+    `<div id="notification-banner" class="notification-banner" role="region" aria-label="Notifiche" aria-live="polite"></div>`
   );
 }
