@@ -70,9 +70,8 @@ function lapsedPairs(db: Database, windowMs: number): (at: number) => void {
 export const PAIR_FILES = 4;
 
 /** The files of the pairs under workers, in the data folder; one process keeps `nonces.db`. */
-export const PAIR_FILE_NAMES: readonly string[] = Array.from(
-  { length: PAIR_FILES },
-  (_, i) => `nonces-${i}.db`,
+export const PAIR_FILE_NAMES: readonly string[] = [...Array(PAIR_FILES).keys()].map(
+  (i) => `nonces-${i}.db`,
 );
 
 /** Which of `files` holds the pair of `key` (its scope and nonce): FNV-1a of the key. */
