@@ -5,9 +5,9 @@
 import cluster, { type Worker } from "node:cluster";
 import { createLog, describeError, type Log } from "../log.js";
 import { describeDatabase, resolveSettings, type Settings } from "../settings.js";
-import { lockFolder, checkWritableFolder, openDatabase } from "../storage/db.js";
+import { lockFolder, checkWritableFolder, openDatabase, type Database } from "../storage/db.js";
 import { runMigrations, runMigrationsOn } from "../storage/migrations.js";
-import { checkpointEvery, PAIRS_FILE_MIGRATIONS } from "../storage/nonces.js";
+import { checkpointEvery, PAIR_FILE_NAMES, PAIRS_FILE_MIGRATIONS } from "../storage/nonces.js";
 import { migrate, POSTGRES_MIGRATIONS } from "../storage/schema.js";
 import { postgresSql } from "../storage/sql.js";
 import { hashThreads, startServer, type RunningServer } from "./server.js";
@@ -75,8 +75,8 @@ function runWorker(): Promise<void> {
 }
 
 /**
- * Checks and migrates the store once, before any worker opens it. On SQLite the pairs' file
- * stays open here: the primary copies its log into it for the workers. Gives what to close.
+ * Checks and migrates the store once, before any worker opens it. On SQLite the pairs' files
+ * stay open here: the primary copies their logs into them for the workers. Gives what to close.
  */
 async function prepareStore(settings: Settings): Promise<() => void> {
   if (settings.databaseUrl) {
@@ -94,17 +94,23 @@ async function prepareStore(settings: Settings): Promise<() => void> {
   } finally {
     db.close();
   }
-  const nonces = openDatabase(settings.dataDir, "nonces.db");
+  // The one process's file, which the workers ask until its pairs lapse, and the workers' own.
+  const files: Database[] = [];
+  let copying: Array<{ stop(): void }> = [];
   try {
-    runMigrations(nonces, PAIRS_FILE_MIGRATIONS);
+    for (const file of ["nonces.db", ...PAIR_FILE_NAMES]) {
+      const each = openDatabase(settings.dataDir, file);
+      files.push(each);
+      runMigrations(each, PAIRS_FILE_MIGRATIONS);
+    }
+    copying = files.slice(1).map((each) => checkpointEvery(each));
   } catch (error) {
-    nonces.close();
+    for (const each of files) each.close();
     throw error;
   }
-  const copying = checkpointEvery(nonces);
   return () => {
-    copying.stop();
-    nonces.close();
+    for (const each of copying) each.stop();
+    for (const each of files) each.close();
   };
 }
 

@@ -1,8 +1,10 @@
 // Starts the service: settings, database, content, accounts, programme and the HTTP server.
 import { randomBytes } from "node:crypto";
+import { existsSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { availableParallelism, freemem } from "node:os";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createHasher, hashWorkers, type Hasher } from "../accounts/hashing.js";
 import { createAccounts } from "../accounts/service.js";
@@ -34,8 +36,10 @@ import { whileLocked } from "../storage/busy.js";
 import { createStorageHealth, isStorageError, type StorageHealth } from "../storage/health.js";
 import { runMigrationsOn } from "../storage/migrations.js";
 import {
+  createPairFiles,
   createSeenPairs,
   createSharedPairs,
+  PAIR_FILE_NAMES,
   PAIRS_FILE_MIGRATIONS,
   type SeenPairs,
 } from "../storage/nonces.js";
@@ -275,49 +279,68 @@ async function openStore(
     };
   }
   const db = openDatabase(settings.dataDir);
-  let nonces: Database | undefined;
+  const opened: Database[] = [];
+  const open = (file: string) => {
+    const each = openDatabase(settings.dataDir, file);
+    opened.push(each);
+    return each;
+  };
   try {
-    nonces = openDatabase(settings.dataDir, "nonces.db");
+    // One process keeps its pairs in `nonces.db`, workers in the files of `PAIR_FILE_NAMES`:
+    // each asks the other's files until the pairs left there lapse.
+    const nonces = open("nonces.db");
     migrate(db);
-    const pairs = sqliteSql(nonces);
-    if (worker) await runMigrationsOn(pairs, PAIRS_FILE_MIGRATIONS, nonces.name);
-    const seen = nonces;
+    const files = worker
+      ? PAIR_FILE_NAMES.map(open)
+      : PAIR_FILE_NAMES.filter((file) => existsSync(join(settings.dataDir, file))).map(open);
+    for (const each of worker ? [nonces, ...files] : files)
+      await runMigrationsOn(sqliteSql(each), PAIRS_FILE_MIGRATIONS, each.name);
+    // Under workers the primary copies the pairs' logs into their files (see run.ts).
+    const written = worker ? files : [nonces];
     const fileVersion = changeVersion(db);
-    const checks = [db, seen].map((each) => each.prepare("SELECT 1").pluck());
+    const answer = (each: Database) => {
+      const check = each.prepare("SELECT 1").pluck();
+      return () => {
+        try {
+          return check.get() === 1;
+        } catch {
+          return false;
+        }
+      };
+    };
+    const main = answer(db);
+    const pairs = written.map(answer);
     return {
       sql: sqliteSql(db),
       db,
-      nonces: seen,
+      nonces: written[0]!,
       seenPairs: worker
-        ? // The primary copies the pairs' log into their file (see run.ts).
-          createSharedPairs(seen, storage, { checkpoints: false, windowMs: NONCE_WINDOW_MS })
-        : createSeenPairs(seen, NONCE_WINDOW_MS, clock.now(), storage),
-      answers: () =>
-        Promise.resolve(
-          checks.map((check) => {
-            try {
-              return check.get() === 1;
-            } catch {
-              return false;
-            }
-          }),
-        ),
+        ? createPairFiles(
+            files,
+            clock.now(),
+            storage,
+            { checkpoints: false, windowMs: NONCE_WINDOW_MS },
+            [nonces],
+          )
+        : createSeenPairs(nonces, NONCE_WINDOW_MS, clock.now(), storage, files),
+      answers: () => Promise.resolve([main(), pairs.every((each) => each())]),
       probe: async () => {
         probeWrite(db);
-        // Under workers the pairs' connection waits for the lock itself (its handler is off).
-        await (worker ? whileLocked(() => probeWrite(seen)) : probeWrite(seen));
+        // Under workers the pairs' connections wait for the lock themselves (their handler is off).
+        for (const each of written)
+          await (worker ? whileLocked(() => probeWrite(each)) : probeWrite(each));
       },
       version: fileVersion,
       fileVersion,
       close: () => {
         db.close();
-        seen.close();
+        for (const each of opened) each.close();
         return Promise.resolve();
       },
     };
   } catch (error) {
     db.close();
-    nonces?.close();
+    for (const each of opened) each.close();
     throw error;
   }
 }

@@ -145,6 +145,46 @@ describe("workers on one port", () => {
     }
   });
 
+  // On SQLite, workers keep the pairs in files of their own, one process in its one file.
+  it.skipIf(onPostgres)(
+    "refuse a signed request accepted before a restart from one process to workers and back",
+    async () => {
+      const dataDir = mkdtempSync(join(tmpdir(), "quindra-workers-"));
+      const runs: Array<Record<string, string>> = [{}, { QUINDRA_WORKERS: String(WORKERS) }, {}];
+      let service: Awaited<ReturnType<typeof startProcess>> | undefined;
+      try {
+        const bodies: string[] = [];
+        for (const env of runs) {
+          service = await startProcess(dataDir, env);
+          const client = createTestClient(service.server);
+          if (bodies.length === 0) {
+            const account = newAccount();
+            await register(client, account);
+            const fields = formBody([
+              ["action", "index"],
+              ["username", account.username],
+              ["password", account.password],
+            ]);
+            // Enough that each of the workers' files holds some.
+            for (let i = 0; i < 3 * WORKERS; i++) bodies.push(`${fields}&${client.signature()}`);
+          }
+          const replies: Array<{ success: boolean; error?: string }> = [];
+          for (const body of bodies) replies.push(await postAlone(service.url, body));
+          // Each run accepts only the requests no run before it has.
+          const fresh = replies.filter((reply) => reply.success).length;
+          expect(fresh).toBe(env === runs[0] ? bodies.length : 0);
+          const fresher = `${bodies[0]!.replace(/&nonce=.*$/, "")}&${client.signature()}`;
+          expect((await postAlone(service.url, fresher)).success).toBe(true);
+          service.child.kill("SIGTERM");
+          expect(await service.exited).toBe(0);
+        }
+      } finally {
+        service?.child.kill("SIGKILL");
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+  );
+
   it("lose no acknowledged write when one is killed under 20 writers, and it is replaced", async () => {
     const { dataDir, databaseUrl, service } = await startWorkers();
     try {

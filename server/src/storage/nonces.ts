@@ -62,6 +62,51 @@ function lapsedPairs(db: Database, windowMs: number): (at: number) => void {
   return (at) => void lapsed.run(at - windowMs, at);
 }
 
+/**
+ * Under workers the pairs spread over this many files, each a write lock of its own, so that
+ * commits on different files do not wait for each other; each turn of a worker commits once to
+ * each file it has pairs for. Changing it would put a pair's copies in another file than its own.
+ */
+export const PAIR_FILES = 4;
+
+/** The files of the pairs under workers, in the data folder; one process keeps `nonces.db`. */
+export const PAIR_FILE_NAMES: readonly string[] = [...Array(PAIR_FILES).keys()].map(
+  (i) => `nonces-${i}.db`,
+);
+
+/** Which of `files` holds the pair of `key` (its scope and nonce): FNV-1a of the key. */
+export function pairFileOf(key: string, files: number): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < key.length; i++) {
+    hash ^= key.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return (hash >>> 0) % files;
+}
+
+/**
+ * Whether a pair is among those left in files no longer written (the service run the other way,
+ * one process or workers, or the build before it): they stay refused within their window, and
+ * the files are asked only until the last of them lapses.
+ */
+function pairsLeftIn(
+  files: readonly Database[],
+  now: number,
+): (scope: string, nonce: number, at: number) => boolean {
+  const asked = files.flatMap((db) => {
+    const until = db.prepare("SELECT max(expires_at) FROM seen_nonces").pluck().get() as
+      number | null;
+    if (until === null || until <= now) return [];
+    const find = db.prepare(
+      "SELECT 1 FROM seen_nonces WHERE nonce = ? AND scope = ? AND expires_at > ?",
+    );
+    return [{ until, find }];
+  });
+  if (asked.length === 0) return () => false;
+  return (scope, nonce, at) =>
+    asked.some(({ until, find }) => until > at && find.get(nonce, scope, at) !== undefined);
+}
+
 /** After a failed write, the next attempt. */
 const RETRY_MS = 1000;
 /** Lapsed pairs are deleted at most this often. */
@@ -94,14 +139,19 @@ export interface SeenPairs {
   retry(): void;
 }
 
-/** `windowMs`: how long a pair can matter; the file is asked that long after the start. */
+/**
+ * `windowMs`: how long a pair can matter; the file is asked that long after the start.
+ * `elsewhere`: the files workers wrote pairs to, asked until the last of their pairs lapses.
+ */
 export function createSeenPairs(
   db: Database,
   windowMs: number,
   now: number,
   health: StorageHealth = createStorageHealth(),
+  elsewhere: readonly Database[] = [],
 ): SeenPairs {
   runMigrations(db, PAIRS_FILE_MIGRATIONS);
+  const storedElsewhere = pairsLeftIn(elsewhere, now);
   const insert = db.prepare(
     "INSERT OR IGNORE INTO seen_nonces (scope, nonce, expires_at) VALUES (?, ?, ?)",
   );
@@ -173,7 +223,8 @@ export function createSeenPairs(
 
   function known(key: string, scope: string, nonce: number, at: number): boolean {
     if ((memory.get(key) ?? 0) > at) return true;
-    return askFileUntil > at && find.get(scope, nonce, at) !== undefined;
+    if (askFileUntil > at && find.get(scope, nonce, at) !== undefined) return true;
+    return storedElsewhere(scope, nonce, at);
   }
 
   return {
@@ -381,12 +432,20 @@ export interface SharedPairsOptions {
   windowMs?: number;
   /** PostgreSQL: where the turns' batches go, when not through `store`. */
   batches?: Sql;
+  /** Pairs held in memory at most. */
+  memoryCapacity?: number;
 }
 
 export function createSharedPairs(
   store: Sql | Database,
   health: StorageHealth = createStorageHealth(),
-  { busy = {}, checkpoints = true, windowMs = 0, batches }: SharedPairsOptions = {},
+  {
+    busy = {},
+    checkpoints = true,
+    windowMs = 0,
+    batches,
+    memoryCapacity = MEMORY_CAPACITY,
+  }: SharedPairsOptions = {},
 ): SeenPairs {
   const writes =
     "engine" in store
@@ -407,7 +466,7 @@ export function createSharedPairs(
 
   function remember(key: string, expiresAt: number, at: number): void {
     for (const [entry, expires] of memory) {
-      if (expires > at && memory.size < MEMORY_CAPACITY) break;
+      if (expires > at && memory.size < memoryCapacity) break;
       memory.delete(entry);
     }
     memory.set(key, expiresAt);
@@ -491,6 +550,46 @@ export function createSharedPairs(
       turn = undefined;
       writing = writing.then(writeBatch);
       await writing;
+    },
+  };
+}
+
+/**
+ * The pairs of SQLite under workers, over the files of `PAIR_FILE_NAMES` (`files`, each this
+ * store's own connection), each pair in the one its key hashes to. `elsewhere`: the one
+ * process's file, whose pairs stay refused until they lapse.
+ */
+export function createPairFiles(
+  files: readonly Database[],
+  now: number,
+  health: StorageHealth = createStorageHealth(),
+  options: Omit<SharedPairsOptions, "batches" | "memoryCapacity"> = {},
+  elsewhere: readonly Database[] = [],
+): SeenPairs {
+  const each = files.map((db) =>
+    createSharedPairs(db, health, {
+      ...options,
+      memoryCapacity: Math.ceil(MEMORY_CAPACITY / files.length),
+    }),
+  );
+  const storedElsewhere = pairsLeftIn(elsewhere, now);
+  const of = (scope: string, nonce: number) => each[pairFileOf(`${scope}\n${nonce}`, each.length)]!;
+  return {
+    has: (scope, nonce, at) =>
+      of(scope, nonce).has(scope, nonce, at) || storedElsewhere(scope, nonce, at),
+    add(scope, nonce, expiresAt, at, durable) {
+      if (storedElsewhere(scope, nonce, at)) return false;
+      return of(scope, nonce).add(scope, nonce, expiresAt, at, durable);
+    },
+    written: () => null,
+    retry() {},
+    async count() {
+      let total = 0;
+      for (const pairs of each) total += await pairs.count();
+      return total;
+    },
+    async flush() {
+      await Promise.all(each.map((pairs) => pairs.flush()));
     },
   };
 }
