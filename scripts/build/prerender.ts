@@ -4,17 +4,26 @@
 // script picks the first layout from the store and fills home's header, so the first screen can be
 // painted before the rest is parsed; what no first screen shows is held as inert text, a piece a
 // layer or page, which the client turns into markup in its place when it is needed or idle
-// (src/screens/held.ts).
+// (src/screens/held.ts). The pieces' texts come last, after everything the first screens need,
+// and the page is not rendered until the inline step has run: no frame of a half-parsed page
+// (the bare launch layout, home before its day is written) is drawn, and none waits for the
+// held text.
 import { resolve } from "node:path";
 import { buildSync } from "esbuild";
 import { runnerImport, type Plugin } from "vite";
-import { inertMarkup } from "../../src/screens/markup/later.js";
+import { trailingMarkup } from "../../src/screens/markup/later.js";
 
 const TREE = resolve(import.meta.dirname, "..", "..", "src", "screens", "markup", "tree.ts");
 const FIRST_SCREEN = resolve(import.meta.dirname, "..", "..", "src", "app", "first-screen.ts");
 
 /** The empty host that index.html holds, which the tree fills. */
 export const APP_HOST = '<div id="app"></div>';
+
+/**
+ * The element that closes right after the inline step: rendering waits until it is parsed (or
+ * the page is, in a browser that does not know the hint).
+ */
+export const PAINTED_AFTER = "page-home";
 
 type Tree = { screenTree: (later?: (markup: string) => string, afterFirst?: string) => string };
 
@@ -36,11 +45,19 @@ export function firstScreenScript(): string {
   return (built.outputFiles[0]?.text ?? "").trim();
 }
 
-/** index.html with the tree in its host: later markup inert, the inline step after the first. */
+/**
+ * index.html with the tree in its host: later markup inert and its text at the end, the inline
+ * step after the first screens, and rendering held until the step has run.
+ */
 export function prerendered(html: string, tree: Tree, script: string): string {
   if (!html.includes(APP_HOST)) throw new Error(`index.html has no ${APP_HOST} to fill`);
-  const built = tree.screenTree(inertMarkup, `<script>${script}</script>`);
-  return html.replace(APP_HOST, () => `<div id="app">${built}</div>`);
+  if (!html.includes("</head>")) throw new Error("index.html has no head to hold the hint");
+  const held = trailingMarkup();
+  const built = tree.screenTree(held.later, `<script>${script}</script>`);
+  const hint = `<link rel="expect" href="#${PAINTED_AFTER}" blocking="render">`;
+  return html
+    .replace("</head>", () => `${hint}</head>`)
+    .replace(APP_HOST, () => `<div id="app">${built}${held.texts()}</div>`);
 }
 
 export function prerenderScreens(): Plugin {
