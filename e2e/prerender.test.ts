@@ -18,17 +18,12 @@ describe("the built page", () => {
         'script[type="text/html"][data-later-text]:not([data-later])',
       );
       const step = app.querySelector("script:not([type])");
-      const following = (el: Element | null | undefined): Element[] =>
-        el?.nextElementSibling ? [el.nextElementSibling, ...following(el.nextElementSibling)] : [];
       return {
         parsed: Array.from(app.querySelectorAll(".layer"), (el) => el.id),
         stepAfter: step?.previousElementSibling?.id,
-        // What the page's rendering waits for, and what its parent holds after the step.
-        awaited: document.head
-          .querySelector('link[rel="expect"][blocking="render"]')
-          ?.getAttribute("href"),
-        stepIn: step?.parentElement?.id,
-        afterStep: following(step).map((el) => el.matches("script[data-later]:empty")),
+        // Rendering waits for the step (which takes this away) or the parse's end.
+        hold: document.head.querySelector('script[type="module"][blocking="render"]:not([src])')
+          ?.id,
         emptyPieces: Array.from(later).every((held) => held.text === ""),
         // The held texts are the tree's last children, one a piece.
         textsLast: Array.from(app.children)
@@ -60,12 +55,8 @@ describe("the built page", () => {
     // Only the first screens are parsed as markup, and the step comes right after them.
     expect(served.parsed).toEqual(["layer-login-intro", "layer-login-info", "layer-home-start"]);
     expect(served.stepAfter).toBe("layer-home-start");
-    // Rendering waits for the step's parent, which holds nothing after it but empty pieces: no
-    // frame is drawn before the step has run, nor does the paint wait for the held text, which
-    // comes after everything else.
-    expect(served.awaited).toBe(`#${served.stepIn}`);
-    expect(served.afterStep.length).toBeGreaterThan(10);
-    expect(served.afterStep.every(Boolean)).toBe(true);
+    expect(served.hold).toBe("quindra-until-step");
+    // The held texts come after everything else, the pieces in place empty.
     expect(served.emptyPieces).toBe(true);
     expect(served.textsLast).toBe(true);
     expect(served.textsPerPiece).toBe(true);

@@ -20,10 +20,13 @@ const FIRST_SCREEN = resolve(import.meta.dirname, "..", "..", "src", "app", "fir
 export const APP_HOST = '<div id="app"></div>';
 
 /**
- * The element that closes right after the inline step: rendering waits until it is parsed (or
- * the page is, in a browser that does not know the hint).
+ * A render-blocking script in the head, which the inline step takes away once it has run: no
+ * frame of the half-parsed page is drawn before it. Should the step never get to it, it gives
+ * way by itself once the page is parsed (a module runs after the parse), as would a browser that
+ * does not know the blocking.
  */
-export const PAINTED_AFTER = "page-home";
+export const UNTIL_STEP = "quindra-until-step";
+const HOLD = `<script type="module" id="${UNTIL_STEP}" blocking="render">;</script>`;
 
 type Tree = { screenTree: (later?: (markup: string) => string, afterFirst?: string) => string };
 
@@ -31,7 +34,9 @@ type Tree = { screenTree: (later?: (markup: string) => string, afterFirst?: stri
 export function firstScreenScript(): string {
   const call =
     `import { paintFirstScreen } from ${JSON.stringify(FIRST_SCREEN)};\n` +
-    `paintFirstScreen(document, () => window.localStorage);\n` +
+    `try { paintFirstScreen(document, () => window.localStorage); }\n` +
+    // The page may be drawn from here on, whatever befell the step.
+    `finally { document.getElementById(${JSON.stringify(UNTIL_STEP)})?.remove(); }\n` +
     // It leaves nothing of itself in the tree the client binds.
     `document.currentScript?.remove();`;
   const built = buildSync({
@@ -51,12 +56,11 @@ export function firstScreenScript(): string {
  */
 export function prerendered(html: string, tree: Tree, script: string): string {
   if (!html.includes(APP_HOST)) throw new Error(`index.html has no ${APP_HOST} to fill`);
-  if (!html.includes("</head>")) throw new Error("index.html has no head to hold the hint");
+  if (!html.includes("</head>")) throw new Error("index.html has no head to hold the paint in");
   const held = trailingMarkup();
   const built = tree.screenTree(held.later, `<script>${script}</script>`);
-  const hint = `<link rel="expect" href="#${PAINTED_AFTER}" blocking="render">`;
   return html
-    .replace("</head>", () => `${hint}</head>`)
+    .replace("</head>", () => `${HOLD}</head>`)
     .replace(APP_HOST, () => `<div id="app">${built}${held.texts()}</div>`);
 }
 
