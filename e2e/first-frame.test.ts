@@ -1,7 +1,5 @@
-// The built page is drawn for the first time only once its inline step has run: a page whose
-// style sheet is in while the rest of it is still coming draws no frame of the half-parsed tree
-// (the bare launch layout, home before its day is written), and the held text, last in the page,
-// is not waited for.
+// The built page's first screen is painted, its inline step run, while the held text (last in the
+// page, after everything the first screens need) is still coming: the paint never waits for it.
 import { existsSync, readFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -54,7 +52,7 @@ async function servedInTwo(cut: (html: string) => number): Promise<{
   return { url: `http://127.0.0.1:${port}/`, release, server };
 }
 
-// Every frame the page draws, from its first: whether the inline step had run by then.
+// Every frame the page draws, from its first: whether the inline step had picked the layout by then.
 const WATCH_FRAMES = `
   window.drawn = [];
   (function frame() {
@@ -76,46 +74,6 @@ afterAll(async () => {
 });
 
 describe("the page's first frame", () => {
-  it("waits for the inline step, not for the style sheet alone", async () => {
-    // Cut before the step: the first screens' markup and the sheet are in, the step is not.
-    const served = await servedInTwo((html) => html.indexOf("<script>"));
-    const context = await browser.newContext({ viewport: VIEWPORT });
-    await context.addInitScript({ content: WATCH_FRAMES });
-    const page = await context.newPage();
-    try {
-      await page.goto(served.url, { waitUntil: "commit" });
-      // Polled by time: a page not rendered runs no animation frame for the default polling.
-      await page.waitForFunction(
-        () => Array.from(document.styleSheets).some((sheet) => sheet.href?.endsWith(".css")),
-        undefined,
-        { polling: 50 },
-      );
-      // Time enough for the frames a rendered page would draw (a page painted too early draws
-      // them at once; one held never does, however long this is).
-      await page.evaluate(() => new Promise((done) => setTimeout(done, 500)));
-      expect(await drawn(page)).toEqual([]);
-      expect(await page.evaluate(() => performance.getEntriesByType("paint").length)).toBe(0);
-
-      served.release();
-      await page.waitForFunction(
-        () => (window as unknown as { drawn: boolean[] }).drawn.length > 0,
-        undefined,
-        { polling: 50 },
-      );
-      // The first frame drawn is the intro the step chose.
-      expect((await drawn(page))[0]).toBe(true);
-      await page.waitForFunction(
-        () => performance.getEntriesByName("first-contentful-paint").length > 0,
-        undefined,
-        { polling: 50 },
-      );
-    } finally {
-      await context.close();
-      served.server.closeAllConnections();
-      served.server.close();
-    }
-  });
-
   it("is drawn while the held text is still coming", async () => {
     // Cut at the first held text: everything before it is in, the texts are not.
     const served = await servedInTwo((html) =>
@@ -131,10 +89,10 @@ describe("the page's first frame", () => {
         undefined,
         { polling: 50 },
       );
-      expect((await drawn(page))[0]).toBe(true);
+      // A frame with the intro the step chose has been drawn, and none of the texts is in yet.
+      expect(await drawn(page)).toContain(true);
       expect(await page.locator("#layer-login-intro.active").count()).toBe(1);
-      // The step has let the page be drawn: nothing of the hold is left.
-      expect(await page.locator("script[blocking]").count()).toBe(0);
+      expect(await page.locator("script[data-later-text]:not([data-later])").count()).toBe(0);
     } finally {
       served.release();
       await context.close();

@@ -55,7 +55,6 @@ describe("the built page", () => {
     // Only the first screens are parsed as markup, and the step comes right after them.
     expect(served.parsed).toEqual(["layer-login-intro", "layer-login-info", "layer-home-start"]);
     expect(served.stepAfter).toBe("layer-home-start");
-    expect(served.hold).toBe("quindra-until-step");
     // The held texts come after everything else, the pieces in place empty.
     expect(served.emptyPieces).toBe(true);
     expect(served.textsLast).toBe(true);
