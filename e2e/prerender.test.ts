@@ -8,22 +8,38 @@ import { untilScreen } from "./home.js";
 const system = useSystem();
 
 describe("the built page", () => {
-  it("holds exactly the tree the builders make, what no first screen shows as inert text", async () => {
+  it("holds exactly the tree the builders make, what no first screen shows as inert text at its end", async () => {
     const context = await system.browser.newContext({ javaScriptEnabled: false });
     const page = await context.newPage();
     await page.goto(system.url);
     const served = await page.locator("#app").evaluate((app) => {
       const later = app.querySelectorAll<HTMLScriptElement>('script[type="text/html"][data-later]');
+      const texts = app.querySelectorAll<HTMLScriptElement>(
+        'script[type="text/html"][data-later-text]:not([data-later])',
+      );
       const step = app.querySelector("script:not([type])");
       return {
         parsed: Array.from(app.querySelectorAll(".layer"), (el) => el.id),
         stepAfter: step?.previousElementSibling?.id,
+        // Rendering waits for the step (which takes this away) or the parse's end.
+        hold: document.head.querySelector('script[type="module"][blocking="render"]:not([src])')
+          ?.id,
+        emptyPieces: Array.from(later).every((held) => held.text === ""),
+        // The held texts are the tree's last children, one a piece.
+        textsLast: Array.from(app.children)
+          .slice(-texts.length)
+          .every((el) => Array.from(texts).includes(el as HTMLScriptElement)),
+        textsPerPiece: texts.length === later.length,
         // The tree with the inert text read back as markup, the inline step left out.
         tree: (() => {
           step?.remove();
           for (const held of later) {
-            held.insertAdjacentHTML("beforebegin", held.text);
+            const text = Array.from(texts).find(
+              (t) => t.dataset.laterText === held.dataset.laterText,
+            );
+            held.insertAdjacentHTML("beforebegin", text?.text ?? "");
             held.remove();
+            text?.remove();
           }
           // The build moves the pictures the builders name under img/.
           return app.innerHTML.replace(/assets\/pictures-[\w-]{8}\//g, "img/");
@@ -39,6 +55,10 @@ describe("the built page", () => {
     // Only the first screens are parsed as markup, and the step comes right after them.
     expect(served.parsed).toEqual(["layer-login-intro", "layer-login-info", "layer-home-start"]);
     expect(served.stepAfter).toBe("layer-home-start");
+    // The held texts come after everything else, the pieces in place empty.
+    expect(served.emptyPieces).toBe(true);
+    expect(served.textsLast).toBe(true);
+    expect(served.textsPerPiece).toBe(true);
     expect(served.tree.length).toBeGreaterThan(10_000);
     expect(served.tree).toBe(built);
     await context.close();

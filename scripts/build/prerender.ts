@@ -4,11 +4,12 @@
 // script picks the first layout from the store and fills home's header, so the first screen can be
 // painted before the rest is parsed; what no first screen shows is held as inert text, a piece a
 // layer or page, which the client turns into markup in its place when it is needed or idle
-// (src/screens/held.ts).
+// (src/screens/held.ts). The pieces' texts come last, after everything the first screens need,
+// so the parser reaches the step without reading any of them.
 import { resolve } from "node:path";
 import { buildSync } from "esbuild";
 import { runnerImport, type Plugin } from "vite";
-import { inertMarkup } from "../../src/screens/markup/later.js";
+import { trailingMarkup } from "../../src/screens/markup/later.js";
 
 const TREE = resolve(import.meta.dirname, "..", "..", "src", "screens", "markup", "tree.ts");
 const FIRST_SCREEN = resolve(import.meta.dirname, "..", "..", "src", "app", "first-screen.ts");
@@ -36,11 +37,15 @@ export function firstScreenScript(): string {
   return (built.outputFiles[0]?.text ?? "").trim();
 }
 
-/** index.html with the tree in its host: later markup inert, the inline step after the first. */
+/**
+ * index.html with the tree in its host: later markup inert and its text at the end, the inline
+ * step after the first screens.
+ */
 export function prerendered(html: string, tree: Tree, script: string): string {
   if (!html.includes(APP_HOST)) throw new Error(`index.html has no ${APP_HOST} to fill`);
-  const built = tree.screenTree(inertMarkup, `<script>${script}</script>`);
-  return html.replace(APP_HOST, () => `<div id="app">${built}</div>`);
+  const held = trailingMarkup();
+  const built = tree.screenTree(held.later, `<script>${script}</script>`);
+  return html.replace(APP_HOST, () => `<div id="app">${built}${held.texts()}</div>`);
 }
 
 export function prerenderScreens(): Plugin {

@@ -12,23 +12,34 @@ import {
   setValue,
 } from "./index";
 import { expandWhenIdle, hasHeld } from "./held";
-import { inertMarkup, LATER_MARKUP } from "./markup/later";
+import { inertMarkup, LATER_MARKUP, trailingMarkup } from "./markup/later";
 import { screenTree } from "./markup/tree";
 import { $, settleTaps, tap } from "./widgets/testing/mini-tree";
 
 const heldPieces = () => document.querySelectorAll(`script[${LATER_MARKUP}]`);
 const made = (id: string) => document.getElementById(id) !== null;
 
-beforeEach(() => {
-  document.body.innerHTML = `<div id="app"></div>`;
-  mountScreens($("app"), screenTree(inertMarkup));
-});
-
 afterEach(() => {
   vi.useRealTimers();
 });
 
-describe("held markup", () => {
+// Each piece's text in the piece, or (as the built page has it) in a script of its own at the
+// end of the tree, the piece left empty.
+describe.each([
+  ["its text in place", () => screenTree(inertMarkup)],
+  [
+    "its text at the end",
+    () => {
+      const held = trailingMarkup();
+      return screenTree(held.later) + held.texts();
+    },
+  ],
+])("held markup, %s", (_, tree) => {
+  beforeEach(() => {
+    document.body.innerHTML = `<div id="app"></div>`;
+    mountScreens($("app"), tree());
+  });
+
   it("is made, a piece at a time, when one of its ids is looked up", () => {
     const before = heldPieces().length;
     expect(made("layer-home-tip-reminder")).toBe(false);
@@ -94,14 +105,20 @@ describe("held markup", () => {
     vi.runAllTimers();
     expect(hasHeld()).toBe(false);
     expect(heldPieces()).toHaveLength(0);
+    // No text is left behind, and each piece was made where it stood.
+    expect(document.querySelectorAll("#app script")).toHaveLength(0);
     expect(made("page-products") && made("layer-login-target-waiver")).toBe(true);
+    expect($("layer-login-target-waiver").parentElement?.id).toBe("page-login");
+    expect($("page-products").parentElement?.id).toBe("layout-home");
   });
 
   // Lookups over the whole tree by marker do not make held pieces: a held screen must never
   // carry a marker they look for.
   it("holds no screen marked shown", () => {
     const holder = document.createElement("div");
-    for (const piece of heldPieces()) holder.insertAdjacentHTML("beforeend", piece.textContent!);
+    for (const text of document.querySelectorAll('#app script[type="text/html"]')) {
+      holder.insertAdjacentHTML("beforeend", text.textContent!);
+    }
     expect(holder.querySelectorAll(".layer").length).toBeGreaterThan(20);
     const shown = ".layout.active, .page.active, .layer.active, .overlay, .sticky";
     expect(Array.from(holder.querySelectorAll(shown), (el) => el.id)).toEqual([]);

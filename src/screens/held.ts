@@ -1,14 +1,18 @@
 // Markup the page holds as inert text (what no first screen shows), one script a layer or page,
-// each naming the ids it holds. A piece becomes markup in its place when something looks up one
+// each naming the ids it holds; the built page keeps each piece's text in a script of its own at
+// the end of the tree, read by the parser after the first screens. A piece becomes markup in its place when something looks up one
 // of its ids, or in an idle moment once start-up has drawn, so start-up's first task parses and
 // binds only the first screens.
 import { whenIdle } from "./idle";
-import { LATER_MARKUP } from "./markup/later";
+import { LATER_MARKUP, LATER_TEXT } from "./markup/later";
 
 const HELD = `script[type="text/html"][${LATER_MARKUP}]`;
+const TEXT = `script[type="text/html"][${LATER_TEXT}]:not([${LATER_MARKUP}])`;
 
 const holding = new Map<string, HTMLScriptElement>();
 const pieces = new Set<HTMLScriptElement>();
+// The script carrying a piece's text, where it is not the piece itself.
+const texts = new Map<HTMLScriptElement, HTMLScriptElement>();
 // Writes to elements of a piece still held, made when the piece is: in the order they came.
 const deferred = new Map<HTMLScriptElement, [string, (el: HTMLElement) => void][]>();
 let onExpanded: (elements: HTMLElement[]) => void = () => undefined;
@@ -19,10 +23,17 @@ export function holdPieces(root: HTMLElement, bind: (elements: HTMLElement[]) =>
   cancelIdleExpansion();
   holding.clear();
   pieces.clear();
+  texts.clear();
   deferred.clear();
   onExpanded = bind;
+  const trailing = new Map<string, HTMLScriptElement>();
+  for (const text of root.querySelectorAll<HTMLScriptElement>(TEXT)) {
+    trailing.set(text.getAttribute(LATER_TEXT) ?? "", text);
+  }
   for (const piece of root.querySelectorAll<HTMLScriptElement>(HELD)) {
     pieces.add(piece);
+    const text = trailing.get(piece.getAttribute(LATER_TEXT) ?? "");
+    if (text && piece.hasAttribute(LATER_TEXT)) texts.set(piece, text);
     for (const id of (piece.getAttribute(LATER_MARKUP) ?? "").split(/\s+/)) {
       if (id) holding.set(id, piece);
     }
@@ -39,10 +50,14 @@ function expand(piece: HTMLScriptElement): void {
   for (const [id, holder] of holding) if (holder === piece) holding.delete(id);
   const writes = deferred.get(piece) ?? [];
   deferred.delete(piece);
+  const text = texts.get(piece);
+  texts.delete(piece);
+  const markup = text ? text.text : piece.text;
+  text?.remove();
   if (!piece.isConnected) return;
   const doc = piece.ownerDocument;
   const template = doc.createElement("template");
-  template.innerHTML = piece.text;
+  template.innerHTML = markup;
   const elements = Array.from(template.content.children);
   piece.replaceWith(template.content);
   for (const [id, write] of writes) {
