@@ -236,6 +236,8 @@ describe("by keyboard alone", () => {
     await openApp(page, system);
     await page.waitForSelector("#layer-login-intro-1.active");
     await tabTo(page, "#layer-login-intro-1 .intro-next");
+    // The client's own sheet, not the page's before the client's script is here.
+    await page.waitForFunction(() => (window as { __e2eStarted?: boolean }).__e2eStarted === true);
     await context.setOffline(true);
     await page.waitForSelector("#error.sticky");
     await page.waitForFunction(() => document.activeElement?.id === "error");

@@ -100,6 +100,24 @@ describe("code fetched late that never arrives", () => {
   });
 });
 
+describe("the application's script lost on a first visit", () => {
+  it("offline, the painted intro says so, and answers once the network is back", async () => {
+    const { context, page } = await newPhone(system, { noWorker: true });
+    const release = await stall(page, "**/assets/main-*.js");
+    await openApp(page, system);
+    await page.waitForSelector("#layer-login-intro-1.active");
+    await context.setOffline(true);
+    await release();
+    await page.waitForSelector("#error.sticky");
+    await context.setOffline(false);
+    await page.waitForFunction(() => (window as { __e2eStarted?: boolean }).__e2eStarted === true);
+    await page.waitForSelector("#error:not(.sticky)", { state: "attached" });
+    await tapSettled(page, "#layer-login-intro-1 .intro-next");
+    await page.waitForSelector("#layer-login-intro-2.active");
+    await context.close();
+  });
+});
+
 describe("the service's form layers", () => {
   it("offer a new attempt when the registration form does not come, and a way back to the login", async () => {
     const { context, page } = await newPhone(system, { noWorker: true });

@@ -46,3 +46,38 @@ export function afterFirstPaint(run: () => void, win: PaintWatch = window): void
   }
   win.setTimeout(once, PAINT_WAIT_MS);
 }
+
+/** The first wait before the application's script is asked for again; each next one doubles. */
+export const FETCH_RETRY_MS = 1000;
+const FETCH_RETRY_MOST_MS = 30_000;
+
+export interface FetchWatch {
+  document: Pick<Document, "getElementById">;
+  navigator: Pick<Navigator, "onLine">;
+  addEventListener(type: "online", listener: () => void, options: { once: true }): void;
+  setTimeout: (run: () => void, ms: number) => unknown;
+}
+
+/**
+ * Fetches and starts the application's script, and keeps trying when it cannot be fetched (the
+ * network lost on a first visit, before the worker keeps a copy): the painted screen would
+ * otherwise never answer. Offline, the page's offline sheet says why until the network is back;
+ * the client takes the sheet over once it runs.
+ */
+export function fetchAndStart(load: () => Promise<unknown>, win: FetchWatch = window): void {
+  let wait = FETCH_RETRY_MS;
+  const sheet = () => win.document.getElementById("error");
+  const attempt = (): void => {
+    sheet()?.classList.remove("sticky");
+    load().catch(() => {
+      if (win.navigator.onLine === false) {
+        sheet()?.classList.add("sticky");
+        win.addEventListener("online", attempt, { once: true });
+        return;
+      }
+      win.setTimeout(attempt, wait);
+      wait = Math.min(wait * 2, FETCH_RETRY_MOST_MS);
+    });
+  };
+  attempt();
+}

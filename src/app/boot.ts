@@ -4,7 +4,7 @@
 // first frame. A tap in between is held by the page's inline step. A page that has nothing to
 // paint before its script (the launch layout), cannot be seen to paint (hidden, or a browser that
 // reports no paint) starts at once, and one whose paint is not reported within a second starts
-// then.
-import { afterFirstPaint } from "./after-paint";
+// then. A script that cannot be fetched is asked for again.
+import { afterFirstPaint, fetchAndStart } from "./after-paint";
 
-afterFirstPaint(() => void import("./main"));
+afterFirstPaint(() => fetchAndStart(() => import("./main")));
