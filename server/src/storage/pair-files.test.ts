@@ -1,11 +1,10 @@
 // The pairs of SQLite under workers, spread over several files by a hash of their key, and what
 // one process and workers leave each other in their files when the service is started the other way.
-import Database from "better-sqlite3";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import type Database from "better-sqlite3";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { NONCE_WINDOW_MS } from "../protocol/signature.js";
+import { sqliteFiles } from "../testing/sqlite-files.js";
 import { runMigrations } from "./migrations.js";
 import {
   createPairFiles,
@@ -18,20 +17,12 @@ import {
 
 const W = NONCE_WINDOW_MS;
 const NOW = 1_767_258_000_000;
-const folders: string[] = [];
-const open: Database.Database[] = [];
-
-function folder(): string {
-  const dir = mkdtempSync(join(tmpdir(), "quindra-pair-files-"));
-  folders.push(dir);
-  return dir;
-}
+const files = sqliteFiles("quindra-pair-files-");
+const folder = files.folder;
 
 function connect(dir: string, file: string): Database.Database {
-  const db = new Database(join(dir, file));
-  db.pragma("journal_mode = WAL");
+  const db = files.connect(join(dir, file));
   runMigrations(db, PAIRS_FILE_MIGRATIONS);
-  open.push(db);
   return db;
 }
 
@@ -66,11 +57,6 @@ function noncesIn(index: number, scope: string, count: number, from = NOW): numb
     if (fileOf(scope, nonce) === index) found.push(nonce);
   return found;
 }
-
-afterEach(() => {
-  for (const db of open.splice(0)) db.close();
-  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
 
 describe("the pairs' files under workers", () => {
   it("hold each pair once, in the file of its key, whichever worker takes it", async () => {

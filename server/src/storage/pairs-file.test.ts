@@ -1,10 +1,9 @@
 // The pairs' own SQLite file: keyed by nonce, its lapsed pairs a range of the key.
-import Database from "better-sqlite3";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import type Database from "better-sqlite3";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { NONCE_WINDOW_MS } from "../protocol/signature.js";
+import { sqliteFiles } from "../testing/sqlite-files.js";
 import { runMigrations } from "./migrations.js";
 import {
   createSeenPairs,
@@ -16,26 +15,9 @@ import {
 
 const W = NONCE_WINDOW_MS;
 const NOW = 1_767_258_000_000;
-const folders: string[] = [];
-const open: Database.Database[] = [];
-
-function file(): string {
-  const dir = mkdtempSync(join(tmpdir(), "quindra-pairs-"));
-  folders.push(dir);
-  return join(dir, "nonces.db");
-}
-
-function connect(path: string): Database.Database {
-  const db = new Database(path);
-  db.pragma("journal_mode = WAL");
-  open.push(db);
-  return db;
-}
-
-afterEach(() => {
-  for (const db of open.splice(0)) db.close();
-  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
+const files = sqliteFiles("quindra-pairs-");
+const file = () => join(files.folder(), "nonces.db");
+const connect = files.connect;
 
 // Both ways the service writes the file: one process, and workers sharing it.
 const stores: Array<[string, (db: Database.Database) => SeenPairs]> = [
