@@ -354,6 +354,11 @@ export async function swipe(
 export async function passIntro(page: Page, shots?: string): Promise<void> {
   await page.waitForSelector("#layer-login-intro.active");
   if (shots) await screenshot(page, `${shots}-intro`);
+  // The painted intro keeps a tap made before start-up has drawn, not a swipe.
+  await page.waitForFunction(() => {
+    const w = window as { __e2eStartWatched?: boolean; __e2eStarted?: boolean };
+    return !w.__e2eStartWatched || w.__e2eStarted === true;
+  });
   await swipe(page, "#layer-login-intro-1", "left");
   await page.waitForSelector("#layer-login-intro-2.active");
   await swipe(page, "#layer-login-intro-2", "left");
